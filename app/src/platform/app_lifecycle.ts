@@ -1,0 +1,68 @@
+// Application-lifecycle notifications for a web page: the app is "resumed" when its page becomes
+// visible again after being hidden (another tab, another app, the screen turned off) and "paused"
+// when it is hidden.
+
+type Listener = () => void;
+
+export class AppLifecycle {
+  private readonly doc: Document | undefined;
+  private readonly resumed = new Set<Listener>();
+  private readonly paused = new Set<Listener>();
+  private wasVisible: boolean;
+  private attached = false;
+
+  private readonly onVisibilityChange = (): void => {
+    const visible = this.visible;
+    if (visible === this.wasVisible) return;
+    this.wasVisible = visible;
+    for (const listener of [...(visible ? this.resumed : this.paused)]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('Lifecycle listener failed', error);
+      }
+    }
+  };
+
+  constructor(doc?: Document) {
+    this.doc = doc ?? (typeof document === 'undefined' ? undefined : document);
+    this.wasVisible = this.visible;
+  }
+
+  get visible(): boolean {
+    return this.doc === undefined || this.doc.visibilityState !== 'hidden';
+  }
+
+  /** Called each time the page becomes visible again; returns the unsubscribe function. */
+  onResumed(listener: Listener): () => void {
+    return this.subscribe(this.resumed, listener);
+  }
+
+  /** Called each time the page is hidden; returns the unsubscribe function. */
+  onPaused(listener: Listener): () => void {
+    return this.subscribe(this.paused, listener);
+  }
+
+  private subscribe(set: Set<Listener>, listener: Listener): () => void {
+    const entry: Listener = () => listener();
+    set.add(entry);
+    this.attach();
+    return () => {
+      set.delete(entry);
+      if (this.resumed.size === 0 && this.paused.size === 0) this.detach();
+    };
+  }
+
+  private attach(): void {
+    if (this.attached || this.doc === undefined) return;
+    this.attached = true;
+    this.wasVisible = this.visible;
+    this.doc.addEventListener('visibilitychange', this.onVisibilityChange);
+  }
+
+  private detach(): void {
+    if (!this.attached || this.doc === undefined) return;
+    this.attached = false;
+    this.doc.removeEventListener('visibilitychange', this.onVisibilityChange);
+  }
+}

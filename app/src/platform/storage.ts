@@ -1,0 +1,238 @@
+// Device storage of text records: a plain key-value store and a secure store with the same shape.
+//
+// The plain store is the browser's localStorage. The secure store keeps every record encrypted
+// with AES-GCM under a key the page can use but never read (a non-extractable WebCrypto key kept
+// in IndexedDB), so secrets never sit at rest in clear text. Each store runs its operations one at
+// a time in call order, so a read always sees the writes called before it.
+
+import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
+
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  /** Writes the text; yields true once written. A failing write rejects with the store's error. */
+  set(key: string, value: string): Promise<boolean>;
+  /** Removes the key; removing an absent key is not an error. */
+  remove(key: string): Promise<void>;
+  has(key: string): Promise<boolean>;
+}
+
+export type SecureStore = KeyValueStore;
+
+/** Raised when a secure record cannot be read back (wrong key, altered or damaged record). */
+export class SecureStoreError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SecureStoreError';
+  }
+}
+
+// Runs operations strictly one after another, whatever their outcome.
+class OperationQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(operation: () => T | Promise<T>): Promise<T> {
+    const result = this.tail.then(operation, operation);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+export class MemoryKeyValueStore implements KeyValueStore {
+  private readonly records = new Map<string, string>();
+  private readonly queue = new OperationQueue();
+
+  constructor(initial?: Record<string, string>) {
+    for (const [key, value] of Object.entries(initial ?? {})) this.records.set(key, value);
+  }
+
+  get(key: string): Promise<string | null> {
+    return this.queue.run(() => this.records.get(key) ?? null);
+  }
+
+  set(key: string, value: string): Promise<boolean> {
+    return this.queue.run(() => {
+      this.records.set(key, value);
+      return true;
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.queue.run(() => {
+      this.records.delete(key);
+    });
+  }
+
+  has(key: string): Promise<boolean> {
+    return this.queue.run(() => this.records.has(key));
+  }
+
+  /** The records as they stand, for inspection in tests. */
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.records);
+  }
+}
+
+export interface LocalStorageKeyValueStoreOptions {
+  /** Prepended to every key, to keep this store's records apart from others in the same origin. */
+  prefix?: string;
+  /** Defaults to the window's localStorage. */
+  storage?: Storage;
+}
+
+export class LocalStorageKeyValueStore implements KeyValueStore {
+  private readonly prefix: string;
+  private readonly storage: Storage;
+  private readonly queue = new OperationQueue();
+
+  constructor(options: LocalStorageKeyValueStoreOptions = {}) {
+    this.prefix = options.prefix ?? '';
+    const storage = options.storage ?? globalThis.localStorage;
+    if (storage === undefined) throw new Error('localStorage is not available');
+    this.storage = storage;
+  }
+
+  get(key: string): Promise<string | null> {
+    return this.queue.run(() => this.storage.getItem(this.prefix + key));
+  }
+
+  set(key: string, value: string): Promise<boolean> {
+    return this.queue.run(() => {
+      this.storage.setItem(this.prefix + key, value);
+      return true;
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.queue.run(() => this.storage.removeItem(this.prefix + key));
+  }
+
+  has(key: string): Promise<boolean> {
+    return this.queue.run(() => this.storage.getItem(this.prefix + key) !== null);
+  }
+}
+
+/** What the secure store keeps per key: the ciphertext and its nonce, never the text. */
+interface EncryptedRecord {
+  version: 1;
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+// Type tags rather than instanceof: values read back from IndexedDB may come from another realm.
+function hasTag(value: unknown, tag: string): boolean {
+  return Object.prototype.toString.call(value) === `[object ${tag}]`;
+}
+
+function isEncryptedRecord(value: unknown): value is EncryptedRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Partial<EncryptedRecord>;
+  return (
+    record.version === 1 &&
+    hasTag(record.iv, 'Uint8Array') &&
+    record.iv?.byteLength === IV_BYTES &&
+    hasTag(record.data, 'ArrayBuffer')
+  );
+}
+
+function isAesGcmKey(value: unknown): value is CryptoKey {
+  return (
+    hasTag(value, 'CryptoKey') &&
+    (value as CryptoKey).algorithm.name === 'AES-GCM' &&
+    (value as CryptoKey).usages.includes('encrypt') &&
+    (value as CryptoKey).usages.includes('decrypt')
+  );
+}
+
+const IV_BYTES = 12;
+const KEY_RECORD = 'record-key';
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+export interface WebCryptoSecureStoreOptions {
+  /** IndexedDB database holding the encryption key. */
+  keyDbName?: string;
+  /** IndexedDB database holding the encrypted records. */
+  recordDbName?: string;
+  /** Defaults to the global WebCrypto. */
+  crypto?: Crypto;
+}
+
+export class WebCryptoSecureStore implements SecureStore {
+  private readonly queue = new OperationQueue();
+
+  private constructor(
+    private readonly key: CryptoKey,
+    private readonly records: UseStore,
+    private readonly crypto: Crypto,
+  ) {}
+
+  /**
+   * Opens the store: loads the record key, or on first use generates one (AES-GCM 256,
+   * non-extractable) and keeps it. Two pages opening at once end up sharing whichever key was
+   * kept first, so neither writes records the other cannot read.
+   */
+  static async open(options: WebCryptoSecureStoreOptions = {}): Promise<WebCryptoSecureStore> {
+    const crypto = options.crypto ?? globalThis.crypto;
+    if (crypto?.subtle === undefined) throw new Error('WebCrypto is not available');
+    const keyStore = createStore(options.keyDbName ?? 'rovanta-secure-key', 'keys');
+    const records = createStore(options.recordDbName ?? 'rovanta-secure-records', 'records');
+
+    let key: unknown = await get(KEY_RECORD, keyStore);
+    if (key === undefined) {
+      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await update<CryptoKey>(KEY_RECORD, (kept) => kept ?? fresh, keyStore);
+      key = await get(KEY_RECORD, keyStore);
+    }
+    if (!isAesGcmKey(key)) throw new SecureStoreError('The kept secure-store key is unusable');
+    return new WebCryptoSecureStore(key, records, crypto);
+  }
+
+  get(key: string): Promise<string | null> {
+    return this.queue.run(async () => {
+      const record: unknown = await get(key, this.records);
+      if (record === undefined) return null;
+      if (!isEncryptedRecord(record)) throw new SecureStoreError(`Secure record "${key}" is damaged`);
+      let plain: ArrayBuffer;
+      try {
+        plain = await this.crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: record.iv, additionalData: encoder.encode(key) },
+          this.key,
+          record.data,
+        );
+      } catch {
+        // The authentication tag failed: another key, an altered record, or one moved from
+        // another key name. Nothing of the record is returned.
+        throw new SecureStoreError(`Secure record "${key}" cannot be decrypted`);
+      }
+      return decoder.decode(plain);
+    });
+  }
+
+  set(key: string, value: string): Promise<boolean> {
+    return this.queue.run(async () => {
+      // A fresh nonce per write: reusing one under the same key would break AES-GCM.
+      const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      // The key name is authenticated with the record, so a record copied under another key
+      // (say, credentials in place of the token set) fails to decrypt instead of being misread.
+      const data = await this.crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+        this.key,
+        encoder.encode(value),
+      );
+      const record: EncryptedRecord = { version: 1, iv, data };
+      await set(key, record, this.records);
+      return true;
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.queue.run(() => del(key, this.records));
+  }
+
+  has(key: string): Promise<boolean> {
+    return this.queue.run(async () => (await get(key, this.records)) !== undefined);
+  }
+}
