@@ -1,0 +1,286 @@
+import {
+  BadRequestException,
+  ForbiddenException,
+  SocketException,
+  TimeoutException,
+  UnauthorizedException,
+  UnkownException,
+  errorText,
+} from '../common/exceptions';
+import { isJsonObject, parseJson } from '../common/json_reader';
+
+/** A response as the callers use it: status, reason phrase and the decoded body text. */
+export interface ApiResponse {
+  readonly statusCode: number;
+  /** May be empty (HTTP/2 carries none). */
+  readonly reasonPhrase: string;
+  readonly body: string;
+  readonly headers: Headers;
+}
+
+/** A form body: fields are sent in the map's insertion order. */
+export type FormBody = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+export interface PostOptions {
+  body?: FormBody;
+  token?: string;
+}
+
+export interface ApiOptions {
+  /** The transport; the global fetch unless a test injects another. */
+  fetch?: typeof fetch;
+  /** Limit of one whole exchange (connect, send, receive). */
+  timeoutMs?: number;
+}
+
+export const requestTimeoutMs = 60_000;
+
+// host name, IPv4 or bracketed IPv6 literal, optional port; no scheme, user info, path or query.
+const hostPattern = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const loopbackHostPattern = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/i;
+
+export function isValidApiHost(host: string): boolean {
+  return hostPattern.test(host);
+}
+
+/** Plain HTTP only for the device's own loopback address; every other host gets HTTPS. */
+export function schemeForHost(host: string): 'http' | 'https' {
+  return loopbackHostPattern.test(host) ? 'http' : 'https';
+}
+
+// Characters a URI path segment may carry as they are (RFC 3986 pchar without "%"), plus "/".
+const pathCharPattern = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
+
+/** Percent-encodes a path as UTF-8, keeping "/" separators; "%", "?", "#" and spaces are escaped. */
+export function encodePath(path: string): string {
+  let out = '';
+  for (const ch of path) {
+    if (pathCharPattern.test(ch)) {
+      out += ch;
+    } else {
+      for (const byte of new TextEncoder().encode(ch)) {
+        out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * The single HTTP client of the app: builds the address, attaches the bearer token, bounds every
+ * exchange by the time-out and turns every status but 200 into an exception. It logs nothing.
+ */
+export class Api {
+  private readonly fetchFn: typeof fetch;
+  private readonly timeoutMs: number;
+
+  constructor(
+    readonly apiHost: string,
+    options: ApiOptions = {},
+  ) {
+    if (!isValidApiHost(apiHost)) {
+      throw new TypeError(`API host must be a host name with optional port, got "${apiHost}"`);
+    }
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
+  }
+
+  /** Absolute address of a path (which begins with "/"); never a query or fragment. */
+  assembleUri(path: string): URL {
+    const absolute = path.startsWith('/') ? path : `/${path}`;
+    return new URL(`${schemeForHost(this.apiHost)}://${this.apiHost}${encodePath(absolute)}`);
+  }
+
+  get(path: string, token?: string): Promise<ApiResponse> {
+    return this.send('GET', path, token, undefined);
+  }
+
+  post(path: string, options: PostOptions = {}): Promise<ApiResponse> {
+    return this.send('POST', path, options.token, options.body);
+  }
+
+  /** Accepts status 200 only; otherwise raises with the server's "error" text or the reason phrase. */
+  checkException(response: ApiResponse): void {
+    if (response.statusCode === 200) return;
+    let message = response.reasonPhrase;
+    try {
+      const json = parseJson(response.body);
+      if (isJsonObject(json)) {
+        const error = json['error'];
+        if (typeof error === 'string') message = error;
+      }
+    } catch {
+      // A body that is not JSON leaves the reason phrase as the message.
+    }
+    switch (response.statusCode) {
+      case 400:
+        throw new BadRequestException(message);
+      case 401:
+        throw new UnauthorizedException(message);
+      case 403:
+        throw new ForbiddenException(message);
+      default:
+        throw new UnkownException(message);
+    }
+  }
+
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    token: string | undefined,
+    body: FormBody | undefined,
+  ): Promise<ApiResponse> {
+    const uri = this.assembleUri(path);
+    // Built before the transport is involved, so a token that is not a valid header value fails
+    // as what it is rather than as a network problem.
+    const headers = new Headers();
+    if (token !== undefined && token !== '') headers.set('Authorization', `Bearer ${token}`);
+    let encodedBody: string | undefined;
+    if (body !== undefined) {
+      headers.set('Content-Type', 'application/x-www-form-urlencoded; charset=utf-8');
+      encodedBody = encodeForm(body);
+    }
+
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new TimeoutException('Future not completed'));
+      }, this.timeoutMs);
+    });
+    const exchange = async (): Promise<ApiResponse> => {
+      try {
+        const response = await this.fetchFn(uri, {
+          method,
+          headers,
+          body: encodedBody,
+          signal: controller.signal,
+          // A redirect fails the call like any status but 200, and must not carry the token on.
+          redirect: 'manual',
+        });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return {
+          statusCode: response.status,
+          reasonPhrase: response.statusText,
+          body: decodeBody(bytes, response.headers.get('Content-Type')),
+          headers: response.headers,
+        };
+      } catch (error) {
+        // fetch reports every failure to connect, send or receive as a TypeError.
+        if (error instanceof TypeError) throw new SocketException(errorText(causeOf(error)));
+        throw error;
+      }
+    };
+    let result: ApiResponse;
+    try {
+      // The race also bounds a transport that ignores the abort signal.
+      result = await Promise.race([exchange(), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+    this.checkException(result);
+    return result;
+  }
+}
+
+function encodeForm(body: FormBody): string {
+  const entries: Iterable<[string, string]> = isMap(body) ? body.entries() : Object.entries(body);
+  const params = new URLSearchParams();
+  for (const [name, value] of entries) params.append(name, value);
+  return params.toString();
+}
+
+function isMap(body: FormBody): body is ReadonlyMap<string, string> {
+  return body instanceof Map;
+}
+
+function causeOf(error: unknown): unknown {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return cause ?? error;
+}
+
+const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
+
+/** Decodes the body with the charset of the Content-Type header; Latin-1 when none is named. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset !== undefined && !latin1Labels.has(charset)) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // An unknown charset name falls back to Latin-1 below.
+    }
+  }
+  return decodeLatin1(bytes);
+}
+
+function charsetOf(contentType: string | null): string | undefined {
+  if (contentType === null) return undefined;
+  for (const part of contentType.split(';').slice(1)) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const value = part.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    return value === '' ? undefined : value;
+  }
+  return undefined;
+}
+
+// True ISO-8859-1: every byte is the code point of the same value (TextDecoder's "latin1" is
+// windows-1252, which differs in 0x80..0x9F).
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    out += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return out;
+}
+
+// The API host setting. A deployed build can be pointed elsewhere without rebuilding by a
+// "config.json" beside index.html ({"apiHost": "host[:port]"}); otherwise the build setting
+// VITE_API_HOST; otherwise the host the app was served from.
+let runtimeApiHost: string | undefined;
+
+/** The API host in force: the runtime file's (once loaded), the build setting's, or the page's host. */
+export function apiHostSetting(): string {
+  if (runtimeApiHost !== undefined) return runtimeApiHost;
+  const built = (import.meta.env?.VITE_API_HOST as string | undefined)?.trim();
+  if (built !== undefined && built !== '') return built;
+  const served = globalThis.location?.host;
+  return served !== undefined && served !== '' ? served : 'localhost';
+}
+
+export interface LoadApiHostOptions {
+  fetch?: typeof fetch;
+  /** The address index.html was served from; the page's own by default. */
+  baseUrl?: string;
+}
+
+/**
+ * Reads the runtime "config.json" once, at start-up, before the remote data source is created.
+ * A missing, unreadable or malformed file leaves the other sources in force; it never fails.
+ */
+export async function loadApiHostSetting(options: LoadApiHostOptions = {}): Promise<string> {
+  const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  try {
+    const base = options.baseUrl ?? globalThis.document?.baseURI ?? globalThis.location?.href;
+    if (base !== undefined) {
+      const response = await fetchFn(new URL('config.json', base), { cache: 'no-store' });
+      if (response.ok) {
+        const json: unknown = JSON.parse(await response.text());
+        const host = isJsonObject(json) ? json['apiHost'] : undefined;
+        if (typeof host === 'string' && isValidApiHost(host.trim())) runtimeApiHost = host.trim();
+      }
+    }
+  } catch {
+    // No runtime file: the build setting or the serving host applies.
+  }
+  return apiHostSetting();
+}
+
+/** Test hook: forget the runtime setting. */
+export function resetApiHostSettingForTests(): void {
+  runtimeApiHost = undefined;
+}

@@ -1,0 +1,16 @@
+/** A failure handed upwards instead of an exception: `reason` is shown to the user. */
+export class Failure {
+  constructor(
+    readonly reason: string,
+    readonly apiMessage?: string,
+  ) {}
+
+  toString(): string {
+    return this.reason;
+  }
+
+  /** Debug form; an absent apiMessage prints as "null". */
+  toDetailedString(): string {
+    return `reason: ${this.reason}, apiMessage: ${this.apiMessage ?? 'null'}`;
+  }
+}
