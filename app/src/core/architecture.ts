@@ -1,0 +1,153 @@
+// The composition root: the one place that builds the data sources, repositories, use cases and
+// state holders, once for the life of the app. Nothing here is ever rebuilt, not even at logout.
+
+import { Bloc } from '../platform/bloc';
+import { AuthRepositoryImpl } from './data/auth/auth_repository_impl';
+import { ChatRepositoryImpl } from './data/chat/chat_repository_impl';
+import { SharedPreferencesDataSource } from './data/local_data_source/shared_preferences_data_source';
+import { RemoteDataSource } from './data/remote_data_source/remote_data_source';
+import { RouteRepositoryImpl } from './data/route/route_repository_impl';
+import { VehicleRepositoryImpl } from './data/vehicle/vehicle_repository_impl';
+import { GetAccountDataUseCase } from './domain/auth/use_cases/get_account_data_use_case';
+import { LoadCachedCredentialsUseCase } from './domain/auth/use_cases/load_cached_credentials_use_case';
+import { LoginUseCase } from './domain/auth/use_cases/login_use_case';
+import { LogoutUseCase } from './domain/auth/use_cases/logout_use_case';
+import { RefreshTokenUseCase } from './domain/auth/use_cases/refresh_token_use_case';
+import { TryAutoLoginUseCase } from './domain/auth/use_cases/try_auto_login_use_case';
+import { GetMessagesStreamUseCase } from './domain/chat/use_cases/get_messages_stream_use_case';
+import { LoadChatMessagesUseCase } from './domain/chat/use_cases/load_chat_messages_use_case';
+import { SendMessageUseCase } from './domain/chat/use_cases/send_message_use_case';
+import { GetRouteReportUseCase } from './domain/route/use_cases/get_route_report_use_case';
+import { GetRouteStreamUseCase } from './domain/route/use_cases/get_route_stream_use_case';
+import { SetRouteFilterUseCase } from './domain/route/use_cases/set_route_filter_use_case';
+import { GetVehicleSettingsUseCase } from './domain/vehicle/use_cases/get_vehicle_settings_use_case';
+import { GetVehiclesStreamUseCase } from './domain/vehicle/use_cases/get_vehicles_stream_use_case';
+import { RefreshVehiclesUseCase } from './domain/vehicle/use_cases/refresh_vehicles_use_case';
+import { SaveVehicleSettingsUseCase } from './domain/vehicle/use_cases/save_vehicle_settings_use_case';
+import { AuthBloc } from './presentation/blocs/auth_bloc';
+import { BlocLogger } from './presentation/blocs/bloc_logger';
+import { MapBloc } from './presentation/blocs/map_bloc';
+import { RouteBloc } from './presentation/blocs/route_bloc';
+import { VehicleBloc } from './presentation/blocs/vehicle_bloc';
+import { VehicleSettingsBloc } from './presentation/blocs/vehicle_settings_bloc';
+
+/** The state holders of the app. */
+export interface Blocs {
+  readonly authBloc: AuthBloc;
+  readonly vehicleBloc: VehicleBloc;
+  readonly vehicleSettingsBloc: VehicleSettingsBloc;
+  readonly routeBloc: RouteBloc;
+  readonly mapBloc: MapBloc;
+}
+
+/** The state holders in the order the application root makes them available to the screens. */
+export function providedBlocs(blocs: Blocs): object[] {
+  return [blocs.authBloc, blocs.vehicleBloc, blocs.vehicleSettingsBloc, blocs.routeBloc, blocs.mapBloc];
+}
+
+function createDataSources() {
+  return {
+    remoteDataSource: new RemoteDataSource(),
+    sharedPreferencesDataSource: new SharedPreferencesDataSource(),
+  };
+}
+
+type DataSources = ReturnType<typeof createDataSources>;
+
+function createRepositories({ remoteDataSource, sharedPreferencesDataSource }: DataSources) {
+  return {
+    authRepository: new AuthRepositoryImpl(
+      remoteDataSource,
+      sharedPreferencesDataSource,
+      sharedPreferencesDataSource,
+    ),
+    vehicleRepository: new VehicleRepositoryImpl(remoteDataSource, sharedPreferencesDataSource),
+    routeRepository: new RouteRepositoryImpl(remoteDataSource),
+    chatRepository: new ChatRepositoryImpl(remoteDataSource),
+  };
+}
+
+type Repositories = ReturnType<typeof createRepositories>;
+
+function createUseCases({
+  authRepository,
+  vehicleRepository,
+  routeRepository,
+  chatRepository,
+}: Repositories) {
+  return {
+    loginUseCase: new LoginUseCase(authRepository),
+    logoutUseCase: new LogoutUseCase(authRepository),
+    tryAutoLoginUseCase: new TryAutoLoginUseCase(authRepository),
+    refreshTokenUseCase: new RefreshTokenUseCase(authRepository),
+    getAccountDataUseCase: new GetAccountDataUseCase(authRepository),
+    loadCachedCredentialsUseCase: new LoadCachedCredentialsUseCase(authRepository),
+    getVehiclesStreamUseCase: new GetVehiclesStreamUseCase(vehicleRepository),
+    refreshVehiclesUseCase: new RefreshVehiclesUseCase(vehicleRepository),
+    getVehicleSettingsUseCase: new GetVehicleSettingsUseCase(vehicleRepository),
+    saveVehicleSettingsUseCase: new SaveVehicleSettingsUseCase(vehicleRepository),
+    getRouteStreamUseCase: new GetRouteStreamUseCase(routeRepository),
+    setRouteFilterUseCase: new SetRouteFilterUseCase(routeRepository),
+    getRouteReportUseCase: new GetRouteReportUseCase(routeRepository),
+    loadChatMessagesUseCase: new LoadChatMessagesUseCase(chatRepository),
+    getMessagesStreamUseCase: new GetMessagesStreamUseCase(chatRepository),
+    sendMessageUseCase: new SendMessageUseCase(chatRepository),
+  };
+}
+
+type UseCases = ReturnType<typeof createUseCases>;
+
+function createBlocs(useCases: UseCases): Blocs {
+  const authBloc = new AuthBloc(
+    useCases.loginUseCase,
+    useCases.tryAutoLoginUseCase,
+    useCases.logoutUseCase,
+    useCases.refreshTokenUseCase,
+    useCases.loadCachedCredentialsUseCase,
+    useCases.getAccountDataUseCase,
+  );
+  const vehicleBloc = new VehicleBloc(useCases.getVehiclesStreamUseCase, useCases.refreshVehiclesUseCase);
+  const vehicleSettingsBloc = new VehicleSettingsBloc(
+    useCases.getVehicleSettingsUseCase,
+    useCases.saveVehicleSettingsUseCase,
+  );
+  // Both hold the very same route use cases, so a filter set through either affects both.
+  const routeBloc = new RouteBloc(useCases.getRouteStreamUseCase, useCases.setRouteFilterUseCase);
+  const mapBloc = new MapBloc(vehicleBloc, useCases.getRouteStreamUseCase, useCases.setRouteFilterUseCase);
+  return { authBloc, vehicleBloc, vehicleSettingsBloc, routeBloc, mapBloc };
+}
+
+export class Architecture {
+  private static current: Architecture | undefined;
+
+  /** The one instance, created on first use. */
+  static get instance(): Architecture {
+    Architecture.current ??= new Architecture();
+    return Architecture.current;
+  }
+
+  /** Present once `setup` has completed. */
+  blocs: Blocs | undefined;
+
+  private settingUp: Promise<void> | undefined;
+
+  /**
+   * Builds the object graph. Fails, building nothing further, when the device store cannot be
+   * opened. A second call waits for the first instead of building again.
+   */
+  setup(): Promise<void> {
+    this.settingUp ??= this.build();
+    return this.settingUp;
+  }
+
+  private async build(): Promise<void> {
+    const dataSources = createDataSources();
+    await dataSources.sharedPreferencesDataSource.init();
+    const repositories = createRepositories(dataSources);
+    const useCases = createUseCases(repositories);
+    const blocs = createBlocs(useCases);
+    // Installed after the holders exist, so their construction is not logged.
+    Bloc.observer = new BlocLogger();
+    this.blocs = blocs;
+  }
+}

@@ -1,0 +1,81 @@
+import { useEffect, type ReactNode } from 'react';
+import type { DialogHandle } from '../../../platform/dialog';
+import { debugLog } from '../../../platform/debug_log';
+import { Reachability } from '../../../platform/reachability';
+import { DefaultFailureLocale } from '../../domain/common/default_failure_locale';
+import { openErrorDialog } from './error_dialog';
+
+let deviceChecker: Reachability | undefined;
+
+/** The device-wide reachability checker; it polls for the whole life of the app once started. */
+export function deviceReachability(): Reachability {
+  deviceChecker ??= new Reachability();
+  return deviceChecker;
+}
+
+/**
+ * Covers the app with a connection dialog while the device is offline: at most one at a time, not
+ * dismissible by a tap outside; "Újra" checks again at once, and the dialog closes by itself when
+ * the connection is back.
+ */
+export class ConnectionDialogController {
+  private dialog: DialogHandle<unknown> | undefined;
+  private disposed = false;
+
+  constructor(private readonly checker: Reachability) {}
+
+  get isDialogShown(): boolean {
+    return this.dialog?.isOpen === true;
+  }
+
+  async checkStatus(): Promise<void> {
+    const connected = await this.checker.check();
+    if (this.disposed) return;
+    if (!connected) {
+      if (this.isDialogShown) return;
+      const handle = openErrorDialog(
+        DefaultFailureLocale.networkFailureString,
+        () => void this.checkStatus(),
+        {
+          barrierDismissible: false,
+        },
+      );
+      this.dialog = handle;
+      void handle.result.then(() => {
+        if (this.dialog === handle) this.dialog = undefined;
+      });
+    } else if (this.dialog !== undefined) {
+      const handle = this.dialog;
+      this.dialog = undefined;
+      handle.close();
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export interface ConnectionWatcherProps {
+  children?: ReactNode;
+  /** The checker to follow; the device-wide one by default. */
+  reachability?: Reachability;
+}
+
+/** Watches the internet connection around `children`, which it shows unchanged. */
+export function ConnectionWatcher({ children, reachability }: ConnectionWatcherProps): ReactNode {
+  useEffect(() => {
+    const checker = reachability ?? deviceReachability();
+    const controller = new ConnectionDialogController(checker);
+    const unsubscribe = checker.onChange((connected) => {
+      debugLog(`Connection status: ${connected ? 'connected' : 'disconnected'}`);
+      void controller.checkStatus();
+    });
+    checker.start();
+    return () => {
+      unsubscribe();
+      controller.dispose();
+    };
+  }, [reachability]);
+  return children;
+}

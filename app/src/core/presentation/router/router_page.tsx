@@ -1,0 +1,55 @@
+import { useState, type ReactNode } from 'react';
+import { Navigator, NavigatorController, type PageRoute } from '../../../platform/navigator';
+import { ConnectionWatcher } from '../common/connection_watcher';
+import { AppPage } from './app_page';
+import { onGenerateRoute } from './on_generate_route';
+import { RoutePath } from './route_path';
+
+const START_PAGE = new RoutePath(AppPage.Splash).toRouteString();
+
+function base(): string {
+  return import.meta.env.BASE_URL;
+}
+
+/** The address a page shows: the app's own address for the start page, the page's name after it. */
+export function routeUrl(route: PageRoute): string | undefined {
+  const name = route.settings.name;
+  if (name === undefined) return undefined;
+  return name === START_PAGE ? base() : `${base()}${encodeURIComponent(name)}`;
+}
+
+/**
+ * The first page for the address the app was opened at. Every known page begins with the start
+ * page, which decides where to go next (a reload on the home page logs in again); an address
+ * the app does not know opens the error page.
+ */
+export function initialRouteName(pathname: string): string {
+  const start = base();
+  const rest = pathname.startsWith(start) ? pathname.slice(start.length) : pathname.replace(/^\/+/, '');
+  if (rest === '' || rest === 'index.html') return START_PAGE;
+  let name: string;
+  try {
+    name = decodeURIComponent(rest);
+  } catch {
+    name = rest;
+  }
+  return RoutePath.parse({ name }).page === AppPage.Error ? name : START_PAGE;
+}
+
+/** The connection watcher around the app's page navigator. */
+export function RouterPage(): ReactNode {
+  const [navigator] = useState(
+    () =>
+      new NavigatorController({
+        onGenerateRoute,
+        initialRoute: initialRouteName(window.location.pathname),
+        history: true,
+        routeUrl,
+      }),
+  );
+  return (
+    <ConnectionWatcher>
+      <Navigator controller={navigator} />
+    </ConnectionWatcher>
+  );
+}

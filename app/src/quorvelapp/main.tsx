@@ -1,0 +1,66 @@
+import '@fontsource/montserrat/300.css';
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/600.css';
+import '@fontsource/montserrat/700.css';
+import '../styles/index.css';
+
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CoreApp } from '../core/app';
+import { Architecture } from '../core/architecture';
+import { loadApiHostSetting } from '../core/data/remote_data_source/api';
+import { debugLog } from '../platform/debug_log';
+import { i18n, initTranslations, tr } from '../platform/translations';
+import { QuorvelAppThemeSetup } from './theme';
+
+const APP_TITLE = 'Rovanta Mobile';
+
+function rootElement(): HTMLElement {
+  const element = document.getElementById('root');
+  if (element === null) throw new Error('The page has no #root element');
+  return element;
+}
+
+/** What the platform needs before anything else: the page ready and the runtime settings read. */
+async function initPlatformBinding(): Promise<void> {
+  if (document.readyState === 'loading') {
+    await new Promise<void>((resolve) =>
+      document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+    );
+  }
+  await loadApiHostSetting();
+}
+
+/** A plain full-screen message instead of the app, when the app cannot start. */
+function showStartupFailure(error: unknown): void {
+  debugLog(`Start-up failed: ${error instanceof Error ? error.name : typeof error}`);
+  console.error(error);
+  // Without translations the lookup gives the key itself, which is the Hungarian text.
+  const text = (key: string): string => (i18n.isInitialized ? tr(key) : key);
+  const root = rootElement();
+  const panel = document.createElement('div');
+  panel.className = 'startup-failure';
+  panel.setAttribute('role', 'alert');
+  const message = document.createElement('p');
+  message.textContent = text('Az alkalmazás nem indítható el.');
+  const reload = document.createElement('button');
+  reload.type = 'button';
+  reload.className = 'text-button';
+  reload.textContent = text('Újratöltés');
+  reload.addEventListener('click', () => window.location.reload());
+  panel.append(message, reload);
+  root.replaceChildren(panel);
+}
+
+async function main(): Promise<void> {
+  await initPlatformBinding();
+  await initTranslations();
+  await Architecture.instance.setup();
+  createRoot(rootElement()).render(
+    <StrictMode>
+      <CoreApp title={APP_TITLE} themeSetup={new QuorvelAppThemeSetup()} />
+    </StrictMode>,
+  );
+}
+
+main().catch(showStartupFailure);

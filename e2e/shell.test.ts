@@ -1,0 +1,135 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+// Hungarian is the language the interface is written in; the device asks for it.
+test.use({ locale: 'hu-HU' });
+
+function collectDebugLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') lines.push(message.text());
+  });
+  return lines;
+}
+
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  // Let page transitions and dialog fades end; endless ones (the loading rings) keep running.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+test('opens on the loading page: gradient, turning ring and the circular logo', async ({
+  page,
+}, testInfo) => {
+  await page.goto('/');
+  const loading = page.getByRole('progressbar', { name: 'Betöltés' });
+  await expect(loading).toBeVisible();
+
+  const logo = loading.locator('img');
+  await expect
+    .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(logo).toHaveJSProperty(
+    'currentSrc',
+    new URL('/assets/logos/logo_circular_loading.png', page.url()).href,
+  );
+
+  // The ring turns; the logo above it does not.
+  const ring = page.getByTestId('loading-ring');
+  const angle = () => ring.evaluate((el) => getComputedStyle(el).transform);
+  const first = await angle();
+  await expect.poll(angle).not.toBe(first);
+  await expect(logo).toHaveCSS('transform', 'none');
+  expect(await ring.evaluate((el: HTMLElement) => [el.offsetWidth, el.offsetHeight])).toEqual([150, 150]);
+
+  await expect(page).toHaveTitle('Rovanta Mobile');
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#1F2639');
+  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /viewport-fit=cover/);
+  const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
+    name: string;
+    display: string;
+    icons: { src: string }[];
+  };
+  expect([manifest.name, manifest.display]).toEqual(['Rovanta Mobile', 'standalone']);
+  for (const icon of manifest.icons) expect((await page.request.get(`/${icon.src}`)).ok()).toBe(true);
+  await shoot(page, testInfo, 'loading-page');
+});
+
+test('an unknown address opens the error page, whose back button leads to the start', async ({
+  page,
+}, testInfo) => {
+  await page.goto('/nonsense');
+  const heading = page.getByRole('heading', { name: 'Hiba' });
+  await expect(heading).toBeVisible();
+  await expect(heading).toHaveCSS('font-weight', '600');
+  await expect(heading).toHaveCSS('color', 'rgb(249, 249, 249)');
+  await expect.poll(() => page.evaluate(() => document.fonts.check('600 20px Montserrat'))).toBe(true);
+  await shoot(page, testInfo, 'error-page');
+
+  await page.getByRole('button', { name: 'Vissza' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('heading', { name: 'Hiba' })).toHaveCount(0);
+});
+
+test('the production build logs state-holder lines with the real class names', async ({ page }) => {
+  const lines = collectDebugLines(page);
+  await page.goto('/');
+  // The splash page asks for the automatic login 1.5 s after its animation starts.
+  await expect
+    .poll(() => lines, { timeout: 10_000 })
+    .toContain('Bloc event: AuthBloc - AuthEventTryAutoLogin');
+  await expect
+    .poll(() =>
+      lines.find((line) => line.startsWith('Bloc transition: AuthBloc - from AuthStateLoggedOut to ')),
+    )
+    .toBe(
+      'Bloc transition: AuthBloc - from AuthStateLoggedOut to AuthStateLoading due to AuthEventTryAutoLogin',
+    );
+  expect(lines.filter((line) => line.startsWith('Bloc created: '))).toEqual([]);
+});
+
+test('a start-up that cannot load its translations shows a plain message', async ({ page }, testInfo) => {
+  await page.route('**/assets/translations/**', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toContainText('Az alkalmazás nem indítható el.');
+  await expect(page.getByRole('button', { name: 'Újratöltés' })).toBeVisible();
+  await shoot(page, testInfo, 'startup-failure');
+});
+
+test('the back gesture and a tap outside close the error dialog, not the page', async ({
+  page,
+}, testInfo) => {
+  await page.goto('/');
+  const username = page.getByLabel('Felhasználónév', { exact: true });
+  await expect(username).toBeVisible({ timeout: 15_000 });
+  await expect(page).toHaveURL(/\/Login$/);
+
+  const failLogin = async (): Promise<void> => {
+    await username.fill('nobody');
+    await page.getByLabel('Jelszó', { exact: true }).fill('wrong password');
+    await page.getByRole('button', { name: 'BEJELENTKEZÉS' }).click();
+    await expect(page.getByRole('dialog', { name: 'Hiba történt' })).toBeVisible({ timeout: 15_000 });
+  };
+
+  await failLogin();
+  await shoot(page, testInfo, 'error-dialog');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/Login$/);
+  await expect(username).toBeVisible();
+
+  await failLogin();
+  // The backdrop: the top-left corner, well outside the centred dialog.
+  await page.mouse.click(8, 8);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/Login$/);
+});
