@@ -25,6 +25,7 @@ function daysInMonth(year: number, month: number): number {
 
 /** Milliseconds since the epoch of a UTC wall-clock time (years below 100 are taken literally). */
 function utcMillis(year: number, month: number, day: number, h: number, m: number, s: number, ms: number) {
+  if (year >= 100) return Date.UTC(year, month - 1, day, h, m, s, ms);
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(h, m, s, ms);

@@ -1,0 +1,684 @@
+import { encode } from '@googlemaps/polyline-codec';
+import { parse } from 'lossless-json';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initTranslations } from '../../../platform/translations';
+import { AccountDataEntity } from '../../domain/auth/account_data_entity';
+import { AuthEntity } from '../../domain/auth/auth_entity';
+import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
+import type { GroupedMessages } from '../../domain/chat/grouped_messages';
+import { SendMessageEntity } from '../../domain/chat/send_message_entity';
+import { RouteEntity } from '../../domain/route/route_entity';
+import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import { ChatRepositoryImpl } from '../chat/chat_repository_impl';
+import { BadRequestException, SerializerException, TimeoutException } from '../common/exceptions';
+import { RouteRepositoryImpl } from '../route/route_repository_impl';
+import { RemoteDataSource, dateToQueryString } from './remote_data_source';
+import type { HubClient, HubConnectOptions } from './signalr_data_source';
+
+// ---- fakes ---------------------------------------------------------------------------------------
+
+interface Answer {
+  status?: number;
+  statusText?: string;
+  body?: string;
+}
+
+interface Request {
+  method: string;
+  path: string;
+  authorization: string | null;
+  body: string;
+}
+
+/** A scripted server behind the fetch the Api uses. */
+class FakeServer {
+  readonly requests: Request[] = [];
+  private readonly handlers = new Map<string, (request: Request) => Answer | Promise<Answer>>();
+
+  on(methodAndPath: string, handler: Answer | ((request: Request) => Answer | Promise<Answer>)): this {
+    this.handlers.set(methodAndPath, typeof handler === 'function' ? handler : () => handler);
+    return this;
+  }
+
+  readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = new URL(String(input));
+    const request: Request = {
+      method: init?.method ?? 'GET',
+      path: url.pathname,
+      authorization: new Headers(init?.headers).get('Authorization'),
+      body: typeof init?.body === 'string' ? init.body : '',
+    };
+    this.requests.push(request);
+    const handler = this.handlers.get(`${request.method} ${request.path}`);
+    const answer = handler === undefined ? { status: 404, statusText: 'Not Found' } : await handler(request);
+    return new Response(answer.body ?? '', {
+      status: answer.status ?? 200,
+      statusText: answer.statusText ?? 'OK',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
+  };
+
+  paths(): string[] {
+    return this.requests.map((r) => `${r.method} ${r.path}`);
+  }
+}
+
+class FakeHub implements HubClient {
+  options: HubConnectOptions | undefined;
+  readonly invocations: [string, unknown[]][] = [];
+  stopped = false;
+
+  async connect(options: HubConnectOptions): Promise<void> {
+    this.options = options;
+  }
+
+  async invoke(method: string, args: unknown[]): Promise<void> {
+    this.invocations.push([method, args]);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+  }
+
+  /** The server invokes a client method with one argument, as lossless-json would deliver it. */
+  push(method: string, payload: unknown): void {
+    this.options?.onMessage(method, [payload]);
+  }
+}
+
+// ---- wire fixtures -------------------------------------------------------------------------------
+
+function vehicleJson(plate: string, extra = ''): string {
+  return `{"PlateNum":"${plate}","LastIgnitionOn":"2021-06-01T06:00:00","LastIgnitionOff":"2021-06-01T07:00:00"${extra}}`;
+}
+
+function participantJson(name: string, plate: string): string {
+  return `{"Name":"${name}","PlateNumber":"${plate}","ReadDate":"2021-06-01T08:00:00"}`;
+}
+
+function messageJson(
+  id: number,
+  from: [string, string],
+  to: string[],
+  date: string,
+  subject = 'S',
+  text = 'T',
+): string {
+  const recipients = to.map((plate) => participantJson('', plate)).join(',');
+  return `{"ID":${id},"Subject":"${subject}","Text":"${text}","Date":"${date}","From":${participantJson(...from)},"To":[${recipients}]}`;
+}
+
+const packedEpoch = Date.UTC(2000, 0, 1);
+
+/** Packed time stamps: the first as seconds since 2000, each further one as a single 30-bit difference. */
+function packTimes(times: Date[]): string {
+  const bytes = Buffer.alloc(times.length * 4);
+  times.forEach((time, i) => {
+    const seconds = Math.round((time.getTime() - (i === 0 ? packedEpoch : times[i - 1].getTime())) / 1000);
+    bytes.writeUInt32LE(seconds, i * 4);
+  });
+  return bytes.toString('base64');
+}
+
+function routeJson(plate: string, times: Date[], firstLatitude = 47): string {
+  const path = times.map((_, i) => [firstLatitude + i / 100, 19] as [number, number]);
+  return JSON.stringify({ PlateNum: plate, Polyline: encode(path, 5), TimeStamps: packTimes(times) });
+}
+
+const tokenBody = '{"access_token":"AT-1","token_type":"bearer","expires_in":3600,"refresh_token":"RT-1"}';
+const accountBody = '{"FullName":"Operator Olga","LoginName":"olga","Organization":"Org"}';
+
+function standardServer(): FakeServer {
+  return new FakeServer()
+    .on('POST /token', { body: tokenBody })
+    .on('GET /api/vehicles', {
+      body: `[${vehicleJson('ab-1')},${vehicleJson('AB-2')},${vehicleJson('AB-10')}]`,
+    })
+    .on('GET /api/chatmessages', { body: '[]' })
+    .on('GET /api/account', { body: accountBody })
+    .on('POST /api/account/challenge', { body: '' })
+    .on('POST /api/account/logout', { body: '' });
+}
+
+/** Collects what a channel publishes; items queued before listening arrive once this resolves. */
+async function collect<T>(receiver: { listen(listener: (item: T) => void, onDone?: () => void): unknown }) {
+  const items: T[] = [];
+  const state = { items, done: false };
+  receiver.listen(
+    (item) => items.push(item),
+    () => (state.done = true),
+  );
+  await settle();
+  return state;
+}
+
+const plates = (vehicles: readonly VehicleEntity[]) => vehicles.map((v) => v.plateNum);
+
+function conversation(grouped: GroupedMessages | undefined, plate: string): ChatMessageEntity[] {
+  for (const [vehicle, messages] of grouped ?? []) if (vehicle.plateNum === plate) return messages;
+  throw new Error(`no conversation for ${plate}`);
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+// ---- tests ---------------------------------------------------------------------------------------
+
+let server: FakeServer;
+let hubs: FakeHub[];
+let source: RemoteDataSource;
+
+beforeAll(async () => {
+  // Failure texts are their Hungarian keys.
+  await initTranslations({ resources: { hu: {} }, language: 'hu' });
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  server = standardServer();
+  hubs = [];
+  source = new RemoteDataSource('fleet.example', {
+    fetch: server.fetch,
+    hubClientFactory: () => {
+      const hub = new FakeHub();
+      hubs.push(hub);
+      return hub;
+    },
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('login and the data streams', () => {
+  it('grants, opens the streams, connects the hub, then loads the account', async () => {
+    const auth = await source.login('olga', 'pa ss&word');
+    await settle();
+
+    expect(auth.accessToken).toBe('AT-1');
+    expect(source.authEntity).toBe(auth);
+    expect(source.accountData?.fullName).toBe('Operator Olga');
+    const grant = server.requests[0];
+    expect(grant.body).toBe(
+      'grant_type=password&client_id=rovantamobile&username=olga&password=pa+ss%26word',
+    );
+    expect(grant.authorization).toBeNull();
+    expect(server.paths()).toEqual([
+      'POST /token',
+      'GET /api/vehicles',
+      'GET /api/chatmessages',
+      'GET /api/account',
+    ]);
+    expect(server.requests.slice(1).every((r) => r.authorization === 'Bearer AT-1')).toBe(true);
+
+    const options = hubs[0].options!;
+    expect(options).toMatchObject({
+      baseUrl: 'https://fleet.example',
+      hubName: 'apiHub',
+      headers: { Authorization: 'Bearer AT-1' },
+      methods: ['updateVehicles', 'updateVehicleRoutes', 'updateMessages'],
+      transport: 'longPolling',
+    });
+
+    // Code-unit order: upper case first, "AB-10" before "AB-2".
+    const vehicles = await collect(source.getVehiclesStream());
+    expect(vehicles.items.map(plates)).toEqual([['AB-10', 'AB-2', 'ab-1']]);
+    const chat = await collect(source.getMessagesStream());
+    expect(chat.items.length).toBeGreaterThanOrEqual(1);
+    expect([...chat.items[chat.items.length - 1].keys()].map((v) => v.plateNum)).toEqual([
+      'AB-10',
+      'AB-2',
+      'ab-1',
+    ]);
+    expect((await collect(source.getRouteStream())).items).toEqual([]);
+  });
+
+  it('uses plain HTTP for the hub of a loopback host only', async () => {
+    const local = new RemoteDataSource('127.0.0.1:8080', {
+      fetch: server.fetch,
+      hubClientFactory: () => new FakeHub(),
+    });
+    await local.login('olga', 'x');
+    expect(local.signalRDataSource?.hubBaseUrl).toBe('http://127.0.0.1:8080');
+  });
+
+  it('keeps open channels and their listeners across a token refresh and reconnects the hub', async () => {
+    await source.login('olga', 'x');
+    const vehicles = await collect(source.getVehiclesStream());
+    server.on('POST /token', { body: tokenBody.replace('AT-1', 'AT-2') });
+
+    await source.refreshToken(source.authEntity!);
+
+    expect(server.requests.find((r) => r.body.startsWith('grant_type=refresh_token'))?.body).toBe(
+      'grant_type=refresh_token&client_id=rovantamobile&refresh_token=RT-1',
+    );
+    expect(vehicles.items).toHaveLength(2);
+    expect(vehicles.done).toBe(false);
+    expect(hubs[0].stopped).toBe(true);
+    expect(hubs[1].options?.headers).toEqual({ Authorization: 'Bearer AT-2' });
+    expect(source.signalRDataSource?.hubClient).toBe(hubs[1]);
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      { status: 400, statusText: 'Bad Request', body: '{"error":"invalid_grant"}' },
+      BadRequestException,
+      'invalid_grant',
+    ],
+    [
+      'a fractional lifetime',
+      { body: tokenBody.replace('3600', '3600.0') },
+      SerializerException,
+      'expires_in',
+    ],
+  ])('fails the login on %s and opens nothing', async (_name, answer, kind, message) => {
+    server.on('POST /token', answer);
+    const login = source.login('olga', 'x');
+    await expect(login).rejects.toThrow(kind);
+    await expect(login).rejects.toThrow(message);
+    expect(source.authEntity).toBeUndefined();
+    expect(() => source.getVehiclesStream()).toThrow();
+  });
+
+  it('fails a refresh of a token set without refresh token and closes the streams', async () => {
+    server.on('POST /token', { body: '{"access_token":"AT-1","token_type":"bearer","expires_in":3600}' });
+    await source.login('olga', 'x');
+    const vehicles = await collect(source.getVehiclesStream());
+
+    await expect(source.refreshToken(source.authEntity!)).rejects.toThrow('refresh token');
+    expect(vehicles.done).toBe(true);
+    expect(hubs[0].stopped).toBe(true);
+    expect(source.authEntity?.accessToken).toBe('AT-1');
+  });
+
+  it('checks a token: accepted becomes current, rejected keeps the old one and closes', async () => {
+    await source.login('olga', 'x');
+    const vehicles = await collect(source.getVehiclesStream());
+    const held = source.authEntity;
+
+    server.on('POST /api/account/challenge', { status: 401, statusText: 'Unauthorized' });
+    expect(await source.checkTokenValidity(new AuthEntity('BAD'))).toBe(false);
+    expect(source.authEntity).toBe(held);
+    expect(vehicles.done).toBe(true);
+    expect(await source.checkTokenValidity(undefined)).toBe(false);
+
+    server.on('POST /api/account/challenge', { body: '' });
+    const candidate = new AuthEntity('AT-9', 'bearer', 3600, 'RT-9');
+    expect(await source.checkTokenValidity(candidate)).toBe(true);
+    expect(source.authEntity).toBe(candidate);
+    expect(server.requests.at(-1)?.authorization).toBe('Bearer AT-9');
+  });
+
+  it('logs out without a request when no token is held, and despite an unreachable server', async () => {
+    expect(await source.logout()).toBe(true);
+    expect(server.requests).toEqual([]);
+
+    await source.login('olga', 'x');
+    server.on('POST /api/account/logout', () => {
+      throw new TypeError('fetch failed');
+    });
+    expect(await source.logout()).toBe(true);
+    expect(source.authEntity).toBeUndefined();
+    expect(source.accountData?.fullName).toBe('Operator Olga');
+    expect(hubs[0].stopped).toBe(true);
+    expect(() => source.getRouteStream()).toThrow();
+  });
+});
+
+describe('routes and trip logs', () => {
+  beforeEach(async () => {
+    await source.login('olga', 'x');
+  });
+
+  it('publishes an empty list without requests when no plate is chosen', async () => {
+    const routes = await collect(source.getRouteStream());
+    const before = server.requests.length;
+    await source.setRouteFilter([], 12, undefined);
+    expect(routes.items).toEqual([[]]);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it('fetches each plate in order, with a null body as an empty route in its place', async () => {
+    const t = [new Date('2021-06-01T08:00:00Z'), new Date('2021-06-01T08:20:00Z')];
+    server
+      .on('GET /api/vehicles/AB-1/route/h12', { body: routeJson('AB-1', t) })
+      .on('GET /api/vehicles/AB%202/route/h12', { body: 'null' });
+    const routes = await collect(source.getRouteStream());
+
+    await source.setRouteFilter(['AB-1', 'AB 2'], 12, undefined);
+
+    expect(server.paths().slice(-2)).toEqual([
+      'GET /api/vehicles/AB-1/route/h12',
+      'GET /api/vehicles/AB%202/route/h12',
+    ]);
+    const [first, second] = routes.items[0];
+    expect(first.timeStamps).toEqual(t);
+    expect(first.stops).toHaveLength(1);
+    expect(second).toEqual(RouteEntity.empty('AB 2'));
+  });
+
+  it('asks for a day by its local calendar day', async () => {
+    const day = new Date(2021, 2, 7, 23, 59);
+    server.on('GET /api/vehicles/AB-1/route/2021-03-07', { body: 'null' });
+    await source.setRouteFilter(['AB-1'], undefined, day);
+    expect(server.paths().at(-1)).toBe('GET /api/vehicles/AB-1/route/2021-03-07');
+    expect(dateToQueryString(new Date(987, 0, 5))).toBe('987-01-05');
+  });
+
+  it.each([
+    ['both hours and a day', 12, new Date(2021, 2, 7)],
+    ['neither', undefined, undefined],
+  ])('refuses %s, publishes nothing, but keeps the window', async (_name, hours, date) => {
+    const routes = await collect(source.getRouteStream());
+    await expect(source.getRoutes(['AB-1'], hours, date)).rejects.toThrow('Query parameter is missing');
+    if (hours !== undefined) {
+      await expect(source.setRouteFilter(['AB-1'], hours, date)).rejects.toThrow(BadRequestException);
+      expect([source.routeHours, source.routeDate]).toEqual([hours, date]);
+    }
+    expect(routes.items).toEqual([]);
+  });
+
+  it('refuses a plate that would address another path', async () => {
+    await expect(source.getRoutes(['../account'], 12, undefined)).rejects.toThrow('Invalid plate number');
+    await expect(source.getRouteReport('..', new Date())).rejects.toThrow('Invalid plate number');
+    expect(server.paths().some((p) => p.includes('/route/'))).toBe(false);
+  });
+
+  it('reads a null trip log as an empty day', async () => {
+    server.on('GET /api/routereport/AB-1/2021-03-07', { body: 'null' });
+    const report = await source.getRouteReport('AB-1', new Date(2021, 2, 7, 15));
+    expect(report).toMatchObject({ trips: [], idleTime: 0, travelTime: 0, totalTime: 0, travelDistance: 0 });
+  });
+});
+
+describe('live vehicle updates', () => {
+  let vehicles: { items: VehicleEntity[][] };
+  let chat: { items: GroupedMessages[] };
+
+  beforeEach(async () => {
+    await source.login('olga', 'x');
+    await settle();
+    vehicles = await collect(source.getVehiclesStream());
+    chat = await collect(source.getMessagesStream());
+    vehicles.items.length = 0;
+    chat.items.length = 0;
+  });
+
+  it('merges each record into the vehicle of its plate, in order, and republishes', () => {
+    hubs[0].push('updateVehicles', parse('[]'));
+    expect(vehicles.items).toEqual([]);
+
+    const payload = `[{"PlateNum":"AB-2","Speed":40},{"PlateNum":"AB-2","Speed":50,"Latitude":47.5},{"PlateNum":"ZZ-9","Speed":1}]`;
+    hubs[0].push('updateVehicles', parse(payload));
+
+    expect(vehicles.items).toHaveLength(1);
+    const updated = vehicles.items[0].find((v) => v.plateNum === 'AB-2')!;
+    expect(updated).toMatchObject({ speed: 50, latitude: 47.5 });
+    expect(plates(vehicles.items[0])).toEqual(['AB-10', 'AB-2', 'ab-1']);
+    expect(chat.items).toHaveLength(1);
+  });
+
+  it.each([
+    ['a plate not in the fleet', '[{"PlateNum":"ZZ-9","Speed":1}]'],
+    ['a record that fails to merge', '[{"PlateNum":"AB-2","Heading":6}]'],
+  ])('publishes nothing for %s', (_name, payload) => {
+    hubs[0].push('updateVehicles', parse(payload));
+    expect(vehicles.items).toEqual([]);
+    expect(source.vehicles.find((v) => v.plateNum === 'AB-2')?.heading).toBeUndefined();
+  });
+
+  it('ignores a payload that is not an array', () => {
+    hubs[0].push('updateVehicles', parse('{"PlateNum":"AB-2"}'));
+    expect(vehicles.items).toEqual([]);
+  });
+
+  it('republishes the chat map on every vehicle refresh', async () => {
+    await source.refreshVehicles();
+    expect(vehicles.items).toHaveLength(1);
+    expect(chat.items).toHaveLength(1);
+  });
+});
+
+describe('live route updates', () => {
+  const clock = (hhmm: string) => new Date(`2021-06-01T${hhmm}:00Z`);
+  let routes: { items: RouteEntity[][] };
+
+  function storeRoute(plate: string, times: Date[], hours: number | undefined, date?: Date) {
+    const points = times.map((_, i) => ({ latitude: 40 + i, longitude: 19 }));
+    source.routes = [RouteEntity.withStops(plate, points, times)];
+    source.routeHours = hours;
+    source.routeDate = date;
+  }
+
+  beforeEach(async () => {
+    await source.login('olga', 'x');
+    routes = await collect(source.getRouteStream());
+    vi.useFakeTimers({ now: clock('09:30'), toFake: ['Date'] });
+  });
+
+  it('appends only the points after the anchor, recomputing the stops', () => {
+    storeRoute('AB-1', [clock('08:00'), clock('09:00')], 12);
+    hubs[0].push(
+      'updateVehicleRoutes',
+      parse(`[${routeJson('AB-1', [clock('09:00'), clock('09:20')], 50)}]`),
+    );
+
+    const route = routes.items[0][0];
+    expect(route.timeStamps).toEqual([clock('08:00'), clock('09:00'), clock('09:20')]);
+    expect(route.polyline.map((p) => p.latitude)).toEqual([40, 41, 50.01]);
+    expect(route.stopTimes).toEqual([clock('08:00'), clock('09:00')]);
+  });
+
+  it('drops the points older than the hour window before appending', () => {
+    vi.setSystemTime(clock('10:01'));
+    storeRoute('AB-1', [clock('08:00'), clock('09:00')], 1);
+    hubs[0].push('updateVehicleRoutes', parse(`[${routeJson('AB-1', [clock('09:00'), clock('09:05')])}]`));
+    expect(routes.items[0][0].timeStamps).toEqual([clock('09:05')]);
+  });
+
+  it.each([
+    [
+      'a batch that starts after the stored route',
+      [clock('08:00'), clock('09:00')],
+      [clock('09:01'), clock('09:05')],
+    ],
+    ['a batch already held', [clock('08:00'), clock('09:00')], [clock('08:00'), clock('09:00')]],
+    ['a route without points', [], [clock('09:01')]],
+  ])('skips %s', (_name, stored, pushed) => {
+    storeRoute('AB-1', stored, 12);
+    hubs[0].push('updateVehicleRoutes', parse(`[${routeJson('AB-1', pushed)}]`));
+    expect(routes.items).toEqual([]);
+    expect(source.routes[0].timeStamps).toEqual(stored);
+  });
+
+  it.each([
+    ['today', new Date('2021-06-01T00:00:00Z'), 1],
+    ['yesterday', new Date('2021-05-31T00:00:00Z'), 0],
+  ])('applies a day window of %s only when it is within a day of now', (_name, day, published) => {
+    storeRoute('AB-1', [clock('08:00'), clock('09:00')], undefined, day);
+    hubs[0].push('updateVehicleRoutes', parse(`[${routeJson('AB-1', [clock('09:00'), clock('09:10')])}]`));
+    expect(routes.items).toHaveLength(published);
+  });
+
+  it('applies at most as many elements as there are stored routes', () => {
+    storeRoute('AB-1', [clock('08:00'), clock('09:00')], 12);
+    const first = routeJson('AB-1', [clock('09:00'), clock('09:10')]);
+    const second = routeJson('AB-1', [clock('09:10'), clock('09:20')]);
+    hubs[0].push('updateVehicleRoutes', parse(`[${first},${second}]`));
+    expect(source.routes[0].timeStamps.at(-1)).toEqual(clock('09:10'));
+  });
+
+  it('leaves a route whose update cannot be read', () => {
+    storeRoute('AB-1', [clock('08:00'), clock('09:00')], 12);
+    hubs[0].push('updateVehicleRoutes', parse('[{"PlateNum":"AB-1","TimeStamps":"AA=="}]'));
+    expect(routes.items).toEqual([]);
+    expect(console.debug).toHaveBeenCalledWith(
+      expect.stringMatching(/^updateRouteEntities exception: .*Invalid byte length AB-1 /),
+    );
+  });
+});
+
+describe('chat', () => {
+  const olga: [string, string] = ['Operator Olga', ''];
+
+  async function loginWith(messages: string[]) {
+    server.on('GET /api/chatmessages', { body: `[${messages.join(',')}]` });
+    await source.login('olga', 'x');
+    await settle();
+    return await collect(source.getMessagesStream());
+  }
+
+  it('groups messages per vehicle, oldest first, skipping unknown plates', async () => {
+    const chat = await loginWith([
+      messageJson(3, ['Driver', 'AB-2'], ['AB-10'], '2021-06-01T10:00:00'),
+      messageJson(1, olga, ['AB-2', 'ab-1'], '2021-06-01T09:00:00'),
+      messageJson(2, olga, ['ZZ-9'], '2021-06-01T08:00:00'),
+    ]);
+    const grouped = chat.items.at(-1);
+    expect(conversation(grouped, 'AB-2').map((m) => m.id)).toEqual([1, 3]);
+    expect(conversation(grouped, 'ab-1').map((m) => m.id)).toEqual([1]);
+    expect(conversation(grouped, 'AB-10').map((m) => m.id)).toEqual([3]);
+    expect([...grouped!.values()].flat().some((m) => m.id === 2)).toBe(false);
+  });
+
+  it('shows a sent message at once and replaces the echo by the server copy', async () => {
+    const chat = await loginWith([]);
+    expect(await source.sendMessage(new SendMessageEntity('AB-2', 'Subj', 'Hello'))).toBe(true);
+
+    const echo = conversation(chat.items.at(-1), 'AB-2');
+    expect(echo).toHaveLength(1);
+    expect(echo[0]).toMatchObject({ id: 0, text: 'Hello', from: { name: 'Operator Olga', plateNumber: '' } });
+    expect(hubs[0].invocations).toEqual([['messageToVehicles', ['quilona', ['AB-2'], 'Subj', 'Hello']]]);
+
+    // The server echoes it back as JSON text.
+    hubs[0].push(
+      'updateMessages',
+      `[${messageJson(40, olga, ['AB-2'], '2021-06-01T10:00:00', 'Subj', 'Hello')}]`,
+    );
+    expect(conversation(chat.items.at(-1), 'AB-2').map((m) => m.id)).toEqual([40]);
+    expect(source.pendingMessages).toEqual([]);
+  });
+
+  it('keeps an unconfirmed echo across a reload, after the server messages', async () => {
+    const chat = await loginWith([messageJson(1, ['Driver', 'AB-2'], ['AB-2'], '2021-06-01T08:00:00')]);
+    await source.sendMessage(new SendMessageEntity('AB-2', 'S', 'Not yet seen'));
+    await source.loadMessages();
+    expect(source.messages.map((m) => m.id)).toEqual([1, 0]);
+    expect(conversation(chat.items.at(-1), 'AB-2').map((m) => m.id)).toEqual([1, 0]);
+  });
+
+  it.each([
+    [
+      'another account name',
+      () => messageJson(50, ['Someone Else', ''], ['AB-2'], '2021-06-01T10:00:00', 'S', 'Hi'),
+    ],
+    [
+      'another first recipient',
+      () => messageJson(50, olga, ['AB-10', 'AB-2'], '2021-06-01T10:00:00', 'S', 'Hi'),
+    ],
+  ])('does not confirm an echo by a message from %s', async (_name, message) => {
+    await loginWith([]);
+    await source.sendMessage(new SendMessageEntity('AB-2', 'S', 'Hi'));
+    hubs[0].push('updateMessages', parse(`[${message()}]`));
+    expect(source.pendingMessages).toHaveLength(1);
+    expect(source.messages.map((m) => m.id)).toEqual([0, 50]);
+  });
+
+  it('does not let an earlier identical message, or one server copy twice, confirm new sends', async () => {
+    const chat = await loginWith([messageJson(7, olga, ['AB-2'], '2021-05-01T10:00:00', 'S', 'OK')]);
+    await source.sendMessage(new SendMessageEntity('AB-2', 'S', 'OK'));
+    await source.sendMessage(new SendMessageEntity('AB-2', 'S', 'OK'));
+    expect(conversation(chat.items.at(-1), 'AB-2').map((m) => m.id)).toEqual([7, 0, 0]);
+
+    hubs[0].push(
+      'updateMessages',
+      parse(`[${messageJson(8, olga, ['AB-2'], '2021-06-01T10:00:00', 'S', 'OK')}]`),
+    );
+    // One echo is confirmed; the other (sent just now) sorts after the server copy.
+    expect(conversation(chat.items.at(-1), 'AB-2').map((m) => m.id)).toEqual([7, 8, 0]);
+    hubs[0].push(
+      'updateMessages',
+      parse(`[${messageJson(9, olga, ['AB-2'], '2021-06-01T10:00:01', 'S', 'OK')}]`),
+    );
+    expect(conversation(chat.items.at(-1), 'AB-2').map((m) => m.id)).toEqual([7, 8, 9]);
+  });
+
+  it('ignores messages already held and reloads everything after an invalid one', async () => {
+    const chat = await loginWith([messageJson(1, ['Driver', 'AB-2'], ['AB-2'], '2021-06-01T08:00:00')]);
+    const published = chat.items.length;
+    hubs[0].push(
+      'updateMessages',
+      parse(`[${messageJson(1, ['Driver', 'AB-2'], ['AB-2'], '2021-06-01T08:00:00')}]`),
+    );
+    expect(chat.items.length).toBe(published);
+
+    const fetches = () => server.paths().filter((p) => p === 'GET /api/chatmessages').length;
+    const before = fetches();
+    hubs[0].push('updateMessages', parse(`[{"ID":5,"From":${participantJson('Driver', 'AB-2')},"To":[]}]`));
+    hubs[0].push('updateMessages', 'not json');
+    await settle();
+    expect(fetches()).toBe(before + 2);
+  });
+
+  it('echoes and succeeds without a hub link', async () => {
+    source.accountData = new AccountDataEntity('Operator Olga');
+    expect(await source.sendMessage(new SendMessageEntity('AB-2', 'S', 'Offline'))).toBe(true);
+    expect(source.messages[0]).toMatchObject({ id: 0, text: 'Offline' });
+  });
+});
+
+describe('repositories turn errors into failures', () => {
+  beforeEach(async () => {
+    await source.login('olga', 'x');
+  });
+
+  it.each([
+    [
+      'a time-out',
+      () => Promise.reject(new TimeoutException('Future not completed')),
+      'A folyamat időtúllépés miatt megszakadt.',
+      'Future not completed',
+    ],
+    [
+      'no network',
+      () => Promise.reject(new TypeError('fetch failed')),
+      'Probléma van az internet kapcsolattal.',
+      undefined,
+    ],
+    ['a 400', () => ({ status: 400, statusText: 'Bad Request' }), 'A kérés hibás.', 'Bad Request'],
+    [
+      'a 401',
+      () => ({ status: 401, statusText: 'Unauthorized', body: '{"error":"expired"}' }),
+      'Nincs jogosultság.',
+      'expired',
+    ],
+    [
+      'a 500',
+      () => ({ status: 500, statusText: 'Server Error' }),
+      'Ismeretlen hiba történt.',
+      'Server Error',
+    ],
+  ])('route filter: %s', async (_name, answer, reason, apiMessage) => {
+    server.on('GET /api/vehicles/AB-1/route/h12', answer as () => Answer);
+    const routes = await collect(source.getRouteStream());
+    const outcome = await new RouteRepositoryImpl(source).setRouteFilter(['AB-1'], 12, undefined);
+    expect(outcome.isFailure).toBe(true);
+    expect(outcome.failure.reason).toBe(reason);
+    expect(outcome.failure.apiMessage).toBe(apiMessage);
+    expect(routes.items).toEqual([]);
+  });
+
+  it('reports an unreadable message list with the reader text and a send as success', async () => {
+    server.on('GET /api/chatmessages', { body: '[{"Subject":5}]' });
+    const repository = new ChatRepositoryImpl(source);
+    const outcome = await repository.loadMessages();
+    expect(outcome.failure.reason).toContain('Subject');
+    expect(outcome.failure.apiMessage).toBeUndefined();
+    expect((await repository.sendMessage(new SendMessageEntity('AB-2', 'S', 'x'))).value).toBe(true);
+  });
+});

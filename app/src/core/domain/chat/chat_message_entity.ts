@@ -1,0 +1,19 @@
+/** A sender or recipient; `plateNumber` is set when the participant is a vehicle. */
+export class ChatMessageParticipant {
+  constructor(
+    readonly name?: string,
+    readonly plateNumber?: string,
+  ) {}
+}
+
+/** A chat message; `id` 0 marks the local echo of a message sent but not yet seen from the server. */
+export class ChatMessageEntity {
+  constructor(
+    readonly id: number | undefined,
+    readonly subject: string,
+    readonly text: string,
+    readonly date: Date | undefined,
+    readonly from: ChatMessageParticipant | undefined,
+    readonly to: readonly ChatMessageParticipant[],
+  ) {}
+}
