@@ -1,0 +1,164 @@
+// The map's data: the fleet (from the vehicle state holder) joined with the routes of the current
+// filter (from the route stream), vehicle by vehicle. The screen never talks to the server; a
+// filter change goes through here to the route use case, and the routes come back on the stream.
+
+import { Bloc, type Emitter } from '../../../platform/bloc';
+import type { ChannelSubscription } from '../../../platform/channel';
+import type { Failure } from '../../domain/common/failure';
+import type { Outcome } from '../../domain/common/outcome';
+import type { StreamUseCase } from '../../domain/common/use_case';
+import type { RouteEntity } from '../../domain/route/route_entity';
+import { SetRouteFilterParam } from '../../domain/route/use_cases/set_route_filter_use_case';
+import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import { MapVehicleData } from '../map/map_vehicle_data';
+import { VehicleStateLoaded, type VehicleState } from './vehicle_bloc';
+
+// ---- events ------------------------------------------------------------------------------------
+
+export abstract class MapEvent {}
+
+/** Start listening to the fleet and the routes (once; later ones do nothing). */
+export class MapEventInit extends MapEvent {}
+
+/** Show the routes of these plates over the last `lastHours` hours or on the day of `customDate`. */
+export class MapEventSetFilter extends MapEvent {
+  constructor(
+    readonly plateNums: readonly string[],
+    readonly lastHours?: number,
+    readonly customDate?: Date,
+  ) {
+    super();
+  }
+}
+
+/** New vehicles or routes are in; join them. Sent only by the bloc itself. */
+class MapEventDataArrived extends MapEvent {}
+
+/** Stop listening at logout. */
+export class MapEventCleanUp extends MapEvent {}
+
+// ---- states ------------------------------------------------------------------------------------
+
+export abstract class MapState {}
+
+export class MapStateInitial extends MapState {}
+
+/** The screen shows (true) or hides (false) its progress overlay. */
+export class MapStateLoading extends MapState {
+  constructor(readonly loading: boolean) {
+    super();
+  }
+}
+
+/** The joined list, in the order of the fleet list. */
+export class MapStateLoaded extends MapState {
+  constructor(readonly vehicleData: readonly MapVehicleData[]) {
+    super();
+  }
+
+  /** A state with no vehicles (a new object every time, so it is always emitted). */
+  static empty(): MapStateLoaded {
+    return new MapStateLoaded([]);
+  }
+}
+
+/** The route filter of `event` could not be set; adding `event` again retries it. */
+export class MapStateFailure extends MapState {
+  constructor(
+    readonly event: MapEventSetFilter,
+    readonly failure: Failure,
+  ) {
+    super();
+  }
+}
+
+// ---- collaborators -----------------------------------------------------------------------------
+
+/** The part of the vehicle state holder the map listens to. */
+export interface VehicleStateSource {
+  subscribe(listener: (state: VehicleState) => void): () => void;
+}
+
+export type GetRouteStreamCall = StreamUseCase<RouteEntity[]>;
+
+export interface SetRouteFilterCall {
+  call(param: SetRouteFilterParam): Promise<Outcome<void>>;
+}
+
+/** One record per vehicle, in order; each route goes to the first vehicle of its plate (a later route of a plate wins). */
+export function mergeMapData(
+  vehicles: readonly VehicleEntity[],
+  routes: readonly RouteEntity[],
+): MapVehicleData[] {
+  const data = vehicles.map((vehicle) => new MapVehicleData(vehicle));
+  const firstOfPlate = new Map<string, MapVehicleData>();
+  for (const entry of data) {
+    if (!firstOfPlate.has(entry.vehicle.plateNum)) firstOfPlate.set(entry.vehicle.plateNum, entry);
+  }
+  for (const route of routes) {
+    const entry = firstOfPlate.get(route.plateNum);
+    if (entry !== undefined) entry.routeEntity = route;
+  }
+  return data;
+}
+
+export class MapBloc extends Bloc<MapEvent, MapState> {
+  vehicleSubscription: (() => void) | undefined;
+  routeSubscription: ChannelSubscription | undefined;
+  /** The latest fleet list (the vehicle picker offers it). Not to be changed by readers. */
+  vehicles: readonly VehicleEntity[] = [];
+  routes: RouteEntity[] = [];
+
+  constructor(
+    readonly vehicleBloc: VehicleStateSource,
+    readonly getRouteStream: GetRouteStreamCall,
+    readonly setRouteFilter: SetRouteFilterCall,
+  ) {
+    super(new MapStateInitial());
+    this.on(MapEventInit, () => this.onInit());
+    this.on(MapEventDataArrived, (_event, emit) => this.onDataArrived(emit));
+    this.on(MapEventSetFilter, (event, emit) => this.onSetFilter(event, emit));
+    this.on(MapEventCleanUp, (_event, emit) => this.onCleanUp(emit));
+  }
+
+  private onInit(): void {
+    // The subscriptions only take the data and queue the join behind the events in handling.
+    this.vehicleSubscription ??= this.vehicleBloc.subscribe((state) => {
+      if (!(state instanceof VehicleStateLoaded)) return;
+      this.vehicles = state.vehicles ?? [];
+      this.add(new MapEventDataArrived());
+    });
+    this.routeSubscription ??= this.getRouteStream.call().listen((routes) => {
+      this.routes = routes;
+      this.add(new MapEventDataArrived());
+    });
+  }
+
+  private onDataArrived(emit: Emitter<MapState>): void {
+    emit(new MapStateLoading(false));
+    emit(new MapStateLoaded(this.mergeData()));
+  }
+
+  private async onSetFilter(event: MapEventSetFilter, emit: Emitter<MapState>): Promise<void> {
+    this.routes.length = 0;
+    emit(new MapStateLoaded(this.mergeData()));
+    emit(new MapStateLoading(true));
+    const outcome = await this.setRouteFilter.call(
+      new SetRouteFilterParam(event.plateNums, event.lastHours, event.customDate),
+    );
+    // On success the new routes come on the route stream.
+    if (outcome.isFailure) emit(new MapStateFailure(event, outcome.failure));
+  }
+
+  private onCleanUp(emit: Emitter<MapState>): void {
+    this.vehicleSubscription?.();
+    this.vehicleSubscription = undefined;
+    this.routeSubscription?.cancel();
+    this.routeSubscription = undefined;
+    emit(MapStateLoaded.empty());
+  }
+
+  mergeData(): MapVehicleData[] {
+    return mergeMapData(this.vehicles, this.routes);
+  }
+}

@@ -1,0 +1,727 @@
+// The map view on Leaflet. See map_view.ts for the contract.
+//
+// Markers are our own: one <img> per marker in Leaflet's marker pane, placed and rotated by us
+// (anchor and rotation as a phone's map view has them), created only while the marker is in or
+// near the view, and left untouched when a new marker set repeats it. That keeps thousands of
+// markers cheap. Lines are Leaflet polylines on one canvas. Under the tiles lies the offline
+// county basemap, so the map shows where things are even without tiles.
+
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './leaflet_map_view.css';
+import {
+  argbToCss,
+  type CameraPosition,
+  type LatLng,
+  type LatLngBounds,
+  type MapType,
+  type MapView,
+  type MapViewOptions,
+  type Marker,
+  type Polyline,
+} from './map_view';
+import {
+  attributionHtml,
+  buildMapTileSettings,
+  loadMapTileSettings,
+  type MapTileSettings,
+  type TileProvider,
+  type TileProviderName,
+} from './map_tile_settings';
+import { polygonLabelPoint, type Ring } from './polygon_label';
+
+export interface LeafletMapViewOptions extends MapViewOptions {
+  /** Tile providers; the loaded settings (config.json, build settings, defaults) when absent. */
+  readonly tiles?: MapTileSettings;
+  /** Device pixels per CSS pixel for marker pictures; the screen's own when absent. */
+  readonly pixelRatio?: number;
+  /** Address of the county basemap; the app's asset when absent; null for none. */
+  readonly basemapUrl?: string | null;
+}
+
+const MIN_ZOOM = 0;
+const MAX_ZOOM = 21;
+/** Zoom changes above this (or targets far off screen) fly instead of sliding. */
+const FLY_ZOOM_THRESHOLD = 4;
+const FLY_DURATION_S = 0.8;
+/**
+ * Up to this many marker elements follow a zoom animation one by one; above it they are hidden
+ * while the zoom runs and placed once at its end (moving thousands of elements every frame
+ * would stall the animation).
+ */
+const ANIMATED_MARKER_LIMIT = 400;
+const BASEMAP_PANE = 'rvBasemap';
+const BASEMAP_LABEL_PANE = 'rvBasemapLabels';
+/** County names show from this zoom on (below it they would crowd each other). */
+const BASEMAP_LABEL_MIN_ZOOM = 7;
+const TRAFFIC_PANE = 'rvTraffic';
+
+function defaultBasemapUrl(): string {
+  const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
+  return `${base}assets/map/hungary-counties.geojson`;
+}
+
+interface MarkerEntry {
+  marker: Marker;
+  /** Web-Mercator pixel position at zoom 0; at zoom z it is this times 2^z. */
+  x0: number;
+  y0: number;
+  element: HTMLImageElement | undefined;
+  attached: boolean;
+  /** The transform last written, so unchanged ones are not written again. */
+  transform: string;
+  rank: number;
+  cssWidth: number;
+  cssHeight: number;
+}
+
+interface PolylineEntry {
+  line: Polyline;
+  layer: L.Polyline;
+}
+
+function sameMarker(a: Marker, b: Marker): boolean {
+  return (
+    a.position.lat === b.position.lat &&
+    a.position.lng === b.position.lng &&
+    a.picture.url === b.picture.url &&
+    a.picture.width === b.picture.width &&
+    a.picture.height === b.picture.height &&
+    a.anchor.x === b.anchor.x &&
+    a.anchor.y === b.anchor.y &&
+    a.rotation === b.rotation &&
+    a.zIndex === b.zIndex &&
+    a.title === b.title &&
+    a.accessibleName === b.accessibleName &&
+    (a.onTap === undefined) === (b.onTap === undefined)
+  );
+}
+
+function samePoints(a: readonly LatLng[], b: readonly LatLng[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i].lat !== b[i].lat || a[i].lng !== b[i].lng) return false;
+  }
+  return true;
+}
+
+function lineStyle(line: Polyline): L.PathOptions {
+  const argb = line.color >>> 0;
+  return {
+    color: argbToCss(argb | 0xff000000),
+    opacity: ((argb >>> 24) & 0xff) / 255,
+    weight: line.width,
+    lineCap: 'butt',
+    lineJoin: 'miter',
+  };
+}
+
+export class LeafletMapView implements MapView {
+  private readonly map: L.Map;
+  private readonly container: HTMLElement;
+  private readonly pixelRatio: number;
+  private readonly lineRenderer: L.Canvas;
+  private readonly markers = new Map<string, MarkerEntry>();
+  private readonly polylines = new Map<string, PolylineEntry>();
+  private readonly idleListeners = new Set<(camera: CameraPosition) => void>();
+  private readonly tapListeners = new Set<(position: LatLng) => void>();
+  private readonly resizeObserver: ResizeObserver | undefined;
+  private readonly infoWindow: L.Popup;
+  private infoWindowId: string | undefined;
+  private attachedCount = 0;
+  private markersHiddenForZoom = false;
+  private tiles: MapTileSettings;
+  private readonly tileLayers = new Map<TileProviderName, L.TileLayer>();
+  private activeTileLayers: L.TileLayer[] = [];
+  private mapType: MapType;
+  private trafficOn: boolean;
+  private trafficLayer: L.TileLayer | undefined;
+  private disposed = false;
+
+  constructor(container: HTMLElement, options: LeafletMapViewOptions) {
+    this.container = container;
+    this.pixelRatio = options.pixelRatio ?? globalThis.devicePixelRatio ?? 1;
+    this.tiles = options.tiles ?? buildMapTileSettings();
+    this.mapType = options.mapType ?? 'normal';
+    this.trafficOn = options.trafficEnabled ?? false;
+
+    container.classList.add('rv-map');
+    const { target, zoom } = options.initialCamera;
+    this.map = L.map(container, {
+      center: [target.lat, target.lng],
+      zoom,
+      zoomSnap: 0,
+      zoomDelta: 1,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      zoomControl: false,
+      attributionControl: true,
+      boxZoom: false,
+      worldCopyJump: false,
+      wheelPxPerZoomLevel: 120,
+    });
+    this.map.attributionControl.setPrefix(
+      '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>',
+    );
+
+    this.map.createPane(BASEMAP_PANE).style.zIndex = '150';
+    this.map.createPane(BASEMAP_LABEL_PANE).style.zIndex = '160';
+    this.map.createPane(TRAFFIC_PANE).style.zIndex = '250';
+    this.lineRenderer = L.canvas({ padding: 0.5, tolerance: 10 });
+    this.infoWindow = L.popup({ closeButton: false, autoPan: false, className: 'rv-info-window' });
+
+    this.map.on('zoom viewreset resize', this.updateMarkers, this);
+    this.map.on('zoomanim', this.animateMarkers, this);
+    this.map.on('zoomstart', this.onZoomStart, this);
+    this.map.on('zoomend', this.onZoomEnd, this);
+    this.map.on('moveend', this.onMoveEnd, this);
+    this.map.on('click', this.onMapClick, this);
+    this.map.on('popupclose', this.onPopupClose, this);
+
+    this.applyTileLayers();
+    if (options.tiles === undefined) {
+      void loadMapTileSettings().then((tiles) => {
+        if (this.disposed || tiles === this.tiles) return;
+        this.tiles = tiles;
+        this.rebuildTileLayers();
+      });
+    }
+    const basemapUrl = options.basemapUrl === undefined ? defaultBasemapUrl() : options.basemapUrl;
+    if (basemapUrl !== null) void this.loadBasemap(basemapUrl);
+
+    // A view built inside a hidden tab has no size; measure again once it is shown.
+    if (typeof ResizeObserver === 'function') {
+      this.resizeObserver = new ResizeObserver(() => {
+        if (!this.disposed) this.map.invalidateSize({ animate: false, pan: true });
+      });
+      this.resizeObserver.observe(container);
+    }
+    // Like a phone's map view, report the first camera position once the view stands.
+    setTimeout(() => {
+      if (!this.disposed) this.onMoveEnd();
+    }, 0);
+  }
+
+  // ---- markers -------------------------------------------------------------------------------
+
+  setMarkers(markers: readonly Marker[]): void {
+    if (this.disposed) return;
+    const latest = new Map<string, Marker>();
+    for (const marker of markers) {
+      latest.delete(marker.id); // the later one of a repeated id wins, in the later place
+      latest.set(marker.id, marker);
+    }
+    for (const [id, entry] of this.markers) {
+      if (!latest.has(id)) {
+        entry.element?.remove();
+        if (entry.attached) this.attachedCount--;
+        this.markers.delete(id);
+      }
+    }
+    for (const marker of latest.values()) {
+      const entry = this.markers.get(marker.id);
+      if (entry === undefined) {
+        this.markers.set(marker.id, this.newEntry(marker));
+      } else if (!sameMarker(entry.marker, marker)) {
+        this.refreshEntry(entry, marker);
+      } else {
+        entry.marker = marker; // new callbacks, same picture
+      }
+    }
+    this.rankMarkers([...latest.values()]);
+    this.updateMarkers();
+    this.refreshInfoWindow();
+  }
+
+  private newEntry(marker: Marker): MarkerEntry {
+    const p = this.map.project([marker.position.lat, marker.position.lng], 0);
+    return {
+      marker,
+      x0: p.x,
+      y0: p.y,
+      element: undefined,
+      attached: false,
+      transform: '',
+      rank: 0,
+      cssWidth: marker.picture.width / this.pixelRatio,
+      cssHeight: marker.picture.height / this.pixelRatio,
+    };
+  }
+
+  private refreshEntry(entry: MarkerEntry, marker: Marker): void {
+    const previous = entry.marker;
+    entry.marker = marker;
+    if (previous.position.lat !== marker.position.lat || previous.position.lng !== marker.position.lng) {
+      const p = this.map.project([marker.position.lat, marker.position.lng], 0);
+      entry.x0 = p.x;
+      entry.y0 = p.y;
+    }
+    entry.cssWidth = marker.picture.width / this.pixelRatio;
+    entry.cssHeight = marker.picture.height / this.pixelRatio;
+    if (entry.element !== undefined) this.dressElement(entry, entry.element);
+  }
+
+  // Higher z-index over lower; among equals the later one in the set over the earlier.
+  private rankMarkers(order: readonly Marker[]): void {
+    const ranked = order.map((marker, index) => ({ marker, index }));
+    ranked.sort((a, b) => a.marker.zIndex - b.marker.zIndex || a.index - b.index);
+    ranked.forEach(({ marker }, rank) => {
+      const entry = this.markers.get(marker.id);
+      if (entry === undefined || entry.rank === rank) return;
+      entry.rank = rank;
+      if (entry.element !== undefined) entry.element.style.zIndex = String(rank);
+    });
+  }
+
+  private createElement(entry: MarkerEntry): HTMLImageElement {
+    const element = document.createElement('img');
+    element.className = 'rv-map-marker';
+    element.draggable = false;
+    element.decoding = 'async';
+    element.dataset.markerId = entry.marker.id;
+    L.DomEvent.on(element, 'click', (event) => this.onMarkerClick(entry.marker.id, event));
+    L.DomEvent.on(element, 'dblclick', L.DomEvent.stopPropagation);
+    this.dressElement(entry, element);
+    return element;
+  }
+
+  private dressElement(entry: MarkerEntry, element: HTMLImageElement): void {
+    const { marker, cssWidth, cssHeight } = entry;
+    if (element.getAttribute('src') !== marker.picture.url) element.src = marker.picture.url;
+    element.style.width = `${cssWidth}px`;
+    element.style.height = `${cssHeight}px`;
+    element.style.zIndex = String(entry.rank);
+    element.style.transformOrigin = `${marker.anchor.x * cssWidth}px ${marker.anchor.y * cssHeight}px`;
+    const name = marker.accessibleName ?? marker.title;
+    if (marker.onTap !== undefined || marker.title !== undefined) {
+      element.setAttribute('role', 'button');
+      element.classList.add('rv-map-marker-tappable');
+    } else {
+      element.removeAttribute('role');
+      element.classList.remove('rv-map-marker-tappable');
+    }
+    if (name !== undefined) {
+      element.alt = name;
+      element.removeAttribute('aria-hidden');
+    } else {
+      element.alt = '';
+      element.setAttribute('aria-hidden', 'true');
+    }
+    if (entry.attached) this.placeElement(entry, element, this.map.getZoom(), this.map.getPixelOrigin());
+  }
+
+  private placeElement(entry: MarkerEntry, element: HTMLImageElement, zoom: number, origin: L.Point): void {
+    const scale = 2 ** zoom;
+    const { marker, cssWidth, cssHeight } = entry;
+    const x = Math.round(entry.x0 * scale - origin.x - marker.anchor.x * cssWidth);
+    const y = Math.round(entry.y0 * scale - origin.y - marker.anchor.y * cssHeight);
+    const transform =
+      marker.rotation === 0
+        ? `translate3d(${x}px, ${y}px, 0)`
+        : `translate3d(${x}px, ${y}px, 0) rotate(${marker.rotation}deg)`;
+    if (transform !== entry.transform) {
+      element.style.transform = transform;
+      entry.transform = transform;
+    }
+  }
+
+  /** Places every marker for the current camera, creating those that came near the view. */
+  private updateMarkers(): void {
+    if (this.disposed || this.markersHiddenForZoom) return;
+    const zoom = this.map.getZoom();
+    const origin = this.map.getPixelOrigin();
+    const size = this.map.getSize();
+    const pane = this.map.getPane('markerPane');
+    if (pane === undefined) return;
+    // The view in layer pixels, widened by half a view so short pans reveal no gaps.
+    const panePos = L.DomUtil.getPosition(this.map.getPane('mapPane') as HTMLElement);
+    const margin = Math.max(size.x, size.y) / 2;
+    const left = -panePos.x - margin;
+    const top = -panePos.y - margin;
+    const right = -panePos.x + size.x + margin;
+    const bottom = -panePos.y + size.y + margin;
+    const scale = 2 ** zoom;
+    for (const entry of this.markers.values()) {
+      const x = entry.x0 * scale - origin.x;
+      const y = entry.y0 * scale - origin.y;
+      const reach = Math.max(entry.cssWidth, entry.cssHeight);
+      const near = x + reach >= left && x - reach <= right && y + reach >= top && y - reach <= bottom;
+      if (near) {
+        entry.element ??= this.createElement(entry);
+        this.placeElement(entry, entry.element, zoom, origin);
+        if (!entry.attached) {
+          pane.appendChild(entry.element);
+          entry.attached = true;
+          this.attachedCount++;
+        }
+      } else if (entry.attached && entry.element !== undefined) {
+        entry.element.remove();
+        entry.attached = false;
+        this.attachedCount--;
+      }
+    }
+  }
+
+  private onZoomStart(): void {
+    if (this.attachedCount <= ANIMATED_MARKER_LIMIT) return;
+    this.markersHiddenForZoom = true;
+    this.container.classList.add('rv-map-markers-zooming');
+  }
+
+  private onZoomEnd(): void {
+    this.container.classList.remove('rv-map-markers-animating');
+    if (!this.markersHiddenForZoom) return;
+    this.markersHiddenForZoom = false;
+    this.updateMarkers();
+    this.container.classList.remove('rv-map-markers-zooming');
+  }
+
+  /** Moves the shown markers to where the zoom animation ends (the CSS transition does the rest). */
+  private animateMarkers(event: L.ZoomAnimEvent): void {
+    if (this.markersHiddenForZoom) return;
+    this.container.classList.add('rv-map-markers-animating');
+    const viewHalf = this.map.getSize().divideBy(2);
+    const panePos = L.DomUtil.getPosition(this.map.getPane('mapPane') as HTMLElement);
+    const origin = this.map.project(event.center, event.zoom).subtract(viewHalf).add(panePos).round();
+    for (const entry of this.markers.values()) {
+      if (entry.attached && entry.element !== undefined)
+        this.placeElement(entry, entry.element, event.zoom, origin);
+    }
+  }
+
+  private onMarkerClick(markerId: string, event: Event): void {
+    L.DomEvent.stopPropagation(event);
+    // The end of a pan that started on a marker is no tap.
+    if ((this.map.dragging as L.Handler & { moved?(): boolean }).moved?.() === true) return;
+    const entry = this.markers.get(markerId);
+    if (entry === undefined) return;
+    if (entry.marker.title !== undefined) this.showInfoWindow(markerId);
+    entry.marker.onTap?.();
+  }
+
+  // ---- info window ---------------------------------------------------------------------------
+
+  showInfoWindow(markerId: string): void {
+    if (this.disposed) return;
+    const entry = this.markers.get(markerId);
+    if (entry?.marker.title === undefined) return;
+    this.infoWindowId = markerId;
+    this.placeInfoWindow(entry);
+    if (!this.map.hasLayer(this.infoWindow)) this.infoWindow.openOn(this.map);
+  }
+
+  hideInfoWindow(markerId: string): void {
+    if (this.disposed || this.infoWindowId !== markerId) return;
+    this.infoWindowId = undefined;
+    this.map.closePopup(this.infoWindow);
+  }
+
+  isInfoWindowShown(markerId: string): boolean {
+    return this.infoWindowId === markerId;
+  }
+
+  private placeInfoWindow(entry: MarkerEntry): void {
+    const { marker, cssWidth, cssHeight } = entry;
+    const content = document.createElement('div');
+    content.className = 'rv-info-window-text';
+    content.textContent = marker.title ?? '';
+    // The bubble's tip points at the top centre of the picture (the popup's own offset is 7).
+    this.infoWindow.options.offset = L.point(
+      (0.5 - marker.anchor.x) * cssWidth,
+      7 - marker.anchor.y * cssHeight,
+    );
+    this.infoWindow.setLatLng([marker.position.lat, marker.position.lng]).setContent(content);
+  }
+
+  private refreshInfoWindow(): void {
+    const id = this.infoWindowId;
+    if (id === undefined) return;
+    const entry = this.markers.get(id);
+    if (entry?.marker.title === undefined) {
+      this.hideInfoWindow(id);
+    } else {
+      this.placeInfoWindow(entry);
+    }
+  }
+
+  private onPopupClose(event: L.PopupEvent): void {
+    if (event.popup === this.infoWindow) this.infoWindowId = undefined;
+  }
+
+  // ---- polylines -----------------------------------------------------------------------------
+
+  setPolylines(polylines: readonly Polyline[]): void {
+    if (this.disposed) return;
+    const latest = new Map<string, Polyline>();
+    for (const line of polylines) {
+      latest.delete(line.id);
+      latest.set(line.id, line);
+    }
+    for (const [id, entry] of this.polylines) {
+      if (!latest.has(id)) {
+        entry.layer.remove();
+        this.polylines.delete(id);
+      }
+    }
+    for (const line of latest.values()) {
+      const entry = this.polylines.get(line.id);
+      if (
+        entry !== undefined &&
+        (entry.line.consumeTapEvents === true) === (line.consumeTapEvents === true)
+      ) {
+        if (!samePoints(entry.line.points, line.points))
+          entry.layer.setLatLngs(line.points.map((p) => [p.lat, p.lng]));
+        if (entry.line.color !== line.color || entry.line.width !== line.width)
+          entry.layer.setStyle(lineStyle(line));
+        entry.line = line;
+        continue;
+      }
+      entry?.layer.remove();
+      this.polylines.set(line.id, { line, layer: this.createPolylineLayer(line) });
+    }
+    // Drawing order follows the set: later lines over earlier ones.
+    for (const line of latest.values()) this.polylines.get(line.id)?.layer.bringToFront();
+  }
+
+  private createPolylineLayer(line: Polyline): L.Polyline {
+    const interactive = line.consumeTapEvents === true;
+    const layer = L.polyline(
+      line.points.map((p) => [p.lat, p.lng]),
+      { ...lineStyle(line), renderer: this.lineRenderer, interactive, smoothFactor: 1 },
+    );
+    if (interactive) {
+      layer.on('click', (event: L.LeafletMouseEvent) => {
+        L.DomEvent.stopPropagation(event);
+        this.polylines.get(line.id)?.line.onTap?.();
+      });
+    }
+    return layer.addTo(this.map);
+  }
+
+  // ---- camera --------------------------------------------------------------------------------
+
+  animateCamera(target: LatLng, zoom?: number): void {
+    if (this.disposed) return;
+    this.moveCamera(L.latLng(target.lat, target.lng), zoom ?? this.map.getZoom());
+  }
+
+  fitBounds(bounds: LatLngBounds, padding: number): void {
+    if (this.disposed) return;
+    const box = L.latLngBounds(
+      [bounds.southwest.lat, bounds.southwest.lng],
+      [bounds.northeast.lat, bounds.northeast.lng],
+    );
+    const size = this.map.getSize();
+    // A padding larger than the view would leave no room at all; keep a pixel of it.
+    const pad = Math.max(0, Math.min(padding, (size.x - 1) / 2, (size.y - 1) / 2));
+    let zoom = this.map.getBoundsZoom(box, false, L.point(pad * 2, pad * 2));
+    if (!Number.isFinite(zoom)) zoom = MAX_ZOOM;
+    zoom = Math.min(Math.max(zoom, MIN_ZOOM), MAX_ZOOM);
+    const sw = this.map.project(box.getSouthWest(), zoom);
+    const ne = this.map.project(box.getNorthEast(), zoom);
+    this.moveCamera(this.map.unproject(sw.add(ne).divideBy(2), zoom), zoom);
+  }
+
+  zoomIn(): void {
+    if (this.disposed) return;
+    this.moveCamera(this.map.getCenter(), this.map.getZoom() + 1);
+  }
+
+  zoomOut(): void {
+    if (this.disposed) return;
+    this.moveCamera(this.map.getCenter(), this.map.getZoom() - 1);
+  }
+
+  private moveCamera(center: L.LatLng, zoom: number): void {
+    const z = Math.min(Math.max(zoom, MIN_ZOOM), MAX_ZOOM);
+    const size = this.map.getSize();
+    if (size.x === 0 || size.y === 0) {
+      this.map.setView(center, z, { animate: false });
+      return;
+    }
+    const farAway = !this.map.getBounds().pad(1).contains(center);
+    if (farAway || Math.abs(z - this.map.getZoom()) > FLY_ZOOM_THRESHOLD) {
+      this.map.flyTo(center, z, { duration: FLY_DURATION_S });
+    } else {
+      this.map.setView(center, z, { animate: true });
+    }
+  }
+
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+
+  getCameraPosition(): CameraPosition {
+    const center = this.map.getCenter();
+    return { target: { lat: center.lat, lng: center.lng }, zoom: this.map.getZoom() };
+  }
+
+  onCameraIdle(listener: (camera: CameraPosition) => void): () => void {
+    const entry = (camera: CameraPosition): void => listener(camera);
+    this.idleListeners.add(entry);
+    return () => this.idleListeners.delete(entry);
+  }
+
+  onTap(listener: (position: LatLng) => void): () => void {
+    const entry = (position: LatLng): void => listener(position);
+    this.tapListeners.add(entry);
+    return () => this.tapListeners.delete(entry);
+  }
+
+  private onMoveEnd(): void {
+    if (this.disposed) return;
+    this.container.classList.toggle('rv-map-basemap-labels-off', this.map.getZoom() < BASEMAP_LABEL_MIN_ZOOM);
+    this.updateMarkers();
+    const camera = this.getCameraPosition();
+    for (const listener of [...this.idleListeners]) listener(camera);
+  }
+
+  private onMapClick(event: L.LeafletMouseEvent): void {
+    const position = { lat: event.latlng.lat, lng: event.latlng.lng };
+    for (const listener of [...this.tapListeners]) listener(position);
+  }
+
+  // ---- map types and traffic -----------------------------------------------------------------
+
+  setMapType(type: MapType): void {
+    if (this.disposed || type === this.mapType) return;
+    this.mapType = type;
+    this.applyTileLayers();
+  }
+
+  get trafficAvailable(): boolean {
+    return this.tiles.traffic !== undefined;
+  }
+
+  setTrafficEnabled(on: boolean): void {
+    if (this.disposed) return;
+    this.trafficOn = on;
+    this.applyTraffic();
+  }
+
+  private providersOf(type: MapType): TileProviderName[] {
+    switch (type) {
+      case 'none':
+        return [];
+      case 'hybrid':
+        return ['hybrid', 'hybridLabels'];
+      default:
+        return [type];
+    }
+  }
+
+  private tileLayer(name: TileProviderName): L.TileLayer | undefined {
+    const provider: TileProvider | undefined = this.tiles[name];
+    if (provider === undefined) return undefined;
+    let layer = this.tileLayers.get(name);
+    if (layer === undefined) {
+      const isLabels = name === 'hybridLabels';
+      layer = L.tileLayer(provider.url, {
+        attribution: attributionHtml(provider.attribution),
+        maxNativeZoom: provider.maxZoom,
+        maxZoom: MAX_ZOOM,
+        subdomains: provider.subdomains ?? 'abc',
+        zIndex: isLabels ? 2 : 1,
+        pane: name === 'traffic' ? TRAFFIC_PANE : 'tilePane',
+        crossOrigin: false,
+      });
+      // An unreachable tile server leaves the basemap showing through, never a broken picture.
+      layer.on('tileerror', (event: L.TileErrorEvent) => {
+        event.tile.style.visibility = 'hidden';
+      });
+      this.tileLayers.set(name, layer);
+    }
+    return layer;
+  }
+
+  private applyTileLayers(): void {
+    for (const layer of this.activeTileLayers) layer.remove();
+    this.activeTileLayers = [];
+    for (const name of this.providersOf(this.mapType)) {
+      const layer = this.tileLayer(name);
+      if (layer !== undefined) {
+        layer.addTo(this.map);
+        this.activeTileLayers.push(layer);
+      }
+    }
+    this.applyTraffic();
+  }
+
+  private applyTraffic(): void {
+    const wanted = this.trafficOn ? this.tileLayer('traffic') : undefined;
+    if (this.trafficLayer !== undefined && this.trafficLayer !== wanted) this.trafficLayer.remove();
+    this.trafficLayer = wanted;
+    if (wanted !== undefined && !this.map.hasLayer(wanted)) wanted.addTo(this.map);
+  }
+
+  private rebuildTileLayers(): void {
+    for (const layer of this.tileLayers.values()) layer.remove();
+    this.tileLayers.clear();
+    this.activeTileLayers = [];
+    this.trafficLayer = undefined;
+    this.applyTileLayers();
+  }
+
+  // ---- offline basemap -----------------------------------------------------------------------
+
+  private async loadBasemap(url: string): Promise<void> {
+    let data: GeoJSON.GeoJsonObject;
+    try {
+      const response = await fetch(url);
+      if (!response.ok) return;
+      data = (await response.json()) as GeoJSON.GeoJsonObject;
+    } catch {
+      return; // no basemap: the tiles (if any) still show
+    }
+    if (this.disposed) return;
+    // GeoJSON hands its options on to every shape it builds, the renderer included.
+    const options: L.GeoJSONOptions & L.PathOptions = {
+      pane: BASEMAP_PANE,
+      interactive: false,
+      renderer: L.canvas({ pane: BASEMAP_PANE, padding: 0.5 }),
+      attribution:
+        '<a href="https://www.naturalearthdata.com" target="_blank" rel="noopener noreferrer">Natural Earth</a>',
+      style: () => ({ color: '#8d97a5', weight: 1.2, fillColor: '#f4f1ea', fillOpacity: 1, opacity: 1 }),
+    };
+    L.geoJSON(data, options).addTo(this.map);
+    this.addBasemapLabels(data);
+  }
+
+  private addBasemapLabels(data: GeoJSON.GeoJsonObject): void {
+    if (data.type !== 'FeatureCollection') return;
+    for (const feature of (data as GeoJSON.FeatureCollection).features) {
+      const name: unknown = feature.properties?.['name'];
+      if (typeof name !== 'string' || feature.geometry.type !== 'Polygon') continue;
+      const point = polygonLabelPoint(feature.geometry.coordinates as Ring[]);
+      if (point === undefined) continue;
+      const label = document.createElement('span');
+      label.textContent = name;
+      L.marker([point[1], point[0]], {
+        pane: BASEMAP_LABEL_PANE,
+        interactive: false,
+        keyboard: false,
+        icon: L.divIcon({ html: label, className: 'rv-basemap-label', iconSize: undefined }),
+      }).addTo(this.map);
+    }
+  }
+
+  // ---- lifetime ------------------------------------------------------------------------------
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.resizeObserver?.disconnect();
+    this.idleListeners.clear();
+    this.tapListeners.clear();
+    this.markers.clear();
+    this.polylines.clear();
+    this.map.remove();
+    this.container.classList.remove('rv-map');
+  }
+}
+
+/** The app's map view factory. */
+export function createLeafletMapView(container: HTMLElement, options: LeafletMapViewOptions): MapView {
+  return new LeafletMapView(container, options);
+}

@@ -1,0 +1,153 @@
+// The map view: what the map screens need from a native-style map, independent of the library
+// that draws it. `createLeafletMapView` (leaflet_map_view.ts) is the real one; `FakeMapView`
+// (fake_map_view.ts) records every call for unit tests of screens.
+//
+// Contract
+// - Positions are `LatLng` in degrees. (The domain's route points are `{latitude, longitude}`;
+//   the screen converts.)
+// - `setMarkers(markers)` replaces the whole marker set. It is diffed by `id`: a marker whose id,
+//   position, picture, anchor, rotation, z-index and title are unchanged is left alone, so
+//   handing the same set again costs almost nothing. When two markers share an id, the later one
+//   in the array is shown.
+// - A marker's `picture` is an image URL (asset path, blob: or data: URL) with its size in image
+//   pixels. It is shown one image pixel per device pixel, i.e. `width / devicePixelRatio` CSS
+//   pixels wide, as a phone's map view shows a marker bitmap. `anchor` is the point of the
+//   picture (fractions 0..1 of width and height, x to the right, y downward) that sits on
+//   `position`; `rotation` turns the picture clockwise, in degrees, around that anchor. Markers
+//   with a higher `zIndex` are drawn over lower ones; on a tie the later one in the array wins.
+// - A tap on a marker runs its `onTap` and, when the marker has a `title`, opens its info window
+//   (a small bubble with the title above the picture's top centre). A tap never reaches the
+//   map's own `onTap`. A marker with `onTap` is a button named by `accessibleName` (or its
+//   title). Markers are never draggable, always fully opaque and not flat.
+// - Marker ids are texts chosen by the screen. (The map screen's clusterable item is also called
+//   a map marker; this `Marker` is only what the view draws.)
+// - `setPolylines(polylines)` replaces the whole line set, diffed by `id` like markers.
+//   `color` is a 32-bit ARGB value (0xAARRGGBB); `width` is in CSS pixels. Lines are drawn under
+//   every marker, straight between consecutive points. Only a line with `consumeTapEvents` reacts
+//   to taps (its `onTap` runs and the map's `onTap` does not); other lines let taps through.
+// - Camera: every move animates. `animateCamera(target)` keeps the zoom, `animateCamera(target,
+//   zoom)` also changes it; `fitBounds(bounds, padding)` frames the box with `padding` CSS pixels
+//   on every side; `zoomIn`/`zoomOut` change the zoom by one level around the current centre.
+//   Zoom levels are those of 256-pixel web tiles and may be fractional (6.4 is a valid zoom).
+// - `getZoom()` is the zoom the camera stands at now (during an animation: where the animation
+//   is). `onCameraIdle(listener)` runs after every camera movement has ended (gesture, animation
+//   or programmatic), with the camera position reached; it returns the function that removes the
+//   listener. `onTap(listener)` runs for taps on the map itself (not on markers or tap-consuming
+//   lines); it returns the remover too.
+// - Map types are tile providers (settings, see map_tile_settings.ts). 'none' shows no tiles.
+//   Under any tiles the view always draws the offline county basemap, so the map stays meaningful
+//   without internet access; a tile that fails to load is simply not shown.
+// - The traffic layer is a tile overlay from a setting with no default. `trafficAvailable` is
+//   false while none is configured; `setTrafficEnabled(true)` then does nothing.
+// - `showInfoWindow(id)` / `hideInfoWindow(id)` open or close a marker's info window (nothing
+//   happens for an unknown id or a marker without a title); `isInfoWindowShown(id)` tells.
+// - `dispose()` removes the map and every listener; any later call is ignored.
+//
+// Rotate and tilt gestures are off; scroll and pinch-zoom gestures are on; the view shows no
+// zoom buttons of its own (the screen has its own) but does show the providers' attribution.
+
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export interface LatLngBounds {
+  readonly southwest: LatLng;
+  readonly northeast: LatLng;
+}
+
+export interface CameraPosition {
+  readonly target: LatLng;
+  readonly zoom: number;
+}
+
+/** A ready marker picture: an image URL and its size in image pixels. */
+export interface MarkerPicture {
+  readonly url: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A point of a picture in fractions of its width and height (x to the right, y downward). */
+export interface MarkerAnchor {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface Marker {
+  readonly id: string;
+  readonly position: LatLng;
+  readonly picture: MarkerPicture;
+  readonly anchor: MarkerAnchor;
+  /** Degrees clockwise, around the anchor. */
+  readonly rotation: number;
+  readonly zIndex: number;
+  /** Info-window text, shown when the marker is tapped; no info window when absent. */
+  readonly title?: string;
+  /** Name read out by assistive technology (e.g. the plate number); the title when absent. */
+  readonly accessibleName?: string;
+  readonly onTap?: () => void;
+}
+
+export interface Polyline {
+  readonly id: string;
+  readonly points: readonly LatLng[];
+  /** 0xAARRGGBB. */
+  readonly color: number;
+  /** CSS pixels. */
+  readonly width: number;
+  /** When true the line takes taps (and runs `onTap`); otherwise taps go through to the map. */
+  readonly consumeTapEvents?: boolean;
+  readonly onTap?: () => void;
+}
+
+export type MapType = 'none' | 'normal' | 'satellite' | 'terrain' | 'hybrid';
+
+export interface MapView {
+  setMarkers(markers: readonly Marker[]): void;
+  setPolylines(polylines: readonly Polyline[]): void;
+
+  /** Animates to `target`; keeps the current zoom when `zoom` is left out. */
+  animateCamera(target: LatLng, zoom?: number): void;
+  /** Animates so that `bounds` fills the view less `padding` CSS pixels on every side. */
+  fitBounds(bounds: LatLngBounds, padding: number): void;
+  zoomIn(): void;
+  zoomOut(): void;
+  getZoom(): number;
+  getCameraPosition(): CameraPosition;
+  /** Runs after each camera movement ends; returns the remover. */
+  onCameraIdle(listener: (camera: CameraPosition) => void): () => void;
+  /** Runs for taps on the map itself; returns the remover. */
+  onTap(listener: (position: LatLng) => void): () => void;
+
+  setMapType(type: MapType): void;
+  /** False while no traffic tile provider is configured. */
+  readonly trafficAvailable: boolean;
+  setTrafficEnabled(on: boolean): void;
+
+  showInfoWindow(markerId: string): void;
+  hideInfoWindow(markerId: string): void;
+  isInfoWindowShown(markerId: string): boolean;
+
+  dispose(): void;
+}
+
+/** What a map view starts with. */
+export interface MapViewOptions {
+  readonly initialCamera: CameraPosition;
+  readonly mapType?: MapType;
+  readonly trafficEnabled?: boolean;
+}
+
+/** Builds a map view inside `container` (which must have a size). */
+export type MapViewFactory = (container: HTMLElement, options: MapViewOptions) => MapView;
+
+/** CSS colour of a 0xAARRGGBB value. */
+export function argbToCss(argb: number): string {
+  const value = argb >>> 0;
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
+}

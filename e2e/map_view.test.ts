@@ -1,0 +1,328 @@
+// The Leaflet map view in Chromium at a phone's size: the offline basemap without internet,
+// marker pictures, anchors and rotation, taps, lines, the camera and map types. The page is a
+// small harness (e2e/map_view_harness) built with Vite before the tests and served by request
+// interception on a loopback origin (it needs no server); everything else is cut off, so no
+// tile ever loads.
+
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test, expect, type Page } from '@playwright/test';
+import { build } from 'vite';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const outDir = join(tmpdir(), `rovanta-map-harness-${process.pid}`);
+const shots = process.env.MAP_VIEW_SHOTS ?? join(tmpdir(), 'rovanta-map-view-shots');
+const BASE = '/__map_harness/';
+// Nothing listens here: every request to it is answered by the route handler below.
+const ORIGIN = 'http://127.0.0.1:9';
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.geojson': 'application/geo+json',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+test.beforeAll(async () => {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: join(repo, 'e2e/map_view_harness'),
+    base: BASE,
+    publicDir: join(repo, 'app/public'),
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  mkdirSync(shots, { recursive: true });
+});
+
+test.afterAll(() => {
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+interface Harness {
+  view: import('../app/src/platform/map_view').MapView;
+  taps: string[];
+  showFleet(): Promise<Record<string, { width: number; height: number; anchor: { x: number; y: number } }>>;
+  containerPoint(p: { lat: number; lng: number }): { x: number; y: number };
+  anchorOf(id: string): { x: number; y: number; rect: DOMRect; transform: string } | undefined;
+  samplePicture(name: string, points: [number, number][]): Promise<number[][]>;
+  idle(): Promise<void>;
+  startHidden(): Promise<{ zoom: number; lat: number; lng: number; dx: number; dy: number }>;
+  route: { lat: number; lng: number }[];
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+async function openHarness(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    // Cut-off tile requests are reported by the browser itself; anything else is a fault.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      problems.push(`console: ${message.text()}`);
+    }
+  });
+  const origin = ORIGIN;
+  await page.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== origin || !url.pathname.startsWith(BASE)) return route.abort('internetdisconnected');
+    const relative = normalize(decodeURIComponent(url.pathname.slice(BASE.length)) || 'index.html');
+    const file = join(outDir, relative);
+    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
+      return route.fulfill({ status: 404, body: 'not found' });
+    }
+    return route.fulfill({
+      status: 200,
+      headers: { 'content-type': types[extname(file)] ?? 'application/octet-stream' },
+      body: readFileSync(file),
+    });
+  });
+  await page.goto(`${origin}${BASE}index.html`);
+  await page.waitForFunction(() => window.harness !== undefined);
+  // The basemap is drawn on its own canvas once loaded.
+  await page.waitForFunction(() => document.querySelector('.leaflet-rvBasemap-pane canvas') !== null);
+  return problems;
+}
+
+test.describe('Leaflet map view', () => {
+  test('offline basemap, marker pictures, anchors, rotation and taps', async ({ page }) => {
+    const problems = await openHarness(page);
+    expect(await page.evaluate(() => window.harness.view.getZoom())).toBeCloseTo(6.4, 6);
+    expect(await page.evaluate(() => window.harness.view.trafficAvailable)).toBe(false);
+    await page.screenshot({ path: join(shots, '1-basemap.png') });
+
+    const sizes = await page.evaluate(() => window.harness.showFleet());
+    const dpr = await page.evaluate(() => devicePixelRatio);
+
+    // Vehicle pictures: the icon (78×90 decoded) drawn 117×135 over a label 58 high; 117 wide
+    // for a plate of up to 85 pixels at size 42, wider for longer ones.
+    expect(sizes['M1']).toMatchObject({ width: 117, height: 193 });
+    expect(sizes['M1'].anchor.y).toBeCloseTo(1 - 58 / 193, 6);
+    expect(sizes['ABC-123'].width).toBeGreaterThan(117);
+    expect(sizes['LONGPLATE-2024-X'].width).toBeGreaterThan(sizes['ABC-123'].width);
+    expect(sizes['LONGPLATE-2024-X'].height).toBe(193);
+    expect(sizes.cluster).toMatchObject({ width: 150, height: 150 });
+    expect(sizes.start.width).toBe(48);
+    expect(sizes.arrow.width).toBe(128);
+
+    // Pixels: the label frame is navy, its inside white, the plate text black somewhere in it;
+    // the cluster has a navy rim, a white ring and a navy middle.
+    const navy = [0x1f, 0x26, 0x39, 255];
+    const white = [255, 255, 255, 255];
+    const [frame, inside] = await page.evaluate(() =>
+      window.harness.samplePicture('ABC-123', [
+        [40, 135 + 2],
+        [8, 135 + 29],
+      ]),
+    );
+    expect(frame).toEqual(navy);
+    expect(inside).toEqual(white);
+    const ring = await page.evaluate(() =>
+      window.harness.samplePicture('cluster', [
+        [2, 75],
+        [75 - 150 / 2.2 + 3, 75],
+        [75, 28],
+      ]),
+    );
+    expect(ring).toEqual([navy, white, navy]);
+
+    // Each marker is shown one image pixel per device pixel, with its anchor on its position.
+    for (const id of ['ABC-123', 'TRK-901', 'BUS-77', 'cluster_7', 'route start', 'route end']) {
+      const placed = await page.evaluate((markerId) => {
+        const h = window.harness;
+        const marker = h.anchorOf(markerId);
+        const position = {
+          'ABC-123': { lat: 47.4979, lng: 19.0402 },
+          'TRK-901': { lat: 47.5316, lng: 21.6273 },
+          'BUS-77': { lat: 46.253, lng: 20.1414 },
+          cluster_7: { lat: 48.1, lng: 20.78 },
+          'route start': h.route[0],
+          'route end': h.route[4],
+        }[markerId] as { lat: number; lng: number };
+        return { marker, expected: h.containerPoint(position) };
+      }, id);
+      expect(placed.marker, id).toBeDefined();
+      expect(Math.abs((placed.marker?.x ?? 0) - placed.expected.x), id).toBeLessThanOrEqual(1);
+      expect(Math.abs((placed.marker?.y ?? 0) - placed.expected.y), id).toBeLessThanOrEqual(1);
+    }
+    const car = await page.evaluate(() => window.harness.anchorOf('ABC-123'));
+    expect(car?.rect.width).toBeCloseTo(sizes['ABC-123'].width / dpr, 1);
+    expect(car?.rect.height).toBeCloseTo(193 / dpr, 1);
+
+    // The direction arrow turns 90° around its anchor (0.95, 0.55): its box then reaches from
+    // 0.45 of its side left of the anchor to 0.55 right, and from 0.95 above to 0.05 below.
+    const arrow = await page.evaluate(() => window.harness.anchorOf('ABC-123_direction'));
+    const side = 128 / dpr;
+    expect(arrow?.transform).toContain('rotate(90deg)');
+    expect(arrow?.rect.left).toBeCloseTo((arrow?.x ?? 0) - 0.45 * side, 0);
+    expect(arrow?.rect.top).toBeCloseTo((arrow?.y ?? 0) - 0.95 * side, 0);
+    await page.screenshot({ path: join(shots, '2-markers.png') });
+
+    // Taps: a vehicle marker runs its callback; a titled marker opens its info window; the line
+    // takes its tap; a tap on the bare map reaches the map listener.
+    await page.getByRole('button', { name: 'BUS-77' }).tap();
+    await page.getByRole('button', { name: 'Érkezés: szept. 5., 09:12' }).tap();
+    await expect(page.locator('.rv-info-window')).toHaveText('Érkezés: szept. 5., 09:12');
+    expect(await page.evaluate(() => window.harness.view.isInfoWindowShown('route stop 0'))).toBe(true);
+    await page.waitForTimeout(300); // the bubble fades in
+    await page.screenshot({ path: join(shots, '3-info-window.png') });
+
+    const onLine = await page.evaluate(() => {
+      const h = window.harness;
+      const a = h.containerPoint(h.route[1]);
+      const b = h.containerPoint(h.route[2]);
+      return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+    });
+    await page.touchscreen.tap(onLine.x, onLine.y);
+    await page.touchscreen.tap(40, 760); // south-west corner, nothing there
+    const taps = await page.evaluate(() => window.harness.taps);
+    expect(taps.slice(0, 2)).toEqual(['marker BUS-77', 'line ABC-123_route']);
+    expect(taps[2]).toMatch(/^map /);
+    expect(taps).toHaveLength(3);
+    // The map tap also closed the info window.
+    expect(await page.evaluate(() => window.harness.view.isInfoWindowShown('route stop 0'))).toBe(false);
+
+    expect(problems).toEqual([]);
+  });
+
+  test('camera moves, repeated marker sets, map types and many markers', async ({ page }) => {
+    const problems = await openHarness(page);
+    await page.evaluate(() => window.harness.showFleet());
+
+    // To a position at a zoom.
+    await page.evaluate(async () => {
+      const h = window.harness;
+      const done = h.idle();
+      h.view.animateCamera({ lat: 47.5316, lng: 21.6273 }, 13);
+      await done;
+    });
+    const camera = await page.evaluate(() => window.harness.view.getCameraPosition());
+    expect(camera.zoom).toBeCloseTo(13, 6);
+    expect(camera.target.lat).toBeCloseTo(47.5316, 3);
+    expect(camera.target.lng).toBeCloseTo(21.6273, 3);
+    await page.screenshot({ path: join(shots, '4-zoom-13.png') });
+
+    // One level out and in again.
+    const zooms = await page.evaluate(async () => {
+      const h = window.harness;
+      let done = h.idle();
+      h.view.zoomOut();
+      await done;
+      const out = h.view.getZoom();
+      done = h.idle();
+      h.view.zoomIn();
+      await done;
+      return [out, h.view.getZoom()];
+    });
+    expect(zooms[0]).toBeCloseTo(12, 6);
+    expect(zooms[1]).toBeCloseTo(13, 6);
+
+    // To a box with padding: every route point ends up at least the padding inside the view.
+    const framed = await page.evaluate(async () => {
+      const h = window.harness;
+      const done = h.idle();
+      h.view.fitBounds(
+        { southwest: { lat: 47.0, lng: 19.0402 }, northeast: { lat: 47.5316, lng: 21.6273 } },
+        60,
+      );
+      await done;
+      return h.route.map((p) => h.containerPoint(p));
+    });
+    for (const p of framed) {
+      expect(p.x).toBeGreaterThanOrEqual(59);
+      expect(p.x).toBeLessThanOrEqual(390 - 59);
+      expect(p.y).toBeGreaterThanOrEqual(59);
+      expect(p.y).toBeLessThanOrEqual(844 - 59);
+    }
+    await page.screenshot({ path: join(shots, '5-fit-bounds.png') });
+    // After the zoom animations the markers stand on their positions again.
+    const after = await page.evaluate(() => {
+      const h = window.harness;
+      return { marker: h.anchorOf('TRK-901'), expected: h.containerPoint({ lat: 47.5316, lng: 21.6273 }) };
+    });
+    expect(Math.abs((after.marker?.x ?? NaN) - after.expected.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs((after.marker?.y ?? NaN) - after.expected.y)).toBeLessThanOrEqual(1);
+
+    // Handing the same set again keeps the very elements; a marker that is left out goes.
+    const kept = await page.evaluate(async () => {
+      const before = document.querySelector('img[data-marker-id="TRK-901"]');
+      await window.harness.showFleet();
+      return before === document.querySelector('img[data-marker-id="TRK-901"]');
+    });
+    expect(kept).toBe(true);
+
+    // Map types: tiles of the provider are asked for (and fail, offline) without harm; 'none' has none.
+    const tileSources = await page.evaluate(async () => {
+      const h = window.harness;
+      h.view.setMapType('satellite');
+      await new Promise((r) => setTimeout(r, 300));
+      const satellite = [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img')].map(
+        (i) => i.src,
+      );
+      h.view.setMapType('none');
+      await new Promise((r) => setTimeout(r, 100));
+      const none = document.querySelectorAll('.leaflet-tile-pane img').length;
+      h.view.setTrafficEnabled(true); // no provider: nothing happens
+      return { satellite, none, traffic: document.querySelectorAll('.leaflet-rvTraffic-pane img').length };
+    });
+    expect(tileSources.satellite.length).toBeGreaterThan(0);
+    expect(tileSources.satellite.every((src) => src.includes('World_Imagery'))).toBe(true);
+    expect(tileSources.none).toBe(0);
+    expect(tileSources.traffic).toBe(0);
+
+    // Three thousand markers: only those in or near the view get an element.
+    const counts = await page.evaluate(async () => {
+      const h = window.harness;
+      const closer = h.idle();
+      h.view.animateCamera({ lat: 47.5, lng: 19.0 }, 11);
+      await closer;
+      const picture = { url: 'assets/icons/markers/ic_map_dot.png', width: 38, height: 38 };
+      const markers = [];
+      for (let i = 0; i < 3000; i++) {
+        markers.push({
+          id: `m${i}`,
+          position: { lat: 45.8 + (i % 60) * 0.045, lng: 16.2 + Math.floor(i / 60) * 0.13 },
+          picture,
+          anchor: { x: 0.5, y: 0.5 },
+          rotation: 0,
+          zIndex: 0,
+        });
+      }
+      h.view.setMarkers(markers);
+      const atZoom = document.querySelectorAll('img.rv-map-marker').length;
+      const done = h.idle();
+      h.view.animateCamera({ lat: 47.0, lng: 19.5 }, 6.4);
+      await done;
+      return { atZoom, wide: document.querySelectorAll('img.rv-map-marker').length };
+    });
+    expect(counts.atZoom).toBeLessThan(3000);
+    expect(counts.wide).toBe(3000);
+    await page.screenshot({ path: join(shots, '6-many-markers.png') });
+
+    await page.evaluate(() => window.harness.view.dispose());
+    expect(await page.locator('.leaflet-pane').count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
+  test('a view built in a hidden tab keeps its initial camera once shown', async ({ page }) => {
+    const problems = await openHarness(page);
+    const shown = await page.evaluate(() => window.harness.startHidden());
+    expect(shown.zoom).toBeCloseTo(6.4, 6);
+    expect(shown.lat).toBeCloseTo(47.497913, 2);
+    expect(shown.lng).toBeCloseTo(19.040236, 2);
+    expect(Math.abs(shown.dx)).toBeLessThanOrEqual(1);
+    expect(Math.abs(shown.dy)).toBeLessThanOrEqual(1);
+    expect(problems).toEqual([]);
+  });
+});
