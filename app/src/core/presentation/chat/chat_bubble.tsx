@@ -1,0 +1,83 @@
+// One message of a conversation: the subject in bold over the text, on the right in blue when the
+// operator sent it, on the left in grey when it came from the vehicle. A message that is still
+// only the local echo of a send pulses (faint to opaque and back, 1 s each way) until the server's
+// copy replaces it; the pulse runs only while the chat tab is shown and holds still otherwise.
+
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
+import { argbToCss } from '../common/app_theme';
+import { canAnimate, prefersReducedMotion, useAnimationEnabled } from '../vehicles/card_parts/animation_flag';
+
+export const PULSE_LEG_MS = 1000;
+export const PULSE_MIN_OPACITY = 0.1;
+
+export const INCOMING_BUBBLE_COLOR = 0xffb8b8b8;
+export const OUTGOING_BUBBLE_COLOR = 0xff629dd5;
+
+export interface ChatBubbleProps {
+  message: ChatMessageEntity;
+  /** Sent by the operator (the sender is not this conversation's vehicle). */
+  outgoing: boolean;
+  /** Only the local echo so far (`id` 0). */
+  pending: boolean;
+}
+
+export function ChatBubble({ message, outgoing, pending }: ChatBubbleProps): ReactNode {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const pulseRef = useRef<Animation | undefined>(undefined);
+  const enabled = useAnimationEnabled();
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!pending || !canAnimate(box) || prefersReducedMotion()) {
+      pulseRef.current?.cancel();
+      pulseRef.current = undefined;
+      return;
+    }
+    let pulse = pulseRef.current;
+    if (pulse === undefined) {
+      // Opacity 0.1 + 0.9 × t, t running 0 → 1 → 0 …; created paused at t = 0 when hidden.
+      pulse = box.animate([{ opacity: PULSE_MIN_OPACITY }, { opacity: 1 }], {
+        duration: PULSE_LEG_MS,
+        direction: 'alternate',
+        iterations: Infinity,
+        easing: 'linear',
+        fill: 'both',
+      });
+      pulseRef.current = pulse;
+    }
+    if (enabled) {
+      if (pulse.playState !== 'running') pulse.play();
+    } else if (pulse.playState === 'running') {
+      pulse.pause();
+    }
+  }, [pending, enabled]);
+
+  useLayoutEffect(
+    () => () => {
+      pulseRef.current?.cancel();
+      pulseRef.current = undefined;
+    },
+    [],
+  );
+
+  const sender = message.from?.name?.trim();
+  return (
+    <div
+      className="chat-bubble-row"
+      data-direction={outgoing ? 'outgoing' : 'incoming'}
+      data-pending={pending || undefined}
+      aria-busy={pending || undefined}
+    >
+      <div
+        ref={boxRef}
+        className="chat-bubble"
+        style={{ backgroundColor: argbToCss(outgoing ? OUTGOING_BUBBLE_COLOR : INCOMING_BUBBLE_COLOR) }}
+      >
+        {sender !== undefined && sender !== '' && <span className="visually-hidden">{`${sender}: `}</span>}
+        {message.subject !== '' && <p className="chat-bubble-subject">{message.subject}</p>}
+        <p className="chat-bubble-text">{message.text}</p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,321 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ObjectProvider } from '../../../platform/bloc_react';
+import { Channel } from '../../../platform/channel';
+import { resetDialogs } from '../../../platform/dialog';
+import { backNavigation } from '../../../platform/navigator';
+import { initTranslations } from '../../../platform/translations';
+import { ChatMessageEntity, ChatMessageParticipant } from '../../domain/chat/chat_message_entity';
+import type { GroupedMessages } from '../../domain/chat/grouped_messages';
+import type { SendMessageEntity } from '../../domain/chat/send_message_entity';
+import { Failure } from '../../domain/common/failure';
+import { Outcome } from '../../domain/common/outcome';
+import { ChatBloc } from '../blocs/chat_bloc';
+import { BottomNavigatorController, PageType } from '../home/bottom_navigator_controller';
+import { VehicleAnimationSettings } from '../home/vehicle_animation_settings_provider';
+import { vehicleFixture } from '../vehicles/testing/vehicle_fixture';
+import { ChatPage } from './chat_page';
+
+const TALKATIVE = 'AAA-111';
+const QUIET = 'BBB-222';
+const talkative = vehicleFixture({ plateNum: TALKATIVE, lastDriver: '  Kiss Béla ' });
+const quiet = vehicleFixture({ plateNum: QUIET });
+
+function message(id: number, text: string, fromPlate: string | undefined, toPlate: string | undefined): ChatMessageEntity {
+  return new ChatMessageEntity(
+    id,
+    `Tárgy ${id}`,
+    text,
+    new Date(2024, 0, 1, 8, id),
+    new ChatMessageParticipant(fromPlate === undefined ? 'Diszpécser' : 'Kiss Béla', fromPlate),
+    [new ChatMessageParticipant('', toPlate)],
+  );
+}
+
+const history = [
+  message(1, 'Hol jársz?', undefined, TALKATIVE),
+  message(2, '<b>Győrben</b>', TALKATIVE, undefined),
+];
+
+function grouped(messages: ChatMessageEntity[] = history): GroupedMessages {
+  return new Map([
+    [talkative, messages],
+    [quiet, []],
+  ]);
+}
+
+interface Harness {
+  channel: Channel<GroupedMessages>;
+  load: ReturnType<typeof vi.fn>;
+  send: ReturnType<typeof vi.fn>;
+  controller: BottomNavigatorController;
+  publish(messages: GroupedMessages): Promise<void>;
+  rerender(animate: boolean): void;
+}
+
+/** Lets queued events, channel deliveries and page transitions run. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+async function renderChat({ animate = true } = {}): Promise<Harness> {
+  const channel = new Channel<GroupedMessages>();
+  const load = vi.fn(() => Promise.resolve(Outcome.value(true)));
+  const send = vi.fn((entity: SendMessageEntity) => {
+    void entity;
+    return Promise.resolve(Outcome.value(true));
+  });
+  const bloc = new ChatBloc({ call: () => channel }, { call: load }, { call: send });
+  const controller = new BottomNavigatorController();
+  controller.currentIndex = 2;
+  const tree = (enabled: boolean) => (
+    <ObjectProvider values={[bloc, controller]}>
+      <VehicleAnimationSettings isAnimationEnabled={enabled}>
+        <ChatPage />
+      </VehicleAnimationSettings>
+    </ObjectProvider>
+  );
+  const view = render(tree(animate));
+  channel.publish(grouped());
+  await settle();
+  return {
+    channel,
+    load,
+    send,
+    controller,
+    publish: async (messages) => {
+      channel.publish(messages);
+      await settle();
+    },
+    rerender: (enabled) => view.rerender(tree(enabled)),
+  };
+}
+
+async function openConversation(plate: string): Promise<void> {
+  fireEvent.click(screen.getByRole('button', { name: plate }));
+  await settle();
+}
+
+const subjectField = () => screen.getByLabelText('Tárgy');
+const messageField = () => screen.getByLabelText('Üzenet');
+const sendButton = () => screen.getByRole('button', { name: 'Küldés' });
+const bubbles = () => within(screen.getByRole('log', { name: 'Üzenetek' })).queryAllByRole('listitem');
+const bubbleRow = (item: HTMLElement) => item.querySelector<HTMLElement>('.chat-bubble-row')!;
+
+beforeAll(async () => {
+  await initTranslations({ resources: { hu: {} }, language: 'hu' });
+});
+
+let restoreLayout = (): void => {};
+beforeEach(() => {
+  // jsdom lays nothing out: give the list a phone-sized viewport so the virtual list fills it.
+  const client = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('chat-list-body') ? 700 : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('chat-list-item') ? 66 : 0;
+    },
+  });
+  restoreLayout = () => {
+    if (client) Object.defineProperty(HTMLElement.prototype, 'clientHeight', client);
+    if (offset) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset);
+  };
+});
+
+afterEach(() => {
+  restoreLayout();
+  resetDialogs();
+  backNavigation.reset();
+});
+
+describe('ChatPage conversation list', () => {
+  it('lists every vehicle with its driver and newest message, marking those with messages', async () => {
+    await renderChat();
+    expect(screen.getByRole('heading', { name: 'Legutóbbi beszélgetések' })).toBeInTheDocument();
+    const rows = within(screen.getByRole('list', { name: 'Legutóbbi beszélgetések' })).getAllByRole('listitem');
+    expect(rows.map((row) => row.querySelector('.chat-row-title')?.textContent)).toEqual([
+      `${TALKATIVE} (Kiss Béla)`,
+      QUIET,
+    ]);
+    // The newest message is shown as text, never as markup.
+    expect(rows[0].querySelector('.chat-row-latest')?.textContent).toBe('<b>Győrben</b>');
+    expect(rows[0].querySelector('b')).toBeNull();
+    expect(rows[0].querySelector('.chat-row-icon')).not.toBeNull();
+    expect(rows[1].querySelector('.chat-row-latest')?.textContent).toBe('');
+    expect(rows[1].querySelector('.chat-row-icon')).toBeNull();
+  });
+
+  it('opens a conversation (reloading the messages) and goes back to the list', async () => {
+    const chat = await renderChat();
+    await openConversation(QUIET);
+    expect(screen.getByRole('heading', { name: QUIET })).toBeInTheDocument();
+    expect(chat.load).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Ezzel a járművel nem történt beszélgetés')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Vissza' }));
+    await settle();
+    expect(screen.queryByRole('heading', { name: QUIET })).toBeNull();
+    expect(screen.getByRole('button', { name: TALKATIVE })).toBeInTheDocument();
+
+    // The back gesture closes the conversation as well.
+    await openConversation(TALKATIVE);
+    act(() => void backNavigation.back());
+    await settle();
+    expect(screen.queryByRole('heading', { name: TALKATIVE })).toBeNull();
+  });
+
+  it('opens the conversation of a plate handed over by another tab', async () => {
+    const chat = await renderChat();
+    act(() => chat.controller.navigateToPage(PageType.Chat, TALKATIVE));
+    await settle();
+    expect(screen.getByRole('heading', { name: TALKATIVE })).toBeInTheDocument();
+    expect(chat.controller.payload).toBeUndefined();
+    // A payload for another tab is left alone.
+    act(() => chat.controller.navigateToPage(PageType.Map, 'ignored'));
+    expect(chat.controller.payload).toBe('ignored');
+  });
+});
+
+describe('ConversationPage', () => {
+  it('aligns bubbles by sender and shows the texts as text', async () => {
+    await renderChat();
+    await openConversation(TALKATIVE);
+    const items = bubbles();
+    expect(items.map((item) => bubbleRow(item).dataset.direction)).toEqual(['outgoing', 'incoming']);
+    expect(items[1]).toHaveTextContent('Tárgy 2');
+    expect(items[1]).toHaveTextContent('<b>Győrben</b>');
+    expect(items[1].querySelector('b')).toBeNull();
+  });
+
+  it.each([
+    ['both fields empty', '', '', [true, true]],
+    ['the subject empty', '', 'Szia', [true, false]],
+    ['the message empty', 'Hello', '', [false, true]],
+  ])('sends nothing with %s and marks the empty fields', async (_name, subject, text, marks) => {
+    const chat = await renderChat();
+    await openConversation(QUIET);
+    fireEvent.change(subjectField(), { target: { value: subject } });
+    fireEvent.change(messageField(), { target: { value: text } });
+    fireEvent.click(sendButton());
+    await settle();
+    expect(chat.send).not.toHaveBeenCalled();
+    expect([subjectField(), messageField()].map((field) => field.getAttribute('aria-invalid') === 'true')).toEqual(marks);
+    // Marked without any error text.
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('sends the message, clears the fields and shows the echo until the server copy replaces it', async () => {
+    const chat = await renderChat();
+    await openConversation(TALKATIVE);
+    const echo = new ChatMessageEntity(0, 'Fuvar', 'Indulhatsz', new Date(), new ChatMessageParticipant('Op', ''), [
+      new ChatMessageParticipant('', TALKATIVE),
+    ]);
+    chat.send.mockImplementationOnce(async () => {
+      chat.channel.publish(grouped([...history, echo]));
+      return Outcome.value(true);
+    });
+    fireEvent.change(subjectField(), { target: { value: 'Fuvar' } });
+    fireEvent.change(messageField(), { target: { value: 'Indulhatsz' } });
+    fireEvent.click(sendButton());
+    await settle();
+
+    const request = chat.send.mock.calls[0][0] as SendMessageEntity;
+    expect([request.plateNum, request.subject, request.message]).toEqual([TALKATIVE, 'Fuvar', 'Indulhatsz']);
+    expect(subjectField()).toHaveValue('');
+    expect(messageField()).toHaveValue('');
+    let last = bubbleRow(bubbles().at(-1)!);
+    expect(last).toHaveTextContent('Indulhatsz');
+    expect(last.dataset.direction).toBe('outgoing');
+    expect(last.dataset.pending).toBe('true');
+
+    const confirmed = message(9, 'Indulhatsz', undefined, TALKATIVE);
+    await chat.publish(grouped([...history, confirmed]));
+    last = bubbleRow(bubbles().at(-1)!);
+    expect(bubbles()).toHaveLength(3);
+    expect(last.dataset.pending).toBeUndefined();
+  });
+
+  it('keeps the fields and shows the reason when sending fails', async () => {
+    const chat = await renderChat();
+    await openConversation(TALKATIVE);
+    chat.send.mockResolvedValueOnce(Outcome.failure(new Failure('Probléma van az internet kapcsolattal.')));
+    fireEvent.change(subjectField(), { target: { value: 'Fuvar' } });
+    fireEvent.change(messageField(), { target: { value: 'Indulhatsz' } });
+    fireEvent.click(sendButton());
+    await settle();
+    expect(screen.getAllByText('Probléma van az internet kapcsolattal.').length).toBeGreaterThan(0);
+    expect(subjectField()).toHaveValue('Fuvar');
+    // The empty map that follows the failure leaves the conversation empty.
+    expect(screen.getByText('Ezzel a járművel nem történt beszélgetés')).toBeInTheDocument();
+  });
+});
+
+describe('ChatBubble pulse', () => {
+  interface FakeAnimation {
+    playState: string;
+    play: ReturnType<typeof vi.fn>;
+    pause: ReturnType<typeof vi.fn>;
+    cancel: ReturnType<typeof vi.fn>;
+    finished: Promise<void>;
+  }
+  let pulses: { element: Element; keyframes: Keyframe[]; animation: FakeAnimation }[];
+
+  beforeEach(() => {
+    pulses = [];
+    Element.prototype.animate = vi.fn(function (this: Element, keyframes: Keyframe[] | PropertyIndexedKeyframes | null) {
+      const animation: FakeAnimation = {
+        playState: 'running',
+        play: vi.fn(() => {
+          animation.playState = 'running';
+        }),
+        pause: vi.fn(() => {
+          animation.playState = 'paused';
+        }),
+        cancel: vi.fn(() => {
+          animation.playState = 'idle';
+        }),
+        finished: Promise.resolve(),
+      };
+      if (this instanceof HTMLElement && this.classList.contains('chat-bubble')) {
+        pulses.push({ element: this, keyframes: keyframes as Keyframe[], animation });
+      }
+      return animation as unknown as Animation;
+    }) as unknown as typeof Element.prototype.animate;
+  });
+
+  afterEach(() => {
+    delete (Element.prototype as Partial<Element>).animate;
+  });
+
+  it('pulses a pending bubble only while the tab is shown and stops once it is confirmed', async () => {
+    const chat = await renderChat();
+    const echo = message(0, 'Várj', undefined, TALKATIVE);
+    await chat.publish(grouped([...history, echo]));
+    await openConversation(TALKATIVE);
+
+    // Only the pending bubble animates, from faint to opaque.
+    expect(pulses).toHaveLength(1);
+    const [pulse] = pulses;
+    expect(pulse.element).toHaveTextContent('Várj');
+    expect(pulse.keyframes).toEqual([{ opacity: 0.1 }, { opacity: 1 }]);
+    expect(pulse.animation.playState).toBe('running');
+
+    chat.rerender(false);
+    expect(pulse.animation.playState).toBe('paused');
+    chat.rerender(true);
+    expect(pulse.animation.playState).toBe('running');
+
+    await chat.publish(grouped([...history, message(10, 'Várj', undefined, TALKATIVE)]));
+    expect(pulse.animation.cancel).toHaveBeenCalled();
+    expect(pulses).toHaveLength(1);
+  });
+});

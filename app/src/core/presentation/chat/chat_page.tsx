@@ -1,0 +1,189 @@
+// The chat tab: every vehicle of the fleet with its newest message, and, on top while one is
+// selected, the conversation with that vehicle. The tab keeps a small page stack of its own, so
+// the phone's back gesture closes the conversation and returns to the list. Another tab can open
+// a vehicle's conversation by handing its plate number to the tab controller.
+
+import { mdiChat } from '@mdi/js';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useBloc, useBlocListener, useBlocState, useObject } from '../../../platform/bloc_react';
+import { Navigator, NavigatorController, PageRoute } from '../../../platform/navigator';
+import { useTr } from '../../../platform/translations';
+import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
+import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import { ChatBloc, ChatEventInit, ChatStateFailure, ChatStateLoaded } from '../blocs/chat_bloc';
+import { showErrorDialog } from '../common/error_dialog';
+import { Icon } from '../common/icon';
+import { BottomNavigatorController, PageType } from '../home/bottom_navigator_controller';
+import { GeneralVehicleListTile } from '../vehicles/card_parts/general_vehicle_list_tile';
+import { ConversationPage } from './conversation_page';
+import { FadingText } from './fading_text';
+import './chat.css';
+
+/**
+ * The chat tab's pages: the conversation list at the bottom and, while `selectedPlate` is set, the
+ * conversation with that vehicle on top.
+ */
+export class ChatPageStack {
+  readonly navigator: NavigatorController;
+  selectedPlate: string | undefined;
+  private conversation: PageRoute | undefined;
+
+  constructor(list: PageRoute) {
+    this.navigator = new NavigatorController({ initialRoute: [list] });
+  }
+
+  /** Shows the conversation of `plate` (it stays as it is when already shown). */
+  openConversation(plate: string): void {
+    const current = this.conversation;
+    if (current?.isActive === true && this.selectedPlate === plate) return;
+    const route = new PageRoute(() => <ConversationPage key={plate} plateNum={plate} />, { name: 'conversation' });
+    this.conversation = route;
+    this.selectedPlate = plate;
+    void route.popped.then(() => {
+      // Popped (back gesture or button): nothing is selected any more, unless another took its place.
+      if (this.conversation !== route) return;
+      this.conversation = undefined;
+      this.selectedPlate = undefined;
+    });
+    if (current?.isActive === true) {
+      void this.navigator.pushReplacement(route);
+    } else {
+      void this.navigator.push(route);
+    }
+  }
+
+  /** Closes the conversation, if one is shown. */
+  closeConversation(): void {
+    const current = this.conversation;
+    if (current?.isActive === true) this.navigator.removeRoute(current);
+  }
+}
+
+export function ChatPage(): ReactNode {
+  const chatBloc = useBloc(ChatBloc);
+  const controller = useObject(BottomNavigatorController);
+  const openRef = useRef<(plate: string) => void>(() => {});
+  const [stack] = useState(
+    () => new ChatPageStack(new PageRoute(() => <ConversationListPage onOpen={(plate) => openRef.current(plate)} />)),
+  );
+  openRef.current = (plate) => stack.openConversation(plate);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    chatBloc.add(new ChatEventInit());
+  }, [chatBloc]);
+
+  // A plate handed over by another tab (the vehicle options' chat entry) opens its conversation.
+  useEffect(() => {
+    const onNavigation = (): void => {
+      if (controller.currentPage !== PageType.Chat || controller.payload === undefined) return;
+      const payload = controller.consumePayload();
+      if (typeof payload === 'string') stack.openConversation(payload);
+    };
+    controller.listen(onNavigation);
+    return () => controller.unlisten(onNavigation);
+  }, [controller, stack]);
+
+  // The conversation's back entry must not outlive the tab.
+  useEffect(() => () => stack.closeConversation(), [stack]);
+
+  return (
+    <div className="chat-page">
+      <Navigator controller={stack.navigator} />
+    </div>
+  );
+}
+
+const ESTIMATED_ROW_HEIGHT = 66;
+const NO_ENTRIES: readonly [VehicleEntity, ChatMessageEntity[]][] = Object.freeze([]);
+
+function ConversationListPage({ onOpen }: { onOpen: (plate: string) => void }): ReactNode {
+  const tr = useTr();
+  const chatBloc = useBloc(ChatBloc);
+  const state = useBlocState(chatBloc);
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  useBlocListener(chatBloc, (next) => {
+    if (next instanceof ChatStateFailure) void showErrorDialog(next.failure);
+  });
+
+  const entries = useMemo(() => (state instanceof ChatStateLoaded ? [...state.messages] : NO_ENTRIES), [state]);
+
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    overscan: 6,
+    getItemKey: (index) => entries[index]?.[0].plateNum ?? index,
+  });
+
+  const title = tr('Legutóbbi beszélgetések');
+  return (
+    <div className="chat-list-page">
+      <header className="chat-list-app-bar">
+        <h1 className="chat-list-title">{title}</h1>
+      </header>
+      <div ref={scrollRef} className="chat-list-body">
+        {entries.length > 0 && (
+          <div role="list" aria-label={title} className="chat-list" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const [vehicle, messages] = entries[item.index];
+              return (
+                <div
+                  key={item.key}
+                  ref={virtualizer.measureElement}
+                  data-index={item.index}
+                  role="listitem"
+                  aria-posinset={item.index + 1}
+                  aria-setsize={entries.length}
+                  className="chat-list-item"
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  <ConversationRow vehicle={vehicle} messages={messages} onOpen={onOpen} />
+                </div>
+              );
+            })}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function ConversationRow({
+  vehicle,
+  messages,
+  onOpen,
+}: {
+  vehicle: VehicleEntity;
+  messages: readonly ChatMessageEntity[];
+  onOpen: (plate: string) => void;
+}): ReactNode {
+  const driver = vehicle.lastDriver?.trim();
+  const latest = messages[messages.length - 1];
+  return (
+    <GeneralVehicleListTile
+      vehicle={vehicle}
+      onTap={() => onOpen(vehicle.plateNum)}
+      content={
+        <div className="chat-row-content">
+          <FadingText className="chat-row-title">
+            {vehicle.plateNum}
+            {driver !== undefined && driver !== '' && <span className="chat-row-driver">{` (${driver})`}</span>}
+          </FadingText>
+          <FadingText className="chat-row-latest">{latest?.text ?? ''}</FadingText>
+        </div>
+      }
+      trailing={
+        messages.length > 0 ? (
+          <span className="chat-row-icon">
+            <Icon path={mdiChat} size={24} color="#1F2639" />
+          </span>
+        ) : undefined
+      }
+    />
+  );
+}

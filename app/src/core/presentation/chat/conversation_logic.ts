@@ -1,0 +1,77 @@
+// The logic of a conversation that needs no screen: picking the vehicle's messages from the
+// grouped map, and bringing the end of the message list into view.
+
+import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
+import type { GroupedMessages } from '../../domain/chat/grouped_messages';
+
+export const NO_MESSAGES: readonly ChatMessageEntity[] = Object.freeze([]);
+
+/** The messages of the vehicle `plateNum` (none when the map has no such vehicle). */
+export function filterMessages(messages: GroupedMessages, plateNum: string): readonly ChatMessageEntity[] {
+  for (const [vehicle, list] of messages) {
+    if (vehicle.plateNum === plateNum) return list;
+  }
+  return NO_MESSAGES;
+}
+
+/** What the scroller needs of the message list. */
+export interface ScrollArea {
+  scrollTop: number;
+  readonly scrollHeight: number;
+  readonly clientHeight: number;
+}
+
+export const SCROLL_RETRY_MS = 100;
+export const SCROLL_LAST_ATTEMPT = 10;
+
+/**
+ * Brings the end of the message list into view. New bubbles may still be laid out (or images
+ * and fonts arrive) after the state that brought them, so the jump is retried every 100 ms while
+ * it still had to move, at most 10 times after the first.
+ */
+export class ConversationScroller {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private shown = true;
+
+  constructor(private readonly area: () => ScrollArea | null) {}
+
+  /** Jumps to the end if the list is shown and not there yet; tells whether it moved. */
+  scrollToEnd(): boolean {
+    const area = this.area();
+    if (!this.shown || area === null) return false;
+    const max = area.scrollHeight - area.clientHeight;
+    // Offsets are fractional on dense screens; less than a pixel short counts as at the end.
+    if (max - area.scrollTop < 1) return false;
+    area.scrollTop = max;
+    return true;
+  }
+
+  /** The first attempt always schedules a second; later ones continue only while they moved. */
+  scrollToEndTimer(attempt: number): void {
+    const moved = this.scrollToEnd();
+    if (attempt === 0) this.cancel();
+    if ((moved || attempt === 0) && attempt < SCROLL_LAST_ATTEMPT) {
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        this.scrollToEndTimer(attempt + 1);
+      }, SCROLL_RETRY_MS);
+    }
+  }
+
+  /** The page is shown (again). */
+  show(): void {
+    this.shown = true;
+  }
+
+  /** The page is gone: pending attempts are dropped. */
+  dispose(): void {
+    this.shown = false;
+    this.cancel();
+  }
+
+  private cancel(): void {
+    if (this.timer === undefined) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}

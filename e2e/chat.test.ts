@@ -1,0 +1,193 @@
+// The chat tab in Chromium at a phone viewport against the simulator: the conversation list, a
+// conversation with a vehicle, sending a message (local echo, server confirmation, the driver's
+// answer), the back gesture, a reload, and opening a chat from the vehicle list.
+
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+test.use({ locale: 'hu-HU' });
+
+const NO_CONVERSATION = 'Ezzel a járművel nem történt beszélgetés';
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const user = page.getByLabel('Felhasználónév', { exact: true });
+  await expect(user).toBeVisible({ timeout: 15_000 });
+  await user.fill('demo');
+  await page.getByLabel('Jelszó', { exact: true }).fill('demo');
+  await page.getByRole('button', { name: /^bejelentkezés$/i }).click();
+  await expectHome(page);
+}
+
+async function expectHome(page: Page): Promise<void> {
+  await expect(tabButton(page, 'Járművek')).toHaveAttribute('aria-current', 'page', { timeout: 15_000 });
+}
+
+function tabButton(page: Page, label: string): Locator {
+  return page.getByRole('navigation').getByRole('button', { name: label });
+}
+
+function chatTab(page: Page): Locator {
+  return page.getByRole('region', { name: 'Chat' });
+}
+
+function conversationList(page: Page): Locator {
+  return chatTab(page).getByRole('list', { name: 'Legutóbbi beszélgetések' });
+}
+
+async function openChatTab(page: Page): Promise<void> {
+  await tabButton(page, 'Chat').click();
+  await expect(conversationList(page).getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
+}
+
+function messageLog(page: Page): Locator {
+  return chatTab(page).getByRole('log', { name: 'Üzenetek' });
+}
+
+/** The hub must be connected, or a sent message would stay a local echo. */
+async function waitForHub(page: Page, simUrl: string): Promise<void> {
+  await expect
+    .poll(async () => ((await (await page.request.get(`${simUrl}/_sim/state`)).json()) as { hubConnections: number }).hubConnections, {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0);
+}
+
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  // Let page transitions end; endless animations (a pulsing bubble) keep running.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+/** Where a bubble sits in the message area: its distances to the left and right edges. */
+async function margins(bubble: Locator, area: Locator): Promise<{ left: number; right: number }> {
+  const box = (await bubble.locator('.chat-bubble').boundingBox())!;
+  const frame = (await area.boundingBox())!;
+  return { left: box.x - frame.x, right: frame.x + frame.width - (box.x + box.width) };
+}
+
+test('a conversation: send a message, see it confirmed and answered, and find it again', async ({ page, sim }, testInfo) => {
+  await logIn(page);
+  await openChatTab(page);
+  await expect(chatTab(page).getByRole('heading', { name: 'Legutóbbi beszélgetések' })).toBeVisible();
+  await shoot(page, testInfo, 'chat-list');
+
+  // A vehicle without messages: no chat icon in its row.
+  const quietRow = conversationList(page).getByRole('listitem').filter({ hasNot: page.locator('.chat-row-icon') }).first();
+  const plate = (await quietRow.getByRole('button').getAttribute('aria-label'))!;
+  expect(plate).toBeTruthy();
+  await expect(quietRow.locator('.chat-row-latest')).toHaveText('');
+  await quietRow.getByRole('button').click();
+  await expect(chatTab(page).getByRole('heading', { name: plate })).toBeVisible();
+  await expect(chatTab(page).getByText(NO_CONVERSATION)).toBeVisible();
+
+  // Hold the send back a little, so the local echo is seen before the server's copy.
+  await waitForHub(page, sim.url);
+  await page.request.post(`${sim.url}/_sim/hub-fault`, { data: { kind: 'send', delayMs: 2500 } });
+
+  const subject = chatTab(page).getByRole('textbox', { name: 'Tárgy', exact: true });
+  const text = chatTab(page).getByRole('textbox', { name: 'Üzenet', exact: true });
+  const stamp = Date.now().toString(36);
+  await subject.fill(`Fuvar ${stamp}`);
+  await text.fill(`Indulj a telephelyre ${stamp}`);
+  await chatTab(page).getByRole('button', { name: 'Küldés' }).click();
+
+  await expect(subject).toHaveValue('');
+  await expect(text).toHaveValue('');
+  const log = messageLog(page);
+  const sent = log.getByRole('listitem').filter({ hasText: `Indulj a telephelyre ${stamp}` });
+  await expect(sent).toHaveCount(1);
+  await expect(log.getByRole('listitem').last()).toContainText(`Indulj a telephelyre ${stamp}`);
+  const sentRow = sent.locator('.chat-bubble-row');
+  await expect(sentRow).toHaveAttribute('data-pending', 'true');
+  // Pulsing: the opacity keeps changing.
+  const opacity = () => sent.locator('.chat-bubble').evaluate((el) => Number(getComputedStyle(el).opacity));
+  const first = await opacity();
+  await expect.poll(opacity).not.toBeCloseTo(first, 2);
+  const placed = await margins(sent, log);
+  expect(placed.right).toBeLessThan(placed.left);
+  expect(placed.right).toBeLessThan(20);
+
+  // The server's copy replaces the echo: the pulse stops and the bubble is fully opaque.
+  await expect(sentRow).not.toHaveAttribute('data-pending', /.*/, { timeout: 15_000 });
+  await expect.poll(opacity).toBe(1);
+  expect(await sent.locator('.chat-bubble').evaluate((el) => el.getAnimations().length)).toBe(0);
+
+  // The driver's answer arrives by itself, on the left.
+  const answer = log.getByRole('listitem').filter({ has: page.locator('[data-direction="incoming"]') });
+  await expect(answer).toHaveCount(1, { timeout: 15_000 });
+  await expect(answer).toContainText(`Fuvar ${stamp}`);
+  const answerPlaced = await margins(answer, log);
+  expect(answerPlaced.left).toBeLessThan(answerPlaced.right);
+  expect(answerPlaced.left).toBeLessThan(20);
+  const answerText = (await answer.locator('.chat-bubble-text').textContent())!;
+  await shoot(page, testInfo, 'chat-conversation');
+
+  // The phone's back gesture closes the conversation; the row now shows the newest message.
+  await page.goBack();
+  await expect(chatTab(page).getByRole('heading', { name: plate })).toBeHidden();
+  const row = conversationList(page).getByRole('listitem').filter({ has: page.getByRole('button', { name: plate, exact: true }) });
+  await expect(row.locator('.chat-row-latest')).toHaveText(answerText);
+  await expect(row.locator('.chat-row-icon')).toHaveCount(1);
+
+  // The conversation comes from the server: a reload (new login by the stored token) keeps it.
+  await page.reload();
+  await expectHome(page);
+  await openChatTab(page);
+  await conversationList(page).getByRole('button', { name: plate, exact: true }).click();
+  const again = messageLog(page).getByRole('listitem').filter({ hasText: `Indulj a telephelyre ${stamp}` });
+  await expect(again).toHaveCount(1, { timeout: 15_000 });
+  await expect(again.locator('.chat-bubble-row')).toHaveAttribute('data-direction', 'outgoing');
+  await expect(again.locator('.chat-bubble-row')).not.toHaveAttribute('data-pending', /.*/);
+  await expect(messageLog(page).getByText(answerText)).toBeVisible();
+});
+
+test('a long conversation opens at its newest message, and a pushed message joins it', async ({ page, sim }, testInfo) => {
+  await logIn(page);
+  await openChatTab(page);
+  const plate = (await conversationList(page).getByRole('listitem').first().getByRole('button').getAttribute('aria-label'))!;
+  for (let i = 1; i <= 14; i++) {
+    const answer = await page.request.post(`${sim.url}/_sim/message`, {
+      data: { plate, subject: `Jelentés ${i}`, text: `Úton vagyok, ${i}. szakasz kész.` },
+    });
+    expect(answer.ok()).toBe(true);
+  }
+  await conversationList(page).getByRole('button', { name: plate, exact: true }).click();
+  const log = messageLog(page);
+  await expect(log.getByRole('listitem').filter({ hasText: 'Úton vagyok, 14. szakasz kész.' })).toBeVisible({ timeout: 15_000 });
+  const atEnd = () => log.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  expect(await log.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await expect.poll(atEnd).toBeLessThan(1);
+  await shoot(page, testInfo, 'chat-long-conversation');
+
+  // A message the driver sends while the conversation is open appears at the bottom, on the left.
+  await page.request.post(`${sim.url}/_sim/message`, { data: { plate, subject: '', text: 'Megérkeztem.' } });
+  const pushed = log.getByRole('listitem').last();
+  await expect(pushed).toContainText('Megérkeztem.', { timeout: 15_000 });
+  await expect(pushed.locator('.chat-bubble-row')).toHaveAttribute('data-direction', 'incoming');
+});
+
+test("the vehicle list's chat action opens that vehicle's conversation on the chat tab", async ({ page }) => {
+  await logIn(page);
+  const firstCard = page.getByRole('region', { name: 'Járművek' }).getByRole('option').first();
+  const plate = (await firstCard.getAttribute('aria-label'))!;
+  await firstCard.getByRole('button', { name: 'További lehetőségek' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Chat' }).click();
+
+  await expect(tabButton(page, 'Chat')).toHaveAttribute('aria-current', 'page');
+  await expect(chatTab(page).getByRole('heading', { name: plate })).toBeVisible();
+  await expect(chatTab(page).getByRole('textbox', { name: 'Tárgy', exact: true })).toBeVisible();
+
+  await chatTab(page).getByRole('button', { name: 'Vissza' }).click();
+  await expect(chatTab(page).getByRole('heading', { name: plate })).toBeHidden();
+  await expect(chatTab(page).getByRole('heading', { name: 'Legutóbbi beszélgetések' })).toBeVisible();
+});
