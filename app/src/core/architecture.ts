@@ -28,6 +28,8 @@ import { AuthBloc } from './presentation/blocs/auth_bloc';
 import { BlocLogger } from './presentation/blocs/bloc_logger';
 import { MapBloc } from './presentation/blocs/map_bloc';
 import { RouteBloc } from './presentation/blocs/route_bloc';
+import { RouteReportBloc } from './presentation/blocs/route_report_bloc';
+import { ChatBloc } from './presentation/blocs/chat_bloc';
 import { VehicleBloc } from './presentation/blocs/vehicle_bloc';
 import { VehicleSettingsBloc } from './presentation/blocs/vehicle_settings_bloc';
 
@@ -38,11 +40,13 @@ export interface Blocs {
   readonly vehicleSettingsBloc: VehicleSettingsBloc;
   readonly routeBloc: RouteBloc;
   readonly mapBloc: MapBloc;
+  readonly routeReportBloc: RouteReportBloc;
+  readonly chatBloc: ChatBloc;
 }
 
 /** The state holders in the order the application root makes them available to the screens. */
 export function providedBlocs(blocs: Blocs): object[] {
-  return [blocs.authBloc, blocs.vehicleBloc, blocs.vehicleSettingsBloc, blocs.routeBloc, blocs.mapBloc];
+  return [blocs.authBloc, blocs.vehicleBloc, blocs.vehicleSettingsBloc, blocs.routeBloc, blocs.routeReportBloc, blocs.chatBloc, blocs.mapBloc];
 }
 
 function createDataSources() {
@@ -114,7 +118,13 @@ function createBlocs(useCases: UseCases): Blocs {
   // Both hold the very same route use cases, so a filter set through either affects both.
   const routeBloc = new RouteBloc(useCases.getRouteStreamUseCase, useCases.setRouteFilterUseCase);
   const mapBloc = new MapBloc(vehicleBloc, useCases.getRouteStreamUseCase, useCases.setRouteFilterUseCase);
-  return { authBloc, vehicleBloc, vehicleSettingsBloc, routeBloc, mapBloc };
+  const routeReportBloc = new RouteReportBloc(useCases.getRouteReportUseCase);
+  const chatBloc = new ChatBloc(
+    useCases.getMessagesStreamUseCase,
+    useCases.loadChatMessagesUseCase,
+    useCases.sendMessageUseCase,
+  );
+  return { authBloc, vehicleBloc, vehicleSettingsBloc, routeBloc, mapBloc, routeReportBloc, chatBloc };
 }
 
 export class Architecture {
