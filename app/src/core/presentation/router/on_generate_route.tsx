@@ -4,6 +4,13 @@ import { ErrorPage } from '../common/error_page';
 import { LoginPage } from '../auth/login_page';
 import { SplashPage } from '../auth/splash_page';
 import { HomePage } from '../home/home_page';
+import { VehicleAnimationSettings } from '../home/vehicle_animation_settings_provider';
+import { AboutPage } from '../vehicles/drawer/support/about_page';
+import { TechnicalHelpPage } from '../vehicles/drawer/support/technical_help_page';
+import { TermsAndCondPage } from '../vehicles/drawer/support/terms_and_cond_page';
+import { VehicleSettingsPage } from '../vehicles/vehicle_settings_page';
+import { VignettesPage } from '../vignettes/vignettes_page';
+import { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import { AppPage } from './app_page';
 import { RoutePath, pushReplacementRoute } from './route_path';
 
@@ -19,6 +26,18 @@ const pages: Partial<Record<AppPage, PageBuilder>> = {
   [AppPage.Login]: () => <LoginPage />,
   [AppPage.Home]: () => <HomePage />,
   [AppPage.Error]: errorPage,
+  // The card preview animates like the visible tab does.
+  [AppPage.VehicleSettings]: () => (
+    <VehicleAnimationSettings isAnimationEnabled>
+      <VehicleSettingsPage />
+    </VehicleAnimationSettings>
+  ),
+  [AppPage.TechnicalHelp]: () => <TechnicalHelpPage />,
+  [AppPage.TermsAndCond]: () => <TermsAndCondPage />,
+  [AppPage.About]: () => <AboutPage />,
+  // Only a vehicle can be shown; anything else (an address typed in) gets the error page.
+  [AppPage.Vignettes]: (path) =>
+    path.arguments instanceof VehicleEntity ? <VignettesPage vehicle={path.arguments} /> : errorPage(path),
 };
 
 /** The page for a route name; unknown names, and pages this build lacks, get the error page. */

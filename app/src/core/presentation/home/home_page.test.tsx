@@ -1,0 +1,115 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '../../domain/common/failure';
+import { AuthEventRefreshToken, AuthStateFailure, AuthStateLoading, AuthStateLoggedIn, AuthStateLoggedOut } from '../blocs/auth_bloc';
+import { VehicleEventCleanUp } from '../blocs/vehicle_bloc';
+import { renderApp, resetHarness, settle, setUpTranslations, stubImageLoading } from '../auth/auth_test_harness';
+import { PageType } from './bottom_navigator_controller';
+
+// The real tab pages are tested on their own; here they are stand-ins that keep state.
+vi.mock('../map/map_page', () => import('./testing_tab_probe'));
+vi.mock('../vehicles/vehicle_page', () => import('./testing_tab_probe'));
+vi.mock('../chat/chat_page', () => import('./testing_tab_probe'));
+vi.mock('../route_report/route_report_page', () => import('./testing_tab_probe'));
+
+beforeAll(setUpTranslations);
+beforeEach(() => stubImageLoading());
+afterEach(resetHarness);
+
+const tabButton = (label: string): HTMLElement => screen.getByRole('button', { name: label });
+const tabRegion = (label: string): HTMLElement => screen.getByRole('region', { name: label, hidden: true });
+
+async function openHome() {
+  const app = renderApp('Home');
+  await settle();
+  return app;
+}
+
+describe('HomePage tabs', () => {
+  it('opens on the vehicles tab with the four bar items', async () => {
+    await openHome();
+    const bar = screen.getByRole('navigation');
+    expect(within(bar).getAllByRole('button').map((b) => b.textContent)).toEqual(['Térkép', 'Járművek', 'Chat', 'Menetlevél']);
+    expect(tabButton('Járművek')).toHaveAttribute('aria-current', 'page');
+    expect(tabRegion('Járművek')).toHaveAttribute('data-current', 'true');
+    expect(tabRegion('Térkép')).toHaveAttribute('inert');
+  });
+
+  it('keeps each tab alive and animates only the visible one', async () => {
+    const app = await openHome();
+    fireEvent.click(tabButton('Térkép'));
+    const map = tabRegion('Térkép');
+    fireEvent.click(within(map).getByRole('button', { name: 'map 0' }));
+    expect(within(map).getByLabelText('animated')).toHaveTextContent('true');
+
+    fireEvent.click(tabButton('Chat'));
+    expect(app.controller.currentPage).toBe(PageType.Chat);
+    expect(within(map).getByLabelText('animated', { selector: 'output' })).toHaveTextContent('false');
+    expect(within(tabRegion('Chat')).getByLabelText('animated')).toHaveTextContent('true');
+
+    fireEvent.click(tabButton('Térkép'));
+    expect(within(tabRegion('Térkép')).getByRole('button', { name: 'map 1' })).toBeInTheDocument();
+  });
+
+  it('follows a tab change asked for by another tab', async () => {
+    const app = await openHome();
+    act(() => app.controller.navigateToPage(PageType.RouteReport, 'payload'));
+    expect(tabButton('Menetlevél')).toHaveAttribute('aria-current', 'page');
+  });
+});
+
+describe('HomePage and the login state', () => {
+  it('shows a failure and, once logged out, cleans up and returns to the splash page', async () => {
+    const app = await openHome();
+    const tabListener = vi.fn();
+    app.controller.listen(tabListener);
+    fireEvent.click(tabButton('Chat'));
+    tabListener.mockClear();
+
+    await act(async () => {
+      app.authBloc.push(new AuthStateLoading());
+      app.authBloc.push(new AuthStateLoggedIn());
+      app.authBloc.push(new AuthStateFailure(new Failure('Nincs jogosultság.')));
+    });
+    expect(screen.getByRole('dialog')).toHaveTextContent('Nincs jogosultság.');
+    expect(app.pages()).toEqual(['Home']);
+
+    await act(async () => app.authBloc.push(new AuthStateLoggedOut()));
+    await settle();
+    expect(app.vehicleBloc.events.filter((e) => e instanceof VehicleEventCleanUp)).toHaveLength(1);
+    expect(app.controller.currentIndex).toBe(1);
+    app.controller.navigateTo(0);
+    expect(tabListener).not.toHaveBeenCalled();
+    expect(app.pages()).toEqual(['Splash']);
+    // The dialog stays open above the splash page.
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
+  it('asks for one token refresh each time the app returns to the foreground', async () => {
+    const app = await openHome();
+    let visibility: DocumentVisibilityState = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    const flip = (to: DocumentVisibilityState): void => {
+      visibility = to;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      flip('hidden');
+      expect(app.authBloc.eventsOf(AuthEventRefreshToken)).toHaveLength(0);
+      flip('visible');
+      expect(app.authBloc.eventsOf(AuthEventRefreshToken)).toHaveLength(1);
+      flip('hidden');
+      flip('visible');
+      expect(app.authBloc.eventsOf(AuthEventRefreshToken)).toHaveLength(2);
+
+      await act(async () => void app.navigator.pushReplacementNamed('Error'));
+      await settle();
+      flip('hidden');
+      flip('visible');
+      expect(app.authBloc.eventsOf(AuthEventRefreshToken)).toHaveLength(2);
+    } finally {
+      // Back to the prototype's getter.
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+  });
+});
