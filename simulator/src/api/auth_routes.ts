@@ -1,4 +1,4 @@
-// POST /token (password and refresh grants) and the account endpoints (Part 3.2).
+// POST /token (password and refresh grants) and the account endpoints.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Simulation } from '../simulation';
 import { verifyDummy, verifyPassword } from '../auth/passwords';

@@ -1,4 +1,4 @@
-// Vehicles, routes, trip logs and chat messages (Parts 3.3 to 3.5), for the caller's organisation only.
+// Vehicles, routes, trip logs and chat messages, for the caller's organisation only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Simulation } from '../simulation';
 import type { FaultRegistry } from '../admin/faults';

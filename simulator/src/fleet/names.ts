@@ -157,7 +157,7 @@ export const DEPOT_STREETS = [
   'Ipartelep utca',
 ];
 
-/** Makes and models per vehicle category code (Part 3.3 codes; 0 stands for the codes without a member). */
+/** Makes and models per vehicle category code (0 stands for the codes without a member). */
 export const MAKES: Record<number, string[]> = {
   0: ['Caterpillar 432F', 'John Deere 6155R', 'Bobcat S650', 'JCB 3CX', 'Claas Arion 650'],
   1: [

@@ -7,7 +7,7 @@ import { distanceM } from './geo';
 import { Rng, hashInts } from '../util/rng';
 import { dateOfDayNumber, type Zone } from '../util/time';
 
-/** Vehicle category codes of the "Category" key (Part 3.3): 0, 9 and 11 have no member (Nondef). */
+/** Vehicle category codes of the "Category" key: 0, 9 and 11 have no member (Nondef). */
 export const CATEGORY_CODES = [1, 2, 3, 4, 5, 6, 7, 8, 10, 12, 13, 0, 9, 11] as const;
 
 export type FuelShape = 'fuelLevels' | 'tanks' | 'fms' | 'none';

@@ -34,7 +34,7 @@ function readRoute(json: unknown): ClientRoute {
   return { points: decode(r['Polyline']!, 5), times: decodeTimeStampsForTest(r['TimeStamps']!) };
 }
 
-/** Part 3.6, updateRouteEntities steps 3 and 4 (window in hours, no front trimming needed here). */
+/** The client's updateRouteEntities steps 3 and 4 (window in hours, no front trimming needed here). */
 function mergeRoute(stored: ClientRoute, batch: ClientRoute): boolean {
   const last = stored.times.length ? stored.times[stored.times.length - 1]! : 0;
   let j = -1;

@@ -1,6 +1,6 @@
 // Live updates: every tick, the vehicles whose state changed are pushed with "updateVehicles" (changed
 // keys only, plus "PlateNum"), the new route points with "updateVehicleRoutes" (each record starting
-// with points the client already has, so it can anchor the batch: Part 3.6), and chat messages with
+// with points the client already has, so it can anchor the batch), and chat messages with
 // "updateMessages". "messageToVehicles" from the hub is validated and stored here, and the drivers answer.
 import { LosslessNumber } from 'lossless-json';
 import type { Simulation } from '../simulation';
@@ -107,7 +107,7 @@ export class LiveEngine {
             changed++;
           }
         });
-        // The client reads tank levels only together with the tanks (Part 3.3, getFuelLevels).
+        // The client reads tank levels only together with the tanks (getFuelLevels).
         if ('TankLevels' in partial && !('Tanks' in partial)) partial['Tanks'] = live['Tanks'];
         if (changed > 0) updates.push(partial);
         const fresh = this.sim.fleet.routePoints(p, since + 1, now, MAX_POINTS_PER_RECORD);

@@ -183,7 +183,7 @@ export class RawHubClient {
   }
 }
 
-/** The client's rule for packed time stamps (Part 3.4), written independently of the encoder. */
+/** The client's rule for packed time stamps, written independently of the encoder. */
 export function decodeTimeStampsForTest(text: string): number[] {
   if (!text) return [];
   const bytes = Buffer.from(text, 'base64');

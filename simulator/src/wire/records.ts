@@ -1,4 +1,4 @@
-// Record writers: the vehicle record of Part 3.3, the route and trip-log records of Part 3.4. Values are
+// Record writers: the vehicle record, the route and trip-log records. Values are
 // lossless-json numbers where a float is due, plain integers otherwise, times as UTC texts without zone.
 import { float, int } from './json';
 import { encodePolyline, encodeTimeStamps } from './route_encoding';
@@ -152,7 +152,7 @@ export interface TripLogEntry {
   ongoing: { reportTime: number; distance: number } | null;
 }
 
-/** Trip-log record of one day (Part 3.4), or null when the day has no trips. */
+/** Trip-log record of one day, or null when the day has no trips. */
 export function tripLogRecord(plate: string, dayStart: number, entries: TripLogEntry[]): WireRecord | null {
   if (entries.length === 0) return null;
   let travel = 0;

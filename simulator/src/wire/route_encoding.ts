@@ -1,4 +1,4 @@
-// Route encodings of Part 3.4: Google's Encoded Polyline Algorithm Format (precision 5) for the points,
+// Route encodings the client reads: Google's Encoded Polyline Algorithm Format (precision 5) for the points,
 // and the packed little-endian time-stamp format for their times.
 import { EPOCH_2000 } from '../util/time';
 
@@ -29,7 +29,7 @@ export function encodePolyline(lat: ArrayLike<number>, lon: ArrayLike<number>): 
 const WIDTHS = [30, 15, 10, 7]; // bits per difference when a word packs 1, 2, 3 or 4 of them
 
 /**
- * Packs time stamps (whole seconds since 1970, not decreasing) into the Base64 text of Part 3.4: word 0
+ * Packs time stamps (whole seconds since 1970, not decreasing) into the Base64 text the client decodes: word 0
  * is the first time in seconds since 2000-01-01T00:00:00Z; every further word holds n = 1 to 4
  * differences (top two bits n − 1, fields of 30 / n bits, lowest field first). Each word takes the
  * largest n whose next n differences all fit.
