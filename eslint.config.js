@@ -5,7 +5,7 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'reports/**', 'bench/out/**'],
+    ignores: ['.scratch/**', '.tmp-*/**', '.*.ts', '.*.mts', 'dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'reports/**', 'bench/out/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { AppPage, appPages } from './app_page';
 import { enumFromString, enumToString } from './enum_string';
