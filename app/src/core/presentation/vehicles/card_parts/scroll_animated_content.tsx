@@ -1,0 +1,116 @@
+// Lines that do not fit scroll sideways: the content moves left at about 20 px/s until a second
+// copy, 60 px behind the first, stands where the first began; it then jumps back (which looks the
+// same), rests 3 s and goes again. The movement is a Web Animation on the compositor, and runs
+// only while the tab showing it is visible.
+
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useMeasuredSize } from '../../util/use_measured_size';
+import { AssetIcon } from '../../util/asset_icon';
+import { canAnimate, prefersReducedMotion, useAnimationEnabled } from './animation_flag';
+
+export const SCROLL_GAP = 60;
+export const SCROLL_PAUSE_MS = 3000;
+export const SCROLL_MS_PER_PIXEL = 50;
+
+const TEXT_COLOR = '#1F2639';
+const ABSENT_COLOR = '#848C8E';
+
+/** Whether content of `contentWidth` overflows its viewport (sub-pixel rounding aside). */
+export function overflows(contentWidth: number, viewportWidth: number): boolean {
+  return contentWidth - viewportWidth > 0.5;
+}
+
+/** One pass of the scroll loop: the scroll, the jump back to the start and the pause. */
+export function scrollAnimation(contentWidth: number): { keyframes: Keyframe[]; timing: KeyframeAnimationOptions } {
+  const scrollMs = contentWidth * SCROLL_MS_PER_PIXEL;
+  const duration = scrollMs + SCROLL_PAUSE_MS;
+  const end = scrollMs / duration;
+  const far = `translateX(${-(contentWidth + SCROLL_GAP)}px)`;
+  return {
+    keyframes: [
+      { transform: 'translateX(0px)', offset: 0 },
+      { transform: far, offset: end },
+      { transform: 'translateX(0px)', offset: end },
+      { transform: 'translateX(0px)', offset: 1 },
+    ],
+    timing: { duration, iterations: Infinity, easing: 'linear' },
+  };
+}
+
+export interface HoriozontalScrollAnimatedContentProps {
+  children: ReactNode;
+  /** Room kept free on the right (the card's corner button). */
+  rightInset?: number;
+}
+
+/** A one-line viewport the user cannot scroll, which scrolls its content when it overflows. */
+export function HoriozontalScrollAnimatedContent({ children, rightInset }: HoriozontalScrollAnimatedContentProps): ReactNode {
+  const viewportRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const viewportWidth = useMeasuredSize(viewportRef).width;
+  const contentWidth = useMeasuredSize(contentRef).width;
+  const isOverflowing = overflows(contentWidth, viewportWidth);
+  const enabled = useAnimationEnabled();
+
+  useLayoutEffect(() => {
+    const track = trackRef.current;
+    if (!isOverflowing || !enabled || !canAnimate(track) || prefersReducedMotion()) return undefined;
+    const { keyframes, timing } = scrollAnimation(contentWidth);
+    const animation = track.animate(keyframes, timing);
+    // A new measurement, a hidden tab or content that fits again: back to the start.
+    return () => animation.cancel();
+  }, [isOverflowing, enabled, contentWidth, viewportWidth]);
+
+  return (
+    <div
+      ref={viewportRef}
+      className="vc-scroll"
+      data-overflowing={isOverflowing || undefined}
+      style={rightInset ? { marginRight: rightInset } : undefined}
+    >
+      <div ref={trackRef} className="vc-scroll-track">
+        <div ref={contentRef} className="vc-scroll-item">
+          {children}
+        </div>
+        {isOverflowing && (
+          <div className="vc-scroll-item" aria-hidden="true" style={{ marginLeft: SCROLL_GAP }}>
+            {children}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export interface RowContentProps {
+  iconPath?: string;
+  /** Absent shows a grey " - ". */
+  text?: string | null;
+  isStale: boolean;
+  rightInset?: number;
+}
+
+/** One item of a card line: a 20 × 20 icon (or its empty space) and a one-line scrolling text. */
+export function RowContent({ iconPath, text, isStale, rightInset }: RowContentProps): ReactNode {
+  const absent = text == null;
+  const color = absent ? ABSENT_COLOR : TEXT_COLOR;
+  return (
+    <div
+      className={isStale ? 'vc-row vc-row-stale' : 'vc-row'}
+      style={rightInset ? { paddingRight: rightInset } : undefined}
+      data-inset={rightInset || undefined}
+    >
+      {iconPath === undefined ? (
+        <span className="vc-row-icon" />
+      ) : (
+        <AssetIcon path={iconPath} height={20} width={20} tint={color} className="vc-row-icon" />
+      )}
+      <HoriozontalScrollAnimatedContent>
+        <span className="vc-row-text" style={{ color }}>
+          {absent ? ' - ' : text}
+        </span>
+      </HoriozontalScrollAnimatedContent>
+    </div>
+  );
+}

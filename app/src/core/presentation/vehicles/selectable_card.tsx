@@ -1,0 +1,114 @@
+// A list item that can be selected: outside selection mode a long press selects it, in
+// selection mode a tap toggles it. Controls inside (the card's options button) keep their own taps.
+
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+
+/** How long a press must be held to count as a long press. */
+export const LONG_PRESS_MS = 500;
+/** A finger that moves further than this is scrolling, not pressing. */
+const MOVE_SLOP_PX = 10;
+
+export interface SelectableCardProps {
+  children: ReactNode;
+  selected: boolean;
+  selectionActive: boolean;
+  onToggle: () => void;
+  /** CSS colour behind a selected card. */
+  selectionColor: string;
+  /** Accessible name of the item (the plate number). */
+  label: string;
+  posInSet?: number;
+  setSize?: number;
+}
+
+function fromControl(event: { target: EventTarget | null; currentTarget: EventTarget }): boolean {
+  const target = event.target as Element | null;
+  const control = target?.closest?.('button, a, input, select, textarea, [role="button"]');
+  return control != null && control !== event.currentTarget;
+}
+
+export function SelectableCard({
+  children,
+  selected,
+  selectionActive,
+  onToggle,
+  selectionColor,
+  label,
+  posInSet,
+  setSize,
+}: SelectableCardProps): ReactNode {
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number; pointerId: number } | undefined>(
+    undefined,
+  );
+  // A long press ends with a click of the same finger; that click must not toggle again.
+  const swallowClick = useRef(false);
+  const latestToggle = useRef(onToggle);
+  useEffect(() => {
+    latestToggle.current = onToggle;
+  });
+
+  const cancelPress = (): void => {
+    if (press.current !== undefined) clearTimeout(press.current.timer);
+    press.current = undefined;
+  };
+  useEffect(() => cancelPress, []);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
+    swallowClick.current = false;
+    if (selectionActive || !event.isPrimary || event.button !== 0 || fromControl(event)) return;
+    cancelPress();
+    press.current = {
+      x: event.clientX,
+      y: event.clientY,
+      pointerId: event.pointerId,
+      timer: setTimeout(() => {
+        press.current = undefined;
+        swallowClick.current = true;
+        latestToggle.current();
+      }, LONG_PRESS_MS),
+    };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>): void => {
+    const p = press.current;
+    if (p === undefined || p.pointerId !== event.pointerId) return;
+    if (Math.hypot(event.clientX - p.x, event.clientY - p.y) > MOVE_SLOP_PX) cancelPress();
+  };
+  const onClick = (event: MouseEvent<HTMLDivElement>): void => {
+    if (swallowClick.current) {
+      swallowClick.current = false;
+      return;
+    }
+    if (selectionActive && !fromControl(event)) onToggle();
+  };
+  // Keyboard users have no long press: Space or Enter on the item toggles it in either mode.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === ' ' || event.key === 'Enter') {
+      event.preventDefault();
+      onToggle();
+    }
+  };
+
+  return (
+    <div
+      role="option"
+      aria-selected={selected}
+      aria-label={label}
+      aria-posinset={posInSet}
+      aria-setsize={setSize}
+      tabIndex={0}
+      className="vp-selectable"
+      style={{ backgroundColor: selected ? selectionColor : 'transparent' }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={cancelPress}
+      onPointerCancel={cancelPress}
+      onPointerLeave={cancelPress}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      {children}
+    </div>
+  );
+}

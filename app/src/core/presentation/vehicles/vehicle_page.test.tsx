@@ -1,0 +1,191 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ObjectProvider } from '../../../platform/bloc_react';
+import { Channel } from '../../../platform/channel';
+import { resetDialogs } from '../../../platform/dialog';
+import { NavigatorController } from '../../../platform/navigator';
+import { initTranslations } from '../../../platform/translations';
+import { Outcome } from '../../domain/common/outcome';
+import { VignetteInfo, VignetteType, type VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import { VehicleSettingsEntity } from '../../domain/vehicle/vehicle_settings_entity';
+import { VehicleBloc, VehicleEventCleanUp } from '../blocs/vehicle_bloc';
+import { VehicleSettingsBloc, VehicleSettingsEventSave } from '../blocs/vehicle_settings_bloc';
+import { BottomNavigatorController, PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
+import { VehicleAnimationSettings } from '../home/vehicle_animation_settings_provider';
+import { LONG_PRESS_MS } from './selectable_card';
+import { testTranslations, vehicleFixture } from './testing/vehicle_fixture';
+import { VehiclePage } from './vehicle_page';
+
+// Twelve vehicles, delivered out of order; the page shows them sorted by plate.
+const plates = ['XAB-2', 'abc-1', 'KLM-7', 'AAA-1', 'BBB-2', 'CCC-3', 'DDD-4', 'EEE-5', 'FFF-6', 'GGG-7', 'HHH-8', 'III-9'];
+const fleet = (): VehicleEntity[] =>
+  plates.map((plateNum) =>
+    vehicleFixture({
+      plateNum,
+      vignetteInfos: plateNum === 'KLM-7' ? [new VignetteInfo(VignetteType.Week, new Date(), new Date())] : [],
+    }),
+  );
+
+let restoreHeight: () => void;
+beforeAll(async () => {
+  await initTranslations({ resources: { en: testTranslations }, language: 'en' });
+  // The app's main navigator, which the page takes the vignettes page to.
+  new NavigatorController({ history: true });
+});
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  // jsdom lays nothing out: give the list a phone-sized viewport so the virtual list fills it.
+  const client = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('vp-body') ? 5000 : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('vp-list-item') ? 200 : 0;
+    },
+  });
+  restoreHeight = () => {
+    if (client) Object.defineProperty(HTMLElement.prototype, 'clientHeight', client);
+    if (offset) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset);
+  };
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetDialogs();
+  restoreHeight();
+});
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+async function setUp(stored?: VehicleSettingsEntity) {
+  const channel = new Channel<VehicleEntity[]>();
+  const vehicleBloc = new VehicleBloc({ call: () => channel }, { call: vi.fn(() => Promise.resolve()) });
+  const save = { call: vi.fn(() => Promise.resolve(Outcome.value(true))) };
+  const settingsBloc = new VehicleSettingsBloc({ call: () => Promise.resolve(Outcome.value(stored)) }, save);
+  const controller = new BottomNavigatorController();
+  render(
+    <ObjectProvider values={[vehicleBloc, settingsBloc, controller]}>
+      <VehicleAnimationSettings isAnimationEnabled>
+        <VehiclePage />
+      </VehicleAnimationSettings>
+    </ObjectProvider>,
+  );
+  await settle();
+  return { channel, vehicleBloc, settingsBloc, controller };
+}
+
+const shownPlates = (): string[] => screen.queryAllByRole('option').map((o) => o.getAttribute('aria-label') ?? '');
+const option = (plate: string): HTMLElement => screen.getByRole('option', { name: plate });
+
+async function longPress(element: HTMLElement): Promise<void> {
+  fireEvent.pointerDown(element, { isPrimary: true, button: 0, pointerId: 1, clientX: 10, clientY: 10 });
+  await act(() => new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS + 50)));
+  fireEvent.pointerUp(element, { isPrimary: true, pointerId: 1 });
+  fireEvent.click(element);
+}
+
+describe('VehiclePage', () => {
+  it('starts the vehicle state and follows the stored automatic refresh', async () => {
+    const { channel, vehicleBloc, settingsBloc } = await setUp(new VehicleSettingsEntity({ autoSync: true }));
+    expect(channel.hasListener).toBe(true);
+    expect(vehicleBloc.syncTimer).toBeDefined();
+    // Every new settings state switches the loop again.
+    settingsBloc.add(new VehicleSettingsEventSave(VehicleSettingsEntity.defaults()));
+    await settle();
+    expect(vehicleBloc.syncTimer).toBeUndefined();
+  });
+
+  it('shows nothing until a list arrives, then the fleet sorted by plate', async () => {
+    const { channel } = await setUp();
+    expect(screen.queryByRole('listbox')).toBeNull();
+    act(() => channel.publish(fleet()));
+    await settle();
+    expect(shownPlates()).toEqual([...plates].sort());
+  });
+
+  it('selects by long press, toggles by tap, and selects everything even under a search', async () => {
+    const { channel, controller } = await setUp();
+    act(() => channel.publish(fleet()));
+    await settle();
+
+    // Outside selection mode a plain tap does nothing.
+    fireEvent.click(option('DDD-4'));
+    expect(screen.queryByRole('toolbar')).toBeNull();
+
+    await longPress(option('DDD-4'));
+    expect(option('DDD-4').getAttribute('aria-selected')).toBe('true');
+    const bar = screen.getByRole('toolbar');
+    expect(within(bar).getByRole('heading').textContent).toBe('1 vehicles selected');
+
+    fireEvent.click(option('EEE-5'));
+    expect(within(bar).getByRole('heading').textContent).toBe('2 vehicles selected');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search plate number' }), { target: { value: 'AB' } });
+    expect(shownPlates()).toEqual(['XAB-2', 'abc-1']);
+
+    fireEvent.click(within(bar).getByRole('button', { name: 'Select all' }));
+    expect(within(bar).getByRole('heading').textContent).toBe('All vehicles selected');
+
+    fireEvent.click(within(bar).getByRole('button', { name: 'Show on map' }));
+    expect(controller.currentPage).toBe(PageType.Map);
+    const payload = controller.consumePayload() as SearchFilterPayload;
+    expect(payload).toBeInstanceOf(SearchFilterPayload);
+    expect([...payload.plateNums].sort()).toEqual([...plates].sort());
+    expect(screen.queryByRole('toolbar')).toBeNull();
+  });
+
+  it('hides the selection bar while there is no list', async () => {
+    const { channel, vehicleBloc } = await setUp();
+    act(() => channel.publish(fleet()));
+    await settle();
+    await longPress(option('AAA-1'));
+    expect(screen.getByRole('toolbar')).toBeInTheDocument();
+    act(() => vehicleBloc.add(new VehicleEventCleanUp()));
+    await settle();
+    expect(screen.queryByRole('toolbar')).toBeNull();
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
+  it('offers the options of a vehicle, with call and missing vignettes greyed out', async () => {
+    const { channel, controller } = await setUp();
+    act(() => channel.publish(fleet()));
+    await settle();
+
+    fireEvent.click(within(option('AAA-1')).getByRole('button', { name: 'More options' }));
+    let dialog = screen.getByRole('dialog', { name: 'AAA-1' });
+    const call = within(dialog).getByRole('button', { name: 'Call' });
+    const vignettes = within(dialog).getByRole('button', { name: 'Vignettes' });
+    expect(call.textContent).toBe('CALL');
+    expect(call.style.backgroundColor).toBe('rgb(132, 140, 142)');
+    expect(vignettes.style.backgroundColor).toBe('rgb(132, 140, 142)');
+    fireEvent.click(vignettes);
+    fireEvent.click(call);
+    expect(screen.getByRole('dialog', { name: 'AAA-1' })).toBeInTheDocument();
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Chat' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(controller.currentPage).toBe(PageType.Chat);
+    expect(controller.consumePayload()).toBe('AAA-1');
+
+    fireEvent.click(within(option('KLM-7')).getByRole('button', { name: 'More options' }));
+    dialog = screen.getByRole('dialog', { name: 'KLM-7' });
+    expect(within(dialog).getByRole('button', { name: 'Vignettes' }).style.backgroundColor).toBe('rgb(249, 249, 249)');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Trip log' }));
+    await settle();
+    expect(controller.currentPage).toBe(PageType.RouteReport);
+    const payload = controller.consumePayload() as SearchFilterPayload;
+    expect(payload.plateNums).toEqual(['KLM-7']);
+    expect(payload.date).toBeInstanceOf(Date);
+  });
+});

@@ -1,0 +1,258 @@
+// The vehicles tab: the fleet as live status cards sorted by plate, with search by plate,
+// multi-select (show the selected vehicles on the map) and the options of each vehicle. This page
+// starts the vehicle state and ties automatic refresh to the stored setting.
+//
+// The list is virtualised: only the cards on screen (and a few beyond) exist, and every delivery
+// of the vehicle list re-renders all of those, so relative times and staleness stay current.
+
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { mdiDotsVertical } from '@mdi/js';
+import { ObjectProvider, useBloc, useBlocListener, useBlocState, useObject } from '../../../platform/bloc_react';
+import { useNavigator } from '../../../platform/navigator';
+import { PackageInfo } from '../../../platform/package_info';
+import { useTr } from '../../../platform/translations';
+import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import {
+  VehicleBloc,
+  VehicleEventInit,
+  VehicleEventSetAutoSync,
+  VehicleStateLoaded,
+} from '../blocs/vehicle_bloc';
+import { VehicleSettingsBloc, VehicleSettingsEventLoad } from '../blocs/vehicle_settings_bloc';
+import { Icon } from '../common/icon';
+import { assetUrl } from '../common/image_cache';
+import { BottomNavigatorController, PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
+import { AssetIcon } from '../util/asset_icon';
+import { DrawerWidget } from './drawer/drawer_widget';
+import { SideDrawer } from './drawer/side_drawer';
+import { SelectableCard } from './selectable_card';
+import { VehicleCard } from './vehicle_card';
+import { showVehicleOptionsDialog } from './vehicle_options_dialog';
+import {
+  filterSearch,
+  initialVehicleListState,
+  selectionTitle,
+  vehicleListReducer,
+} from './vehicle_list_logic';
+import './vehicle_page.css';
+
+/** A card with the default lines; the list measures every card it shows. */
+const ESTIMATED_CARD_HEIGHT = 220;
+const SELECTION_COLOR = 'var(--accent-color, #629dd5)';
+
+/**
+ * The list's item keys (plates). A live delivery brings new vehicle objects but the same plates in
+ * the same order; the key function then stays the same, so the virtual list keeps its layout of
+ * the whole fleet instead of working it out again for every delivery.
+ */
+function useStableItemKey(shown: readonly VehicleEntity[]): (index: number) => string | number {
+  const order = useRef<{ plates: string[]; key: (index: number) => string | number } | undefined>(undefined);
+  const current = order.current;
+  if (current !== undefined && samePlates(current.plates, shown)) return current.key;
+  const plates = shown.map((v) => v.plateNum);
+  const key = (index: number): string | number => plates[index] ?? index;
+  // Kept for the next render; a render that is thrown away only costs a recomputation.
+  order.current = { plates, key };
+  return key;
+}
+
+function samePlates(plates: readonly string[], vehicles: readonly VehicleEntity[]): boolean {
+  if (plates.length !== vehicles.length) return false;
+  for (let i = 0; i < plates.length; i++) if (plates[i] !== vehicles[i].plateNum) return false;
+  return true;
+}
+
+export function VehiclePage(): ReactNode {
+  const tr = useTr();
+  const vehicleBloc = useBloc(VehicleBloc);
+  const settingsBloc = useBloc(VehicleSettingsBloc);
+  const controller = useObject(BottomNavigatorController);
+  const navigator = useNavigator();
+  const vehicleState = useBlocState(vehicleBloc);
+  const settings = useBlocState(settingsBloc).settings;
+  const [state, dispatch] = useReducer(vehicleListReducer, initialVehicleListState);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  // Every new settings state (loaded or saved) switches the data-sync loop to match.
+  useBlocListener(settingsBloc, (s) => vehicleBloc.add(new VehicleEventSetAutoSync(s.settings.autoSync)));
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    vehicleBloc.add(new VehicleEventInit());
+    settingsBloc.add(new VehicleSettingsEventLoad());
+  }, [vehicleBloc, settingsBloc]);
+
+  useLayoutEffect(() => {
+    if (state.searchActive) searchRef.current?.focus();
+  }, [state.searchActive]);
+
+  const vehicles: readonly VehicleEntity[] =
+    vehicleState instanceof VehicleStateLoaded && !vehicleState.isEmpty ? (vehicleState.vehicles ?? []) : [];
+  const hasList = vehicles.length > 0;
+  const shown = filterSearch(vehicles, state);
+  const selectionMode = state.selectedPlates.length > 0;
+
+  const getItemKey = useStableItemKey(shown);
+  const virtualizer = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    overscan: 3,
+    getItemKey,
+  });
+
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = (): void => setDrawerOpen(true);
+  const showOnMap = (): void => {
+    controller.navigateToPage(PageType.Map, new SearchFilterPayload(state.selectedPlates));
+    dispatch({ type: 'shownOnMap' });
+  };
+  const allSelected = state.selectedPlates.length === vehicles.length;
+
+  return (
+    <div className="vp-page">
+      <header className="vp-app-bar">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={tr('Navigációs menü megnyitása')}
+          title={tr('Navigációs menü megnyitása')}
+          onClick={openDrawer}
+        >
+          <AssetIcon path="assets/icons/ic_hamburger_menu.png" height={30} width={30} />
+        </button>
+        <h1 className="vp-app-bar-title">
+          <img src={assetUrl('assets/logos/logo_secondary.png')} alt={PackageInfo.current.appName} height={35} />
+        </h1>
+        <button
+          type="button"
+          className="icon-button vp-search-button"
+          aria-label={tr('Keresés')}
+          onClick={() => dispatch({ type: 'openSearch' })}
+        >
+          <AssetIcon path="assets/icons/ic_search.png" height={35} width={35} />
+        </button>
+      </header>
+
+      <div ref={scrollRef} className="vp-body">
+        {hasList && (
+          <ObjectProvider values={[settings]}>
+            <div
+              role="listbox"
+              aria-label={tr('Járművek')}
+              aria-multiselectable="true"
+              className="vp-list"
+              style={{ height: virtualizer.getTotalSize() }}
+            >
+              {virtualizer.getVirtualItems().map((item) => {
+                const vehicle = shown[item.index];
+                const plate = vehicle.plateNum;
+                return (
+                  <div
+                    key={item.key}
+                    ref={virtualizer.measureElement}
+                    data-index={item.index}
+                    className="vp-list-item"
+                    style={{ transform: `translateY(${item.start}px)` }}
+                  >
+                    <ObjectProvider values={[vehicle]}>
+                      <SelectableCard
+                        label={plate}
+                        posInSet={item.index + 1}
+                        setSize={shown.length}
+                        selected={state.selectedPlates.includes(plate)}
+                        selectionActive={selectionMode}
+                        selectionColor={SELECTION_COLOR}
+                        onToggle={() => dispatch({ type: 'toggle', plate })}
+                      >
+                        <VehicleCard
+                          cornerButton={
+                            <button
+                              type="button"
+                              className="vp-more-button"
+                              aria-label={tr('További lehetőségek')}
+                              onClick={() => void showVehicleOptionsDialog(vehicle, navigator, controller)}
+                            >
+                              <Icon path={mdiDotsVertical} size={30} color="#1F2639" />
+                            </button>
+                          }
+                        />
+                      </SelectableCard>
+                    </ObjectProvider>
+                  </div>
+                );
+              })}
+            </div>
+          </ObjectProvider>
+        )}
+      </div>
+
+      {state.searchActive && (
+        <div className="vp-top-band vp-search-bar">
+          <div className="vp-band-row">
+            <input
+              ref={searchRef}
+              type="search"
+              className="vp-search-field"
+              aria-label={tr('Rendszám keresése')}
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="search"
+              onChange={(event) => dispatch({ type: 'searchChanged', text: event.target.value })}
+            />
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={tr('Keresés bezárása')}
+              onClick={() => dispatch({ type: 'closeSearch' })}
+            >
+              <AssetIcon path="assets/icons/ic_close_white.png" height={30} width={30} />
+            </button>
+          </div>
+        </div>
+      )}
+
+      {selectionMode && hasList && (
+        <div className="vp-top-band vp-selection-bar" role="toolbar" aria-label={tr('Kijelölés')}>
+          <div className="vp-band-row">
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={tr('Kijelölés megszüntetése')}
+              onClick={() => dispatch({ type: 'clearSelection' })}
+            >
+              <AssetIcon path="assets/icons/ic_close_white.png" height={28} width={28} />
+            </button>
+            <h2 className="vp-selection-title" aria-live="polite">
+              {selectionTitle(state.selectedPlates.length, vehicles.length, tr)}
+            </h2>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={state.selectAllNext ? tr('Mind kiválasztása') : tr('Kijelölés törlése')}
+              onClick={() => dispatch({ type: 'selectAllPressed', allPlates: vehicles.map((v) => v.plateNum) })}
+            >
+              <AssetIcon
+                path={allSelected ? 'assets/icons/ic_select_all-1.png' : 'assets/icons/ic_unselect_all.png'}
+                height={28}
+                width={28}
+              />
+            </button>
+            <button type="button" className="icon-button" aria-label={tr('Megjelenítés a térképen')} onClick={showOnMap}>
+              <AssetIcon path="assets/icons/ic_show_on_map.png" height={28} width={28} />
+            </button>
+          </div>
+        </div>
+      )}
+
+      <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} label={tr('Navigációs menü')}>
+        <DrawerWidget />
+      </SideDrawer>
+    </div>
+  );
+}

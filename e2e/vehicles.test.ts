@@ -1,0 +1,315 @@
+// The vehicles tab in Chromium at a phone viewport, against a simulator of 200 vehicles: the
+// sorted fleet, live updates from the hub, search, selection and the per-vehicle options.
+
+import type { CDPSession, Locator, Page, TestInfo } from '@playwright/test';
+import { startSimulator, type SimulatorHandle } from '../simulator/src/server';
+import type { VehicleProfile } from '../simulator/src/fleet/profiles';
+import { expect, test } from './fixtures';
+
+test.use({ locale: 'hu-HU' });
+
+let sim: SimulatorHandle;
+test.beforeAll(async () => {
+  sim = await startSimulator({ port: 0, host: '127.0.0.1', admin: true, vehicles: 200 });
+});
+test.afterAll(async () => {
+  await sim?.close();
+});
+
+function demoVehicles(): VehicleProfile[] {
+  const org = sim.simulation.fleet.organisations.find((o) => o.spec.id === 'demo');
+  if (org === undefined) throw new Error('the simulator has no demo organisation');
+  return org.vehicles;
+}
+
+function stateOf(p: VehicleProfile) {
+  return sim.simulation.fleet.state(p, sim.simulation.now());
+}
+
+async function simControl(path: string, body: object = {}): Promise<unknown> {
+  const response = await fetch(`${sim.url}/_sim/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`/_sim/${path} answered ${response.status}`);
+  return response.json();
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto(sim.url);
+  const user = page.getByLabel('Felhasználónév', { exact: true });
+  await expect(user).toBeVisible({ timeout: 15_000 });
+  await user.fill('demo');
+  await page.getByLabel('Jelszó', { exact: true }).fill('demo');
+  await page.getByRole('button', { name: /^bejelentkezés$/i }).click();
+  await expect(list(page).getByRole('option').first()).toBeVisible({ timeout: 15_000 });
+}
+
+function list(page: Page): Locator {
+  return page.getByRole('listbox', { name: 'Járművek' });
+}
+
+function card(page: Page, plate: string): Locator {
+  return list(page).getByRole('option', { name: plate, exact: true });
+}
+
+async function shownPlates(page: Page): Promise<string[]> {
+  return list(page)
+    .getByRole('option')
+    .evaluateAll((options) => options.map((o) => o.getAttribute('aria-label') ?? ''));
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  const field = page.getByRole('searchbox', { name: 'Rendszám keresése' });
+  if (!(await field.isVisible())) {
+    await page.getByRole('button', { name: 'Keresés', exact: true }).click();
+    // The bar opens with the focus in its field.
+    await expect(field).toBeFocused();
+  }
+  await field.fill(text);
+}
+
+/** A finger held on the card's left strip, through the browser's own touch input. */
+async function longPress(page: Page, target: Locator, cdp: CDPSession): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('the card is not laid out');
+  const point = { x: box.x + 30, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function tapStrip(target: Locator): Promise<void> {
+  await target.tap({ position: { x: 30, y: 40 } });
+}
+
+async function shoot(target: Page | Locator, testInfo: TestInfo, name: string): Promise<void> {
+  const path = testInfo.outputPath(`${name}.png`);
+  await target.screenshot({ path, animations: 'disabled' });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+test('shows the whole fleet sorted by plate, top to bottom', async ({ page }, testInfo) => {
+  await logIn(page);
+  const sorted = demoVehicles()
+    .map((p) => p.plate)
+    .sort();
+  const top = await shownPlates(page);
+  expect(top.length).toBeGreaterThan(2);
+  expect(top).toEqual(sorted.slice(0, top.length));
+  await expect(list(page).getByRole('option').first()).toHaveAttribute('aria-setsize', String(sorted.length));
+  await shoot(page, testInfo, 'vehicle-list');
+
+  await page.locator('.vp-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect.poll(async () => (await shownPlates(page)).at(-1)).toBe(sorted.at(-1));
+  const bottom = await shownPlates(page);
+  expect(bottom).toEqual(sorted.slice(sorted.length - bottom.length));
+});
+
+test('a moving vehicle’s card changes when the hub pushes its update', async ({ page }) => {
+  // Find a vehicle on the road (move the simulated clock on until one is).
+  let moving = demoVehicles().find((p) => stateOf(p).ignition && stateOf(p).speed > 0);
+  for (let i = 0; moving === undefined && i < 48; i++) {
+    await simControl('clock', { advanceSeconds: 1800 });
+    moving = demoVehicles().find((p) => stateOf(p).ignition && stateOf(p).speed > 0);
+  }
+  if (moving === undefined) throw new Error('no vehicle of the simulator moves');
+  const vehicleRequests: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/vehicles') vehicleRequests.push(r.url());
+  });
+  await logIn(page);
+  await search(page, moving.plate);
+  const target = card(page, moving.plate);
+  await expect(target.locator('article')).toHaveCSS('background-color', 'rgb(33, 199, 29)');
+  await expect(target.locator('.vc-ignition')).toHaveText(/^\d+ km\/h$/);
+  const before = await target.locator('.vc-panel').innerText();
+
+  await simControl('clock', { advanceSeconds: 120 });
+  await expect.poll(() => target.locator('.vc-panel').innerText(), { timeout: 10_000 }).not.toBe(before);
+  // Only the fetch at login: the change came through the hub, not a refresh.
+  expect(vehicleRequests).toHaveLength(1);
+});
+
+test('search by "ab" matches plates in either case and closing shows everything again', async ({ page }) => {
+  await logIn(page);
+  const all = demoVehicles().map((p) => p.plate);
+  const matching = all.filter((p) => p.toLowerCase().includes('ab')).sort();
+  expect(matching.length).toBeGreaterThan(3);
+
+  await search(page, 'ab');
+  await expect.poll(() => shownPlates(page)).toEqual(matching.slice(0, (await shownPlates(page)).length));
+  const shown = await shownPlates(page);
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown.every((p) => p.toLowerCase().includes('ab'))).toBe(true);
+  await expect(list(page).getByRole('option').first()).toHaveAttribute('aria-setsize', String(matching.length));
+
+  await search(page, 'AB');
+  await expect(list(page).getByRole('option').first()).toHaveAttribute('aria-setsize', String(matching.length));
+
+  await page.getByRole('button', { name: 'Keresés bezárása' }).click();
+  await expect(list(page).getByRole('option').first()).toHaveAttribute('aria-setsize', String(all.length));
+  // Opening it again starts from an empty text.
+  await page.getByRole('button', { name: 'Keresés', exact: true }).click();
+  await expect(page.getByRole('searchbox', { name: 'Rendszám keresése' })).toHaveValue('');
+});
+
+test('a long press starts selection, taps toggle, and select-all takes every vehicle even under a search', async ({
+  page,
+}, testInfo) => {
+  await logIn(page);
+  const cdp = await page.context().newCDPSession(page);
+  const [first, second] = await shownPlates(page);
+  const bar = page.getByRole('toolbar', { name: 'Kijelölés' });
+  const title = bar.getByRole('heading');
+
+  // A plain tap outside selection mode does nothing.
+  await tapStrip(card(page, first));
+  await expect(bar).toHaveCount(0);
+
+  await longPress(page, card(page, first), cdp);
+  await expect(title).toHaveText('1 jármű kiválasztva');
+  await expect(card(page, first)).toHaveAttribute('aria-selected', 'true');
+  await expect(card(page, first)).toHaveCSS('background-color', 'rgb(98, 157, 213)');
+  await shoot(page, testInfo, 'selection-mode');
+  await tapStrip(card(page, second));
+  await expect(title).toHaveText('2 jármű kiválasztva');
+  await tapStrip(card(page, second));
+  await tapStrip(card(page, first));
+  // Removing the last selected vehicle ends selection mode.
+  await expect(bar).toHaveCount(0);
+
+  // Under a search, select-all still takes the whole fleet.
+  await search(page, 'ab');
+  const [match] = await shownPlates(page);
+  await longPress(page, card(page, match), cdp);
+  await expect(title).toHaveText('1 jármű kiválasztva');
+  await bar.getByRole('button', { name: 'Mind kiválasztása' }).click();
+  await expect(title).toHaveText('Összes jármű kiválasztva');
+  for (const option of await list(page).getByRole('option').all()) {
+    await expect(option).toHaveAttribute('aria-selected', 'true');
+  }
+
+  // Show on map: the map tab opens and the selection starts afresh.
+  await bar.getByRole('button', { name: 'Megjelenítés a térképen' }).click();
+  const nav = page.getByRole('navigation');
+  await expect(nav.getByRole('button', { name: 'Térkép' })).toHaveAttribute('aria-current', 'page');
+  await nav.getByRole('button', { name: 'Járművek' }).click();
+  await expect(bar).toHaveCount(0);
+
+  // The next press of select-all in a new selection clears it.
+  await longPress(page, card(page, match), cdp);
+  await bar.getByRole('button', { name: 'Kijelölés törlése' }).click();
+  await expect(bar).toHaveCount(0);
+  await page.getByRole('button', { name: 'Keresés bezárása' }).click();
+  await expect(list(page).getByRole('option').first()).toHaveAttribute('aria-setsize', String(demoVehicles().length));
+});
+
+test('the options dialog greys out calling, and the vignettes of a vehicle without any', async ({ page }, testInfo) => {
+  const bare = demoVehicles().find((p) => p.vignettes.length === 0);
+  const withVignettes = demoVehicles().find((p) => p.vignettes.length > 0);
+  if (bare === undefined || withVignettes === undefined) throw new Error('the fleet lacks a vehicle with and one without vignettes');
+  await logIn(page);
+  await search(page, bare.plate);
+  await card(page, bare.plate).getByRole('button', { name: 'További lehetőségek' }).click();
+
+  const dialog = page.getByRole('dialog', { name: bare.plate });
+  await expect(dialog).toBeVisible();
+  const grey = 'rgb(132, 140, 142)';
+  const light = 'rgb(249, 249, 249)';
+  await expect(dialog.getByRole('button', { name: 'Hívás' })).toHaveCSS('background-color', grey);
+  await expect(dialog.getByRole('button', { name: 'Hívás' })).toHaveText('HÍVÁS');
+  await expect(dialog.getByRole('button', { name: 'Matricák' })).toHaveCSS('background-color', grey);
+  for (const name of ['Chat', 'Menetlevél', 'Térképre']) {
+    await expect(dialog.getByRole('button', { name })).toHaveCSS('background-color', light);
+  }
+  await shoot(page, testInfo, 'options-dialog');
+  // Both are marked unavailable, so the tap is forced past Playwright's enabled check.
+  await dialog.getByRole('button', { name: 'Matricák' }).click({ force: true });
+  await dialog.getByRole('button', { name: 'Hívás' }).click({ force: true });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Bezárás' }).click();
+  await expect(dialog).toBeHidden();
+
+  await search(page, withVignettes.plate);
+  await card(page, withVignettes.plate).getByRole('button', { name: 'További lehetőségek' }).click();
+  const other = page.getByRole('dialog', { name: withVignettes.plate });
+  await expect(other.getByRole('button', { name: 'Matricák' })).toHaveCSS('background-color', light);
+  await other.getByRole('button', { name: 'Menetlevél' }).click();
+  await expect(other).toBeHidden();
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Menetlevél' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+});
+
+test('cards in each activity state', async ({ page }, testInfo) => {
+  await logIn(page);
+  const pick = (want: (s: ReturnType<typeof stateOf>) => boolean) => demoVehicles().find((p) => want(stateOf(p)));
+  const states: [string, VehicleProfile | undefined, string][] = [
+    ['moving', pick((s) => s.ignition && s.speed > 0), 'rgb(33, 199, 29)'],
+    ['ignition-on', pick((s) => s.ignition && s.speed === 0), 'rgb(247, 192, 14)'],
+    ['parked', pick((s) => !s.ignition), 'rgb(132, 140, 142)'],
+  ];
+  for (const [name, vehicle, colour] of states) {
+    if (vehicle === undefined) continue;
+    await search(page, vehicle.plate);
+    const target = card(page, vehicle.plate);
+    await expect(target.locator('article')).toHaveCSS('background-color', colour);
+    await shoot(target, testInfo, `card-${name}`);
+  }
+});
+
+test('a day later the cards are stale: grey, slanted, on the grey panel', async ({ page }, testInfo) => {
+  await page.clock.install();
+  await logIn(page);
+  const parked = demoVehicles().find((p) => !stateOf(p).ignition);
+  if (parked === undefined) throw new Error('no parked vehicle');
+  await search(page, parked.plate);
+  const target = card(page, parked.plate);
+  await expect(target.locator('.vc-panel')).toHaveCSS('background-color', 'rgb(249, 249, 249)');
+  await page.clock.fastForward('25:00:00');
+  // The next delivery from the hub re-renders the card, which judges its age again.
+  await simControl('tick');
+  await expect(target.locator('.vc-panel')).toHaveCSS('background-color', 'rgb(184, 184, 184)', { timeout: 10_000 });
+  await expect(target.locator('article')).toHaveCSS('background-color', 'rgb(200, 200, 200)');
+  await expect(target.locator('.vc-plate')).toHaveCSS('font-style', 'italic');
+  await shoot(target, testInfo, 'card-stale');
+});
+
+test('the moving icon shakes and long lines scroll only while the vehicles tab is shown', async ({ page }) => {
+  let moving = demoVehicles().find((p) => stateOf(p).ignition && stateOf(p).speed > 0);
+  for (let i = 0; moving === undefined && i < 48; i++) {
+    await simControl('clock', { advanceSeconds: 1800 });
+    moving = demoVehicles().find((p) => stateOf(p).ignition && stateOf(p).speed > 0);
+  }
+  if (moving === undefined) throw new Error('no vehicle of the simulator moves');
+  await logIn(page);
+  await search(page, moving.plate);
+  const tab = page.locator('#home-tab-Vehicle');
+  // Running animations inside the vehicles tab: the icon's shake and the scrolling lines.
+  const running = (selector: string) =>
+    tab.evaluate(
+      (root, sel) =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .filter((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            return target instanceof Element && root.contains(target) && target.matches(sel);
+          }).length,
+      selector,
+    );
+  await expect.poll(() => running('.vc-vehicle-icon img')).toBe(1);
+  await expect.poll(() => running('.vc-scroll-track')).toBeGreaterThan(0);
+  // The shake moves the picture sideways only, on its own layer.
+  const icon = card(page, moving.plate).locator('.vc-vehicle-icon img');
+  await expect(icon).toHaveCSS('will-change', 'transform');
+
+  const nav = page.getByRole('navigation');
+  await nav.getByRole('button', { name: 'Térkép' }).click();
+  await expect.poll(() => running('.vc-vehicle-icon img, .vc-scroll-track')).toBe(0);
+  await nav.getByRole('button', { name: 'Járművek' }).click();
+  await expect.poll(() => running('.vc-vehicle-icon img')).toBe(1);
+});
