@@ -174,6 +174,53 @@ test('a long conversation opens at its newest message, and a pushed message join
   const pushed = log.getByRole('listitem').last();
   await expect(pushed).toContainText('Megérkeztem.', { timeout: 15_000 });
   await expect(pushed.locator('.chat-bubble-row')).toHaveAttribute('data-direction', 'incoming');
+  // The reader was at the end, so the end follows the new message.
+  await expect.poll(atEnd).toBeLessThan(1);
+  await expect(pushed).toBeInViewport();
+
+  // Someone reading older messages is not pulled down by the next one.
+  await log.evaluate((el) => el.scrollTo(0, 0));
+  await page.request.post(`${sim.url}/_sim/message`, { data: { plate, subject: '', text: 'Tankolok.' } });
+  await expect(log.getByRole('listitem').last()).toContainText('Tankolok.', { timeout: 15_000 });
+  await page.waitForTimeout(1200);
+  expect(await log.evaluate((el) => el.scrollTop)).toBeLessThan(1);
+});
+
+test('the back gesture acts on the shown tab, not on a conversation left open on the chat tab', async ({ page }) => {
+  await logIn(page);
+  await openChatTab(page);
+  const plate = (await conversationList(page).getByRole('listitem').first().getByRole('button').getAttribute('aria-label'))!;
+  await conversationList(page).getByRole('button', { name: plate, exact: true }).click();
+  await expect(chatTab(page).getByRole('heading', { name: plate })).toBeVisible();
+  const backDepth = () => page.evaluate(() => (history.state as { __rovantaBack?: { depth: number } } | null)?.__rovantaBack?.depth);
+  await expect.poll(backDepth).toBe(1);
+
+  // On the vehicles tab nothing of the chat's is waiting for the gesture.
+  await tabButton(page, 'Járművek').click();
+  await expect.poll(backDepth).toBe(0);
+
+  // Back on the chat tab the conversation is still open and the gesture closes it.
+  await tabButton(page, 'Chat').click();
+  await expect(chatTab(page).getByRole('heading', { name: plate })).toBeVisible();
+  await expect.poll(backDepth).toBe(1);
+  await page.goBack();
+  await expect(chatTab(page).getByRole('heading', { name: plate })).toBeHidden();
+  await expect(chatTab(page).getByRole('heading', { name: 'Legutóbbi beszélgetések' })).toBeVisible();
+});
+
+test('a failed load with a conversation open shows one error dialog', async ({ page, sim }) => {
+  await logIn(page);
+  await openChatTab(page);
+  const plate = (await conversationList(page).getByRole('listitem').first().getByRole('button').getAttribute('aria-label'))!;
+  await page.request.post(`${sim.url}/_sim/fault`, { data: { path: '/api/chatmessages', method: 'GET', status: 500, count: 1 } });
+  await conversationList(page).getByRole('button', { name: plate, exact: true }).click();
+  const error = page.getByRole('dialog', { name: 'Hiba történt' });
+  await expect(error).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(500);
+  await expect(error).toHaveCount(1);
+  await error.getByRole('button', { name: 'Vissza' }).click();
+  await expect(error).toHaveCount(0);
+  await page.request.delete(`${sim.url}/_sim/fault`);
 });
 
 test("the vehicle list's chat action opens that vehicle's conversation on the chat tab", async ({ page }) => {

@@ -173,6 +173,36 @@ describe('ChatPage conversation list', () => {
     expect(screen.queryByRole('heading', { name: TALKATIVE })).toBeNull();
   });
 
+  it('leaves the back gesture to the shown tab while the chat tab is hidden', async () => {
+    const chat = await renderChat();
+    await openConversation(TALKATIVE);
+    expect(backNavigation.depth).toBe(1);
+
+    // On another tab the gesture has nothing of the chat's to close.
+    act(() => chat.controller.navigateTo(1));
+    await settle();
+    expect(backNavigation.depth).toBe(0);
+    act(() => void backNavigation.back());
+    await settle();
+    expect(screen.getByRole('heading', { name: TALKATIVE })).toBeInTheDocument();
+
+    // Back on the chat tab, the open conversation takes the gesture again.
+    act(() => chat.controller.navigateTo(2));
+    await settle();
+    expect(backNavigation.depth).toBe(1);
+    act(() => void backNavigation.back());
+    await settle();
+    expect(screen.queryByRole('heading', { name: TALKATIVE })).toBeNull();
+    expect(backNavigation.depth).toBe(0);
+
+    // A conversation opened while the tab is hidden takes it only once the tab is shown.
+    act(() => chat.controller.navigateTo(1));
+    await openConversation(QUIET);
+    expect(backNavigation.depth).toBe(0);
+    act(() => chat.controller.navigateTo(2));
+    expect(backNavigation.depth).toBe(1);
+  });
+
   it('opens the conversation of a plate handed over by another tab', async () => {
     const chat = await renderChat();
     act(() => chat.controller.navigateToPage(PageType.Chat, TALKATIVE));
@@ -252,10 +282,94 @@ describe('ConversationPage', () => {
     fireEvent.change(messageField(), { target: { value: 'Indulhatsz' } });
     fireEvent.click(sendButton());
     await settle();
-    expect(screen.getAllByText('Probléma van az internet kapcsolattal.').length).toBeGreaterThan(0);
+    // One dialog, although both the list and the conversation are on the tab's stack.
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(screen.getByRole('dialog')).toHaveTextContent('Probléma van az internet kapcsolattal.');
     expect(subjectField()).toHaveValue('Fuvar');
     // The empty map that follows the failure leaves the conversation empty.
     expect(screen.getByText('Ezzel a járművel nem történt beszélgetés')).toBeInTheDocument();
+  });
+
+  it('shows a failed reload once, with or without a conversation open', async () => {
+    const chat = await renderChat();
+    chat.load.mockResolvedValueOnce(Outcome.failure(new Failure('A szerver nem érhető el.')));
+    await openConversation(TALKATIVE);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(screen.getByRole('dialog')).toHaveTextContent('A szerver nem érhető el.');
+  });
+
+  describe('following the end of the conversation', () => {
+    /** Lays the message list out as 100 px per bubble in a 300 px window. */
+    function layOut(): { log: HTMLElement; top: () => number; scrollTo: (top: number) => void; max: () => number } {
+      const log = screen.getByRole('log', { name: 'Üzenetek' });
+      let scrollTop = 0;
+      const max = () => Math.max(0, log.querySelectorAll('li').length * 100 - 300);
+      Object.defineProperty(log, 'clientHeight', { configurable: true, get: () => 300 });
+      Object.defineProperty(log, 'scrollHeight', { configurable: true, get: () => log.querySelectorAll('li').length * 100 });
+      Object.defineProperty(log, 'scrollTop', {
+        configurable: true,
+        get: () => scrollTop,
+        set: (value: number) => {
+          scrollTop = Math.min(Math.max(0, value), max());
+        },
+      });
+      return {
+        log,
+        top: () => scrollTop,
+        max,
+        scrollTo: (top) => {
+          log.scrollTop = top;
+          fireEvent.scroll(log);
+        },
+      };
+    }
+    const longHistory = (count: number) =>
+      Array.from({ length: count }, (_, i) => message(i + 1, `Üzenet ${i + 1}`, i % 2 === 0 ? TALKATIVE : undefined, TALKATIVE));
+    /** Lets the 100 ms retries run. */
+    const retries = () => act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+
+    it('brings pushed messages into view for a reader at the end, not for one reading older ones', async () => {
+      const chat = await renderChat();
+      await chat.publish(grouped(longHistory(6)));
+      await openConversation(TALKATIVE);
+      const list = layOut();
+      list.scrollTo(list.max());
+
+      await chat.publish(grouped(longHistory(8)));
+      await retries();
+      expect(list.top()).toBe(500);
+
+      // Scrolled up to read: a new message leaves the reader where they are.
+      list.scrollTo(0);
+      await chat.publish(grouped(longHistory(9)));
+      await retries();
+      expect(list.top()).toBe(0);
+
+      // The same messages published again (a vehicle refresh) do not move the list either.
+      list.scrollTo(list.max() - 1);
+      await chat.publish(grouped(longHistory(9)));
+      await retries();
+      expect(list.top()).toBe(list.max() - 1);
+    });
+
+    it('jumps to the sent message even for a reader scrolled up', async () => {
+      const chat = await renderChat();
+      await chat.publish(grouped(longHistory(6)));
+      await openConversation(TALKATIVE);
+      const list = layOut();
+      list.scrollTo(0);
+      const echo = message(0, 'Indulhatsz', undefined, TALKATIVE);
+      chat.send.mockImplementationOnce(async () => {
+        chat.channel.publish(grouped([...longHistory(6), echo]));
+        return Outcome.value(true);
+      });
+      fireEvent.change(subjectField(), { target: { value: 'Fuvar' } });
+      fireEvent.change(messageField(), { target: { value: 'Indulhatsz' } });
+      fireEvent.click(sendButton());
+      await settle();
+      await retries();
+      expect(list.top()).toBe(400);
+    });
   });
 });
 

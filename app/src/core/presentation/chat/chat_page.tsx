@@ -1,13 +1,21 @@
 // The chat tab: every vehicle of the fleet with its newest message, and, on top while one is
 // selected, the conversation with that vehicle. The tab keeps a small page stack of its own, so
-// the phone's back gesture closes the conversation and returns to the list. Another tab can open
-// a vehicle's conversation by handing its plate number to the tab controller.
+// the phone's back gesture closes the conversation and returns to the list; the gesture is taken
+// only while the chat tab is shown, so on another tab it never closes a conversation out of sight.
+// Another tab can open a vehicle's conversation by handing its plate number to the tab controller.
 
 import { mdiChat } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBloc, useBlocListener, useBlocState, useObject } from '../../../platform/bloc_react';
-import { Navigator, NavigatorController, PageRoute } from '../../../platform/navigator';
+import {
+  addBackEntry,
+  BackNavigation,
+  Navigator,
+  NavigatorController,
+  PageRoute,
+  type BackRegistration,
+} from '../../../platform/navigator';
 import { useTr } from '../../../platform/translations';
 import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
@@ -28,9 +36,37 @@ export class ChatPageStack {
   readonly navigator: NavigatorController;
   selectedPlate: string | undefined;
   private conversation: PageRoute | undefined;
+  private shown = false;
+  private backEntry: BackRegistration | undefined;
 
   constructor(list: PageRoute) {
-    this.navigator = new NavigatorController({ initialRoute: [list] });
+    // The stack's pages do not register with the app's back gesture themselves: one entry does,
+    // and only while the tab is shown (see `syncBackEntry`).
+    this.navigator = new NavigatorController({ initialRoute: [list], back: new BackNavigation() });
+    this.navigator.subscribe(() => this.syncBackEntry());
+  }
+
+  /** Whether the chat tab is the one on screen; the back gesture closes the conversation only then. */
+  setShown(shown: boolean): void {
+    if (this.shown === shown) return;
+    this.shown = shown;
+    this.syncBackEntry();
+  }
+
+  /** Whether the app's back gesture currently closes the conversation. */
+  get takesBackGesture(): boolean {
+    return this.backEntry?.isRegistered === true;
+  }
+
+  private syncBackEntry(): void {
+    const wanted = this.shown && this.navigator.canPop();
+    if (wanted && !this.takesBackGesture) {
+      this.backEntry = addBackEntry({ layer: 'inline', onBack: () => this.navigator.pop() });
+    } else if (!wanted && this.backEntry !== undefined) {
+      const entry = this.backEntry;
+      this.backEntry = undefined;
+      entry.remove();
+    }
   }
 
   /** Shows the conversation of `plate` (it stays as it is when already shown). */
@@ -51,12 +87,6 @@ export class ChatPageStack {
     } else {
       void this.navigator.push(route);
     }
-  }
-
-  /** Closes the conversation, if one is shown. */
-  closeConversation(): void {
-    const current = this.conversation;
-    if (current?.isActive === true) this.navigator.removeRoute(current);
   }
 }
 
@@ -87,8 +117,22 @@ export function ChatPage(): ReactNode {
     return () => controller.unlisten(onNavigation);
   }, [controller, stack]);
 
-  // The conversation's back entry must not outlive the tab.
-  useEffect(() => () => stack.closeConversation(), [stack]);
+  // The back gesture belongs to the conversation only while the chat tab is on screen; it is
+  // taken again when the tab comes back with a conversation open.
+  useEffect(() => {
+    const update = (): void => stack.setShown(controller.currentPage === PageType.Chat);
+    update();
+    const unsubscribe = controller.subscribe(update);
+    return () => {
+      unsubscribe();
+      stack.setShown(false);
+    };
+  }, [controller, stack]);
+
+  // Load and send failures are shown once, here, whichever of the tab's pages is open.
+  useBlocListener(chatBloc, (next) => {
+    if (next instanceof ChatStateFailure) void showErrorDialog(next.failure);
+  });
 
   return (
     <div className="chat-page">
@@ -105,10 +149,6 @@ function ConversationListPage({ onOpen }: { onOpen: (plate: string) => void }): 
   const chatBloc = useBloc(ChatBloc);
   const state = useBlocState(chatBloc);
   const scrollRef = useRef<HTMLDivElement>(null);
-
-  useBlocListener(chatBloc, (next) => {
-    if (next instanceof ChatStateFailure) void showErrorDialog(next.failure);
-  });
 
   const entries = useMemo(() => (state instanceof ChatStateLoaded ? [...state.messages] : NO_ENTRIES), [state]);
 

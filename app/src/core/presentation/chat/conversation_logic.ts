@@ -14,6 +14,16 @@ export function filterMessages(messages: GroupedMessages, plateNum: string): rea
   return NO_MESSAGES;
 }
 
+/**
+ * What identifies the newest end of a conversation: its length and its last message. It changes
+ * when a message arrives or an echo is confirmed, not when the same messages are published again.
+ */
+export function conversationTail(messages: readonly ChatMessageEntity[]): string {
+  const last = messages[messages.length - 1];
+  if (last === undefined) return '';
+  return `${messages.length}|${last.id ?? ''}|${last.date?.getTime() ?? ''}`;
+}
+
 /** What the scroller needs of the message list. */
 export interface ScrollArea {
   scrollTop: number;
@@ -69,7 +79,8 @@ export class ConversationScroller {
     this.cancel();
   }
 
-  private cancel(): void {
+  /** Drops pending attempts (the reader scrolled away from the end, which must not be undone). */
+  cancel(): void {
     if (this.timer === undefined) return;
     clearTimeout(this.timer);
     this.timer = undefined;

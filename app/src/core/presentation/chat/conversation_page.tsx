@@ -1,8 +1,10 @@
 // The conversation with one vehicle: its messages as bubbles, oldest first, and a composer with a
 // subject and a message. Opening the page reloads every message from the server; from then on the
 // list follows the chat stream (echoes of sent messages, their confirmations, pushed messages).
-// The list jumps to the newest message when the conversation first gets messages and after each
-// send, retrying briefly while the new bubbles are still being laid out.
+// The list jumps to the newest message when the conversation first gets messages, after each
+// send, and when new messages arrive while the reader is at the end (someone who scrolled up to
+// read older messages is left where they are), retrying briefly while the new bubbles are still
+// being laid out. Failures are shown by the chat tab itself.
 
 import { mdiArrowLeft, mdiSend } from '@mdi/js';
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
@@ -15,15 +17,19 @@ import {
   ChatBloc,
   ChatEventLoad,
   ChatEventSendMessage,
-  ChatStateFailure,
   ChatStateLoaded,
   ChatStateMessageSent,
 } from '../blocs/chat_bloc';
-import { showErrorDialog } from '../common/error_dialog';
 import { Icon } from '../common/icon';
 import { ChatBubble } from './chat_bubble';
-import { ConversationScroller, filterMessages, NO_MESSAGES } from './conversation_logic';
+import { ConversationScroller, conversationTail, filterMessages, NO_MESSAGES } from './conversation_logic';
 import './chat.css';
+
+/** Within this distance of the end (about one line) the reader counts as following the end. */
+const FOLLOW_END_SLACK_PX = 48;
+function isNearEnd(list: HTMLElement): boolean {
+  return list.scrollHeight - list.clientHeight - list.scrollTop <= FOLLOW_END_SLACK_PX;
+}
 
 // Server messages keep their key across reloads by id; local echoes (id 0) by identity.
 export { ConversationScroller, filterMessages } from './conversation_logic';
@@ -63,6 +69,9 @@ export function ConversationPage({ plateNum }: ConversationPageProps): ReactNode
   const [invalid, setInvalid] = useState<Marks>({ subject: false, message: false });
   const saved = useRef({ subject: '', message: '' });
   const scrolledToEnd = useRef(false);
+  // The reader is at (or near) the end of the list; new messages then bring the end into view.
+  const followsEnd = useRef(true);
+  const seenTail = useRef('');
   const fieldId = useId();
 
   useEffect(() => {
@@ -79,19 +88,32 @@ export function ConversationPage({ plateNum }: ConversationPageProps): ReactNode
   }, [chatBloc]);
 
   useBlocListener(chatBloc, (next) => {
-    if (next instanceof ChatStateFailure) {
-      void showErrorDialog(next.failure);
-    } else if (next instanceof ChatStateMessageSent) {
+    if (next instanceof ChatStateMessageSent) {
       setSubject('');
       setMessage('');
       scrolledToEnd.current = false;
     } else if (next instanceof ChatStateLoaded) {
-      if (filterMessages(next.messages, plateNum).length > 0 && !scrolledToEnd.current) {
+      const list = filterMessages(next.messages, plateNum);
+      const tail = conversationTail(list);
+      const arrived = tail !== seenTail.current;
+      seenTail.current = tail;
+      if (list.length === 0) return;
+      if (!scrolledToEnd.current) {
         scrolledToEnd.current = true;
+        scroller.scrollToEndTimer(0);
+      } else if (arrived && followsEnd.current) {
         scroller.scrollToEndTimer(0);
       }
     }
   });
+
+  const onListScroll = (): void => {
+    const list = listRef.current;
+    if (list === null) return;
+    followsEnd.current = isNearEnd(list);
+    // A reader who scrolls up right after a message arrived is not pulled back by a retry.
+    if (!followsEnd.current) scroller.cancel();
+  };
 
   const messages = useMemo(
     () => (state instanceof ChatStateLoaded ? filterMessages(state.messages, plateNum) : NO_MESSAGES),
@@ -124,7 +146,13 @@ export function ConversationPage({ plateNum }: ConversationPageProps): ReactNode
         <h1 className="conversation-title">{plateNum}</h1>
       </header>
 
-      <div ref={listRef} className="conversation-messages" role="log" aria-label={tr('Üzenetek')}>
+      <div
+        ref={listRef}
+        className="conversation-messages"
+        role="log"
+        aria-label={tr('Üzenetek')}
+        onScroll={onListScroll}
+      >
         {messages.length > 0 ? (
           <ol className="conversation-list">
             {messages.map((entry) => (

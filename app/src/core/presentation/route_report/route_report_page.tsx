@@ -46,6 +46,9 @@ export function RouteReportPage(): ReactNode {
   const progress = useRef<ProgressIndicatorHandler>(null);
   progress.current ??= new ProgressIndicatorHandler();
   const dateInput = useRef<HTMLInputElement>(null);
+  // A search reports every failing day; while one error dialog is open the next ones are not
+  // stacked on it (a server that is down would otherwise leave thirty dialogs to close).
+  const errorShown = useRef(false);
 
   const searchRouteReport = (plate: string | undefined): void => {
     if (plate !== undefined) routeReportBloc.add(new RouteReportEventSearch(plate));
@@ -60,7 +63,12 @@ export function RouteReportPage(): ReactNode {
     if (next instanceof RouteReportStateLoading) {
       indicator.show(navigator);
     } else if (next instanceof RouteReportStateFailure) {
-      void showErrorDialog(next.failure);
+      if (!errorShown.current) {
+        errorShown.current = true;
+        void showErrorDialog(next.failure).finally(() => {
+          errorShown.current = false;
+        });
+      }
     } else if (next instanceof RouteReportStateDataFound) {
       // The date button follows the search to the day it found.
       setSelectedDate(next.date);
