@@ -1,15 +1,12 @@
 // Data-layer figures for large fleets: reading the vehicle list, merging a live batch, and unpacking
 // a long route. Run with: node --import tsx bench/data_layer.bench.ts
-import * as polylineCodec from '@googlemaps/polyline-codec';
+import { encode } from '@googlemaps/polyline-codec/dist/index.esm.js';
 import { parse as losslessParse } from 'lossless-json';
 import { asList, asObject, parseJson } from '../app/src/core/data/common/json_reader';
 import { RemoteDataSource } from '../app/src/core/data/remote_data_source/remote_data_source';
 import { decodePolyline, decodeTimeStamps } from '../app/src/core/data/route/route_serializer';
 import { VehicleSerializer } from '../app/src/core/data/vehicle/vehicle_serializer';
 import { RouteEntity } from '../app/src/core/domain/route/route_entity';
-
-// Node's loader sees the package's UMD build, whose functions sit on the default export.
-const { encode } = (polylineCodec as unknown as { default: typeof polylineCodec }).default ?? polylineCodec;
 
 const fleetSize = 10_000;
 const batchSize = 1_000;
@@ -77,10 +74,12 @@ const readFleet = () =>
 
 console.log(`body of ${fleetSize} vehicles: ${(body.length / 1024 / 1024).toFixed(2)} MiB`);
 const nativeMs = time(10, 3, () => JSON.parse(body));
-const losslessMs = time(10, 3, () => parseJson(body));
+const losslessMs = time(10, 3, () => losslessParse(body));
+const parseMs = time(10, 3, () => parseJson(body));
 const readMs = time(10, 3, readFleet);
 print('native JSON.parse of the body', nativeMs);
-print('lossless parse of the body', losslessMs, `  (${(losslessMs / nativeMs).toFixed(1)}× native)`);
+print('lossless-json parse of the body (reference)', losslessMs, `  (${(losslessMs / nativeMs).toFixed(1)}× native)`);
+print('parseJson of the body (number kinds kept)', parseMs, `  (${(parseMs / nativeMs).toFixed(1)}× native)`);
 print(
   `read /api/vehicles body: ${fleetSize} vehicles, sorted`,
   readMs,

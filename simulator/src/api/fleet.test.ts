@@ -248,7 +248,10 @@ describe('GET /api/vehicles/{plate}/route/{window}', () => {
       expect(kindOf((res.json as Record<string, unknown>)['error']), w).toBe('string');
     }
     expect((await route('X'.repeat(41), 'h1')).status).toBe(400);
+    expect((await route('AB\u0001C', 'h1')).status).toBe(400);
     expect((await route('NOPE-000', 'h1')).status).toBe(404);
+    // An escaped "/" stays inside the plate: an unknown vehicle, not another endpoint.
+    expect((await route('AB/C', 'h1')).status).toBe(404);
   });
 });
 

@@ -38,12 +38,15 @@ export function requireBearer(sim: Simulation, req: FastifyRequest, reply: Fasti
   return set;
 }
 
-/** A path parameter: text of 1 to `max` characters without control characters or slashes. */
+/**
+ * A path parameter: text of 1 to `max` characters without control characters. The value is only
+ * looked up, never used as a path, so an escaped "/" in it (%2F) is a well-formed, unknown plate.
+ */
 export function validText(value: unknown, max: number): value is string {
   if (typeof value !== 'string' || value.length < 1 || value.length > max) return false;
   for (let i = 0; i < value.length; i++) {
     const c = value.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f || c === 0x2f || c === 0x5c) return false;
+    if (c < 0x20 || c === 0x7f) return false;
   }
   return true;
 }

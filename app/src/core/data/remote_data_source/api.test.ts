@@ -14,6 +14,7 @@ import {
   apiHostSetting,
   decodeBody,
   encodePath,
+  encodePathSegments,
   loadApiHostSetting,
   resetApiHostSettingForTests,
   schemeForHost,
@@ -109,6 +110,18 @@ describe('Api addresses', () => {
     const uri = new Api('fleet.example.com').assembleUri('/api/vehicles/A?B/route/h1');
     expect(uri.search).toBe('');
     expect(uri.hash).toBe('');
+  });
+
+  it('escapes each of the path segments as one segment, "/" included', () => {
+    const api = new Api('fleet.example.com');
+    expect(api.assembleUri(['api', 'vehicles', 'ABC 123', 'route', 'h12']).pathname).toBe(
+      '/api/vehicles/ABC%20123/route/h12',
+    );
+    expect(api.assembleUri(['api', 'routereport', 'É/..%?#', '2021-03-07']).pathname).toBe(
+      '/api/routereport/%C3%89%2F..%25%3F%23/2021-03-07',
+    );
+    expect(encodePathSegments(['a', '', 'b'])).toBe('/a//b');
+    for (const dot of ['.', '..']) expect(() => encodePathSegments(['api', dot])).toThrow(TypeError);
   });
 });
 

@@ -53,18 +53,44 @@ const pathCharPattern = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
 
 /** Percent-encodes a path as UTF-8, keeping "/" separators; "%", "?", "#" and spaces are escaped. */
 export function encodePath(path: string): string {
+  return escapeExcept(path, pathCharPattern);
+}
+
+// The same set without "/": a value that travels as one segment of the path.
+const segmentCharPattern = /[A-Za-z0-9\-._~!$&'()*+,;=:@]/;
+
+/**
+ * A path built from segments, each percent-encoded as one segment ("/" inside a value becomes
+ * %2F), so a value such as a plate number addresses the endpoint it was put into.
+ */
+export type PathSegments = readonly string[];
+
+/** "/" + the segments, each escaped as one segment. "." and ".." cannot be sent as values. */
+export function encodePathSegments(segments: PathSegments): string {
+  return segments
+    .map((segment) => {
+      // URL parsers resolve these (also as %2E) instead of sending them.
+      if (segment === '.' || segment === '..') throw new TypeError(`"${segment}" cannot be a path segment`);
+      return `/${escapeExcept(segment, segmentCharPattern)}`;
+    })
+    .join('');
+}
+
+function escapeExcept(text: string, keep: RegExp): string {
   let out = '';
-  for (const ch of path) {
-    if (pathCharPattern.test(ch)) {
+  for (const ch of text) {
+    if (keep.test(ch)) {
       out += ch;
     } else {
-      for (const byte of new TextEncoder().encode(ch)) {
+      for (const byte of encoder.encode(ch)) {
         out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
       }
     }
   }
   return out;
 }
+
+const encoder = new TextEncoder();
 
 /**
  * The single HTTP client of the app: builds the address, attaches the bearer token, bounds every
@@ -85,17 +111,25 @@ export class Api {
     this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
   }
 
-  /** Absolute address of a path (which begins with "/"); never a query or fragment. */
-  assembleUri(path: string): URL {
-    const absolute = path.startsWith('/') ? path : `/${path}`;
-    return new URL(`${schemeForHost(this.apiHost)}://${this.apiHost}${encodePath(absolute)}`);
+  /**
+   * Absolute address of a path (which begins with "/") or of path segments; never a query or
+   * fragment.
+   */
+  assembleUri(path: string | PathSegments): URL {
+    let encoded: string;
+    if (typeof path === 'string') {
+      encoded = encodePath(path.startsWith('/') ? path : `/${path}`);
+    } else {
+      encoded = encodePathSegments(path);
+    }
+    return new URL(`${schemeForHost(this.apiHost)}://${this.apiHost}${encoded}`);
   }
 
-  get(path: string, token?: string): Promise<ApiResponse> {
+  get(path: string | PathSegments, token?: string): Promise<ApiResponse> {
     return this.send('GET', path, token, undefined);
   }
 
-  post(path: string, options: PostOptions = {}): Promise<ApiResponse> {
+  post(path: string | PathSegments, options: PostOptions = {}): Promise<ApiResponse> {
     return this.send('POST', path, options.token, options.body);
   }
 
@@ -126,7 +160,7 @@ export class Api {
 
   private async send(
     method: 'GET' | 'POST',
-    path: string,
+    path: string | PathSegments,
     token: string | undefined,
     body: FormBody | undefined,
   ): Promise<ApiResponse> {

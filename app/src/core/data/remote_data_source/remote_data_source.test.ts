@@ -9,6 +9,8 @@ import type { GroupedMessages } from '../../domain/chat/grouped_messages';
 import { SendMessageEntity } from '../../domain/chat/send_message_entity';
 import { RouteEntity } from '../../domain/route/route_entity';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import type { JsonObject } from '../common/json_reader';
+import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { ChatRepositoryImpl } from '../chat/chat_repository_impl';
 import { BadRequestException, SerializerException, TimeoutException } from '../common/exceptions';
 import { RouteRepositoryImpl } from '../route/route_repository_impl';
@@ -383,10 +385,24 @@ describe('routes and trip logs', () => {
     expect(routes.items).toEqual([]);
   });
 
-  it('refuses a plate that would address another path', async () => {
-    await expect(source.getRoutes(['../account'], 12, undefined)).rejects.toThrow('Invalid plate number');
-    await expect(source.getRouteReport('..', new Date())).rejects.toThrow('Invalid plate number');
-    expect(server.paths().some((p) => p.includes('/route/'))).toBe(false);
+  it('sends a plate holding "/" or "%" as one escaped segment of its own endpoint', async () => {
+    server
+      .on('GET /api/vehicles/..%2Faccount/route/h12', { body: 'null' })
+      .on('GET /api/routereport/A%2FB%25C/2021-03-07', { body: 'null' });
+    const routes = await source.getRoutes(['../account'], 12, undefined);
+    expect(routes).toEqual([RouteEntity.empty('../account')]);
+    await source.getRouteReport('A/B%C', new Date(2021, 2, 7));
+    expect(server.paths().slice(-2)).toEqual([
+      'GET /api/vehicles/..%2Faccount/route/h12',
+      'GET /api/routereport/A%2FB%25C/2021-03-07',
+    ]);
+  });
+
+  it.each(['', '.', '..'])('refuses the plate %j, which no address can carry', async (plate) => {
+    const before = server.requests.length;
+    await expect(source.getRoutes([plate], 12, undefined)).rejects.toThrow(BadRequestException);
+    await expect(source.getRouteReport(plate, new Date())).rejects.toThrow('Invalid plate number');
+    expect(server.requests.length).toBe(before);
   });
 
   it('reads a null trip log as an empty day', async () => {
@@ -435,6 +451,35 @@ describe('live vehicle updates', () => {
   it('ignores a payload that is not an array', () => {
     hubs[0].push('updateVehicles', parse('{"PlateNum":"AB-2"}'));
     expect(vehicles.items).toEqual([]);
+  });
+
+  it('finds the same vehicle as a scan from the front, duplicates and list changes included', () => {
+    const serializer = new VehicleSerializer();
+    const vehicle = (plate: string, speed: number) =>
+      serializer.fromJson(parse(vehicleJson(plate, `,"Speed":${speed}`)) as JsonObject);
+    // What a linear first-match lookup gives, record by record.
+    const reference = (fleet: VehicleEntity[], batch: JsonObject[]) => {
+      const result = [...fleet];
+      for (const record of batch) {
+        const i = result.findIndex((v) => v.plateNum === record['PlateNum']);
+        if (i >= 0) result[i] = serializer.update(result[i], record);
+      }
+      return result.map((v) => `${v.plateNum}:${v.speed}`);
+    };
+    let seed = 11;
+    const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    for (let round = 0; round < 30; round++) {
+      // Rounds alternate between a new list, the same list, and the same list grown in place.
+      if (round % 3 === 0) source.vehicles = Array.from({ length: 20 }, (_, i) => vehicle(`P-${random(12)}`, i));
+      else if (round % 3 === 2) source.vehicles.unshift(vehicle(`P-${random(12)}`, 100 + round));
+      const batch = Array.from(
+        { length: 15 },
+        () => parse(`{"PlateNum":"P-${random(14)}","Speed":${random(90)}}`) as JsonObject,
+      );
+      const expected = reference(source.vehicles, batch);
+      hubs[0].push('updateVehicles', batch);
+      expect(source.vehicles.map((v) => `${v.plateNum}:${v.speed}`)).toEqual(expected);
+    }
   });
 
   it('republishes the chat map on every vehicle refresh', async () => {

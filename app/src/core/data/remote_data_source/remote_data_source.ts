@@ -60,14 +60,47 @@ export function dateToQueryString(date: Date): string {
 }
 
 /**
- * A plate number as one path segment. Plates come from the server; one holding a "/" or being a
- * dot segment would address another endpoint, so such a plate is refused rather than sent.
+ * A plate number as one path segment: the address escapes whatever it holds ("/" included). The
+ * empty plate and the dot segments cannot be put into an address at all, so they are refused.
  */
 function plateSegment(plate: string): string {
-  if (plate === '' || plate === '.' || plate === '..' || plate.includes('/')) {
+  if (plate === '' || plate === '.' || plate === '..') {
     throw new BadRequestException('Invalid plate number');
   }
   return plate;
+}
+
+/**
+ * The position of the first entry of each plate in a list: what a scan from the front would find.
+ * An index is reused only for the same list object at the same length.
+ */
+class PlateIndex<T extends { readonly plateNum: string }> {
+  private readonly byPlate = new Map<string, number>();
+  private readonly length: number;
+
+  private constructor(private readonly list: readonly T[]) {
+    this.length = list.length;
+    list.forEach((entry, i) => {
+      if (!this.byPlate.has(entry.plateNum)) this.byPlate.set(entry.plateNum, i);
+    });
+  }
+
+  static current<T extends { readonly plateNum: string }>(
+    index: PlateIndex<T> | undefined,
+    list: readonly T[],
+  ): PlateIndex<T> {
+    return index !== undefined && index.list === list && index.length === list.length
+      ? index
+      : new PlateIndex(list);
+  }
+
+  get(plate: string): number | undefined {
+    const i = this.byPlate.get(plate);
+    if (i === undefined || this.list[i].plateNum === plate) return i;
+    // The entry was replaced in place by another plate's: scan for this one.
+    const found = this.list.findIndex((entry) => entry.plateNum === plate);
+    return found < 0 ? undefined : found;
+  }
 }
 
 function comparePlates(a: VehicleEntity, b: VehicleEntity): number {
@@ -118,10 +151,10 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private readonly routeReportSerializer = new RouteReportSerializer();
   private readonly chatSerializer = new ChatMessageSerializer();
 
-  // Plate → index of its first entry, rebuilt whenever the list object is replaced. Live batches
-  // then cost their own size rather than batch × fleet.
-  private vehicleIndex: { list: VehicleEntity[]; byPlate: Map<string, number> } | undefined;
-  private routeIndex: { list: RouteEntity[]; byPlate: Map<string, number> } | undefined;
+  // Plate → index of its first entry, rebuilt whenever the list object is replaced or changes its
+  // length. Live batches then cost their own size rather than batch × fleet.
+  private vehicleIndex: PlateIndex<VehicleEntity> | undefined;
+  private routeIndex: PlateIndex<RouteEntity> | undefined;
 
   // A sent message is confirmed only by a server message that was not already held when it was
   // sent, and each server message confirms one echo: an earlier message with the same text must not
@@ -299,15 +332,9 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.sinkMessages();
   }
 
-  private vehicleIndexByPlate(): Map<string, number> {
-    if (this.vehicleIndex?.list !== this.vehicles) {
-      const byPlate = new Map<string, number>();
-      this.vehicles.forEach((vehicle, i) => {
-        if (!byPlate.has(vehicle.plateNum)) byPlate.set(vehicle.plateNum, i);
-      });
-      this.vehicleIndex = { list: this.vehicles, byPlate };
-    }
-    return this.vehicleIndex.byPlate;
+  private vehicleIndexByPlate(): PlateIndex<VehicleEntity> {
+    this.vehicleIndex = PlateIndex.current(this.vehicleIndex, this.vehicles);
+    return this.vehicleIndex;
   }
 
   // ---- routes and trip logs ----
@@ -323,7 +350,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     const token = this.requireToken();
     const routes: RouteEntity[] = [];
     for (const plate of plates) {
-      const response = await this.api.get(`/api/vehicles/${plateSegment(plate)}/route/${window}`, token);
+      const response = await this.api.get(['api', 'vehicles', plateSegment(plate), 'route', window], token);
       routes.push(
         response.body === 'null'
           ? RouteEntity.empty(plate)
@@ -349,7 +376,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   async getRouteReport(plate: string, date: Date): Promise<RouteReportEntity> {
     const response = await this.api.get(
-      `/api/routereport/${plateSegment(plate)}/${dateToQueryString(date)}`,
+      ['api', 'routereport', plateSegment(plate), dateToQueryString(date)],
       this.requireToken(),
     );
     if (response.body === 'null') return RouteReportEntity.empty();
@@ -360,15 +387,9 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     return dateToQueryString(date);
   }
 
-  private routeIndexByPlate(): Map<string, number> {
-    if (this.routeIndex?.list !== this.routes) {
-      const byPlate = new Map<string, number>();
-      this.routes.forEach((route, i) => {
-        if (!byPlate.has(route.plateNum)) byPlate.set(route.plateNum, i);
-      });
-      this.routeIndex = { list: this.routes, byPlate };
-    }
-    return this.routeIndex.byPlate;
+  private routeIndexByPlate(): PlateIndex<RouteEntity> {
+    this.routeIndex = PlateIndex.current(this.routeIndex, this.routes);
+    return this.routeIndex;
   }
 
   // ---- chat ----

@@ -1,14 +1,11 @@
-import * as polylineCodec from '@googlemaps/polyline-codec';
+// The package's ES build, by its file: bundlers would pick it anyway, while Node's loader, given the
+// package name, would load the UMD build whose functions sit on a default export instead.
+import { decode } from '@googlemaps/polyline-codec/dist/index.esm.js';
 import { RouteEntity, type LatLng } from '../../domain/route/route_entity';
 import { repairTime } from '../common/date_time_parser';
 import { readRequiredString, readString, type JsonObject } from '../common/json_reader';
 import { Parser } from '../common/serializer';
 import { decodeBase64 } from './base64';
-
-// Bundlers load the package's ES build with named exports; Node's own loader sees its UMD build,
-// whose functions sit on the default export.
-const decode =
-  polylineCodec.decode ?? (polylineCodec as unknown as { default: typeof polylineCodec }).default.decode;
 
 /** Seconds of the packed time stamps count from 2000-01-01T00:00:00 UTC. */
 const packedEpochMillis = Date.UTC(2000, 0, 1);
