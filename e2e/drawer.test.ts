@@ -200,13 +200,41 @@ test('the support pages open from the drawer', async ({ page }, testInfo) => {
   await expect(page.getByRole('region', { name: 'Support telefon:' }).getByRole('button').first()).toBeVisible();
   await shoot(page, testInfo, 'technical-help');
   await page.getByRole('button', { name: 'Vissza' }).click();
+  // Back in the drawer, on the line that opened the page.
+  await expect(drawer.getByRole('button', { name: 'Technikai segítség' })).toBeFocused();
 
   await drawer.getByRole('button', { name: 'Rólunk' }).click();
   await expect(page.getByText(/^Rovanta Mobile - \d+\.\d+\.\d+/)).toBeVisible();
   await shoot(page, testInfo, 'about');
   await page.goBack();
+  await expect(drawer.getByRole('button', { name: 'Rólunk' })).toBeFocused();
   await drawer.getByRole('button', { name: 'Jogi nyilatkozatok' }).click();
   await expect(page.getByRole('heading', { name: 'Felhasználási feltételek' })).toBeVisible();
+  await shoot(page, testInfo, 'terms');
+  await page.goBack();
+  await expect(drawer.getByRole('button', { name: 'Jogi nyilatkozatok' })).toBeFocused();
+  await expect(drawer).toBeVisible();
+});
+
+test('on another tab the back gesture leaves the open drawer alone', async ({ page }) => {
+  await logIn(page);
+  const drawer = await openDrawer(page);
+  const nav = page.getByRole('navigation');
+  // The history entry that the back gesture would use up.
+  const backDepth = () => page.evaluate(() => (history.state as { __rovantaBack?: { depth: number } } | null)?.__rovantaBack?.depth ?? 0);
+  await expect.poll(backDepth).toBe(1);
+  await nav.getByRole('button', { name: 'Chat' }).click();
+  await expect(drawer).toBeHidden();
+  // Nothing of the vehicles tab is on view: the gesture has nothing of it to close.
+  await expect.poll(backDepth).toBe(0);
+  await nav.getByRole('button', { name: 'Járművek' }).click();
+  await expect.poll(backDepth).toBe(1);
+  await expect(drawer).toBeVisible();
+  // On view again, the gesture closes it, and the list takes input once more.
+  await page.goBack();
+  await expect(drawer).toBeHidden();
+  await page.getByRole('button', { name: 'Keresés', exact: true }).click();
+  await expect(page.getByRole('searchbox', { name: 'Rendszám keresése' })).toBeFocused();
 });
 
 test('logout from the drawer closes it and lands on the login screen', async ({ page }) => {

@@ -6,7 +6,7 @@
 // of the vehicle list re-renders all of those, so relative times and staleness stay current.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { mdiDotsVertical } from '@mdi/js';
 import { ObjectProvider, useBloc, useBlocListener, useBlocState, useObject } from '../../../platform/bloc_react';
 import { useNavigator } from '../../../platform/navigator';
@@ -63,6 +63,12 @@ function samePlates(plates: readonly string[], vehicles: readonly VehicleEntity[
   return true;
 }
 
+/** Whether the vehicles tab is the one on screen; follows every notification of the controller. */
+function useVehicleTabShown(controller: BottomNavigatorController): boolean {
+  const subscribe = useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]);
+  return useSyncExternalStore(subscribe, () => controller.currentPage === PageType.Vehicle);
+}
+
 export function VehiclePage(): ReactNode {
   const tr = useTr();
   const vehicleBloc = useBloc(VehicleBloc);
@@ -106,6 +112,8 @@ export function VehiclePage(): ReactNode {
   });
 
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer stays open on a hidden tab, but the back gesture then acts on the tab on view.
+  const tabShown = useVehicleTabShown(controller);
   const openDrawer = (): void => setDrawerOpen(true);
   const showOnMap = (): void => {
     controller.navigateToPage(PageType.Map, new SearchFilterPayload(state.selectedPlates));
@@ -250,7 +258,12 @@ export function VehiclePage(): ReactNode {
         </div>
       )}
 
-      <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} label={tr('Navigációs menü')}>
+      <SideDrawer
+        open={drawerOpen}
+        shown={tabShown}
+        onClose={() => setDrawerOpen(false)}
+        label={tr('Navigációs menü')}
+      >
         <DrawerWidget />
       </SideDrawer>
     </div>

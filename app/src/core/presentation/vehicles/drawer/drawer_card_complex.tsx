@@ -1,7 +1,7 @@
 // The drawer's settings card: automatic refresh, the language and the way to the card settings.
 
 import { mdiChevronRight } from '@mdi/js';
-import { useId, type ReactNode } from 'react';
+import { useId, type MouseEvent, type ReactNode } from 'react';
 import { Icon } from '../../common/icon';
 import { HorizontalDivider } from '../card_parts/dividers';
 import { isLanguageName, type LanguageName } from './init_language';
@@ -18,7 +18,8 @@ export interface DrawerCardComplexProps {
   selectedLanguage: LanguageName;
   onLanguageChanged: (language: LanguageName) => void;
   cardSettingsLabel: string;
-  onCardSettings: () => void;
+  /** Gets the tap on the line, whose button takes the focus back when the page closes. */
+  onCardSettings: (event: MouseEvent<HTMLElement>) => void;
 }
 
 export function DrawerCardComplex(props: DrawerCardComplexProps): ReactNode {

@@ -1,11 +1,11 @@
 // A drawer card of tappable lines (the support pages).
 
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type MouseEvent, type ReactNode } from 'react';
 import { HorizontalDivider } from '../card_parts/dividers';
 
 export interface DrawerCardEntry {
   label: string;
-  onTap: () => void;
+  onTap: (event: MouseEvent<HTMLElement>) => void;
 }
 
 export function DrawerCardSimple({ entries }: { entries: readonly DrawerCardEntry[] }): ReactNode {

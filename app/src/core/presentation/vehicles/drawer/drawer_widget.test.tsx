@@ -58,7 +58,7 @@ afterEach(() => {
 });
 
 /** A screen with a menu button, its content and the drawer over it. */
-function Screen({ onClose }: { onClose?: () => void }): ReactNode {
+function Screen({ onClose, shown }: { onClose?: () => void; shown?: () => boolean }): ReactNode {
   const [open, setOpen] = useState(false);
   return (
     <div>
@@ -75,6 +75,7 @@ function Screen({ onClose }: { onClose?: () => void }): ReactNode {
           setOpen(false);
         }}
         label="Navigációs menü"
+        shown={shown?.()}
       >
         <DrawerWidget />
       </SideDrawer>
@@ -173,6 +174,9 @@ describe('DrawerWidget', () => {
       expect(harness.pages()).toEqual([page]);
       act(() => harness.navigator.pop());
       await settle();
+      // The focus goes back to the line that opened the page, inside the drawer.
+      await act(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      expect(within(drawer).getByRole('button', { name: label })).toHaveFocus();
     }
     expect(screen.getByRole('dialog', { name: 'Navigációs menü' })).toBeInTheDocument();
   });
@@ -229,6 +233,37 @@ describe('SideDrawer', () => {
       expect(backNavigation.depth).toBe(0);
     }
     expect(onClose).toHaveBeenCalledTimes(3);
+  });
+
+  it('leaves the back gesture alone while its screen is out of sight, and stays open', async () => {
+    function Tabs(): ReactNode {
+      const [shown, setShown] = useState(true);
+      return (
+        <>
+          <button type="button" onClick={() => setShown((v) => !v)}>
+            tab
+          </button>
+          <Screen shown={() => shown} />
+        </>
+      );
+    }
+    renderPages(() => <Tabs />);
+    openDrawer();
+    expect(backNavigation.depth).toBe(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'tab' }));
+    await settle();
+    expect(backNavigation.depth).toBe(0);
+    expect(screen.getByRole('dialog', { name: 'Navigációs menü' })).toBeInTheDocument();
+
+    // Shown again with the drawer still open: the gesture closes it.
+    fireEvent.click(screen.getByRole('button', { name: 'tab' }));
+    await settle();
+    expect(backNavigation.depth).toBe(1);
+    act(() => void backNavigation.back());
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(backNavigation.depth).toBe(0);
   });
 
   it('keeps Tab inside the panel', () => {

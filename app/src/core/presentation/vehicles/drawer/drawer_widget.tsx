@@ -2,7 +2,7 @@
 // refresh, the language, the card settings, the support pages and logout.
 
 import { mdiAccount, mdiDomain, mdiLogout } from '@mdi/js';
-import { useState, type ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import { useBloc, useBlocState } from '../../../../platform/bloc_react';
 import { debugLog } from '../../../../platform/debug_log';
 import { useNavigator } from '../../../../platform/navigator';
@@ -19,6 +19,36 @@ import { DrawerCardComplex } from './drawer_card_complex';
 import { DrawerCardSimple } from './drawer_card_simple';
 import { initLanguage, languageCodeOf, languageNames, type LanguageName } from './init_language';
 import { useDrawer } from './side_drawer';
+
+/** Frames to wait at most for the screen beneath a closed page to take input again. */
+const FOCUS_RETURN_FRAMES = 60;
+
+/**
+ * Puts the focus back on `target` once the page that covered it has gone and its screen takes
+ * input again, unless the user has put the focus somewhere outside the drawer meanwhile.
+ */
+function returnFocus(target: HTMLElement | null): void {
+  if (target === null) return;
+  let frames = 0;
+  const panel = target.closest('[role="dialog"]');
+  const attempt = (): void => {
+    if (!target.isConnected) return;
+    const active = document.activeElement;
+    // Focus left on the body, in the drawer or in the closing page is no choice of the user's.
+    const unclaimed =
+      active === null ||
+      active === document.body ||
+      panel?.contains(active) === true ||
+      active.closest('[inert]') !== null;
+    if (!unclaimed) return;
+    if (target.closest('[inert]') === null) {
+      target.focus({ preventScroll: true });
+      return;
+    }
+    if (++frames < FOCUS_RETURN_FRAMES) requestAnimationFrame(attempt);
+  };
+  requestAnimationFrame(attempt);
+}
 
 export function DrawerWidget(): ReactNode {
   const tr = useTr();
@@ -41,7 +71,12 @@ export function DrawerWidget(): ReactNode {
       setSelectedLanguage(initLanguage(currentLanguage()));
     });
   };
-  const open = (page: AppPage) => () => void pushRoute(new RoutePath(page), navigator);
+  const open = (page: AppPage) => (event: MouseEvent<HTMLElement>) => {
+    // The line tapped takes the focus back when the page closes over the open drawer (a tap does
+    // not focus a button on every phone, so the line is taken from the tap itself).
+    const opener = event.currentTarget;
+    void pushRoute(new RoutePath(page), navigator).then(() => returnFocus(opener));
+  };
 
   return (
     <div className="dw-drawer">

@@ -2,7 +2,8 @@
 // screen, and closes on a tap on the scrim, on Escape and on the phone's back gesture.
 //
 // It lives inside the screen's own content rather than in the top layer, so pages pushed from it
-// open above it while it stays open underneath. The modal behaviour a <dialog> would give is done
+// open above it while it stays open underneath. While its screen is out of sight (another tab is
+// shown) it stays open but leaves the back gesture alone, so the gesture never closes it unseen. The modal behaviour a <dialog> would give is done
 // here: the screen's other content is inert while the panel is open, the focus moves into the
 // panel, Tab cycles inside it, and the focus goes back where it was when the panel closes.
 
@@ -39,6 +40,8 @@ export interface SideDrawerProps {
   onClose: () => void;
   /** Accessible name of the panel. */
   label: string;
+  /** The screen is on view, so the back gesture closes the panel; true unless the owner says. */
+  shown?: boolean;
   children?: ReactNode;
 }
 
@@ -51,7 +54,7 @@ function reducedMotion(): boolean {
   return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 }
 
-export function SideDrawer({ open, onClose, label, children }: SideDrawerProps): ReactNode {
+export function SideDrawer({ open, onClose, label, shown = true, children }: SideDrawerProps): ReactNode {
   // Stays mounted after `open` turns false until the panel has slid out.
   const [mounted, setMounted] = useState(open);
   if (open && !mounted) setMounted(true);
@@ -68,10 +71,23 @@ export function SideDrawer({ open, onClose, label, children }: SideDrawerProps):
   // Where the focus was before the panel opened; it goes back there when the panel closes.
   const previousFocus = useRef<HTMLElement | null>(null);
 
-  // While open: one back entry, the rest of the screen inert.
+  // While open: the rest of the screen inert.
   useLayoutEffect(() => {
     const overlay = overlayRef.current;
     if (!open || overlay === null) return undefined;
+    const siblings = Array.from(overlay.parentElement?.children ?? []).filter(
+      (element) => element !== overlay && !element.hasAttribute('inert'),
+    );
+    for (const element of siblings) element.setAttribute('inert', '');
+    return () => {
+      for (const element of siblings) element.removeAttribute('inert');
+    };
+  }, [open]);
+
+  // While open and on view: one back entry. It goes when the screen is hidden and comes back
+  // when the screen is shown again with the panel still open.
+  useLayoutEffect(() => {
+    if (!open || !shown) return undefined;
     const registration = addBackEntry({
       layer: 'inline',
       onBack: () => {
@@ -79,16 +95,10 @@ export function SideDrawer({ open, onClose, label, children }: SideDrawerProps):
         return true;
       },
     });
-    const siblings = Array.from(overlay.parentElement?.children ?? []).filter(
-      (element) => element !== overlay && !element.hasAttribute('inert'),
-    );
-    for (const element of siblings) element.setAttribute('inert', '');
-    return () => {
-      // Closed by a tap, a key or code: take the back entry away (after a back gesture it is gone).
-      registration.remove();
-      for (const element of siblings) element.removeAttribute('inert');
-    };
-  }, [open]);
+    // Closed by a tap, a key, code or the screen going out of sight: take the back entry away
+    // (after a back gesture it is gone already).
+    return () => registration.remove();
+  }, [open, shown]);
 
   // The focus moves in on opening and back on closing. Done in the effect itself, not in a
   // clean-up: React puts the focus back where it was at the start of a commit before clean-ups
