@@ -1,8 +1,14 @@
-import { existsSync } from 'node:fs';
 import { defineConfig, devices } from '@playwright/test';
+import { findChromium } from './scripts/chromium.mjs';
 
-// Never download a browser: use Debian's Chromium, or the one CHROMIUM_PATH names.
-const executablePath = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+// Never download a browser: use the one CHROMIUM_PATH names, or Debian's Chromium.
+const executablePath = findChromium();
+if (executablePath === null) {
+  throw new Error(
+    'The browser tests need Chromium. Install it (sudo apt-get install -y chromium) ' +
+      'or point CHROMIUM_PATH at a Chromium binary.',
+  );
+}
 
 export default defineConfig({
   testDir: './e2e',
@@ -17,7 +23,14 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
   projects: [

@@ -3,18 +3,19 @@ import { startSimulator, type SimulatorHandle, type SimulatorOptions } from '../
 
 export interface SimFixtures {
   sim: SimulatorHandle;
+  /** Settings of the worker's simulator (`test.use({ simOptions })` at the top of a file). */
+  simOptions: SimulatorOptions;
 }
 
 /**
  * Every worker runs its own simulator (with the test controls on) serving the production build,
  * so tests never share fleets, tokens or clocks across workers.
  */
-export const test = base.extend<{ simOptions: SimulatorOptions }, SimFixtures>({
-  simOptions: [{}, { option: true }],
+export const test = base.extend<object, SimFixtures>({
+  simOptions: [{}, { option: true, scope: 'worker' }],
   sim: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const sim = await startSimulator({ port: 0, host: '127.0.0.1', admin: true });
+    async ({ simOptions }, use) => {
+      const sim = await startSimulator({ ...simOptions, port: 0, host: '127.0.0.1', admin: true });
       await use(sim);
       await sim.close();
     },

@@ -133,3 +133,45 @@ test('the back gesture and a tap outside close the error dialog, not the page', 
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page).toHaveURL(/\/Login$/);
 });
+
+test('losing the connection covers the app with one blocking dialog that leaves by itself', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.getByLabel('Felhasználónév', { exact: true })).toBeVisible({ timeout: 15_000 });
+
+  await context.setOffline(true);
+  const dialog = page.getByRole('dialog', { name: 'Hiba történt' });
+  await expect(dialog).toContainText('Probléma van az internet kapcsolattal.');
+  // Neither a tap outside nor "Újra" while still offline gets rid of it.
+  await page.mouse.click(8, 8);
+  await dialog.getByRole('button', { name: 'Újra' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expect(page.getByRole('dialog')).toContainText('Probléma van az internet kapcsolattal.');
+
+  await context.setOffline(false);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByLabel('Felhasználónév', { exact: true })).toBeVisible();
+});
+
+test('the connection check probes the configured fleet server, not the page origin', async ({ page }) => {
+  // A fleet server elsewhere (over HTTPS, as every non-loopback host); its answers come from here.
+  const apiHost = 'fleet.example.com';
+  const seen: string[] = [];
+  await page.route('**/config.json', (route) => route.fulfill({ json: { apiHost } }));
+  await page.route(`https://${apiHost}/**`, (route) => {
+    seen.push(`${route.request().method()} ${route.request().url()}`);
+    return route.fulfill({ status: 200, body: '' });
+  });
+  const pageProbes: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'HEAD') pageProbes.push(request.url());
+  });
+
+  await page.goto('/');
+  await expect.poll(() => seen).toContain(`HEAD https://${apiHost}/`);
+  expect(pageProbes.filter((url) => !url.startsWith(`https://${apiHost}/`))).toEqual([]);
+  await expect(page.getByLabel('Felhasználónév', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { playwrightCounts, vitestCounts } from './report_counts.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const reports = join(root, 'reports');
@@ -18,6 +19,22 @@ function step(label, cmd, args, env = {}) {
   console.log(`\n=== ${label} ===`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   return r.status === 0;
+}
+
+// A runner that failed without a failure in its report (it crashed, or wrote no report) counts as
+// one failure.
+function addReport(path, counts, ok) {
+  let result = { passed: 0, failed: 0 };
+  if (existsSync(path)) {
+    try {
+      result = counts(JSON.parse(readFileSync(path, 'utf8')));
+    } catch {
+      console.log(`${path}: unreadable report`);
+    }
+  }
+  passed += result.passed;
+  failed += result.failed;
+  if (!ok && result.failed === 0) failed += 1;
 }
 
 function check(label, cmd, args) {
@@ -38,12 +55,7 @@ const unitOk = step('unit and component tests', bin('vitest'), [
   '--reporter=json',
   `--outputFile.json=${vitestReport}`,
 ]);
-if (existsSync(vitestReport)) {
-  const r = JSON.parse(readFileSync(vitestReport, 'utf8'));
-  passed += r.numPassedTests ?? 0;
-  failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
-  if (!unitOk && (r.numFailedTests ?? 0) === 0 && (r.numFailedTestSuites ?? 0) === 0) failed += 1;
-} else if (!unitOk) failed += 1;
+addReport(vitestReport, vitestCounts, unitOk);
 
 const built = step('build', bin('vite'), ['build', '--config', 'vite.config.ts']);
 if (built) passed += 1;
@@ -51,13 +63,11 @@ else failed += 1;
 
 if (built) {
   const pwReport = join(reports, 'playwright.json');
-  const e2eOk = step('browser tests', bin('playwright'), ['test']);
-  if (existsSync(pwReport)) {
-    const s = JSON.parse(readFileSync(pwReport, 'utf8')).stats ?? {};
-    passed += (s.expected ?? 0) + (s.flaky ?? 0);
-    failed += s.unexpected ?? 0;
-    if (!e2eOk && (s.unexpected ?? 0) === 0) failed += 1;
-  } else if (!e2eOk) failed += 1;
+  // The simulator serves the build just made, whatever SIM_STATIC_DIR the caller has set.
+  const e2eOk = step('browser tests', bin('playwright'), ['test'], {
+    SIM_STATIC_DIR: join(root, 'dist', 'app'),
+  });
+  addReport(pwReport, playwrightCounts, e2eOk);
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);

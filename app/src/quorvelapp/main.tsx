@@ -8,7 +8,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CoreApp } from '../core/app';
 import { Architecture } from '../core/architecture';
-import { loadApiHostSetting } from '../core/data/remote_data_source/api';
+import { loadApiHostSetting, schemeForHost } from '../core/data/remote_data_source/api';
+import { setDeviceReachabilityProbe } from '../core/presentation/common/connection_watcher';
 import { debugLog } from '../platform/debug_log';
 import { i18n, initTranslations, tr } from '../platform/translations';
 import { QuorvelAppThemeSetup } from './theme';
@@ -28,7 +29,9 @@ async function initPlatformBinding(): Promise<void> {
       document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
     );
   }
-  await loadApiHostSetting();
+  const apiHost = await loadApiHostSetting();
+  // Connected means the fleet server answers, wherever the app itself was served from.
+  setDeviceReachabilityProbe(`${schemeForHost(apiHost)}://${apiHost}/`);
 }
 
 /** A plain full-screen message instead of the app, when the app cannot start. */

@@ -1,10 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DialogHost, openDialogs, resetDialogs } from '../../../platform/dialog';
 import type { Reachability } from '../../../platform/reachability';
 import { initTranslations } from '../../../platform/translations';
 import { DefaultFailureLocale } from '../../domain/common/default_failure_locale';
-import { ConnectionDialogController } from './connection_watcher';
+import {
+  ConnectionDialogController,
+  ConnectionWatcher,
+  deviceReachability,
+  setDeviceReachabilityProbe,
+} from './connection_watcher';
 
 beforeAll(async () => {
   await initTranslations({ resources: { en: { Újra: 'Retry' } }, language: 'en' });
@@ -52,5 +57,38 @@ describe('ConnectionDialogController', () => {
     expect(first.isOpen).toBe(false);
     expect(openDialogs()).toHaveLength(1);
     expect(openDialogs()[0]).not.toBe(first);
+  });
+});
+
+describe('ConnectionWatcher', () => {
+  it('starts the device checker, which probes the configured server rather than the page', async () => {
+    const probed: { url: string; method: string | undefined }[] = [];
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+      probed.push({ url: String(input), method: init?.method });
+      return Promise.resolve(new Response(null, { status: 200 }));
+    });
+    try {
+      setDeviceReachabilityProbe('https://fleet.example.com:8443/');
+      const view = render(
+        <ConnectionWatcher>
+          <p>app</p>
+        </ConnectionWatcher>,
+      );
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      expect(screen.getByText('app')).toBeInTheDocument();
+      expect(deviceReachability().isRunning).toBe(true);
+      // The first status, then the fresh probe of the check that status triggers.
+      expect(probed.length).toBeGreaterThan(0);
+      expect(new Set(probed.map(({ url, method }) => `${method} ${url}`))).toEqual(
+        new Set(['HEAD https://fleet.example.com:8443/']),
+      );
+      expect(deviceReachability().connected).toBe(true);
+      view.unmount();
+    } finally {
+      deviceReachability().stop();
+      vi.unstubAllGlobals();
+    }
   });
 });

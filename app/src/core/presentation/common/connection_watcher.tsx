@@ -6,10 +6,24 @@ import { DefaultFailureLocale } from '../../domain/common/default_failure_locale
 import { openErrorDialog } from './error_dialog';
 
 let deviceChecker: Reachability | undefined;
+let deviceProbeUrl: string | undefined;
+
+/**
+ * Points the device-wide checker at the server the app talks to (its origin, e.g.
+ * "https://api.example.com/"), which need not be the origin the app was served from. Called at
+ * start-up, before the first screen; without it the page's own origin is probed.
+ */
+export function setDeviceReachabilityProbe(url: string): void {
+  if (deviceChecker !== undefined && deviceProbeUrl !== url) {
+    if (deviceChecker.isRunning) throw new Error('The connection checker is already running');
+    deviceChecker = undefined;
+  }
+  deviceProbeUrl = url;
+}
 
 /** The device-wide reachability checker; it polls for the whole life of the app once started. */
 export function deviceReachability(): Reachability {
-  deviceChecker ??= new Reachability();
+  deviceChecker ??= new Reachability({ probeUrl: deviceProbeUrl });
   return deviceChecker;
 }
 
