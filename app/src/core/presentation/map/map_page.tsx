@@ -1,0 +1,206 @@
+// The map tab: the map view with the vehicles of the plate filter as markers and clusters, their
+// routes, the toolbar, the zoom buttons and, for a selected vehicle, its card sliding up from the
+// bottom with the route playback controls above it. The screen's logic lives in MapPageState;
+// this component lays it out and wires it to the state holders, the tabs and the map view.
+
+import './map_page.css';
+import { mdiClose } from '@mdi/js';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ObjectProvider, useBloc, useBlocListener, useBlocState, useObject } from '../../../platform/bloc_react';
+import { createLeafletMapView } from '../../../platform/leaflet_map_view';
+import type { MapView, MapViewFactory } from '../../../platform/map_view';
+import { usePageVisible } from '../../../platform/navigator';
+import { tr, useTr } from '../../../platform/translations';
+import { MapBloc } from '../blocs/map_bloc';
+import { VehicleSettingsBloc } from '../blocs/vehicle_settings_bloc';
+import { showErrorDialog } from '../common/error_dialog';
+import { Icon } from '../common/icon';
+import { MeasureSize } from '../common/measure_size';
+import { ProgressIndicatorPage } from '../common/progress_indicator';
+import { BottomNavigatorController } from '../home/bottom_navigator_controller';
+import { useVehicleAnimationSettings } from '../home/vehicle_animation_settings_provider';
+import { VehicleCard } from '../vehicles/vehicle_card';
+import { createClusterIndex, type ClusterIndex } from './map_marker';
+import { mapMarkerPictures, type MapMarkerPictures } from './map_marker_pictures';
+import { HIGHLIGHT_COLOR, INITIAL_CAMERA, MapPageState } from './map_page_state';
+import type { MapVehicleData } from './map_vehicle_data';
+import { MapToolBar } from './map_tool_bar';
+import { MapZoomButtons } from './map_zoom_buttons';
+import { RouteAnimationHandler } from './route_animation_handler';
+
+/** How long the card panel takes to slide in or out. */
+const CARD_SLIDE_MS = 300;
+
+export interface MapPageProps {
+  /** The map view to build; Leaflet when absent. */
+  mapViewFactory?: MapViewFactory;
+  createClusterIndex?: () => ClusterIndex;
+  pictures?: MapMarkerPictures;
+}
+
+/** While `loading`, a dark veil with the progress ring covers everything. */
+export function MapProgressing({ loading, children }: { loading: boolean; children?: ReactNode }): ReactNode {
+  return (
+    <div className="map-progressing">
+      {children}
+      {loading && (
+        <div className="map-progress-veil">
+          <ProgressIndicatorPage />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function MapPage({ mapViewFactory = createLeafletMapView, createClusterIndex: clusterIndexFactory, pictures }: MapPageProps = {}): ReactNode {
+  const translate = useTr();
+  const mapBloc = useBloc(MapBloc);
+  const settingsBloc = useBloc(VehicleSettingsBloc);
+  const tabController = useObject(BottomNavigatorController);
+  const animation = useVehicleAnimationSettings();
+  const pageVisible = usePageVisible();
+  const mapElement = useRef<HTMLDivElement>(null);
+  const viewSize = useRef<{ width: number; height: number } | undefined>(undefined);
+  const [view, setView] = useState<MapView | undefined>(undefined);
+
+  const [state] = useState(
+    () =>
+      new MapPageState({
+        mapBloc,
+        tabController,
+        pictures: pictures ?? mapMarkerPictures,
+        showErrorDialog: (failure, onRetry) => void showErrorDialog(failure, onRetry),
+        tr,
+        createClusterIndex: clusterIndexFactory ?? createClusterIndex,
+        // Kept by an observer: reading the element's size here could force a layout.
+        viewportSize: () => viewSize.current,
+      }),
+  );
+  useSyncExternalStore(
+    (onChange) => state.subscribe(onChange),
+    () => state.version,
+  );
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  useLayoutEffect(() => {
+    const element = mapElement.current;
+    if (element === null) return undefined;
+    const measure = (width: number, height: number): void => {
+      viewSize.current = width > 0 && height > 0 ? { width, height } : undefined;
+    };
+    measure(element.clientWidth, element.clientHeight);
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box !== undefined) measure(box.width, box.height);
+    });
+    observer?.observe(element);
+    const created = mapViewFactory(element, {
+      initialCamera: INITIAL_CAMERA,
+      mapType: state.mapSettings.mapType,
+      trafficEnabled: state.mapSettings.traffic,
+    });
+    state.attachMapView(created);
+    setView(created);
+    return () => {
+      observer?.disconnect();
+      state.detachMapView(created);
+      created.dispose();
+      setView(undefined);
+    };
+  }, [state, mapViewFactory]);
+
+  // Only the shown tab draws and plays; the others keep their data.
+  const visible = animation.isAnimationEnabled && pageVisible;
+  useLayoutEffect(() => state.setTabVisible(visible), [state, visible]);
+
+  useBlocListener(mapBloc, (mapState) => state.onMapState(mapState));
+
+  return (
+    <MapProgressing loading={state.loading}>
+      <div className="map-page">
+        <div ref={mapElement} className="map-view" role="region" aria-label={translate('Térkép')} />
+        <MapZoomButtons
+          bottomOffset={state.cardVisible ? state.cardHeight : 0}
+          onZoomIn={() => state.zoomIn()}
+          onZoomOut={() => state.zoomOut()}
+        />
+        <MapToolBar
+          plateNums={state.plateNums}
+          filterOption={state.filterOption}
+          mapSettings={state.mapSettings}
+          trafficAvailable={view?.trafficAvailable ?? false}
+          onHeightChanged={(height) => state.setToolbarHeight(height)}
+          onPlatesChanged={(plateNums) => state.setFilter({ plateNums })}
+          onFilterChanged={(filterOption) => state.setFilter({ filterOption })}
+          onSettingsChanged={(settings) => state.setMapSettings(settings)}
+        />
+        <CardPanel state={state} settingsBloc={settingsBloc} />
+      </div>
+    </MapProgressing>
+  );
+}
+
+/**
+ * The selected vehicle's card with the playback controls, sliding up when a vehicle is selected
+ * and down when the selection closes (showing the last vehicle while it goes).
+ */
+function CardPanel({ state, settingsBloc }: { state: MapPageState; settingsBloc: VehicleSettingsBloc }): ReactNode {
+  const translate = useTr();
+  const settings = useBlocState(settingsBloc).settings;
+  const [leaving, setLeaving] = useState<MapVehicleData | undefined>(undefined);
+  const lastShown = useRef<MapVehicleData | undefined>(undefined);
+  const selected = state.selectedVehicle;
+
+  useLayoutEffect(() => {
+    if (selected !== undefined) {
+      lastShown.current = selected;
+      setLeaving(undefined);
+      return undefined;
+    }
+    const last = lastShown.current;
+    lastShown.current = undefined;
+    if (last === undefined) return undefined;
+    // The panel slides out with the last vehicle on it, then goes.
+    setLeaving(last);
+    const timer = setTimeout(() => setLeaving(undefined), CARD_SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [selected]);
+
+  const shown = selected ?? leaving;
+  if (shown === undefined) return null;
+  const open = selected !== undefined && state.cardVisible;
+  return (
+    <div
+      className={open ? 'map-card-panel' : 'map-card-panel map-card-panel-closed'}
+      style={{ ['--card-height' as string]: `${state.cardHeight}px` }}
+      inert={!open}
+    >
+      {selected !== undefined && state.hasRouteData && (
+        <RouteAnimationHandler
+          color={HIGHLIGHT_COLOR}
+          animationMode={state.animationMode}
+          playing={state.playing}
+          onPlay={() => state.onPlay()}
+          onPause={() => state.pauseRouteAnimation()}
+          onStop={() => state.stopRouteAnimation()}
+          onClose={() => state.onCloseAnimation()}
+        />
+      )}
+      <MeasureSize onChange={(size) => state.setCardHeight(size.height)}>
+        <ObjectProvider values={[shown.vehicle, settings]}>
+          <VehicleCard
+            cornerButton={
+              <button type="button" className="icon-button map-card-close" aria-label={translate('Bezárás')} onClick={() => state.closeCard()}>
+                <Icon path={mdiClose} size={30} />
+              </button>
+            }
+          />
+        </ObjectProvider>
+      </MeasureSize>
+    </div>
+  );
+}

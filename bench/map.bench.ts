@@ -1,0 +1,328 @@
+// Main-thread cost of the map tab with a large fleet, in the production build on Chromium:
+// a marker rebuild at a zoom step, a round of live updates, and playback frames on a
+// 20,000-point route, with every vehicle of a 10,000-vehicle fleet picked.
+//
+// Run with: node --import tsx bench/map.bench.ts
+// Settings: SIM_VEHICLES (default 10000), MAP_BENCH_DIST (a production build to serve; built into
+// a temporary folder when absent), CHROMIUM_PATH (default /usr/bin/chromium).
+//
+// Figures come from a Chromium trace of the page's main thread: the busy time (sum of its tasks)
+// and the longest single task within each measured window. A frame at 60 Hz has 16.7 ms.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { startSimulator } from '../simulator/src/server';
+import { toJson } from '../simulator/src/wire/json';
+import { routeRecord } from '../simulator/src/wire/records';
+
+const vehicles = Number(process.env['SIM_VEHICLES'] ?? 10_000);
+const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+const ROUTE_POINTS = 20_000;
+const FRAME_MS = 1000 / 60;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+interface Window {
+  busyMs: number;
+  longestMs: number;
+  tasksOverFrame: number;
+  tasksOver50: number;
+  spanMs: number;
+}
+
+/** Main-thread tasks of the page's renderer between the marks "bench:start" and "bench:end". */
+function mainThreadFigures(trace: Buffer): Window {
+  const all = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  // The inspector's own work when tracing starts and stops is left out.
+  const from = all.find((e) => e.name === 'bench:start')?.ts ?? -Infinity;
+  const to = all.find((e) => e.name === 'bench:end')?.ts ?? Infinity;
+  const events = all.filter((e) => e.ph === 'M' || (e.ts >= from && e.ts <= to));
+  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // The page's renderer is the one whose main thread ran the most tasks.
+  let best: { pid: number; tid: number; tasks: TraceEvent[] } | undefined;
+  for (const main of mains) {
+    const tasks = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask');
+    if (best === undefined || tasks.length > best.tasks.length) best = { pid: main.pid, tid: main.tid, tasks };
+  }
+  const tasks = best?.tasks ?? [];
+  if (process.env['MAP_BENCH_DETAIL'] !== undefined && best !== undefined) {
+    const { pid, tid } = best;
+    const byName = new Map<string, number>();
+    for (const e of events) {
+      if (e.pid !== pid || e.tid !== tid || e.ph !== 'X' || e.name === 'RunTask') continue;
+      byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10);
+    console.log(`    ${top.map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(', ')}`);
+    const longest = [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+    if (longest !== undefined) {
+      const inside = events.filter(
+        (e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name !== 'RunTask' && e.ts >= longest.ts && e.ts < longest.ts + (longest.dur ?? 0),
+      );
+      const names = new Map<string, number>();
+      for (const e of inside) names.set(e.name, (names.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      console.log(`    longest: ${[...names.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`);
+    }
+  }
+  const durations = tasks.map((t) => (t.dur ?? 0) / 1000);
+  const first = Math.min(...tasks.map((t) => t.ts));
+  const last = Math.max(...tasks.map((t) => t.ts + (t.dur ?? 0)));
+  return {
+    busyMs: durations.reduce((a, b) => a + b, 0),
+    longestMs: Math.max(0, ...durations),
+    tasksOverFrame: durations.filter((d) => d > FRAME_MS).length,
+    tasksOver50: durations.filter((d) => d > 50).length,
+    spanMs: tasks.length === 0 ? 0 : (last - first) / 1000,
+  };
+}
+
+// The map screen's own entry points (and everything they call, the map view included).
+const MAP_FUNCTIONS = new Set([
+  'onMapState',
+  'onVehicleData',
+  'setClusterItems',
+  'updateMarkers',
+  'createVehicleMarker',
+  'createClusterMarker',
+  'pushToView',
+  'updatePolylines',
+  'onCameraMove',
+  'playbackTick',
+  'directionTick',
+  'setVehicleDirectionMarkers',
+  'selectVehicle',
+  'closeSelection',
+  'setFilter',
+]);
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string };
+  children?: number[];
+}
+
+/** Milliseconds of CPU samples that ran inside the map screen's code. */
+function mapCodeMs(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): number {
+  const parent = new Map<number, number>();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const inMap = new Map<number, boolean>();
+  const isMap = (id: number): boolean => {
+    const known = inMap.get(id);
+    if (known !== undefined) return known;
+    const node = byId.get(id);
+    const up = parent.get(id);
+    const result = node !== undefined && (MAP_FUNCTIONS.has(node.callFrame.functionName) || (up !== undefined && isMap(up)));
+    inMap.set(id, result);
+    return result;
+  };
+  let us = 0;
+  profile.samples.forEach((id, i) => {
+    // Each delta is the time before its sample; it counts for the code running at that sample.
+    if (isMap(id)) us += profile.timeDeltas[i] ?? 0;
+  });
+  return us / 1000;
+}
+
+interface Figures extends Window {
+  mapMs: number;
+}
+
+async function traced(browser: Browser, page: Page, action: () => Promise<void>): Promise<Figures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+  });
+  await cdp.send('Profiler.start');
+  await page.waitForTimeout(200);
+  await page.evaluate('performance.mark("bench:start")');
+  await action();
+  await page.evaluate('performance.mark("bench:end")');
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const window = mainThreadFigures(await browser.stopTracing());
+  await cdp.detach();
+  return { ...window, mapMs: mapCodeMs(profile) };
+}
+
+function print(name: string, w: Figures, extra = ''): void {
+  console.log(
+    `${name.padEnd(44)} busy ${w.busyMs.toFixed(1).padStart(7)} ms in ${(w.spanMs / 1000).toFixed(1)} s` +
+      ` (map code ${w.mapMs.toFixed(1)} ms), longest task ${w.longestMs.toFixed(1)} ms,` +
+      ` tasks > 16.7 ms: ${w.tasksOverFrame}, > 50 ms: ${w.tasksOver50}${extra}`,
+  );
+}
+
+/** Waits until the set of markers has not changed for `quietMs`. */
+async function markersSettled(page: Page, quietMs = 800, timeoutMs = 60_000): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('[role="progressbar"]').length === 0, undefined, {
+    timeout: timeoutMs,
+  });
+  const deadline = Date.now() + timeoutMs;
+  let last = '';
+  let stableSince = Date.now();
+  while (Date.now() < deadline) {
+    const now = await page.evaluate(() =>
+      // Which markers stand, not where: live rounds move vehicles and the arrows blink.
+      [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')]
+        .map((e) => e.dataset['markerId'] ?? '')
+        .filter((id) => !id.endsWith('_direction'))
+        .sort()
+        .join(),
+    );
+    if (now !== last) {
+      last = now;
+      stableSince = Date.now();
+    } else if (Date.now() - stableSince >= quietMs) {
+      return;
+    }
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the markers did not settle');
+}
+
+function buildApp(): { dir: string; cleanup: () => void } {
+  const given = process.env['MAP_BENCH_DIST'];
+  if (given !== undefined) return { dir: given, cleanup: () => {} };
+  const dir = mkdtempSync(join(tmpdir(), 'map-bench-'));
+  execFileSync('npx', ['vite', 'build', '--config', 'vite.config.ts', '--outDir', dir, '--logLevel', 'error'], {
+    stdio: 'inherit',
+  });
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(executablePath)) throw new Error(`no Chromium at ${executablePath} (set CHROMIUM_PATH)`);
+  const app = buildApp();
+  const sim = await startSimulator({ port: 0, host: '127.0.0.1', vehicles, staticDir: app.dir, log: () => {} });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'hu-HU',
+      timezoneId: 'Europe/Budapest',
+    });
+    const page = await context.newPage();
+    // The app's debug lines are not what is measured.
+    await page.addInitScript(() => {
+      console.debug = () => {};
+    });
+
+    console.log(`fleet of ${vehicles} vehicles, phone viewport 390×844 at 2× (Chromium ${browser.version()})`);
+    await page.goto(sim.url);
+    await page.getByRole('textbox', { name: 'Felhasználónév' }).fill('demo');
+    await page.getByRole('textbox', { name: 'Jelszó' }).fill('demo');
+    await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+    await page.getByRole('listbox', { name: 'Járművek' }).getByRole('option').first().waitFor({ timeout: 120_000 });
+    await page.getByRole('navigation').getByRole('button', { name: 'Térkép' }).click();
+
+    // Every vehicle picked.
+    const open = await traced(browser, page, async () => {
+      // Plain selectors inside the measured windows: role queries over a big page cost the page too.
+      await page.locator('button[aria-label="Járművek kiválasztása"]').click();
+      await page.locator('.map-select-all input').waitFor();
+    });
+    print('open the vehicle picker', open);
+    const pick = await traced(browser, page, async () => {
+      await page.locator('.map-select-all input').click();
+      await page.keyboard.press('Escape');
+      await markersSettled(page);
+    });
+    print(`pick all ${vehicles} and frame them`, pick);
+
+    // Zoom steps: each changes the integer zoom and rebuilds the markers around the view.
+    for (let step = 1; step <= 5; step++) {
+      const w = await traced(browser, page, async () => {
+        await page.locator('button[aria-label="Nagyítás"]').click();
+        await markersSettled(page);
+      });
+      const count = await page.locator('.leaflet-marker-pane img').count();
+      print(`zoom step ${step} (marker rebuild)`, w, `, ${count} markers in the view`);
+    }
+
+    // Live rounds: the simulator pushes a round every second; the map tab stays shown.
+    const live = await traced(browser, page, () => page.waitForTimeout(5_000));
+    print('5 s of live rounds (map tab shown)', live);
+    await page.getByRole('navigation').getByRole('button', { name: 'Járművek' }).click();
+    await page.waitForTimeout(500);
+    const hidden = await traced(browser, page, () => page.waitForTimeout(5_000));
+    print('5 s of live rounds (vehicle tab shown)', hidden);
+    await page.getByRole('navigation').getByRole('button', { name: 'Térkép' }).click();
+    await markersSettled(page);
+
+    // A vehicle standing alone in the view gets a 20,000-point route; every other one none.
+    // One in the open middle of the map, clear of the toolbar and the zoom buttons.
+    const plate = await page.evaluate<string | null>(`(() => {
+      const inView = [...document.querySelectorAll('.leaflet-marker-pane img[role="button"]')].filter((e) => {
+        const id = e.dataset.markerId ?? '';
+        const box = e.getBoundingClientRect();
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        return !id.startsWith('cluster_') && !id.endsWith('_direction') && x > 40 && x < 320 && y > 160 && y < 600;
+      });
+      return inView[0]?.dataset.markerId ?? null;
+    })()`);
+    if (plate === null) throw new Error('no single vehicle in the open part of the view');
+    const start = Math.floor(Date.now() / 1000) - ROUTE_POINTS * 4;
+    const times = Array.from({ length: ROUTE_POINTS }, (_, i) => start + i * 4);
+    const lat = Array.from({ length: ROUTE_POINTS }, (_, i) => 47.2 + 0.3 * Math.sin(i / 900) + i / 200_000);
+    const lon = Array.from({ length: ROUTE_POINTS }, (_, i) => 19.0 + 0.5 * Math.cos(i / 700) + i / 100_000);
+    const longRoute = toJson(routeRecord(plate, times, lat, lon));
+    await page.route('**/api/vehicles/*/route/*', (route) => {
+      const wanted = decodeURIComponent(new URL(route.request().url()).pathname.split('/')[3] ?? '');
+      return route.fulfill({ status: 200, contentType: 'application/json', body: wanted === plate ? longRoute : 'null' });
+    });
+    await page.getByRole('button', { name: 'Útvonal előzmények kikapcsolva' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Elmúlt 24 óra' }).click();
+    await markersSettled(page, 800, 600_000);
+    await page.locator(`.leaflet-marker-pane img[data-marker-id="${plate}"]`).click();
+    await page.getByRole('button', { name: 'Lejátszás' }).waitFor();
+    await markersSettled(page);
+
+    let frames = 0;
+    const playback = await traced(browser, page, async () => {
+      await page.locator('button[aria-label="Lejátszás"]').click();
+      // Given as text: the page must not see helpers of this file's compiler.
+      frames = await page.evaluate<number>(`new Promise((resolve) => {
+        let n = 0;
+        const end = performance.now() + 3000;
+        const frame = () => {
+          n++;
+          if (performance.now() < end) requestAnimationFrame(frame);
+          else resolve(n);
+        };
+        requestAnimationFrame(frame);
+      })`);
+    });
+    await page.getByRole('button', { name: 'Szünet' }).click();
+    print(`3 s of playback, ${ROUTE_POINTS}-point route`, playback, `, ${frames} frames`);
+    console.log(
+      `  per playback frame: main thread ${(playback.busyMs / Math.max(1, frames)).toFixed(2)} ms,` +
+        ` map code ${(playback.mapMs / Math.max(1, frames)).toFixed(2)} ms`,
+    );
+    console.log(`  per live round (1 s) with the map shown: map code ${(live.mapMs / 5).toFixed(2)} ms; hidden: ${(hidden.mapMs / 5).toFixed(2)} ms`);
+  } finally {
+    await browser.close();
+    await sim.close();
+    app.cleanup();
+  }
+}
+
+await main();
