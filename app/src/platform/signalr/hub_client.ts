@@ -50,8 +50,9 @@
  * start have a time-out (requestTimeoutMs); an answer to send without our invocation id rejects the
  * invocation instead of leaving it pending.
  */
-import { isLosslessNumber, parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
+import { isLosslessNumber, stringify as stringifyLossless } from 'lossless-json';
 import { debugLog } from '../debug_log';
+import { parseLosslessJson } from '../lossless_json';
 
 export interface HubConnectOptions {
   /** e.g. 'https://host' or 'http://127.0.0.1:8080'; the hub lives at baseUrl + '/signalr'. */
@@ -64,7 +65,7 @@ export interface HubConnectOptions {
   methods: string[];
   transport: 'longPolling';
   onStatus(status: string): void;
-  /** args parsed with lossless-json `parse`. */
+  /** args as lossless-json `parse` reads them (read by `parseLosslessJson`, which gives the same). */
   onMessage(method: string, args: unknown[]): void;
   fetchImpl?: typeof fetch;
   /** Diagnostic lines (no tokens, no message contents). Default: the platform's debugLog. */
@@ -568,7 +569,7 @@ class Session {
     }
     let r: unknown;
     try {
-      r = parseLossless(trimmed);
+      r = parseLosslessJson(trimmed);
     } catch {
       this.settle(key, new HubError('The send answer is not JSON.', 'protocol'));
       return;
@@ -736,7 +737,7 @@ function parseBody(text: string): Record<string, unknown> | null {
   if (trimmed === '') return null;
   let value: unknown;
   try {
-    value = parseLossless(trimmed);
+    value = parseLosslessJson(trimmed);
   } catch {
     throw new Error('the transport response is not JSON');
   }

@@ -46,6 +46,27 @@ describe('DateTimeSerializer.parse', () => {
     expect([before.getHours(), after.getHours()]).toEqual([2, 2]);
   });
 
+  it('reads the plain server form like the same time written with a fraction', () => {
+    // "…T08:30:00" takes a short way, "…T08:30:00.000" the full pattern: they must agree.
+    const outcome = (text: string) => {
+      try {
+        return DateTimeSerializer.parse(text).getTime();
+      } catch (error) {
+        return (error as Error).message.replace(/\.000$/, '');
+      }
+    };
+    let seed = 5;
+    const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    const two = (max: number) => String(random(max)).padStart(2, '0');
+    for (let i = 0; i < 400; i++) {
+      const year = String([random(10_000), 2000 + random(40), 1900, 2100, 2000][random(5)]).padStart(4, '0');
+      const text = `${year}-${two(14)}-${two(33)}${'T T'[random(3)]}${two(26)}:${two(61)}:${two(61)}`;
+      expect(outcome(text), text).toEqual(outcome(`${text}.000`));
+    }
+    // Years below 100 are taken as written on the short way too.
+    expect(DateTimeSerializer.parse('0099-12-31T23:59:59').toISOString()).toBe('0099-12-31T23:59:59.000Z');
+  });
+
   it.each([
     '',
     '2021-3-7T10:00:00',
@@ -55,6 +76,9 @@ describe('DateTimeSerializer.parse', () => {
     '2021-06-01T08:60:00',
     '2021-06-01T08:30:00+2',
     '2021-06-01T08:30:00 UTC',
+    '2021-06-01t08:30:00',
+    '2021-06-01T08:3a:00',
+    '2021-06-01T08:30:+0',
     '07.03.2021 10:00',
     'yesterday',
   ])('rejects %j', (text) => {

@@ -40,9 +40,50 @@ export function repairTime(utcInstant: Date): Date {
   return new Date(utcInstant.getTime());
 }
 
+/** The value of `length` decimal digits at `start`; -1 when one of them is no digit. */
+function digitsAt(text: string, start: number, length: number): number {
+  let value = 0;
+  for (let i = start; i < start + length; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The instant of a text of the form the server writes, "2021-06-01T08:30:00" (or with a space),
+ * read without the pattern: live batches bring thousands of them. Undefined for any other text,
+ * which the pattern then reads or refuses.
+ */
+function plainTimeMillis(text: string): number | undefined {
+  if (text.length !== 19) return undefined;
+  const separator = text.charCodeAt(10);
+  if (
+    text.charCodeAt(4) !== 0x2d ||
+    text.charCodeAt(7) !== 0x2d ||
+    (separator !== 0x54 && separator !== 0x20) ||
+    text.charCodeAt(13) !== 0x3a ||
+    text.charCodeAt(16) !== 0x3a
+  ) {
+    return undefined;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 0 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  return utcMillis(year, month, day, hour, minute, second, 0);
+}
+
 export class DateTimeSerializer {
   /** Reads a server time text; throws DateFormatError on anything else. */
   static parse(text: string): Date {
+    const plain = plainTimeMillis(text);
+    if (plain !== undefined) return repairTime(new Date(plain));
     const match = isoPattern.exec(text);
     if (match === null) throw new DateFormatError(text);
     const [, y, mo, d, h, mi, s, frac, zulu, sign, oh, om] = match;

@@ -591,6 +591,31 @@ describe('chat', () => {
     expect([...grouped!.values()].flat().some((m) => m.id === 2)).toBe(false);
   });
 
+  it('republishes after vehicle batches what a fresh grouping of the current vehicles gives', async () => {
+    const chat = await loginWith([
+      messageJson(2, ['Driver', 'AB-2'], ['AB-10'], '2021-06-01T10:00:00'),
+      messageJson(1, olga, ['AB-2'], '2021-06-01T09:00:00'),
+    ]);
+    const expectFresh = () => {
+      const published = chat.items.at(-1)!;
+      // Keyed by the entities now in the list, not by the ones the batch replaced.
+      expect([...published.keys()].every((vehicle, i) => vehicle === source.vehicles[i])).toBe(true);
+      expect([...published]).toEqual([...source.groupMessages(source.vehicles, source.messages)]);
+    };
+    hubs[0].push('updateVehicles', parse('[{"PlateNum":"AB-2","Speed":40},{"PlateNum":"AB-10","Speed":7}]'));
+    expectFresh();
+    hubs[0].push('updateVehicles', parse('[{"PlateNum":"AB-2","Speed":41}]'));
+    expectFresh();
+    // A new message, and vehicles in another order, change the grouping itself.
+    hubs[0].push('updateMessages', parse(`[${messageJson(3, olga, ['ab-1'], '2021-06-01T11:00:00')}]`));
+    expectFresh();
+    expect(conversation(chat.items.at(-1), 'ab-1').map((m) => m.id)).toEqual([3]);
+    source.vehicles.reverse();
+    hubs[0].push('updateVehicles', parse('[{"PlateNum":"AB-10","Speed":8}]'));
+    expectFresh();
+    expect(conversation(chat.items.at(-1), 'AB-10').map((m) => m.id)).toEqual([2]);
+  });
+
   it('shows a sent message at once and replaces the echo by the server copy', async () => {
     const chat = await loginWith([]);
     expect(await source.sendMessage(new SendMessageEntity('AB-2', 'Subj', 'Hello'))).toBe(true);

@@ -114,6 +114,10 @@ function readRecord<T>(parser: Parser<T>, value: JsonValue, what: string): T {
   return parser.fromJson(value);
 }
 
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
 /** Oldest first, by whole seconds; messages without a date go last, in their order. */
 function compareMessageDates(a: ChatMessageEntity, b: ChatMessageEntity): number {
   if (a.date === undefined || b.date === undefined) {
@@ -161,6 +165,12 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   // swallow the new one, nor one server copy two identical sends.
   private readonly echoBaselines = new WeakMap<ChatMessageEntity, Set<number | undefined>>();
   private readonly confirmingIds = new Set<number>();
+
+  // What the last full grouping was made of: the messages, the plate at each position of the
+  // vehicle list and the conversation list the vehicle at that position got.
+  private grouping:
+    | { messages: readonly ChatMessageEntity[]; plates: readonly string[]; lists: readonly ChatMessageEntity[][] }
+    | undefined;
 
   constructor(apiHost: string = apiHostSetting(), options: RemoteDataSourceOptions = {}) {
     this.apiHost = apiHost;
@@ -419,8 +429,37 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
         this.messages.push(pending);
       }
     }
-    this.groupedMessages = this.groupMessages(this.vehicles, this.messages);
+    this.groupedMessages = this.regroupMessages();
     this.chatStreamController?.publish(this.groupedMessages);
+  }
+
+  /**
+   * `groupMessages` of the current vehicles and messages. A live vehicle batch changes neither the
+   * messages nor the plates, only vehicle entities: then each vehicle keeps the conversation it had
+   * (the same, already sorted list) and only the map is built again, keyed by the current entities.
+   */
+  private regroupMessages(): GroupedMessages {
+    const previous = this.grouping;
+    const vehicles = this.vehicles;
+    const messages = this.messages;
+    if (
+      previous !== undefined &&
+      sameItems(previous.messages, messages) &&
+      previous.plates.length === vehicles.length &&
+      vehicles.every((vehicle, i) => vehicle.plateNum === previous.plates[i])
+    ) {
+      const grouped: GroupedMessages = new Map();
+      vehicles.forEach((vehicle, i) => grouped.set(vehicle, previous.lists[i]));
+      return grouped;
+    }
+    const grouped = this.groupMessages(vehicles, messages);
+    // The list of each position, as the map gave it to the vehicle there.
+    this.grouping = {
+      messages: [...messages],
+      plates: vehicles.map((vehicle) => vehicle.plateNum),
+      lists: vehicles.map((vehicle) => grouped.get(vehicle) as ChatMessageEntity[]),
+    };
+    return grouped;
   }
 
   private confirms(message: ChatMessageEntity, pending: ChatMessageEntity): boolean {

@@ -216,43 +216,47 @@ export class VehicleSerializer extends Parser<VehicleEntity> {
    * key keeps it. Throws on a value of the wrong kind; the stored entity is then kept by the caller.
    */
   update(stored: VehicleEntity, json: JsonObject): VehicleEntity {
-    // Filled from the key tables below, whose field names are checked against the entity.
-    const changes: Record<string, unknown> = {};
+    // The changed fields are written into a fresh copy of the stored entity, which nobody else
+    // holds yet; a failing value drops the copy and the stored entity stays as it was. (A table of
+    // changes handed to `copyWith` costs several times more per record, and a live batch brings a
+    // thousand of them.)
+    const next = new VehicleEntity(stored);
+    const fields = next as unknown as Record<keyof VehicleEntityFields, unknown>;
     if (has(json, 'Category'))
-      changes.category = categoryFromCode(valueToInt(readRaw(json, 'Category'), 'Category'));
+      fields.category = categoryFromCode(valueToInt(readRaw(json, 'Category'), 'Category'));
 
     for (const [key, field] of stringFields) {
-      if (has(json, key)) changes[field] = readString(json, key);
+      if (!has(json, key)) continue;
+      const value = readString(json, key);
+      // The update was found by its plate, so a null plate cannot arrive here; keep the identity.
+      if (value !== undefined || field !== 'plateNum') fields[field] = value;
     }
-    // The update was found by its plate, so a null plate cannot arrive here; keep the identity.
-    if (has(changes, 'plateNum') && changes.plateNum === undefined) delete changes.plateNum;
-
     for (const [key, field] of boolFields) {
-      if (has(json, key)) changes[field] = readBool(json, key);
+      if (has(json, key)) fields[field] = readBool(json, key);
     }
     for (const [key, field] of intFields) {
-      if (has(json, key)) changes[field] = valueToInt(readRaw(json, key), key);
+      if (has(json, key)) fields[field] = valueToInt(readRaw(json, key), key);
     }
     for (const [key, field] of timeFields) {
       if (has(json, key)) {
         const time = readTime(json, key);
         if (time === undefined) throw new JsonKindError(key, 'time text', null);
-        changes[field] = time;
+        fields[field] = time;
       }
     }
     // Live updates send the heading in degrees, unlike full records.
     for (const [key, field] of floatFields) {
-      if (has(json, key)) changes[field] = readFloat(json, key);
+      if (has(json, key)) fields[field] = readFloat(json, key);
     }
 
     const fuelLevels = getFuelLevels(json);
-    if (fuelLevels.length > 0) changes.fuelLevels = fuelLevels;
+    if (fuelLevels.length > 0) fields.fuelLevels = fuelLevels;
 
     if (has(json, 'VignetteInfos')) {
       const vignettes = readList(json, 'VignetteInfos');
-      changes.vignetteInfos = vignettes === undefined ? [] : readVignetteInfos(vignettes);
+      fields.vignetteInfos = vignettes === undefined ? [] : readVignetteInfos(vignettes);
     }
-    return stored.copyWith(changes as Partial<VehicleEntityFields>);
+    return next;
   }
 
   getFuelLevels(json: JsonObject): FuelLevel[] {

@@ -72,6 +72,13 @@ export function comparePlates(a: VehicleEntity, b: VehicleEntity): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+function isSortedByPlate(vehicles: readonly VehicleEntity[]): boolean {
+  for (let i = 1; i < vehicles.length; i++) {
+    if (comparePlates(vehicles[i - 1], vehicles[i]) > 0) return false;
+  }
+  return true;
+}
+
 export class VehicleBloc extends Bloc<VehicleEvent, VehicleState> {
   vehiclesSubscription: ChannelSubscription | undefined;
   syncTimer: ReturnType<typeof setInterval> | undefined;
@@ -95,7 +102,10 @@ export class VehicleBloc extends Bloc<VehicleEvent, VehicleState> {
   }
 
   private onDataArrived(event: VehicleEventVehicleDataArrived, emit: Emitter<VehicleState>): void {
-    event.vehicles.sort(comparePlates);
+    // Live batches keep the data source's order, so the list nearly always arrives sorted: one
+    // pass confirms it, and only a list out of order is sorted (stably, like a full sort of a
+    // sorted list, which leaves it as it is).
+    if (!isSortedByPlate(event.vehicles)) event.vehicles.sort(comparePlates);
     emit(new VehicleStateLoaded(event.vehicles));
   }
 

@@ -203,6 +203,29 @@ describe('ChatPage conversation list', () => {
     expect(backNavigation.depth).toBe(1);
   });
 
+  it('leaves the list alone while another tab is shown and catches up when the chat tab is back', async () => {
+    const chat = await renderChat();
+    const latest = () =>
+      within(screen.getByRole('list', { name: 'Legutóbbi beszélgetések' }))
+        .getAllByRole('listitem')
+        .map((row) => row.querySelector('.chat-row-latest')?.textContent);
+    act(() => chat.controller.navigateTo(1));
+    await chat.publish(grouped([...history, message(3, 'Megérkeztem', TALKATIVE, undefined)]));
+    await chat.publish(grouped([...history, message(4, 'Indulok', TALKATIVE, undefined)]));
+    expect(latest()).toEqual(['<b>Győrben</b>', '']);
+
+    act(() => chat.controller.navigateTo(2));
+    expect(latest()).toEqual(['Indulok', '']);
+    // While shown it follows every publication.
+    await chat.publish(
+      new Map([
+        [talkative, history],
+        [quiet, [message(5, 'Tele a tank', QUIET, undefined)]],
+      ]),
+    );
+    expect(latest()).toEqual(['<b>Győrben</b>', 'Tele a tank']);
+  });
+
   it('opens the conversation of a plate handed over by another tab', async () => {
     const chat = await renderChat();
     act(() => chat.controller.navigateToPage(PageType.Chat, TALKATIVE));

@@ -6,8 +6,8 @@
 
 import { mdiChat } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useBloc, useBlocListener, useBlocState, useObject } from '../../../platform/bloc_react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useBloc, useBlocListener, useObject } from '../../../platform/bloc_react';
 import {
   addBackEntry,
   BackNavigation,
@@ -19,7 +19,7 @@ import {
 import { useTr } from '../../../platform/translations';
 import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
-import { ChatBloc, ChatEventInit, ChatStateFailure, ChatStateLoaded } from '../blocs/chat_bloc';
+import { ChatBloc, ChatEventInit, ChatStateFailure, ChatStateLoaded, type ChatState } from '../blocs/chat_bloc';
 import { showErrorDialog } from '../common/error_dialog';
 import { Icon } from '../common/icon';
 import { BottomNavigatorController, PageType } from '../home/bottom_navigator_controller';
@@ -144,10 +144,38 @@ export function ChatPage(): ReactNode {
 const ESTIMATED_ROW_HEIGHT = 66;
 const NO_ENTRIES: readonly [VehicleEntity, ChatMessageEntity[]][] = Object.freeze([]);
 
+/**
+ * The chat bloc's state while the chat tab is on screen. While another tab is, the list keeps the
+ * state it last showed and takes the current one when the tab comes back: every live vehicle batch
+ * publishes the conversations again, and a hidden list of the whole fleet need not follow each.
+ */
+function useStateWhileShown(): ChatState {
+  const chatBloc = useBloc(ChatBloc);
+  const controller = useObject(BottomNavigatorController);
+  const shownState = useRef<ChatState | undefined>(undefined);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const fromBloc = chatBloc.subscribe(onChange);
+      const fromTabs = controller.subscribe(onChange);
+      return () => {
+        fromBloc();
+        fromTabs();
+      };
+    },
+    [chatBloc, controller],
+  );
+  const snapshot = useCallback(() => {
+    if (shownState.current === undefined || controller.currentPage === PageType.Chat) {
+      shownState.current = chatBloc.state;
+    }
+    return shownState.current;
+  }, [chatBloc, controller]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 function ConversationListPage({ onOpen }: { onOpen: (plate: string) => void }): ReactNode {
   const tr = useTr();
-  const chatBloc = useBloc(ChatBloc);
-  const state = useBlocState(chatBloc);
+  const state = useStateWhileShown();
   const scrollRef = useRef<HTMLDivElement>(null);
 
   const entries = useMemo(() => (state instanceof ChatStateLoaded ? [...state.messages] : NO_ENTRIES), [state]);
