@@ -4,11 +4,9 @@
 import type { Page, Request } from '@playwright/test';
 import { startSimulator } from '../simulator/src/server';
 import { expect, test } from './fixtures';
+import { type Credentials, DEMO_USER, expectHome, openLoginPage, passwordField, submitLogin, tabButton, userField } from './helpers';
 
 test.use({ locale: 'hu-HU' });
-
-const DEMO_USER = 'demo';
-const DEMO_PASSWORD = 'demo';
 
 /** Token texts the server handed out, and every console line, seen by a page. */
 interface Watch {
@@ -32,34 +30,9 @@ function watch(page: Page): Watch {
   return seen;
 }
 
-function userField(page: Page) {
-  return page.getByLabel('Felhasználónév', { exact: true });
-}
-function passwordField(page: Page) {
-  return page.getByLabel('Jelszó', { exact: true });
-}
-function vehiclesTab(page: Page) {
-  return page.getByRole('navigation').getByRole('button', { name: 'Járművek' });
-}
-
-async function openLoginPage(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(userField(page)).toBeVisible({ timeout: 15_000 });
-}
-
-async function logIn(
-  page: Page,
-  { user = DEMO_USER, password = DEMO_PASSWORD, rememberUser = false, rememberPassword = false } = {},
-): Promise<void> {
-  await userField(page).fill(user);
-  await passwordField(page).fill(password);
-  await page.getByRole('checkbox', { name: 'Felhasználónév megjegyzése' }).setChecked(rememberUser);
-  await page.getByRole('checkbox', { name: 'Jelszó megjegyzése' }).setChecked(rememberPassword);
-  await page.getByRole('button', { name: /^bejelentkezés$/i }).click();
-}
-
-async function expectHome(page: Page): Promise<void> {
-  await expect(vehiclesTab(page)).toHaveAttribute('aria-current', 'page', { timeout: 15_000 });
+/** The login form's fields, filled and sent; both remember boxes are set (off unless asked). */
+async function logIn(page: Page, { rememberUser = false, rememberPassword = false, ...credentials }: Credentials = {}): Promise<void> {
+  await submitLogin(page, { ...credentials, rememberUser, rememberPassword });
 }
 
 async function logOut(page: Page): Promise<void> {
@@ -208,7 +181,7 @@ test.describe('leaving a login', () => {
 
     const logoutAt = seen.requests.length;
     await logOut(page);
-    await expect(vehiclesTab(page)).toHaveCount(0);
+    await expect(tabButton(page, 'Járművek')).toHaveCount(0);
     // Long enough for a stray poll of the live link or a refresh to show up.
     await page.waitForTimeout(3000);
 

@@ -2,29 +2,17 @@
 // conversation with a vehicle, sending a message (local echo, server confirmation, the driver's
 // answer), the back gesture, a reload, and opening a chat from the vehicle list.
 
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { clearFaults, expectHome, login, shoot, simControl, tabButton } from './helpers';
 
 test.use({ locale: 'hu-HU' });
 
 const NO_CONVERSATION = 'Ezzel a járművel nem történt beszélgetés';
 
 async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const user = page.getByLabel('Felhasználónév', { exact: true });
-  await expect(user).toBeVisible({ timeout: 15_000 });
-  await user.fill('demo');
-  await page.getByLabel('Jelszó', { exact: true }).fill('demo');
-  await page.getByRole('button', { name: /^bejelentkezés$/i }).click();
+  await login(page);
   await expectHome(page);
-}
-
-async function expectHome(page: Page): Promise<void> {
-  await expect(tabButton(page, 'Járművek')).toHaveAttribute('aria-current', 'page', { timeout: 15_000 });
-}
-
-function tabButton(page: Page, label: string): Locator {
-  return page.getByRole('navigation').getByRole('button', { name: label });
 }
 
 function chatTab(page: Page): Locator {
@@ -53,21 +41,6 @@ async function waitForHub(page: Page, simUrl: string): Promise<void> {
     .toBeGreaterThan(0);
 }
 
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  // Let page transitions end; endless animations (a pulsing bubble) keep running.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
 /** Where a bubble sits in the message area: its distances to the left and right edges. */
 async function margins(bubble: Locator, area: Locator): Promise<{ left: number; right: number }> {
   const box = (await bubble.locator('.chat-bubble').boundingBox())!;
@@ -92,7 +65,7 @@ test('a conversation: send a message, see it confirmed and answered, and find it
 
   // Hold the send back a little, so the local echo is seen before the server's copy.
   await waitForHub(page, sim.url);
-  await page.request.post(`${sim.url}/_sim/hub-fault`, { data: { kind: 'send', delayMs: 2500 } });
+  await simControl(sim, 'hub-fault', { kind: 'send', delayMs: 2500 });
 
   const subject = chatTab(page).getByRole('textbox', { name: 'Tárgy', exact: true });
   const text = chatTab(page).getByRole('textbox', { name: 'Üzenet', exact: true });
@@ -170,7 +143,7 @@ test('a long conversation opens at its newest message, and a pushed message join
   await shoot(page, testInfo, 'chat-long-conversation');
 
   // A message the driver sends while the conversation is open appears at the bottom, on the left.
-  await page.request.post(`${sim.url}/_sim/message`, { data: { plate, subject: '', text: 'Megérkeztem.' } });
+  await simControl(sim, 'message', { plate, subject: '', text: 'Megérkeztem.' });
   const pushed = log.getByRole('listitem').last();
   await expect(pushed).toContainText('Megérkeztem.', { timeout: 15_000 });
   await expect(pushed.locator('.chat-bubble-row')).toHaveAttribute('data-direction', 'incoming');
@@ -180,7 +153,7 @@ test('a long conversation opens at its newest message, and a pushed message join
 
   // Someone reading older messages is not pulled down by the next one.
   await log.evaluate((el) => el.scrollTo(0, 0));
-  await page.request.post(`${sim.url}/_sim/message`, { data: { plate, subject: '', text: 'Tankolok.' } });
+  await simControl(sim, 'message', { plate, subject: '', text: 'Tankolok.' });
   await expect(log.getByRole('listitem').last()).toContainText('Tankolok.', { timeout: 15_000 });
   await page.waitForTimeout(1200);
   expect(await log.evaluate((el) => el.scrollTop)).toBeLessThan(1);
@@ -212,7 +185,7 @@ test('a failed load with a conversation open shows one error dialog', async ({ p
   await logIn(page);
   await openChatTab(page);
   const plate = (await conversationList(page).getByRole('listitem').first().getByRole('button').getAttribute('aria-label'))!;
-  await page.request.post(`${sim.url}/_sim/fault`, { data: { path: '/api/chatmessages', method: 'GET', status: 500, count: 1 } });
+  await simControl(sim, 'fault', { path: '/api/chatmessages', method: 'GET', status: 500, count: 1 });
   await conversationList(page).getByRole('button', { name: plate, exact: true }).click();
   const error = page.getByRole('dialog', { name: 'Hiba történt' });
   await expect(error).toBeVisible({ timeout: 15_000 });
@@ -220,7 +193,7 @@ test('a failed load with a conversation open shows one error dialog', async ({ p
   await expect(error).toHaveCount(1);
   await error.getByRole('button', { name: 'Vissza' }).click();
   await expect(error).toHaveCount(0);
-  await page.request.delete(`${sim.url}/_sim/fault`);
+  await clearFaults(sim);
 });
 
 test("the vehicle list's chat action opens that vehicle's conversation on the chat tab", async ({ page }) => {

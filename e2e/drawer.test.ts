@@ -2,31 +2,19 @@
 // against the simulator: the account, the language (kept across a reload), automatic refresh,
 // the card settings with their preview, the vignettes of a vehicle on the county map, logout.
 
-import type { Locator, Page, TestInfo } from '@playwright/test';
-import type { VehicleProfile } from '../simulator/src/fleet/profiles';
-import type { SimulatorHandle } from '../simulator/src/server';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { demoVehicles, login, shootStill } from './helpers';
 
 // A Hungarian operator's phone: its language and its clock.
 test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest' });
-
-function demoVehicles(sim: SimulatorHandle): VehicleProfile[] {
-  const org = sim.simulation.fleet.organisations.find((o) => o.spec.id === 'demo');
-  if (org === undefined) throw new Error('the simulator has no demo organisation');
-  return org.vehicles;
-}
 
 function vehicleList(page: Page): Locator {
   return page.getByRole('listbox', { name: /^(Járművek|Vehicles)$/ });
 }
 
 async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const user = page.getByLabel('Felhasználónév', { exact: true });
-  await expect(user).toBeVisible({ timeout: 15_000 });
-  await user.fill('demo');
-  await page.getByLabel('Jelszó', { exact: true }).fill('demo');
-  await page.getByRole('button', { name: /^bejelentkezés$/i }).click();
+  await login(page);
   await expect(vehicleList(page).getByRole('option').first()).toBeVisible({ timeout: 15_000 });
 }
 
@@ -37,19 +25,13 @@ async function openDrawer(page: Page, menu = 'Navigációs menü megnyitása'): 
   return drawer;
 }
 
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path, animations: 'disabled' });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
 test('the drawer shows the account and switches every text to English, also after a reload', async ({ page }, testInfo) => {
   await logIn(page);
   let drawer = await openDrawer(page);
   await expect(drawer.getByText('Demo Diszpécser')).toBeVisible();
   await expect(drawer.getByText('demo', { exact: true })).toBeVisible();
   await expect(drawer.getByRole('combobox', { name: 'Nyelv' })).toHaveValue('Magyar');
-  await shoot(page, testInfo, 'drawer');
+  await shootStill(page, testInfo, 'drawer');
 
   // A tap beside the panel and the back gesture both close it.
   await page.mouse.click(370, 420);
@@ -130,14 +112,14 @@ test('the card settings preview follows every check box, and the list cards with
   const box = await preview.boundingBox();
   if (bar === null || box === null) throw new Error('the settings page is not laid out');
   expect(box.height).toBeLessThanOrEqual(0.6 * (844 - bar.height) + 1);
-  await shoot(page, testInfo, 'card-settings');
+  await shootStill(page, testInfo, 'card-settings');
 
   await page.getByRole('checkbox', { name: 'Üzemanyagszint', exact: true }).uncheck();
   await expect(card.locator('[data-line="fuel"]')).toHaveCount(0);
   await expect(litres).toHaveCount(0);
   await page.getByRole('checkbox', { name: 'Utolsó ismert helyszín koordinátái' }).check();
   await expect(card).toContainText('47.4619 19.0674');
-  await shoot(page, testInfo, 'card-settings-changed');
+  await shootStill(page, testInfo, 'card-settings-changed');
 
   // Back to the drawer, still open, and behind it the list's cards show the same lines.
   await page.goBack();
@@ -189,7 +171,7 @@ test('the vignettes of a vehicle: the whole country coloured, Pest over it, one 
   await expect(cards).toHaveCount(2);
   await expect(page.getByRole('article', { name: 'Éves - Pest megye' })).toContainText('Érvényesség:');
   await expect(page.getByRole('article', { name: '10 Napos - Országos' })).toContainText(/\d{4}\.\d\d\.\d\d - \d{4}\.\d\d\.\d\d/);
-  await shoot(page, testInfo, 'vignettes');
+  await shootStill(page, testInfo, 'vignettes');
 });
 
 test('the support pages open from the drawer', async ({ page }, testInfo) => {
@@ -198,19 +180,19 @@ test('the support pages open from the drawer', async ({ page }, testInfo) => {
   await drawer.getByRole('button', { name: 'Technikai segítség' }).click();
   await expect(page.getByRole('heading', { name: 'Technikai segítség' })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Support telefon:' }).getByRole('button').first()).toBeVisible();
-  await shoot(page, testInfo, 'technical-help');
+  await shootStill(page, testInfo, 'technical-help');
   await page.getByRole('button', { name: 'Vissza' }).click();
   // Back in the drawer, on the line that opened the page.
   await expect(drawer.getByRole('button', { name: 'Technikai segítség' })).toBeFocused();
 
   await drawer.getByRole('button', { name: 'Rólunk' }).click();
   await expect(page.getByText(/^Rovanta Mobile - \d+\.\d+\.\d+/)).toBeVisible();
-  await shoot(page, testInfo, 'about');
+  await shootStill(page, testInfo, 'about');
   await page.goBack();
   await expect(drawer.getByRole('button', { name: 'Rólunk' })).toBeFocused();
   await drawer.getByRole('button', { name: 'Jogi nyilatkozatok' }).click();
   await expect(page.getByRole('heading', { name: 'Felhasználási feltételek' })).toBeVisible();
-  await shoot(page, testInfo, 'terms');
+  await shootStill(page, testInfo, 'terms');
   await page.goBack();
   await expect(drawer.getByRole('button', { name: 'Jogi nyilatkozatok' })).toBeFocused();
   await expect(drawer).toBeVisible();

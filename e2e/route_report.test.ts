@@ -8,6 +8,7 @@ import { startSimulator, type SimulatorHandle } from '../simulator/src/server';
 import type { VehicleProfile } from '../simulator/src/fleet/profiles';
 import { Zone, dayText } from '../simulator/src/util/time';
 import { expect, test as base } from './fixtures';
+import { clearFaults, expectHome, login, shoot, simControl, tabButton } from './helpers';
 
 const TZ = 'Europe/Budapest';
 const zone = new Zone(TZ);
@@ -63,24 +64,17 @@ const buttonDay = (day: number): string => dayText(day).replaceAll('-', '.');
 
 // ---- driving the app ---------------------------------------------------------------------------
 
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Felhasználónév', { exact: true }).fill('demo', { timeout: 15_000 });
-  await page.getByLabel('Jelszó', { exact: true }).fill('demo');
-  await page.getByRole('button', { name: /^bejelentkezés$/i }).click();
-  await expect(tab(page, 'Járművek')).toHaveAttribute('aria-current', 'page', { timeout: 15_000 });
+async function logIn(page: Page, sim: SimulatorHandle): Promise<void> {
+  await login(page);
+  await expectHome(page);
   // The vehicle list is in: from now on the simulated day stands still.
   await expect(page.getByRole('option').first()).toBeVisible({ timeout: 15_000 });
-  await page.request.post('/_sim/fleet', { data: { paused: true } });
-}
-
-function tab(page: Page, name: string) {
-  return page.getByRole('navigation').getByRole('button', { name });
+  await simControl(sim, 'fleet', { paused: true });
 }
 
 async function openTripLog(page: Page): Promise<void> {
-  await tab(page, 'Menetlevél').click();
-  await expect(tab(page, 'Menetlevél')).toHaveAttribute('aria-current', 'page');
+  await tabButton(page, 'Menetlevél').click();
+  await expect(tabButton(page, 'Menetlevél')).toHaveAttribute('aria-current', 'page');
 }
 
 function tripLogTab(page: Page) {
@@ -127,26 +121,13 @@ async function waitUntilIdle(page: Page): Promise<void> {
   await expect(page.getByRole('progressbar', { name: 'Betöltés' })).toHaveCount(0, { timeout: 15_000 });
 }
 
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
 // ---- tests -------------------------------------------------------------------------------------
 
 test('starts with the vehicle button, today on the date button, a disabled map button and the hint', async ({
   page,
+  sim,
 }, testInfo) => {
-  await logIn(page);
+  await logIn(page, sim);
   await openTripLog(page);
   await expect(vehicleButton(page)).toHaveText('JÁRMŰVEK');
   await expect(vehicleButton(page)).toHaveAccessibleName('Jármű: JÁRMŰVEK');
@@ -175,7 +156,7 @@ test('a day picked without a vehicle only moves the date button; a picked vehicl
   const foundDay = todayNumber() - back;
   const trips = tripsOf(sim, vehicle, foundDay);
 
-  await logIn(page);
+  await logIn(page, sim);
   const requests = watchTripLogRequests(page);
   await openTripLog(page);
 
@@ -222,7 +203,7 @@ test('a vehicle without trips in 30 days gets the 30-day text after 30 requests,
 }) => {
   const idle = demoVehicles(sim).find((vehicle) => daysBackToTrips(sim, vehicle) === undefined);
   test.skip(idle === undefined, 'the simulated fleet has no vehicle idle for 30 days');
-  await logIn(page);
+  await logIn(page, sim);
   const requests = watchTripLogRequests(page);
   await openTripLog(page);
   const before = await dateButton(page).textContent();
@@ -241,16 +222,16 @@ test('a failing day shows the error dialog and the search goes on to the earlier
   test.skip(candidates.length === 0, 'every vehicle of the simulated fleet drove today');
   const vehicle = candidates[0]!;
   const back = daysBackToTrips(sim, vehicle)!;
-  await logIn(page);
+  await logIn(page, sim);
   await openTripLog(page);
-  await page.request.post('/_sim/fault', { data: { path: '/api/routereport/*', status: 500, count: 1 } });
+  await simControl(sim, 'fault', { path: '/api/routereport/*', status: 500, count: 1 });
   await pickVehicle(page, vehicle.plate);
   const error = page.getByRole('dialog', { name: 'Hiba történt' });
   await expect(error).toBeVisible({ timeout: 15_000 });
   await error.getByRole('button', { name: 'Vissza' }).click();
   await expect(dateButton(page)).toHaveText(buttonDay(todayNumber() - back));
   await expect(tripCards(page)).toHaveCount(tripsOf(sim, vehicle, todayNumber() - back).length);
-  await page.request.delete('/_sim/fault');
+  await clearFaults(sim);
 });
 
 test('a trip still on the road shows only its departure and its driver', async ({ page, sim }, testInfo) => {
@@ -258,7 +239,7 @@ test('a trip still on the road shows only its departure and its driver', async (
   const driving = demoVehicles(sim).find((vehicle) => tripsOf(sim, vehicle, today).some((t) => t.stop.travelTime < 0));
   test.skip(driving === undefined, 'no vehicle of the simulated fleet is on the road at noon');
   const trips = tripsOf(sim, driving!, today);
-  await logIn(page);
+  await logIn(page, sim);
   await openTripLog(page);
   await pickVehicle(page, driving!.plate);
   await waitUntilIdle(page);
@@ -283,11 +264,11 @@ test('a trip still on the road shows only its departure and its driver', async (
 test('the vehicle list opens the trip log of a vehicle, searched from today', async ({ page, sim }) => {
   const vehicle = demoVehicles(sim).find((v) => daysBackToTrips(sim, v) !== undefined)!;
   const back = daysBackToTrips(sim, vehicle)!;
-  await logIn(page);
+  await logIn(page, sim);
   const card = page.getByRole('option', { name: vehicle.plate, exact: true });
   await card.getByRole('button', { name: 'További lehetőségek' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Menetlevél' }).click();
-  await expect(tab(page, 'Menetlevél')).toHaveAttribute('aria-current', 'page');
+  await expect(tabButton(page, 'Menetlevél')).toHaveAttribute('aria-current', 'page');
   await waitUntilIdle(page);
   await expect(vehicleButton(page)).toHaveText(vehicle.plate.toUpperCase());
   await expect(dateButton(page)).toHaveText(buttonDay(todayNumber() - back));
@@ -303,7 +284,7 @@ test('the map button opens the map on that vehicle and day, which asks for that 
     .filter((c): c is { vehicle: VehicleProfile; back: number } => c.back !== undefined);
   const { vehicle, back } = candidates.find((c) => c.back > 0) ?? candidates[0]!;
   const day = dayText(todayNumber() - back);
-  await logIn(page);
+  await logIn(page, sim);
   await openTripLog(page);
   await pickVehicle(page, vehicle.plate);
   await waitUntilIdle(page);
@@ -313,7 +294,7 @@ test('the map button opens the map on that vehicle and day, which asks for that 
     (request) => new URL(request.url()).pathname === `/api/vehicles/${encodeURIComponent(vehicle.plate)}/route/${day}`,
   );
   await mapButton(page).click();
-  await expect(tab(page, 'Térkép')).toHaveAttribute('aria-current', 'page');
+  await expect(tabButton(page, 'Térkép')).toHaveAttribute('aria-current', 'page');
   const response = await (await routeRequest).response();
   expect(response?.ok()).toBe(true);
   await page.waitForTimeout(1500);

@@ -1,5 +1,6 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { openLoginPage, passwordField, shoot, userField } from './helpers';
 
 // Hungarian is the language the interface is written in; the device asks for it.
 test.use({ locale: 'hu-HU' });
@@ -10,21 +11,6 @@ function collectDebugLines(page: Page): string[] {
     if (message.type() === 'debug') lines.push(message.text());
   });
   return lines;
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  // Let page transitions and dialog fades end; endless ones (the loading rings) keep running.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
 test('opens on the loading page: gradient, turning ring and the circular logo', async ({
@@ -108,14 +94,13 @@ test('a start-up that cannot load its translations shows a plain message', async
 test('the back gesture and a tap outside close the error dialog, not the page', async ({
   page,
 }, testInfo) => {
-  await page.goto('/');
-  const username = page.getByLabel('Felhasználónév', { exact: true });
-  await expect(username).toBeVisible({ timeout: 15_000 });
+  await openLoginPage(page);
+  const username = userField(page);
   await expect(page).toHaveURL(/\/Login$/);
 
   const failLogin = async (): Promise<void> => {
     await username.fill('nobody');
-    await page.getByLabel('Jelszó', { exact: true }).fill('wrong password');
+    await passwordField(page).fill('wrong password');
     await page.getByRole('button', { name: 'BEJELENTKEZÉS' }).click();
     await expect(page.getByRole('dialog', { name: 'Hiba történt' })).toBeVisible({ timeout: 15_000 });
   };
@@ -138,8 +123,7 @@ test('losing the connection covers the app with one blocking dialog that leaves 
   page,
   context,
 }) => {
-  await page.goto('/');
-  await expect(page.getByLabel('Felhasználónév', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await openLoginPage(page);
 
   await context.setOffline(true);
   const dialog = page.getByRole('dialog', { name: 'Hiba történt' });

@@ -1,10 +1,11 @@
 // The vehicles tab in Chromium at a phone viewport, against a simulator of 200 vehicles: the
 // sorted fleet, live updates from the hub, search, selection and the per-vehicle options.
 
-import type { CDPSession, Locator, Page, TestInfo } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { startSimulator, type SimulatorHandle } from '../simulator/src/server';
 import type { VehicleProfile } from '../simulator/src/fleet/profiles';
 import { expect, test } from './fixtures';
+import { demoVehicles, login, shootStill, simControl } from './helpers';
 
 test.use({ locale: 'hu-HU' });
 
@@ -16,33 +17,12 @@ test.afterAll(async () => {
   await sim?.close();
 });
 
-function demoVehicles(): VehicleProfile[] {
-  const org = sim.simulation.fleet.organisations.find((o) => o.spec.id === 'demo');
-  if (org === undefined) throw new Error('the simulator has no demo organisation');
-  return org.vehicles;
-}
-
 function stateOf(p: VehicleProfile) {
   return sim.simulation.fleet.state(p, sim.simulation.now());
 }
 
-async function simControl(path: string, body: object = {}): Promise<unknown> {
-  const response = await fetch(`${sim.url}/_sim/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`/_sim/${path} answered ${response.status}`);
-  return response.json();
-}
-
 async function logIn(page: Page): Promise<void> {
-  await page.goto(sim.url);
-  const user = page.getByLabel('Felhasználónév', { exact: true });
-  await expect(user).toBeVisible({ timeout: 15_000 });
-  await user.fill('demo');
-  await page.getByLabel('Jelszó', { exact: true }).fill('demo');
-  await page.getByRole('button', { name: /^bejelentkezés$/i }).click();
+  await login(page, { url: sim.url });
   await expect(list(page).getByRole('option').first()).toBeVisible({ timeout: 15_000 });
 }
 
@@ -84,22 +64,16 @@ async function tapStrip(target: Locator): Promise<void> {
   await target.tap({ position: { x: 30, y: 40 } });
 }
 
-async function shoot(target: Page | Locator, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await target.screenshot({ path, animations: 'disabled' });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
 test('shows the whole fleet sorted by plate, top to bottom', async ({ page }, testInfo) => {
   await logIn(page);
-  const sorted = demoVehicles()
+  const sorted = demoVehicles(sim)
     .map((p) => p.plate)
     .sort();
   const top = await shownPlates(page);
   expect(top.length).toBeGreaterThan(2);
   expect(top).toEqual(sorted.slice(0, top.length));
   await expect(list(page).getByRole('option').first()).toHaveAttribute('aria-setsize', String(sorted.length));
-  await shoot(page, testInfo, 'vehicle-list');
+  await shootStill(page, testInfo, 'vehicle-list');
 
   await page.locator('.vp-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect.poll(async () => (await shownPlates(page)).at(-1)).toBe(sorted.at(-1));
@@ -109,10 +83,10 @@ test('shows the whole fleet sorted by plate, top to bottom', async ({ page }, te
 
 test('a moving vehicle’s card changes when the hub pushes its update', async ({ page }) => {
   // Find a vehicle on the road (move the simulated clock on until one is).
-  let moving = demoVehicles().find((p) => stateOf(p).ignition && stateOf(p).speed > 0);
+  let moving = demoVehicles(sim).find((p) => stateOf(p).ignition && stateOf(p).speed > 0);
   for (let i = 0; moving === undefined && i < 48; i++) {
-    await simControl('clock', { advanceSeconds: 1800 });
-    moving = demoVehicles().find((p) => stateOf(p).ignition && stateOf(p).speed > 0);
+    await simControl(sim, 'clock', { advanceSeconds: 1800 });
+    moving = demoVehicles(sim).find((p) => stateOf(p).ignition && stateOf(p).speed > 0);
   }
   if (moving === undefined) throw new Error('no vehicle of the simulator moves');
   const vehicleRequests: string[] = [];
@@ -126,7 +100,7 @@ test('a moving vehicle’s card changes when the hub pushes its update', async (
   await expect(target.locator('.vc-ignition')).toHaveText(/^\d+ km\/h$/);
   const before = await target.locator('.vc-panel').innerText();
 
-  await simControl('clock', { advanceSeconds: 120 });
+  await simControl(sim, 'clock', { advanceSeconds: 120 });
   await expect.poll(() => target.locator('.vc-panel').innerText(), { timeout: 10_000 }).not.toBe(before);
   // Only the fetch at login: the change came through the hub, not a refresh.
   expect(vehicleRequests).toHaveLength(1);
@@ -134,7 +108,7 @@ test('a moving vehicle’s card changes when the hub pushes its update', async (
 
 test('search by "ab" matches plates in either case and closing shows everything again', async ({ page }) => {
   await logIn(page);
-  const all = demoVehicles().map((p) => p.plate);
+  const all = demoVehicles(sim).map((p) => p.plate);
   const matching = all.filter((p) => p.toLowerCase().includes('ab')).sort();
   expect(matching.length).toBeGreaterThan(3);
 
@@ -172,7 +146,7 @@ test('a long press starts selection, taps toggle, and select-all takes every veh
   await expect(title).toHaveText('1 jármű kiválasztva');
   await expect(card(page, first)).toHaveAttribute('aria-selected', 'true');
   await expect(card(page, first)).toHaveCSS('background-color', 'rgb(98, 157, 213)');
-  await shoot(page, testInfo, 'selection-mode');
+  await shootStill(page, testInfo, 'selection-mode');
   await tapStrip(card(page, second));
   await expect(title).toHaveText('2 jármű kiválasztva');
   await tapStrip(card(page, second));
@@ -203,12 +177,12 @@ test('a long press starts selection, taps toggle, and select-all takes every veh
   await bar.getByRole('button', { name: 'Kijelölés törlése' }).click();
   await expect(bar).toHaveCount(0);
   await page.getByRole('button', { name: 'Keresés bezárása' }).click();
-  await expect(list(page).getByRole('option').first()).toHaveAttribute('aria-setsize', String(demoVehicles().length));
+  await expect(list(page).getByRole('option').first()).toHaveAttribute('aria-setsize', String(demoVehicles(sim).length));
 });
 
 test('the options dialog greys out calling, and the vignettes of a vehicle without any', async ({ page }, testInfo) => {
-  const bare = demoVehicles().find((p) => p.vignettes.length === 0);
-  const withVignettes = demoVehicles().find((p) => p.vignettes.length > 0);
+  const bare = demoVehicles(sim).find((p) => p.vignettes.length === 0);
+  const withVignettes = demoVehicles(sim).find((p) => p.vignettes.length > 0);
   if (bare === undefined || withVignettes === undefined) throw new Error('the fleet lacks a vehicle with and one without vignettes');
   await logIn(page);
   await search(page, bare.plate);
@@ -224,7 +198,7 @@ test('the options dialog greys out calling, and the vignettes of a vehicle witho
   for (const name of ['Chat', 'Menetlevél', 'Térképre']) {
     await expect(dialog.getByRole('button', { name })).toHaveCSS('background-color', light);
   }
-  await shoot(page, testInfo, 'options-dialog');
+  await shootStill(page, testInfo, 'options-dialog');
   // Both are marked unavailable, so the tap is forced past Playwright's enabled check.
   await dialog.getByRole('button', { name: 'Matricák' }).click({ force: true });
   await dialog.getByRole('button', { name: 'Hívás' }).click({ force: true });
@@ -246,7 +220,7 @@ test('the options dialog greys out calling, and the vignettes of a vehicle witho
 
 test('cards in each activity state', async ({ page }, testInfo) => {
   await logIn(page);
-  const pick = (want: (s: ReturnType<typeof stateOf>) => boolean) => demoVehicles().find((p) => want(stateOf(p)));
+  const pick = (want: (s: ReturnType<typeof stateOf>) => boolean) => demoVehicles(sim).find((p) => want(stateOf(p)));
   const states: [string, VehicleProfile | undefined, string][] = [
     ['moving', pick((s) => s.ignition && s.speed > 0), 'rgb(33, 199, 29)'],
     ['ignition-on', pick((s) => s.ignition && s.speed === 0), 'rgb(247, 192, 14)'],
@@ -257,32 +231,32 @@ test('cards in each activity state', async ({ page }, testInfo) => {
     await search(page, vehicle.plate);
     const target = card(page, vehicle.plate);
     await expect(target.locator('article')).toHaveCSS('background-color', colour);
-    await shoot(target, testInfo, `card-${name}`);
+    await shootStill(target, testInfo, `card-${name}`);
   }
 });
 
 test('a day later the cards are stale: grey, slanted, on the grey panel', async ({ page }, testInfo) => {
   await page.clock.install();
   await logIn(page);
-  const parked = demoVehicles().find((p) => !stateOf(p).ignition);
+  const parked = demoVehicles(sim).find((p) => !stateOf(p).ignition);
   if (parked === undefined) throw new Error('no parked vehicle');
   await search(page, parked.plate);
   const target = card(page, parked.plate);
   await expect(target.locator('.vc-panel')).toHaveCSS('background-color', 'rgb(249, 249, 249)');
   await page.clock.fastForward('25:00:00');
   // The next delivery from the hub re-renders the card, which judges its age again.
-  await simControl('tick');
+  await simControl(sim, 'tick');
   await expect(target.locator('.vc-panel')).toHaveCSS('background-color', 'rgb(184, 184, 184)', { timeout: 10_000 });
   await expect(target.locator('article')).toHaveCSS('background-color', 'rgb(200, 200, 200)');
   await expect(target.locator('.vc-plate')).toHaveCSS('font-style', 'italic');
-  await shoot(target, testInfo, 'card-stale');
+  await shootStill(target, testInfo, 'card-stale');
 });
 
 test('the moving icon shakes and long lines scroll only while the vehicles tab is shown', async ({ page }) => {
-  let moving = demoVehicles().find((p) => stateOf(p).ignition && stateOf(p).speed > 0);
+  let moving = demoVehicles(sim).find((p) => stateOf(p).ignition && stateOf(p).speed > 0);
   for (let i = 0; moving === undefined && i < 48; i++) {
-    await simControl('clock', { advanceSeconds: 1800 });
-    moving = demoVehicles().find((p) => stateOf(p).ignition && stateOf(p).speed > 0);
+    await simControl(sim, 'clock', { advanceSeconds: 1800 });
+    moving = demoVehicles(sim).find((p) => stateOf(p).ignition && stateOf(p).speed > 0);
   }
   if (moving === undefined) throw new Error('no vehicle of the simulator moves');
   await logIn(page);

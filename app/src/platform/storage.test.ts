@@ -8,29 +8,8 @@ import {
   WebCryptoSecureStore,
   type KeyValueStore,
 } from './storage';
+import { MemoryStorage } from '../../test/memory_storage';
 
-// A Storage with the browser's semantics, for the node environment.
-class MapStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  get length(): number {
-    return this.map.size;
-  }
-  clear(): void {
-    this.map.clear();
-  }
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.map.set(key, String(value));
-  }
-}
 
 let dbCounter = 0;
 function freshDbNames(): { keyDbName: string; recordDbName: string } {
@@ -42,7 +21,7 @@ const SECRET = '{"access_token":"eyJ-very-secret","refresh_token":"r3fr3sh"}';
 
 const stores: [string, () => Promise<KeyValueStore>][] = [
   ['memory', async () => new MemoryKeyValueStore()],
-  ['localStorage', async () => new LocalStorageKeyValueStore({ storage: new MapStorage(), prefix: 'p.' })],
+  ['localStorage', async () => new LocalStorageKeyValueStore({ storage: new MemoryStorage(), prefix: 'p.' })],
   ['secure', () => WebCryptoSecureStore.open(freshDbNames())],
 ];
 
@@ -73,7 +52,7 @@ describe.each(stores)('%s store', (_name, open) => {
 
 describe('LocalStorageKeyValueStore', () => {
   it('keeps its records under its prefix and leaves other keys alone', async () => {
-    const storage = new MapStorage();
+    const storage = new MemoryStorage();
     storage.setItem('VehicleSettings', 'other');
     const store = new LocalStorageKeyValueStore({ storage, prefix: 'app.' });
     await store.set('VehicleSettings', 'mine');
@@ -82,7 +61,7 @@ describe('LocalStorageKeyValueStore', () => {
   });
 
   it('rejects with the storage error when a write fails', async () => {
-    const storage = new MapStorage();
+    const storage = new MemoryStorage();
     storage.setItem = () => {
       throw new DOMException('full', 'QuotaExceededError');
     };

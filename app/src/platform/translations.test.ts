@@ -7,20 +7,8 @@ import {
   tr,
   type TranslationResources,
 } from './translations';
+import { MemoryStorage } from '../../test/memory_storage';
 
-class MapStorage {
-  readonly map = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.map.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.map.delete(key);
-  }
-}
-const asStorage = (s: MapStorage) => s as unknown as Storage;
 
 const resources: TranslationResources = {
   hu: {
@@ -41,7 +29,7 @@ const resources: TranslationResources = {
 
 describe('translations', () => {
   it('looks keys up with dots and colons as plain text, falls back to English, then to the key', async () => {
-    await initTranslations({ resources, language: 'sr', storage: asStorage(new MapStorage()) });
+    await initTranslations({ resources, language: 'sr', storage: new MemoryStorage() });
     expect(currentLanguage()).toBe('sr');
     expect(tr('Hiba történt')).toBe('Došlo je do greške');
     expect(tr('Mentés: kész.')).toBe('Saved: done.');
@@ -50,7 +38,7 @@ describe('translations', () => {
   });
 
   it('fills the {{0}} placeholder with the argument, as it is', async () => {
-    await initTranslations({ resources, language: 'hu', storage: asStorage(new MapStorage()) });
+    await initTranslations({ resources, language: 'hu', storage: new MemoryStorage() });
     expect(tr('x jármű kiválasztva', 3)).toBe('3 jármű kiválasztva');
     expect(tr('x jármű kiválasztva', '<b>&{{0}}')).toBe('<b>&{{0}} jármű kiválasztva');
     await changeLanguage('en');
@@ -64,22 +52,22 @@ describe('translations', () => {
     [['de-DE', 'hu'], 'en'],
     [[], 'en'],
   ])('on first launch with browser languages %j starts in %s', async (browserLanguages, expected) => {
-    await initTranslations({ resources, browserLanguages, storage: asStorage(new MapStorage()) });
+    await initTranslations({ resources, browserLanguages, storage: new MemoryStorage() });
     expect(currentLanguage()).toBe(expected);
   });
 
   it('remembers the chosen language across launches, over the browser language', async () => {
-    const storage = new MapStorage();
-    await initTranslations({ resources, browserLanguages: ['hu'], storage: asStorage(storage) });
+    const storage = new MemoryStorage();
+    await initTranslations({ resources, browserLanguages: ['hu'], storage: storage });
     expect(storage.map.has(LANGUAGE_STORAGE_KEY)).toBe(false);
     await changeLanguage('sr');
     expect(storage.getItem(LANGUAGE_STORAGE_KEY)).toBe('sr');
 
-    await initTranslations({ resources, browserLanguages: ['hu'], storage: asStorage(storage) });
+    await initTranslations({ resources, browserLanguages: ['hu'], storage: storage });
     expect(currentLanguage()).toBe('sr');
 
     storage.setItem(LANGUAGE_STORAGE_KEY, 'xx');
-    await initTranslations({ resources, browserLanguages: ['hu'], storage: asStorage(storage) });
+    await initTranslations({ resources, browserLanguages: ['hu'], storage: storage });
     expect(currentLanguage()).toBe('hu');
   });
 
@@ -97,13 +85,13 @@ describe('translations', () => {
         ? new Response(JSON.stringify(files[url]), { status: 200 })
         : new Response('', { status: 404 });
     }) as typeof fetch;
-    const storage = new MapStorage();
+    const storage = new MemoryStorage();
 
     await initTranslations({
       loadPath: '/t/{{lng}}.json',
       fetchImpl,
       browserLanguages: ['hu'],
-      storage: asStorage(storage),
+      storage: storage,
     });
     expect(fetched.sort()).toEqual(['/t/en.json', '/t/hu.json']);
     expect(tr('x jármű kiválasztva', 2)).toBe('2 jármű kiválasztva');
@@ -119,7 +107,7 @@ describe('translations', () => {
       loadPath: '/t/{{lng}}.json',
       fetchImpl,
       language: 'hu',
-      storage: asStorage(storage),
+      storage: storage,
     });
     await expect(changeLanguage('sr')).rejects.toThrow(/sr/);
     expect(currentLanguage()).toBe('hu');
@@ -131,13 +119,13 @@ describe('translations', () => {
         loadPath: '/t/{{lng}}.json',
         fetchImpl,
         language: 'sr',
-        storage: asStorage(storage),
+        storage: storage,
       }),
     ).rejects.toThrow(/404/);
   });
 
   it('refuses a language it does not support', async () => {
-    await initTranslations({ resources, language: 'hu', storage: asStorage(new MapStorage()) });
+    await initTranslations({ resources, language: 'hu', storage: new MemoryStorage() });
     await expect(changeLanguage('de' as 'hu')).rejects.toThrow(/Unsupported/);
     expect(currentLanguage()).toBe('hu');
   });

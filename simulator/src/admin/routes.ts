@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Simulation } from '../simulation';
 import type { FaultRegistry, FaultSpec } from './faults';
 import type { LiveEngine } from '../live/live';
-import type { HubFault } from '../hub/hub';
+import { HUB_FAULT_KINDS, type HubFault } from '../hub/hub';
 import { sendError } from '../api/http';
 
 export interface AdminContext {
@@ -103,18 +103,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminContext): vo
 
   app.post('/_sim/hub-fault', async (req, reply) => {
     const b = body(req);
-    const kinds = [
-      'negotiate',
-      'connect',
-      'start',
-      'poll',
-      'reconnect',
-      'send',
-      'abort',
-      'ping',
-      'receive',
-      'any',
-    ];
+    const kinds: readonly string[] = HUB_FAULT_KINDS;
     if (typeof b['kind'] !== 'string' || !kinds.includes(b['kind']))
       return bad(reply, `kind must be one of ${kinds.join(', ')}.`);
     if (b['count'] !== undefined && !isInt(b['count'], 1, 100_000))

@@ -26,6 +26,7 @@ import { stringify } from 'lossless-json';
 import { ConnectionTokenProtector } from './connection_token';
 import {
   CursorCodec,
+  HUB_REQUEST_KINDS,
   HubHttpError,
   RequestParams,
   badRequest,
@@ -182,18 +183,10 @@ const JSON_HEADERS = {
   'cache-control': 'no-cache',
 };
 
-const FAULT_KINDS: ReadonlySet<string> = new Set([
-  'negotiate',
-  'connect',
-  'start',
-  'poll',
-  'reconnect',
-  'send',
-  'abort',
-  'ping',
-  'receive',
-  'any',
-]);
+/** What a fault may name: one request kind, 'receive' or 'any' (see `HubFault.kind`). */
+export const HUB_FAULT_KINDS: readonly HubFault['kind'][] = [...HUB_REQUEST_KINDS, 'receive', 'any'];
+
+const FAULT_KINDS: ReadonlySet<string> = new Set(HUB_FAULT_KINDS);
 
 /** A fault as given, or a TypeError naming the first field that is not acceptable. */
 function validFault(f: HubFault): HubFault {

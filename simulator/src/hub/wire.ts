@@ -1,19 +1,12 @@
 // Request parsing and response text of the legacy SignalR hub server (protocol document, sections 1,
 // 2, 4, 5.8 and 6). Everything here is pure: no sockets, no timers.
 
-export type HubRequestKind =
-  'negotiate' | 'connect' | 'start' | 'poll' | 'reconnect' | 'send' | 'abort' | 'ping';
+/** The requests a client makes, named by the last segment of their path. */
+export const HUB_REQUEST_KINDS = ['negotiate', 'connect', 'start', 'poll', 'reconnect', 'send', 'abort', 'ping'] as const;
 
-const KINDS: ReadonlySet<string> = new Set([
-  'negotiate',
-  'connect',
-  'start',
-  'poll',
-  'reconnect',
-  'send',
-  'abort',
-  'ping',
-]);
+export type HubRequestKind = (typeof HUB_REQUEST_KINDS)[number];
+
+const KINDS: ReadonlySet<string> = new Set(HUB_REQUEST_KINDS);
 
 /** An HTTP answer with a short plain-text reason (an empty body for 401/403 from authorization). */
 export class HubHttpError extends Error {

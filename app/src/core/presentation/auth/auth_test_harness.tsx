@@ -83,7 +83,7 @@ export class TestVehicleBloc extends VehicleBloc {
 }
 
 /** The other data holders, idle: their streams never deliver and their calls find nothing. */
-function idleHolders(vehicleBloc: VehicleBloc): object[] {
+export function idleHolders(vehicleBloc: VehicleBloc): object[] {
   const routeStream = { call: () => new Channel<never[]>() };
   const routeFilter = { call: async () => Outcome.value<void>(undefined) };
   return [

@@ -3,16 +3,13 @@
 
 import type { Argb } from '../common/app_theme';
 
+export { dateStr, isoDayStr, parseIsoDay } from '../util/date_helper';
+
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /** Clock time with seconds: 08:05:09. */
 export function timeStr(time: Date): string {
   return `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
-}
-
-/** Calendar day: 2021.03.07 (no final dot). */
-export function dateStr(date: Date): string {
-  return `${date.getFullYear()}.${two(date.getMonth() + 1)}.${two(date.getDate())}`;
 }
 
 /**
@@ -34,22 +31,6 @@ export function distanceStr(km: number | undefined): string {
 /** A duration of the day's totals; "-" when the server sent none. */
 export function totalTimeStr(seconds: number | undefined): string {
   return seconds === undefined ? '-' : secondsConverter(seconds);
-}
-
-/** The local calendar day as a date input writes it: 2021-03-07. */
-export function isoDayStr(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** The local day named by a date input's value (2021-03-07), at midnight; undefined for anything else. */
-export function parseIsoDay(value: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (match === null) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day);
-  // 2021-02-30 and the like are refused rather than rolled over into the next month.
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
-  return date;
 }
 
 /** `color` with its HSL lightness lowered by 0.2 (not below 0); the alpha is kept. */

@@ -38,9 +38,25 @@ function since(time: Date): number {
   return Date.now() - time.getTime();
 }
 
-/** "2021.03.04" of a local time. */
-function dayText(time: Date): string {
+/** Calendar day of a local time: 2021.03.07 (no final dot). */
+export function dateStr(time: Date): string {
   return `${time.getFullYear()}.${two(time.getMonth() + 1)}.${two(time.getDate())}`;
+}
+
+/** The local calendar day as a date input writes it: 2021-03-07. */
+export function isoDayStr(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** The local day named by a date input's value (2021-03-07), at midnight; undefined for anything else. */
+export function parseIsoDay(value: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (match === null) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  // 2021-02-30 and the like are refused rather than rolled over into the next month.
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
+  return date;
 }
 
 /** "09:05" of a local time. */
@@ -66,20 +82,20 @@ export function ignitionCalculator(time: Date): string {
   if (days === 0 && hours >= 1 && new Date().getDate() === time.getDate()) {
     return `${prefix}${clockText(time)}`;
   }
-  return `${prefix}${dayText(time)}.`;
+  return `${prefix}${dateStr(time)}.`;
 }
 
 /** Time of the last report: "x minutes ago, HH:mm" within the hour, else the date and time. */
 export function refreshDate(time: Date | null | undefined): string {
   if (time == null) return '';
   const minutes = Math.max(0, whole(since(time), MINUTE));
-  if (minutes >= 60) return `${dayText(time)} ${clockText(time)}`;
+  if (minutes >= 60) return `${dateStr(time)} ${clockText(time)}`;
   return `${tr('x perccel ezelőtt', minutes)}, ${clockText(time)}`;
 }
 
 /** "2021.03.04": the day a vignette is valid from or to. */
 export function vignetteValidityDate(time: Date): string {
-  return dayText(time);
+  return dateStr(time);
 }
 
 /**

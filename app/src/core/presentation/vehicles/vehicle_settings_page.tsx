@@ -12,6 +12,7 @@ import { VehicleSettingsBloc, VehicleSettingsEventSave } from '../blocs/vehicle_
 import { Icon } from '../common/icon';
 import { VehicleCard } from './vehicle_card';
 import { createSampleVehicle, toggleSetting, visibleSettingsRows, type CardFlag } from './vehicle_settings_model';
+import '../common/common.css';
 import './vehicle_settings_page.css';
 
 export function VehicleSettingsPage(): ReactNode {
@@ -31,8 +32,8 @@ export function VehicleSettingsPage(): ReactNode {
   };
 
   return (
-    <div className="vs-page">
-      <header className="vs-app-bar">
+    <div className="page-frame">
+      <header className="page-app-bar vs-app-bar">
         <button
           type="button"
           className="icon-button"

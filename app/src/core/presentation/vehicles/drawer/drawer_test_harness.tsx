@@ -1,21 +1,15 @@
 // Test support for the drawer and the pages it opens: the app's page navigator (with the real
 // route table) over state holders whose use cases answer as each test says.
 
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ObjectProvider } from '../../../../platform/bloc_react';
-import { Channel } from '../../../../platform/channel';
-import { DialogHost, resetDialogs } from '../../../../platform/dialog';
-import { Navigator, NavigatorController, PageRoute, backNavigation } from '../../../../platform/navigator';
+import { DialogHost } from '../../../../platform/dialog';
+import { Navigator, NavigatorController, PageRoute } from '../../../../platform/navigator';
 import { TranslationProvider } from '../../../../platform/translations';
-import { Failure } from '../../../domain/common/failure';
 import { Outcome } from '../../../domain/common/outcome';
 import { VehicleSettingsEntity } from '../../../domain/vehicle/vehicle_settings_entity';
-import { TestAuthBloc, TestVehicleBloc } from '../../auth/auth_test_harness';
-import { ChatBloc } from '../../blocs/chat_bloc';
-import { MapBloc } from '../../blocs/map_bloc';
-import { RouteBloc } from '../../blocs/route_bloc';
-import { RouteReportBloc } from '../../blocs/route_report_bloc';
+import { TestAuthBloc, TestVehicleBloc, idleHolders } from '../../auth/auth_test_harness';
 import { VehicleSettingsBloc } from '../../blocs/vehicle_settings_bloc';
 import { BottomNavigatorController } from '../../home/bottom_navigator_controller';
 import { onGenerateRoute } from '../../router/on_generate_route';
@@ -40,22 +34,6 @@ export class TestSettingsBloc extends VehicleSettingsBloc {
     );
     holder.self = this;
   }
-}
-
-/** The other data holders, idle: their streams never deliver and their calls find nothing. */
-function idleHolders(vehicleBloc: TestVehicleBloc): object[] {
-  const routeStream = { call: () => new Channel<never[]>() };
-  const routeFilter = { call: async () => Outcome.value<void>(undefined) };
-  return [
-    new RouteBloc(routeStream, routeFilter),
-    new RouteReportBloc({ call: async () => Outcome.failure(new Failure('nincs adat')) }),
-    new ChatBloc(
-      { call: () => new Channel<never>() },
-      { call: async () => Outcome.value(true) },
-      { call: async () => Outcome.value(true) },
-    ),
-    new MapBloc(vehicleBloc, routeStream, routeFilter),
-  ];
 }
 
 export interface PagesHarness {
@@ -96,14 +74,4 @@ export function renderPages(
   };
 }
 
-export function resetPages(): void {
-  resetDialogs();
-  backNavigation.reset();
-}
-
-/** Lets pending promises, microtasks and page transitions settle. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
+export { resetHarness as resetPages, settle } from '../../auth/auth_test_harness';

@@ -12,6 +12,7 @@ import { DrawerWidget } from './drawer_widget';
 import { renderPages, resetPages, settle, TestSettingsBloc } from './drawer_test_harness';
 import { initLanguage } from './init_language';
 import { SideDrawer } from './side_drawer';
+import { MemoryStorage } from '../../../../../test/memory_storage';
 
 const en: Record<string, string> = {
   Beállítások: 'Settings',
@@ -22,27 +23,6 @@ const en: Record<string, string> = {
   'Navigációs menü': 'Navigation menu',
 };
 
-class MemoryStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  get length(): number {
-    return this.map.size;
-  }
-  clear(): void {
-    this.map.clear();
-  }
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.map.set(key, value);
-  }
-}
 
 let storage: MemoryStorage;
 beforeEach(async () => {

@@ -8,14 +8,15 @@ import { PackageInfo } from '../../../../../platform/package_info';
 import { useTr } from '../../../../../platform/translations';
 import { Icon } from '../../../common/icon';
 import { assetUrl } from '../../../common/image_cache';
+import '../../../common/common.css';
 import './support.css';
 
 export function SupportPageFrame({ children }: { children?: ReactNode }): ReactNode {
   const tr = useTr();
   const { navigator, route } = useRoute();
   return (
-    <div className="sp-page">
-      <header className="sp-app-bar">
+    <div className="page-frame">
+      <header className="page-app-bar">
         <button type="button" className="icon-button" aria-label={tr('Vissza')} onClick={() => navigator.removeRoute(route)}>
           <Icon path={mdiArrowLeft} />
         </button>
