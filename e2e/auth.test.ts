@@ -179,9 +179,12 @@ test.describe('leaving a login', () => {
     await expectHome(page);
     expect(seen.tokens.size).toBeGreaterThan(0);
 
-    const logoutAt = seen.requests.length;
     await logOut(page);
     await expect(tabButton(page, 'Járművek')).toHaveCount(0);
+    // Until the server has answered the logout the session is still alive, and a poll of the live
+    // link may legitimately go out with its token; from the moment the home screen is gone, nothing may.
+    await expect(userField(page)).toBeVisible({ timeout: 15_000 });
+    const logoutAt = seen.requests.length;
     // Long enough for a stray poll of the live link or a refresh to show up.
     await page.waitForTimeout(3000);
 
