@@ -195,6 +195,21 @@ async function markersSettled(page: Page, quietMs = 800, timeoutMs = 60_000): Pr
   throw new Error('the markers did not settle');
 }
 
+/** Demo vehicles standing with the ignition off. */
+function parkedPlates(sim: Awaited<ReturnType<typeof startSimulator>>): string[] {
+  const simulation = sim.simulation;
+  const account = simulation.findAccount('demo');
+  if (account === undefined) throw new Error('no demo account');
+  const now = simulation.now();
+  return simulation
+    .organisation(account)
+    .vehicles.filter((v) => {
+      const state = simulation.fleet.state(v, now);
+      return !state.ignition && state.speed === 0;
+    })
+    .map((v) => v.plate);
+}
+
 function buildApp(): { dir: string; cleanup: () => void } {
   const given = process.env['MAP_BENCH_DIST'];
   if (given !== undefined) return { dir: given, cleanup: () => {} };
@@ -268,17 +283,28 @@ async function main(): Promise<void> {
     await markersSettled(page);
 
     // A vehicle standing alone in the view gets a 20,000-point route; every other one none.
-    // One in the open middle of the map, clear of the toolbar and the zoom buttons.
-    const plate = await page.evaluate<string | null>(`(() => {
-      const inView = [...document.querySelectorAll('.leaflet-marker-pane img[role="button"]')].filter((e) => {
-        const id = e.dataset.markerId ?? '';
-        const box = e.getBoundingClientRect();
-        const x = box.x + box.width / 2;
-        const y = box.y + box.height / 2;
-        return !id.startsWith('cluster_') && !id.endsWith('_direction') && x > 40 && x < 320 && y > 160 && y < 600;
-      });
-      return inView[0]?.dataset.markerId ?? null;
-    })()`);
+    // One in the open middle of the map, clear of the toolbar and the zoom buttons, parked if
+    // there is one (it stays where it is while the routes load); further out until there is one.
+    const parked = parkedPlates(sim);
+    const singleInView = (): Promise<string | null> =>
+      page.evaluate<string | null>(`(() => {
+        const parked = new Set(${JSON.stringify(parked)});
+        const inView = [...document.querySelectorAll('.leaflet-marker-pane img[role="button"]')].filter((e) => {
+          const id = e.dataset.markerId ?? '';
+          const box = e.getBoundingClientRect();
+          const x = box.x + box.width / 2;
+          const y = box.y + box.height / 2;
+          return !id.startsWith('cluster_') && !id.endsWith('_direction') && x > 40 && x < 320 && y > 160 && y < 600;
+        });
+        const best = inView.find((e) => parked.has(e.dataset.markerId)) ?? inView[0];
+        return best?.dataset.markerId ?? null;
+      })()`);
+    let plate = await singleInView();
+    for (let step = 0; plate === null && step < 4; step++) {
+      await page.locator('button[aria-label="Kicsinyítés"]').click();
+      await markersSettled(page);
+      plate = await singleInView();
+    }
     if (plate === null) throw new Error('no single vehicle in the open part of the view');
     const start = Math.floor(Date.now() / 1000) - ROUTE_POINTS * 4;
     const times = Array.from({ length: ROUTE_POINTS }, (_, i) => start + i * 4);
@@ -292,7 +318,13 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Útvonal előzmények kikapcsolva' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Elmúlt 24 óra' }).click();
     await markersSettled(page, 800, 600_000);
-    await page.locator(`.leaflet-marker-pane img[data-marker-id="${plate}"]`).click();
+    // A vehicle that drove into a cluster meanwhile comes out of it closer in.
+    const target = page.locator(`.leaflet-marker-pane img[data-marker-id="${plate}"]`);
+    for (let step = 0; (await target.count()) === 0 && step < 4; step++) {
+      await page.locator('button[aria-label="Nagyítás"]').click();
+      await markersSettled(page);
+    }
+    await target.click();
     await page.getByRole('button', { name: 'Lejátszás' }).waitFor();
     await markersSettled(page);
 

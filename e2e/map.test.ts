@@ -38,20 +38,27 @@ async function pickVehicles(page: Page, plates: readonly string[] | 'all'): Prom
   await mapSettled(page);
 }
 
-/** Waits until the routes have come and the camera has stopped moving. */
+/** Waits until the routes have come and the camera and the markers have stopped changing. */
 async function mapSettled(page: Page): Promise<void> {
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-  const markers = page.locator('.leaflet-marker-pane img');
-  const positions = () => markers.evaluateAll((els) => els.map((e) => `${e.dataset.markerId}@${e.style.transform}`).join());
-  let last = await positions();
-  await expect
-    .poll(async () => {
-      const now = await positions();
-      const same = now === last;
-      last = now;
-      return same;
-    }, { intervals: [400] })
-    .toBe(true);
+  // Which markers stand, and where the camera is (the map's zoom proxy moves with it).
+  const snapshot = () =>
+    page.evaluate(() => {
+      const ids = [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')]
+        .map((e) => e.dataset.markerId ?? '')
+        .filter((id) => !id.endsWith('_direction') && id !== 'route dot')
+        .sort();
+      const camera = document.querySelector<HTMLElement>('.leaflet-proxy')?.style.transform ?? '';
+      return `${camera}|${ids.join()}`;
+    });
+  let last = await snapshot();
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(400);
+    const now = await snapshot();
+    if (now === last) return;
+    last = now;
+  }
+  throw new Error('the map did not settle');
 }
 
 /** The demo fleet's plates, and those whose last 24 hours make a route to play. */

@@ -307,12 +307,17 @@ describe('tab payloads', () => {
     expect(h.state.cardVisible).toBe(false);
   });
 
-  it('tells when the vehicle of a payload has no position', async () => {
+  it('tells once when the vehicle of a payload has no position', async () => {
     const h = await mapHarness();
-    h.bloc.state = new MapStateLoaded([data(vehicle('NOPOS-1'))]);
+    const fleetState = new MapStateLoaded([data(vehicle('NOPOS-1')), data(debrecen)]);
+    h.bloc.state = fleetState;
     h.controller.navigateToPage(PageType.Map, new SearchFilterPayload(['NOPOS-1']));
     h.timers.advance(NAV_SETTLE_MS);
+    // The filter's first list follows, as the state holder sends it.
+    h.state.onMapState(new MapStateLoaded(fleetState.vehicleData));
+    await settle();
     expect(h.errors.map((e) => e.failure.reason)).toEqual(['x járműnek nincs pozíciója(NOPOS-1)']);
+    expect(h.state.selectedVehicle).toBeUndefined();
     expect(h.state.filterOption.isEmpty).toBe(true);
   });
 

@@ -453,7 +453,8 @@ export class MapPageState {
     if (state instanceof MapStateLoaded) {
       const wanted = new Set(plateNums);
       const matching = state.vehicleData.filter((entry) => wanted.has(entry.vehicle.plateNum));
-      if (matching.length === 1) this.selectOrReportNoPosition(matching[0]);
+      // A vehicle without a position is reported once, by the list the filter brings next.
+      if (matching.length === 1 && positionOf(matching[0].vehicle) !== undefined) void this.selectVehicle(matching[0]);
     }
   }
 
