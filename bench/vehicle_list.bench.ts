@@ -188,7 +188,7 @@ const sim = await startSimulator({
   log: () => {},
 });
 sim.simulation.clock.pause();
-const org = sim.simulation.fleet.organisations.find((o) => o.spec.id === 'demo');
+const org = sim.simulation.fleet.organisations.find((o) => o.info.id === 'demo');
 if (org === undefined) throw new Error('the simulator has no demo organisation');
 const profiles = [...org.vehicles].sort((a, b) => (a.plate < b.plate ? -1 : a.plate > b.plate ? 1 : 0));
 
@@ -204,7 +204,7 @@ function pushBatch(): void {
     const live = sim.simulation.vehicleEntry(p, now).live;
     return { PlateNum: p.plate, ...live, Ignition: true, Speed: 20 + ((round * 31 + i) % 90), LastReportId: round * 100_000 + i };
   });
-  sim.live.hub?.push(org!.spec.id, 'updateVehicles', [records]);
+  sim.live.hub?.push(org!.info.id, 'updateVehicles', [records]);
 }
 
 const executablePath = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);

@@ -84,7 +84,7 @@ export async function clearFaults(sim: Pick<SimulatorHandle, 'url'>): Promise<vo
 
 /** The vehicles of the simulator's demo organisation, in the simulation's own order. */
 export function demoVehicles(sim: SimulatorHandle): VehicleProfile[] {
-  const org = sim.simulation.fleet.organisations.find((o) => o.spec.id === 'demo');
+  const org = sim.simulation.fleet.organisations.find((o) => o.info.id === 'demo');
   if (org === undefined) throw new Error('the simulator has no demo organisation');
   return org.vehicles;
 }

@@ -82,7 +82,7 @@ export class Simulation {
     const ids = new IdSequence(1000);
     const now = this.now();
     for (const org of this.fleet.organisations) {
-      const operator = settings.accounts.accounts.find((a) => a.organisationId === org.spec.id);
+      const operator = settings.accounts.accounts.find((a) => a.organisationId === org.info.id);
       this.chats.push(
         new ChatStore(this.fleet, org, ids, this.seed, operator?.fullName ?? 'Diszpécser', now),
       );
@@ -127,7 +127,7 @@ export class Simulation {
     if (entry.bytes === null) {
       const org = this.fleet.organisationOf(p);
       entry.bytes = Buffer.from(
-        toJson(vehicleRecord(p, org.spec.name, this.fleet.state(p, now), entry.live)),
+        toJson(vehicleRecord(p, org.info.name, this.fleet.state(p, now), entry.live)),
         'utf8',
       );
     }
@@ -199,12 +199,12 @@ export class Simulation {
 
   chatJson(org: OrganisationFleet, malformed = false): string {
     const now = this.now();
-    const store = this.chats[org.spec.index]!;
+    const store = this.chats[org.info.index]!;
     const key = `${store.revision}:${Math.floor(now / 600)}`;
-    let cached = this.chatCache[org.spec.index];
+    let cached = this.chatCache[org.info.index];
     if (!cached || cached.key !== key) {
       cached = { key, text: toJson(store.list(now).map(messageRecord)) };
-      this.chatCache[org.spec.index] = cached;
+      this.chatCache[org.info.index] = cached;
     }
     if (malformed) {
       // Test control: the first participant lacks "ReadDate" (the client rejects the message).
@@ -217,7 +217,7 @@ export class Simulation {
   sendMessage(account: Account, vehicles: VehicleProfile[], subject: string, text: string): SentMessage {
     const now = this.now();
     const org = this.organisation(account);
-    const store = this.chats[org.spec.index]!;
+    const store = this.chats[org.info.index]!;
     const message = store.add({
       subject,
       text,
@@ -239,7 +239,7 @@ export class Simulation {
     const now = this.now();
     const store = this.chats[p.org]!;
     const operator = [...this.accounts.values()].find(
-      (a) => a.organisationId === this.fleet.organisationOf(p).spec.id,
+      (a) => a.organisationId === this.fleet.organisationOf(p).info.id,
     );
     return store.add({
       subject,
@@ -273,13 +273,13 @@ export class Simulation {
           if (s.ignition && s.speed > 0) moving++;
         }
         return {
-          id: org.spec.id,
-          name: org.spec.name,
+          id: org.info.id,
+          name: org.info.name,
           vehicles: org.vehicles.length,
           ignitionOn,
           moving,
           plates: org.vehicles.length <= 200 ? org.vehicles.map((p) => p.plate) : undefined,
-          messages: this.chats[org.spec.index]!.list(now).length,
+          messages: this.chats[org.info.index]!.list(now).length,
         };
       }),
     };

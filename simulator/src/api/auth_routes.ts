@@ -104,7 +104,7 @@ export function registerAuthRoutes(app: FastifyInstance, sim: Simulation): void 
       JSON.stringify({
         FullName: set.account.fullName,
         LoginName: set.account.userName,
-        Organization: org.spec.name,
+        Organization: org.info.name,
       }),
     );
   });

@@ -159,7 +159,7 @@ export class ChatStore {
       }
     }
     // Two announcements to several vehicles at once.
-    const rng = Rng.of(this.seed, 403, this.org.spec.index);
+    const rng = Rng.of(this.seed, 403, this.org.info.index);
     const moving = vehicles.filter((p) => !p.staticKind);
     for (let k = 0; k < 2 && moving.length >= 2; k++) {
       const at = Math.round(now - rng.range(2, 20) * SECONDS_PER_DAY);

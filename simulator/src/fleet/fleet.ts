@@ -45,7 +45,7 @@ export interface VehicleState {
 }
 
 export interface OrganisationFleet {
-  spec: OrganisationSpec;
+  info: OrganisationSpec;
   vehicles: VehicleProfile[];
   byPlate: Map<string, VehicleProfile>;
 }
@@ -90,7 +90,7 @@ export class Fleet {
     const startDay = this.zone.dayNumberAt(this.startTime);
     const factory = new ProfileFactory(this.seed, this.zone, startDay);
     for (const spec of options.organisations) {
-      const fleet: OrganisationFleet = { spec, vehicles: [], byPlate: new Map() };
+      const fleet: OrganisationFleet = { info: spec, vehicles: [], byPlate: new Map() };
       for (let i = 0; i < spec.vehicles; i++) {
         const profile = factory.create(spec, i, this.profiles.length);
         fleet.vehicles.push(profile);

@@ -79,7 +79,7 @@ export class LiveEngine {
   private push(org: OrganisationFleet, method: string, items: unknown[], size: number): void {
     if (!this.hub || items.length === 0) return;
     for (let i = 0; i < items.length; i += size)
-      this.hub.push(org.spec.id, method, [items.slice(i, i + size)]);
+      this.hub.push(org.info.id, method, [items.slice(i, i + size)]);
   }
 
   /** One round of updates, for every vehicle whose state changed since the last round. */
@@ -132,7 +132,7 @@ export class LiveEngine {
       }
       report.vehicleUpdates += updates.length;
       report.routeUpdates += routes.length;
-      report.organisations[org.spec.id] = { vehicleUpdates: updates.length, routeUpdates: routes.length };
+      report.organisations[org.info.id] = { vehicleUpdates: updates.length, routeUpdates: routes.length };
       this.push(org, 'updateVehicles', updates, VEHICLES_PER_PUSH);
       this.push(org, 'updateVehicleRoutes', routes, ROUTES_PER_PUSH);
     }
