@@ -315,6 +315,39 @@ test.describe('Leaflet map view', () => {
     expect(problems).toEqual([]);
   });
 
+  test('the latest camera move wins over one still animating', async ({ page }) => {
+    const problems = await openHarness(page);
+    // A short zoom runs as a CSS transition, a far one as a flight; either way a move asked for
+    // while it runs (a cluster tap during the framing) must end where that move asked.
+    const cases = [
+      { name: 'zoom', first: { lat: 47.4979, lng: 19.0402, zoom: 9 } },
+      { name: 'flight', first: { lat: 46.253, lng: 20.1414, zoom: 14 } },
+    ];
+    for (const { name, first } of cases) {
+      const result = await page.evaluate(async (firstMove) => {
+        const h = window.harness;
+        const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+        let done = h.idle();
+        h.view.animateCamera({ lat: 47.4979, lng: 19.0402 }, 7);
+        await done;
+        h.view.animateCamera({ lat: firstMove.lat, lng: firstMove.lng }, firstMove.zoom);
+        await frame();
+        await frame();
+        const running = document.querySelector('.leaflet-zoom-anim') !== null;
+        done = h.idle();
+        h.view.animateCamera({ lat: 47.2, lng: 19.6 }, 10);
+        await done;
+        await new Promise((resolve) => setTimeout(resolve, 1200));
+        return { running, camera: h.view.getCameraPosition() };
+      }, first);
+      if (name === 'zoom') expect(result.running, name).toBe(true);
+      expect(result.camera.zoom, name).toBeCloseTo(10, 6);
+      expect(result.camera.target.lat, name).toBeCloseTo(47.2, 3);
+      expect(result.camera.target.lng, name).toBeCloseTo(19.6, 3);
+    }
+    expect(problems).toEqual([]);
+  });
+
   test('a view built in a hidden tab keeps its initial camera once shown', async ({ page }) => {
     const problems = await openHarness(page);
     const shown = await page.evaluate(() => window.harness.startHidden());

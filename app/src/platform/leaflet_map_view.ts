@@ -137,6 +137,8 @@ export class LeafletMapView implements MapView {
   private mapType: MapType;
   private trafficOn: boolean;
   private trafficLayer: L.TileLayer | undefined;
+  /** The latest camera move asked for while a zoom animation ran; started when it ends. */
+  private pendingCamera: { center: L.LatLng; zoom: number } | undefined;
   private disposed = false;
 
   constructor(container: HTMLElement, options: LeafletMapViewOptions) {
@@ -533,8 +535,23 @@ export class LeafletMapView implements MapView {
     this.moveCamera(this.map.getCenter(), this.map.getZoom() - 1);
   }
 
+  /**
+   * Leaflet drops a zoom asked for while its own zoom animation (a CSS transition) runs, and that
+   * animation cannot be stopped half-way. The latest request must win all the same: it waits for
+   * the running animation's end (a quarter second at most) and then starts. Slides and flights
+   * are frame-driven; Leaflet stops those itself when a new move starts.
+   */
+  private zoomAnimating(): boolean {
+    return (this.map as L.Map & { _animatingZoom?: boolean })._animatingZoom === true;
+  }
+
   private moveCamera(center: L.LatLng, zoom: number): void {
     const z = Math.min(Math.max(zoom, MIN_ZOOM), MAX_ZOOM);
+    if (this.zoomAnimating()) {
+      this.pendingCamera = { center, zoom: z };
+      return;
+    }
+    this.pendingCamera = undefined;
     const size = this.map.getSize();
     if (size.x === 0 || size.y === 0) {
       this.map.setView(center, z, { animate: false });
@@ -571,6 +588,14 @@ export class LeafletMapView implements MapView {
 
   private onMoveEnd(): void {
     if (this.disposed) return;
+    const pending = this.pendingCamera;
+    if (pending !== undefined && !this.zoomAnimating()) {
+      // The camera is not where it was last asked to be: go on, and report idle once there
+      // (every move ends in a move end, even one that changes nothing).
+      this.pendingCamera = undefined;
+      this.moveCamera(pending.center, pending.zoom);
+      return;
+    }
     this.container.classList.toggle('rv-map-basemap-labels-off', this.map.getZoom() < BASEMAP_LABEL_MIN_ZOOM);
     this.updateMarkers();
     const camera = this.getCameraPosition();

@@ -15,6 +15,7 @@ import {
   MapStateInitial,
   MapStateLoaded,
   MapStateLoading,
+  mergeMapData,
   type MapState,
 } from './map_bloc';
 import { RouteBloc, RouteEventCleanUp, RouteStateInitial, RouteStateLoaded } from './route_bloc';
@@ -124,6 +125,23 @@ describe('MapBloc joining vehicles and routes', () => {
     // Each join is a fresh list of fresh records.
     expect(loaded[0].vehicleData[0]).not.toBe(last[0]);
     expect(loaded[0].vehicleData[0].routeEntity).toBeUndefined();
+  });
+});
+
+describe('mergeMapData', () => {
+  it('gives each route to the first vehicle of its plate only, the later route of a plate winning', () => {
+    const fleet = [vehicle('A'), vehicle('B'), vehicle('A'), vehicle('C')];
+    const cases: { routes: RouteEntity[]; expected: (number | undefined)[] }[] = [
+      { routes: [], expected: [undefined, undefined, undefined, undefined] },
+      { routes: [route('A', 1)], expected: [1, undefined, undefined, undefined] },
+      { routes: [route('C', 3), route('A', 1), route('A', 2)], expected: [2, undefined, undefined, 3] },
+      { routes: [route('X', 9), route('B', 4)], expected: [undefined, 4, undefined, undefined] },
+    ];
+    for (const { routes, expected } of cases) {
+      const data = mergeMapData(fleet, routes);
+      expect(data.map((d) => d.vehicle)).toEqual(fleet);
+      expect(data.map((d) => (d.routeEntity === undefined ? undefined : d.routeEntity.polyline[0].latitude - 47))).toEqual(expected);
+    }
   });
 });
 

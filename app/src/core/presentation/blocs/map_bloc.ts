@@ -91,13 +91,17 @@ export function mergeMapData(
   routes: readonly RouteEntity[],
 ): MapVehicleData[] {
   const data = vehicles.map((vehicle) => new MapVehicleData(vehicle));
-  const firstOfPlate = new Map<string, MapVehicleData>();
+  if (routes.length === 0) return data;
+  // Keyed by the routes' plates, not the fleet's: a live round over a large fleet with a few
+  // routes then costs one pass and no fleet-sized index.
+  const routeOfPlate = new Map<string, RouteEntity | undefined>();
+  for (const route of routes) routeOfPlate.set(route.plateNum, route);
   for (const entry of data) {
-    if (!firstOfPlate.has(entry.vehicle.plateNum)) firstOfPlate.set(entry.vehicle.plateNum, entry);
-  }
-  for (const route of routes) {
-    const entry = firstOfPlate.get(route.plateNum);
-    if (entry !== undefined) entry.routeEntity = route;
+    const plate = entry.vehicle.plateNum;
+    const route = routeOfPlate.get(plate);
+    if (route === undefined) continue;
+    entry.routeEntity = route;
+    routeOfPlate.set(plate, undefined); // later vehicles of the plate stay without it
   }
   return data;
 }

@@ -7,26 +7,16 @@ import { openDialog, useDialog } from '../../../platform/dialog';
 import { useTr } from '../../../platform/translations';
 import { Icon } from '../common/icon';
 import { DateFilterOption } from './date_filter_option';
-import { dayText } from './map_texts';
+import { isoDayStr, parseIsoDay } from '../util/date_helper';
 
 export const LAST_HOURS_CHOICES = [1, 2, 4, 6, 12, 24] as const;
 export const FIRST_SELECTABLE_DAY = '2020-01-01';
 
-/** The local calendar day of a date input's value ("2024-05-01"), or undefined for anything else. */
-export function dayOfInputValue(value: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (match === null) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
-  return date;
-}
-
 /** A picked day inside the selectable range (1 January 2020 to `today`), or undefined. */
 export function pickedDay(value: string, today: Date = new Date()): Date | undefined {
-  const date = dayOfInputValue(value);
+  const date = parseIsoDay(value);
   if (date === undefined) return undefined;
-  if (value < FIRST_SELECTABLE_DAY || value > dayText(today)) return undefined;
+  if (value < FIRST_SELECTABLE_DAY || value > isoDayStr(today)) return undefined;
   return date;
 }
 
@@ -64,7 +54,7 @@ export function MapDateSelectDialog({ filterOption }: MapDateSelectDialogProps):
   const openPicker = (): void => {
     const input = dateInput.current;
     if (input === null) return;
-    input.value = dayText(filterOption.customDate ?? today);
+    input.value = isoDayStr(filterOption.customDate ?? today);
     try {
       input.showPicker();
     } catch {
@@ -107,8 +97,8 @@ export function MapDateSelectDialog({ filterOption }: MapDateSelectDialogProps):
           className="map-date-input"
           aria-label={tr('Dátum')}
           min={FIRST_SELECTABLE_DAY}
-          max={dayText(today)}
-          defaultValue={dayText(filterOption.customDate ?? today)}
+          max={isoDayStr(today)}
+          defaultValue={isoDayStr(filterOption.customDate ?? today)}
           onChange={(event) => onDatePicked(event.currentTarget.value)}
         />
       </div>

@@ -15,8 +15,3 @@ export function monthDayTime(time: Date): string {
 export function routeStopTime(time: Date): string {
   return monthDayTime(time);
 }
-
-/** "2021-03-04" of a local time. */
-export function dayText(time: Date): string {
-  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())}`;
-}

@@ -14,7 +14,8 @@ import { showMapDateSelectDialog } from './map_date_select_dialog';
 import { showMapSelectCarsDialog } from './map_select_cars_dialog';
 import { showMapSettingsDialog } from './map_settings_dialog';
 import type { MapSettings } from './map_settings';
-import { dayText, monthDayTime } from './map_texts';
+import { isoDayStr } from '../util/date_helper';
+import { monthDayTime } from './map_texts';
 
 const HOUR_MS = 3_600_000;
 
@@ -29,7 +30,7 @@ export function getFilterButtonText(
   now: Date = new Date(),
   tr: (key: string, arg?: string | number) => string = translate,
 ): string {
-  if (option.customDate !== undefined) return `${tr('Megjelenített időszak')}:\n${dayText(option.customDate)}`;
+  if (option.customDate !== undefined) return `${tr('Megjelenített időszak')}:\n${isoDayStr(option.customDate)}`;
   if (option.lastHours !== undefined) {
     const from = new Date(now.getTime() - option.lastHours * HOUR_MS);
     return `${tr('Megjelenített időszak')}:\n${filterTime(from)} - ${filterTime(now)}\n${tr('Elmúlt x óra', option.lastHours)}`;
