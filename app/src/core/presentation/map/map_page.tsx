@@ -121,7 +121,10 @@ export function MapPage({ mapViewFactory = createLeafletMapView, createClusterIn
 
   return (
     <MapProgressing loading={state.loading}>
-      <div className="map-page">
+      <div
+        className="map-page"
+        style={{ ['--map-bottom-offset' as string]: `${state.cardVisible ? state.cardHeight : 0}px` }}
+      >
         <div ref={mapElement} className="map-view" role="region" aria-label={translate('Térkép')} />
         <MapZoomButtons
           bottomOffset={state.cardVisible ? state.cardHeight : 0}
