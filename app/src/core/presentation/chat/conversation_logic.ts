@@ -42,6 +42,8 @@ export const SCROLL_LAST_ATTEMPT = 10;
 export class ConversationScroller {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private shown = true;
+  /** Where the last attempt left the list, to tell the reader's own scrolling from ours. */
+  private lastEnd: number | undefined;
 
   constructor(private readonly area: () => ScrollArea | null) {}
 
@@ -58,7 +60,15 @@ export class ConversationScroller {
 
   /** The first attempt always schedules a second; later ones continue only while they moved. */
   scrollToEndTimer(attempt: number): void {
+    // A reader who scrolled up since the previous attempt keeps their place, even if the scroll
+    // event that would have cancelled this attempt has not been handled yet.
+    const before = this.area()?.scrollTop;
+    if (attempt > 0 && before !== undefined && this.lastEnd !== undefined && before < this.lastEnd - 1) {
+      this.lastEnd = undefined;
+      return;
+    }
     const moved = this.scrollToEnd();
+    this.lastEnd = this.area()?.scrollTop;
     if (attempt === 0) this.cancel();
     if ((moved || attempt === 0) && attempt < SCROLL_LAST_ATTEMPT) {
       this.timer = setTimeout(() => {
