@@ -5,7 +5,7 @@ import { Failure } from '../../domain/common/failure';
 import { Outcome } from '../../domain/common/outcome';
 import { RouteEntity } from '../../domain/route/route_entity';
 import type { SetRouteFilterParam } from '../../domain/route/use_cases/set_route_filter_use_case';
-import { VehicleCategory, VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import {
   MapBloc,
   MapEventCleanUp,
@@ -20,16 +20,10 @@ import {
 } from './map_bloc';
 import { RouteBloc, RouteEventCleanUp, RouteStateInitial, RouteStateLoaded } from './route_bloc';
 import { VehicleBloc, VehicleEventCleanUp, VehicleEventInit } from './vehicle_bloc';
+import { vehicleFixture } from '../vehicles/testing/vehicle_fixture';
 
 function vehicle(plateNum: string): VehicleEntity {
-  return new VehicleEntity({
-    plateNum,
-    lastIgnitionOn: new Date(0),
-    lastIgnitionOff: new Date(0),
-    category: VehicleCategory.Car,
-    fuelLevels: [],
-    vignetteInfos: [],
-  });
+  return vehicleFixture({ plateNum });
 }
 
 function route(plateNum: string, tag = 0): RouteEntity {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../../../platform/channel';
 import { Bloc } from '../../../platform/bloc';
-import { VehicleCategory, VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import {
   DATA_SYNC_PERIOD_MS,
   VehicleBloc,
@@ -11,16 +11,10 @@ import {
   VehicleStateLoaded,
   type VehicleState,
 } from './vehicle_bloc';
+import { vehicleFixture } from '../vehicles/testing/vehicle_fixture';
 
 function vehicle(plateNum: string): VehicleEntity {
-  return new VehicleEntity({
-    plateNum,
-    lastIgnitionOn: new Date(0),
-    lastIgnitionOff: new Date(0),
-    category: VehicleCategory.Car,
-    fuelLevels: [],
-    vignetteInfos: [],
-  });
+  return vehicleFixture({ plateNum });
 }
 
 // Lets queued events run to the end (the bloc drains its queue on microtasks).
