@@ -17,6 +17,9 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   timeout: 60_000,
+  // Screenshot references live beside the tests, one folder per test file, without a platform
+  // suffix: the references are made on, and compared on, the project's Debian Chromium.
+  snapshotPathTemplate: '{testDir}/screenshots/{testFilePath}/{arg}{ext}',
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
   use: {
     trace: 'off',
