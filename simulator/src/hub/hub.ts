@@ -16,8 +16,12 @@
 // on reconnect: no message is lost between two polls. A log that outgrows its bounds drops the
 // connection (the client sees it as lost) instead of silently losing messages.
 //
-// Test-server choices (10.9): after abort, a drop or the disconnect time-out, requests with that
-// connection's token get 400 (connect starts it afresh). Requests of an unknown kind, malformed
+// A connection the server dropped (its held poll cut) stays resumable for the disconnect time-out, as
+// on a standard server: a reconnect with the client's cursor gets everything after it, pushes made
+// meanwhile included. The base path is matched without regard to letter case (`hubRewriteUrl`).
+//
+// Test-server choices (10.9): after abort, the disconnect time-out or a drop that forgets the
+// connection, requests with that connection's token get 400 (connect starts it afresh). Requests of an unknown kind, malformed
 // parameters and bad invocations get 400 with a short plain-text reason; bodies are bounded (413).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
@@ -129,8 +133,12 @@ export interface HubStats {
 export interface LegacyHub {
   /** To every connection of that organisation listening to the hub; args go through lossless-json stringify. */
   push(organisationId: string, method: string, args: unknown[]): void;
-  /** Test control: drop every connection (their open receive requests are cut without an answer). */
-  dropAll(): void;
+  /**
+   * Test control: drop every connection: their open receive requests are cut without an answer. A
+   * dropped connection no longer counts, but a reconnect within the disconnect time-out resumes it;
+   * with `forget` it is gone at once (as after a server restart).
+   */
+  dropAll(options?: { forget?: boolean }): void;
   connectionCount(): number;
   /** Stop timers, answer held polls with "T":1 and refuse further requests with 503. */
   close(): void;
@@ -171,6 +179,8 @@ interface Connection {
   sendsInFlight: number;
   flushScheduled: boolean;
   alive: boolean;
+  /** Set while the server has dropped it and no receive request has resumed it. */
+  dropped: boolean;
 }
 
 interface ActiveFault extends HubFault {
@@ -327,12 +337,22 @@ class HubServer implements LegacyHub {
     }
   }
 
-  dropAll(): void {
-    for (const conn of [...this.connections.values()]) this.drop(conn, 'dropped', 'cut');
+  dropAll(options: { forget?: boolean } = {}): void {
+    for (const conn of [...this.connections.values()]) {
+      if (options.forget) {
+        this.drop(conn, 'dropped', 'cut');
+      } else if (!conn.dropped) {
+        conn.dropped = true;
+        this.cutHeld(conn);
+        this.log(`signalr: connection ${conn.id} dropped by the server`);
+      }
+    }
   }
 
   connectionCount(): number {
-    return this.connections.size;
+    let n = 0;
+    for (const conn of this.connections.values()) if (!conn.dropped) n++;
+    return n;
   }
 
   close(): void {
@@ -541,6 +561,8 @@ class HubServer implements LegacyHub {
       conn = this.liveConnection(connectionId, account);
     }
     if (conn.held) this.answerHeld(conn, false);
+    // A receive request resumes a connection the server dropped, from the client's cursor.
+    conn.dropped = false;
 
     const now = Date.now();
     conn.lastActivity = now;
@@ -681,6 +703,7 @@ class HubServer implements LegacyHub {
       sendsInFlight: 0,
       flushScheduled: false,
       alive: true,
+      dropped: false,
     };
     this.connections.set(id, conn);
     let set = this.byOrganisation.get(account.organisationId);
@@ -806,7 +829,7 @@ class HubServer implements LegacyHub {
           held.raw.write(' ');
         }
       } else if (now - conn.lastActivity >= this.disconnectTimeoutMs + this.longPollDelayMs) {
-        this.drop(conn, 'timeout', 'answer');
+        this.drop(conn, conn.dropped ? 'dropped' : 'timeout', 'answer');
       }
     }
   }
@@ -824,6 +847,18 @@ class HubServer implements LegacyHub {
       );
     }
   }
+}
+
+/**
+ * The request URL with the hub's base path in its canonical spelling ("/SignalR/negotiate" →
+ * "/signalr/negotiate"): a standard server matches the path without regard to letter case. For
+ * fastify's `rewriteUrl`, which runs before routing.
+ */
+export function hubRewriteUrl(url: string, path = '/signalr'): string {
+  const base = path.replace(/\/+$/, '');
+  if (url.length < base.length || url.slice(0, base.length).toLowerCase() !== base.toLowerCase()) return url;
+  const next = url.charAt(base.length);
+  return next === '/' || next === '?' || next === '' ? base + url.slice(base.length) : url;
 }
 
 /**
