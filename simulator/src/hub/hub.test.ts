@@ -634,16 +634,55 @@ describe('lifecycle', () => {
     expect(fx.hub.connectionCount()).toBe(1);
   });
 
-  it('dropAll cuts held polls without an answer and forgets every connection', async () => {
+  it('dropAll cuts held polls; a reconnect within the disconnect time-out resumes from its cursor', async () => {
+    await start({ disconnectTimeoutMs: 600 });
+    const a = await open('token-anna');
+    const c = await open('token-cili');
+    fx.hub.push('org-1', 'updateVehicles', [['before']]);
+    const first = await json(await call('poll', a.token, { body: pollBody(a.cursor) }));
+    expect(first.M).toEqual([{ H: 'ApiHub', M: 'updateVehicles', A: [['before']] }]);
+    fx.hub.push('org-1', 'updateVehicles', [['lost with the cut poll?']]);
+    const res = await call('poll', a.token, { body: pollBody(first.C as string) });
+    await expect(res.text()).resolves.toContain('lost with the cut poll?');
+    // That answer never reached the client (the server dropped it next): it resumes from the
+    // cursor it holds, and gets it once, with what came meanwhile.
+    const cut = call('poll', c.token, { bearer: 'token-cili', body: pollBody(c.cursor) });
+    await waitFor(() => fx.hub.stats().heldReceives === 1, 2000, 'held poll');
+    fx.hub.dropAll();
+    await expect(cut.then((r) => r.text())).rejects.toThrow();
+    expect(fx.hub.connectionCount()).toBe(0);
+    fx.hub.push('org-1', 'updateVehicles', [['during the gap']]);
+    const resumed = await json(await call('reconnect', a.token, { body: pollBody(first.C as string) }));
+    expect((resumed.M as { A: unknown[] }[]).map((m) => m.A)).toEqual([
+      [['lost with the cut poll?']],
+      [['during the gap']],
+    ]);
+    expect(fx.hub.connectionCount()).toBe(1);
+    expect(fx.events.some((e) => e.startsWith('reconnected anna'))).toBe(true);
+    // Cili never came back: her connection ends after the disconnect time-out.
+    await waitFor(() => fx.events.some((e) => e.startsWith('disconnected cili') && e.endsWith('dropped')), 3000, 'end');
+    expect((await call('reconnect', c.token, { bearer: 'token-cili', body: pollBody(c.cursor) })).status).toBe(400);
+  });
+
+  it('dropAll with forget ends every connection at once', async () => {
     await start();
     const a = await open('token-anna');
     await open('token-cili');
-    const res = await call('poll', a.token, { body: pollBody(a.cursor) });
-    await waitFor(() => fx.hub.stats().heldReceives === 1, 2000, 'held poll');
-    fx.hub.dropAll();
-    await expect(res.text()).rejects.toThrow();
+    fx.hub.dropAll({ forget: true });
     expect(fx.hub.connectionCount()).toBe(0);
     expect(fx.events.filter((e) => e.endsWith('dropped'))).toHaveLength(2);
+    expect((await call('reconnect', a.token, { body: pollBody(a.cursor) })).status).toBe(400);
+  });
+
+  it('matches the base path without regard to letter case', async () => {
+    await start();
+    const res = await fetch(`${fx.origin}/SignalR/negotiate?clientProtocol=2.1&connectionData=${CD}`, {
+      headers: auth('token-anna'),
+    });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { Url: string }).Url).toBe('/signalr');
+    expect((await fetch(`${fx.origin}/SIGNALR/ping`, { headers: auth('token-anna') })).status).toBe(200);
+    expect((await fetch(`${fx.origin}/signalrx/ping`, { headers: auth('token-anna') })).status).toBe(404);
   });
 
   it('close answers held polls with T and refuses further requests; app.close does not hang', async () => {

@@ -15,7 +15,10 @@ export const EXPIRED_TOKEN = 'token-expired';
 
 export interface RecordedRequest {
   method: string;
+  /** The URL as routed (the base path in its canonical spelling). */
   url: string;
+  /** The URL as the client sent it. */
+  sentUrl: string;
   authorization: string | undefined;
   contentType: string | undefined;
   /** Date.now() on arrival */
@@ -56,6 +59,7 @@ export async function startHubFixture(overrides: Partial<HubOptions> = {}): Prom
     requests.push({
       method: req.method,
       url: req.url,
+      sentUrl: req.originalUrl,
       authorization: req.headers.authorization,
       contentType: req.headers['content-type'],
       at: Date.now(),
