@@ -338,7 +338,7 @@ describe('login throttling', () => {
       expect(statuses).toEqual([400, 400, 400, 429]);
       expect((await token(t.url, password('demo', 'demo'))).headers.get('retry-after')).toBe('10');
       time.advance(10);
-      const again: Response[] = [];
+      const again: Awaited<ReturnType<typeof token>>[] = [];
       for (const n of names.slice(4)) again.push(await token(t.url, password(n, 'x')));
       expect(again.map((r) => r.status)).toEqual([400, 400, 400, 429]);
       expect(again[3]!.headers.get('retry-after')).toBe('20');

@@ -7,6 +7,7 @@ import { isLosslessNumber } from 'lossless-json';
 import { startSimulator, type SimulatorHandle } from '../server';
 import { api, decodeTimeStampsForTest, kindOf, login, num, request } from '../testing/client';
 import { distanceM, hungary } from '../fleet/geo';
+import { ManualClock } from '../testing/clock';
 
 const START = '2025-03-12T09:30:00Z'; // a Wednesday, 10:30 in Budapest
 const NOW = Date.parse(START) / 1000;
@@ -20,8 +21,8 @@ let vehicles: Record<string, unknown>[];
 let otherVehicles: Record<string, unknown>[];
 
 beforeAll(async () => {
-  sim = await startSimulator({ port: 0, startTime: START, vehicles: 25 });
-  sim.simulation.clock.pause(); // a still clock: the records compared below do not move
+  // A real-time clock that stands still: the records compared below do not move.
+  sim = await startSimulator({ port: 0, startTime: START, vehicles: 25, now: new ManualClock().now });
   demo = (await login(sim.url)).access_token;
   other = (await login(sim.url, 'other', 'other')).access_token;
   vehicles = (await api(sim.url, '/api/vehicles', demo)).json as Record<string, unknown>[];
@@ -132,13 +133,12 @@ describe('GET /api/vehicles', () => {
       expect(toSeconds(String(v['LastIgnitionOff']))).toBeGreaterThanOrEqual(
         toSeconds(String(v['LastIgnitionOn'])),
       );
-    for (const v of all) expect(toSeconds(String(v['LastReport']))).toBeLessThanOrEqual(NOW + 1);
+    for (const v of all) expect(toSeconds(String(v['LastReport']))).toBeLessThanOrEqual(NOW);
   });
 
   it('answers the same fleet for the same seed and start', async () => {
-    const again = await startSimulator({ port: 0, startTime: START, vehicles: 25 });
+    const again = await startSimulator({ port: 0, startTime: START, vehicles: 25, now: new ManualClock().now });
     try {
-      again.simulation.clock.pause();
       const t = (await login(again.url)).access_token;
       const a = (await api(sim.url, '/api/vehicles', demo)).text;
       const b = (await api(again.url, '/api/vehicles', t)).text;
