@@ -132,10 +132,20 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     : defaultAccounts(options.passwords ?? {}, vehicles);
 
   const realNow = options.now ?? Date.now;
-  const maxFamiliesPerAccount = wholeNumber('maxSessionsPerAccount', options.maxSessionsPerAccount, 1000, 1_000_000);
+  const maxFamiliesPerAccount = wholeNumber(
+    'maxSessionsPerAccount',
+    options.maxSessionsPerAccount,
+    1000,
+    1_000_000,
+  );
   if (maxFamiliesPerAccount < 1) throw new RangeError('maxSessionsPerAccount must be at least 1');
   const loginWindowSeconds = positiveNumber('loginWindowSeconds', options.loginWindowSeconds, 60, 86_400);
-  const loginMaxDelaySeconds = positiveNumber('loginMaxDelaySeconds', options.loginMaxDelaySeconds, 900, 86_400);
+  const loginMaxDelaySeconds = positiveNumber(
+    'loginMaxDelaySeconds',
+    options.loginMaxDelaySeconds,
+    900,
+    86_400,
+  );
   const throttle = {
     account: new LoginThrottle(
       {
@@ -281,7 +291,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   live.hub = hub;
 
   if (faults) {
-    registerAdminRoutes(app, { sim, faults, live, ...(options.adminToken ? { token: options.adminToken } : {}) });
+    registerAdminRoutes(app, {
+      sim,
+      faults,
+      live,
+      ...(options.adminToken ? { token: options.adminToken } : {}),
+    });
   }
   await registerStatic(app, staticDir);
 

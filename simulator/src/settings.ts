@@ -87,7 +87,11 @@ export const SETTINGS: Setting[] = [
     flags: ['--login-max-delay-seconds', '--sim-login-max-delay-seconds'],
     apply: (o, v) => (o.loginMaxDelaySeconds = num('SIM_LOGIN_MAX_DELAY_SECONDS', v)),
   },
-  { env: 'SIM_ADMIN_TOKEN', flags: ['--admin-token', '--sim-admin-token'], apply: (o, v) => (o.adminToken = v) },
+  {
+    env: 'SIM_ADMIN_TOKEN',
+    flags: ['--admin-token', '--sim-admin-token'],
+    apply: (o, v) => (o.adminToken = v),
+  },
   { env: 'SIM_STATE_FILE', flags: ['--state-file', '--sim-state-file'], apply: (o, v) => (o.stateFile = v) },
   {
     env: 'SIM_TICK_MS',

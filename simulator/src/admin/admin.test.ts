@@ -34,7 +34,13 @@ async function control(path: string, body?: unknown, method = 'POST') {
 
 describe('test controls', () => {
   it('take only JSON bodies from the own origin, and the admin token when one is set', async () => {
-    const guarded = await startSimulator({ port: 0, admin: true, vehicles: 2, adminToken: 's3cret', now: clock.now });
+    const guarded = await startSimulator({
+      port: 0,
+      admin: true,
+      vehicles: 2,
+      adminToken: 's3cret',
+      now: clock.now,
+    });
     try {
       const post = (base: string, headers: Record<string, string>, body?: string) =>
         request(`${base}/_sim/tick`, { method: 'POST', headers, body });
@@ -56,7 +62,8 @@ describe('test controls', () => {
       for (const [what, base, headers, body, status] of cases) {
         const res = await post(base, headers, body);
         expect(res.status, what).toBe(status);
-        if (status !== 200) expect(kindOf((res.json as Record<string, unknown>)['error']), what).toBe('string');
+        if (status !== 200)
+          expect(kindOf((res.json as Record<string, unknown>)['error']), what).toBe('string');
       }
       expect((await request(`${guarded.url}/_sim/state`)).status).toBe(401);
       expect((await request(`${guarded.url}/_sim/state`, { headers: key })).status).toBe(200);

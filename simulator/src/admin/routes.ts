@@ -34,17 +34,29 @@ export function adminRefusal(
   }
   const site = h['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') {
-    return { status: 403, error: 'forbidden_origin', description: 'The test controls refuse cross-site requests.' };
+    return {
+      status: 403,
+      error: 'forbidden_origin',
+      description: 'The test controls refuse cross-site requests.',
+    };
   }
   if (token !== undefined) {
     const given = h[ADMIN_TOKEN_HEADER];
     if (typeof given !== 'string' || !timingSafeEqual(digest(given), digest(token))) {
-      return { status: 401, error: 'admin_token_required', description: `The ${ADMIN_TOKEN_HEADER} header is missing or wrong.` };
+      return {
+        status: 401,
+        error: 'admin_token_required',
+        description: `The ${ADMIN_TOKEN_HEADER} header is missing or wrong.`,
+      };
     }
   }
   const hasBody = h['transfer-encoding'] !== undefined || (h['content-length'] ?? '0') !== '0';
   if (hasBody && !/^application\/json\s*(;|$)/i.test(h['content-type'] ?? '')) {
-    return { status: 415, error: 'unsupported_media_type', description: 'Test control bodies must be application/json.' };
+    return {
+      status: 415,
+      error: 'unsupported_media_type',
+      description: 'Test control bodies must be application/json.',
+    };
   }
   return null;
 }

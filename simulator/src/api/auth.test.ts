@@ -351,7 +351,11 @@ describe('login throttling', () => {
 });
 
 async function renewal(s: SimulatorHandle, refreshToken: string) {
-  return token(s.url, { grant_type: 'refresh_token', client_id: 'rovantamobile', refresh_token: refreshToken });
+  return token(s.url, {
+    grant_type: 'refresh_token',
+    client_id: 'rovantamobile',
+    refresh_token: refreshToken,
+  });
 }
 
 async function renew(s: SimulatorHandle, set: TokenSetWire): Promise<TokenSetWire> {
@@ -359,4 +363,3 @@ async function renew(s: SimulatorHandle, set: TokenSetWire): Promise<TokenSetWir
   if (res.status !== 200) throw new Error(`renewal failed: ${res.status} ${res.text}`);
   return res.json as TokenSetWire;
 }
-

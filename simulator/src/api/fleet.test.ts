@@ -137,7 +137,12 @@ describe('GET /api/vehicles', () => {
   });
 
   it('answers the same fleet for the same seed and start', async () => {
-    const again = await startSimulator({ port: 0, startTime: START, vehicles: 25, now: new ManualClock().now });
+    const again = await startSimulator({
+      port: 0,
+      startTime: START,
+      vehicles: 25,
+      now: new ManualClock().now,
+    });
     try {
       const t = (await login(again.url)).access_token;
       const a = (await api(sim.url, '/api/vehicles', demo)).text;

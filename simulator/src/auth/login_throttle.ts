@@ -42,7 +42,8 @@ export class LoginThrottle {
     const now = this.now();
     const windowMs = this.rule.windowSeconds * 1000;
     let state = this.keys.get(key);
-    if (state) this.keys.delete(key); // re-inserted below: the map stays ordered by last failure
+    if (state)
+      this.keys.delete(key); // re-inserted below: the map stays ordered by last failure
     else state = { failures: [], strikes: 0, blockedUntil: 0, lastFailure: 0 };
     // A quiet spell as long as the longest block forgives earlier blocks.
     if (now - state.lastFailure > this.rule.maxDelaySeconds * 1000 + windowMs) state.strikes = 0;

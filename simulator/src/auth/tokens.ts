@@ -127,7 +127,10 @@ export class TokenStore {
     const accessExpiresAt = now + this.options.accessTokenSeconds * 1000;
     family.access.set(accessHash, accessExpiresAt);
     this.byAccess.set(accessHash, family);
-    family.refresh = { hash: tokenHash(refreshToken), expiresAt: now + this.options.refreshTokenSeconds * 1000 };
+    family.refresh = {
+      hash: tokenHash(refreshToken),
+      expiresAt: now + this.options.refreshTokenSeconds * 1000,
+    };
     this.byRefresh.set(family.refresh.hash, family);
     return { account: family.account, family, accessToken, refreshToken, issuedAt: now, accessExpiresAt };
   }
@@ -155,7 +158,9 @@ export class TokenStore {
     const hash = tokenHash(refreshToken);
     const reused = this.byRotated.get(hash);
     if (reused) {
-      this.log(`simulator: a used refresh token of ${reused.account.userName} came back; its session is ended`);
+      this.log(
+        `simulator: a used refresh token of ${reused.account.userName} came back; its session is ended`,
+      );
       this.revokeFamily(reused);
       return { kind: 'reused' };
     }

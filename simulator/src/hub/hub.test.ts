@@ -660,8 +660,14 @@ describe('lifecycle', () => {
     expect(fx.hub.connectionCount()).toBe(1);
     expect(fx.events.some((e) => e.startsWith('reconnected anna'))).toBe(true);
     // Cili never came back: her connection ends after the disconnect time-out.
-    await waitFor(() => fx.events.some((e) => e.startsWith('disconnected cili') && e.endsWith('dropped')), 3000, 'end');
-    expect((await call('reconnect', c.token, { bearer: 'token-cili', body: pollBody(c.cursor) })).status).toBe(400);
+    await waitFor(
+      () => fx.events.some((e) => e.startsWith('disconnected cili') && e.endsWith('dropped')),
+      3000,
+      'end',
+    );
+    expect(
+      (await call('reconnect', c.token, { bearer: 'token-cili', body: pollBody(c.cursor) })).status,
+    ).toBe(400);
   });
 
   it('dropAll with forget ends every connection at once', async () => {

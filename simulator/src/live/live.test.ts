@@ -16,7 +16,14 @@ let demo: string;
 let other: string;
 
 beforeAll(async () => {
-  sim = await startSimulator({ port: 0, startTime: START, vehicles: 25, speed: 60, tickMs: 200, now: clock.now });
+  sim = await startSimulator({
+    port: 0,
+    startTime: START,
+    vehicles: 25,
+    speed: 60,
+    tickMs: 200,
+    now: clock.now,
+  });
   demo = (await login(sim.url)).access_token;
   other = (await login(sim.url, 'other', 'other')).access_token;
 });
