@@ -286,6 +286,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       }
     },
     ...(options.hubDisconnectTimeoutMs ? { disconnectTimeoutMs: options.hubDisconnectTimeoutMs } : {}),
+    now: realNow,
     log: () => {},
   });
   live.hub = hub;

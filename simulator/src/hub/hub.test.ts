@@ -4,6 +4,7 @@ import { LosslessNumber } from 'lossless-json';
 import { connect as netConnect } from 'node:net';
 import { startHubFixture, waitFor, type HubFixture } from './testing/hub_fixture';
 import type { HubOptions } from './hub';
+import { ManualClock } from '../testing/clock';
 
 const CD = encodeURIComponent(JSON.stringify([{ name: 'apihub' }]));
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -612,30 +613,38 @@ describe('lifecycle', () => {
   });
 
   it('drops a connection that stops polling after the disconnect time-out', async () => {
-    await start({ disconnectTimeoutMs: 600 });
+    const clock = new ManualClock();
+    await start({ disconnectTimeoutMs: 600, now: clock.now });
     const { token, cursor } = await open();
     const ctrl = new AbortController();
     const res = await call('poll', token, { body: pollBody(cursor), signal: ctrl.signal });
     expect(res.status).toBe(200);
-    const cut = Date.now();
     ctrl.abort();
+    await waitFor(() => fx.hub.stats().heldReceives === 0, 3000, 'poll gone');
+    clock.advance(0.599);
+    await new Promise((r) => setTimeout(r, 300)); // a few sweeps: nothing happens yet
+    expect(fx.hub.connectionCount()).toBe(1);
+    clock.advance(0.001);
     await waitFor(() => fx.hub.connectionCount() === 0, 3000, 'drop');
-    expect(Date.now() - cut).toBeGreaterThanOrEqual(550);
     expect(fx.events.at(-1)).toMatch(/ timeout$/);
   });
 
   it('keeps a connection that polls on, even past the disconnect time-out', async () => {
-    await start({ disconnectTimeoutMs: 600, connectionTimeoutMs: 250 });
+    const clock = new ManualClock();
+    await start({ disconnectTimeoutMs: 600, connectionTimeoutMs: 250, now: clock.now });
     const { token, cursor } = await open();
-    const until = Date.now() + 1500;
-    while (Date.now() < until) {
-      await json(await call('poll', token, { body: pollBody(cursor) }));
+    for (let i = 0; i < 6; i++) {
+      const poll = call('poll', token, { body: pollBody(cursor) });
+      await waitFor(() => fx.hub.stats().heldReceives === 1, 3000, 'held poll');
+      clock.advance(0.25); // ConnectionTimeout: the held poll is answered empty
+      expect(await json(await poll)).toEqual({ C: cursor, M: [] });
     }
     expect(fx.hub.connectionCount()).toBe(1);
   });
 
   it('dropAll cuts held polls; a reconnect within the disconnect time-out resumes from its cursor', async () => {
-    await start({ disconnectTimeoutMs: 600 });
+    const clock = new ManualClock();
+    await start({ disconnectTimeoutMs: 600, now: clock.now });
     const a = await open('token-anna');
     const c = await open('token-cili');
     fx.hub.push('org-1', 'updateVehicles', [['before']]);
@@ -660,6 +669,7 @@ describe('lifecycle', () => {
     expect(fx.hub.connectionCount()).toBe(1);
     expect(fx.events.some((e) => e.startsWith('reconnected anna'))).toBe(true);
     // Cili never came back: her connection ends after the disconnect time-out.
+    clock.advance(0.6);
     await waitFor(
       () => fx.events.some((e) => e.startsWith('disconnected cili') && e.endsWith('dropped')),
       3000,

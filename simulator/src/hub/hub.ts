@@ -104,6 +104,8 @@ export interface HubOptions {
   maxConcurrentSends?: number;
   /** Diagnostic lines (never a token or message text). Default: the app's logger at info level. */
   log?(line: string): void;
+  /** The clock of every time-out, in ms (the sweep still runs on real timers). Default Date.now. */
+  now?: () => number;
 }
 
 /** A test control (section 10.11): applied to the next `count` matching requests, once authenticated. */
@@ -255,6 +257,7 @@ class HubServer implements LegacyHub {
   private readonly maxConnectionsPerUser: number;
   private readonly maxConcurrentSends: number;
   private readonly log: (line: string) => void;
+  private readonly now: () => number;
 
   private readonly tokens = new ConnectionTokenProtector();
   private readonly cursors = new CursorCodec(randomBytes(4).toString('hex').toUpperCase());
@@ -305,6 +308,7 @@ class HubServer implements LegacyHub {
     this.maxConnectionsPerUser = positive('maxConnectionsPerUser', options.maxConnectionsPerUser, 1_000);
     this.maxConcurrentSends = positive('maxConcurrentSends', options.maxConcurrentSends, 32);
     this.log = options.log ?? appLog;
+    this.now = options.now ?? Date.now;
 
     // One sweep for keep-alives, hold time-outs and disconnect time-outs (the real server's heartbeat
     // runs every KeepAlive / 2).
@@ -564,7 +568,7 @@ class HubServer implements LegacyHub {
     // A receive request resumes a connection the server dropped, from the client's cursor.
     conn.dropped = false;
 
-    const now = Date.now();
+    const now = this.now();
     conn.lastActivity = now;
     let cursor = conn.seq;
     if (kind !== 'connect') {
@@ -581,7 +585,7 @@ class HubServer implements LegacyHub {
     if (kind === 'connect' || conn.queue.length > 0 || flags.T || flags.E !== undefined) {
       const batch = this.batch(conn, cursor);
       this.sendJson(reply, transportResponse(this.cursors.format(batch.cursor), batch.messages, flags));
-      conn.lastActivity = Date.now();
+      conn.lastActivity = this.now();
       return;
     }
 
@@ -605,7 +609,7 @@ class HubServer implements LegacyHub {
         held.done = true;
         if (conn.held === held) {
           conn.held = null;
-          conn.lastActivity = Date.now();
+          conn.lastActivity = this.now();
         }
       }
     });
@@ -698,7 +702,7 @@ class HubServer implements LegacyHub {
       queueBytes: 0,
       seq: 0,
       held: null,
-      lastActivity: Date.now(),
+      lastActivity: this.now(),
       started: false,
       sendsInFlight: 0,
       flushScheduled: false,
@@ -794,7 +798,7 @@ class HubServer implements LegacyHub {
     if (!held || held.done) return;
     held.done = true;
     conn.held = null;
-    conn.lastActivity = Date.now();
+    conn.lastActivity = this.now();
     const batch = withMessages ? this.batch(conn, held.cursor) : { messages: [], cursor: held.cursor };
     const text = transportResponse(this.cursors.format(batch.cursor), batch.messages, {
       ...held.flags,
@@ -813,12 +817,12 @@ class HubServer implements LegacyHub {
     if (!held || held.done) return;
     held.done = true;
     conn.held = null;
-    conn.lastActivity = Date.now();
+    conn.lastActivity = this.now();
     held.raw.destroy();
   }
 
   private sweep(): void {
-    const now = Date.now();
+    const now = this.now();
     for (const conn of [...this.connections.values()]) {
       const held = conn.held;
       if (held) {
