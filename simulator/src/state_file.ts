@@ -91,6 +91,8 @@ export function loadState(file: string, sim: Simulation, log: (line: string) => 
 /** Writes the state when it changed since the last write: to a temporary file, then renamed. */
 export class StateWriter {
   private last = '';
+  private seen = '';
+  private failing = false;
 
   constructor(
     private readonly file: string,
@@ -99,6 +101,10 @@ export class StateWriter {
   ) {}
 
   save(): void {
+    // Cheap to tell, costly to write out (a large fleet has a long chat history).
+    const revision = [this.sim.tokens.revision, ...this.sim.chats.map((c) => c.revision)].join();
+    if (revision === this.seen) return;
+    this.seen = revision;
     const text = stateText(this.sim);
     if (text === this.last) return;
     const temp = `${this.file}.${process.pid}.tmp`;
@@ -106,9 +112,13 @@ export class StateWriter {
       writeFileSync(temp, text, { mode: 0o600 });
       renameSync(temp, this.file);
       this.last = text;
+      this.failing = false;
     } catch (e) {
       rmSync(temp, { force: true });
-      this.log(`simulator: cannot save the state to ${this.file} (${(e as Error).message})`);
+      this.seen = ''; // tried again on the next round
+      if (!this.failing)
+        this.log(`simulator: cannot save the state to ${this.file} (${(e as Error).message})`);
+      this.failing = true;
     }
   }
 }

@@ -81,6 +81,7 @@ export class TokenStore {
   private readonly now: () => number;
   private readonly maxFamilies: number;
   private readonly log: (line: string) => void;
+  private changes = 0;
 
   constructor(private readonly options: TokenOptions) {
     this.now = options.now ?? Date.now;
@@ -90,6 +91,11 @@ export class TokenStore {
 
   get accessTokenSeconds(): number {
     return this.options.accessTokenSeconds;
+  }
+
+  /** Changes whenever a token is issued or revoked (expiry alone does not count). */
+  get revision(): number {
+    return this.changes;
   }
 
   /** A login: a new family with its first token pair. */
@@ -120,6 +126,7 @@ export class TokenStore {
   }
 
   private issue(family: TokenFamily): IssuedTokens {
+    this.changes++;
     const now = this.now();
     const accessToken = newToken();
     const refreshToken = newToken();
@@ -180,6 +187,7 @@ export class TokenStore {
 
   /** Ends a whole family: every access token it issued and its refresh tokens. */
   revokeFamily(family: TokenFamily): void {
+    this.changes++;
     for (const hash of family.access.keys()) this.byAccess.delete(hash);
     family.access.clear();
     if (family.refresh) this.byRefresh.delete(family.refresh.hash);
@@ -194,6 +202,7 @@ export class TokenStore {
 
   /** Test control: every access token (and with `refresh`, every refresh token) expires now. */
   expireAll(refresh: boolean): void {
+    this.changes++;
     for (const families of [...this.byAccount.values()]) {
       for (const family of [...families.values()]) {
         if (refresh) {
