@@ -21,7 +21,7 @@ function fleetOf(sim: Simulation): SavedState['organisations'] {
   return sim.fleet.organisations.map((o) => ({ id: o.info.id, vehicles: o.vehicles.length }));
 }
 
-export function stateText(sim: Simulation): string {
+function stateText(sim: Simulation): string {
   const state: SavedState = {
     version: VERSION,
     seed: sim.seed,

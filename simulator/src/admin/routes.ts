@@ -18,12 +18,12 @@ export interface AdminContext {
   token?: string;
 }
 
-export const ADMIN_TOKEN_HEADER = 'x-sim-admin-token';
+const ADMIN_TOKEN_HEADER = 'x-sim-admin-token';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
 
 /** Why a request may not use the test controls, or null when it may. */
-export function adminRefusal(
+function adminRefusal(
   req: Pick<FastifyRequest, 'headers' | 'protocol'>,
   token: string | undefined,
 ): { status: number; error: string; description: string } | null {

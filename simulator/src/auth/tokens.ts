@@ -64,7 +64,7 @@ export interface TokenStoreSnapshot {
   }[];
 }
 
-export function tokenHash(token: string): string {
+function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
