@@ -97,8 +97,8 @@ export function registerAuthRoutes(app: FastifyInstance, sim: Simulation, option
           ? await verifyPassword(password, account.passwordHash)
           : await verifyDummy(password);
         if (!account || !ok) {
-          const now = Math.max(throttle.account.fail(accountKey), throttle.address.fail(req.ip));
-          if (now > 0) return tooManyAttempts(reply, now);
+          const blockedNow = Math.max(throttle.account.fail(accountKey), throttle.address.fail(req.ip));
+          if (blockedNow > 0) return tooManyAttempts(reply, blockedNow);
           return oauthError(reply, 'invalid_grant', 'The user name or password is incorrect.');
         }
         throttle.account.succeed(accountKey);
