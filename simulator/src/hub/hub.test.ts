@@ -422,13 +422,21 @@ describe('receiving', () => {
   });
 
   it('writes keep-alive spaces into a held poll and answers it empty after ConnectionTimeout', async () => {
-    await start({ disconnectTimeoutMs: 3000, keepAliveMs: 200, connectionTimeoutMs: 900 });
+    const clock = new ManualClock();
+    await start({ disconnectTimeoutMs: 3000, keepAliveMs: 200, connectionTimeoutMs: 900, now: clock.now });
     const { token, cursor } = await open();
-    const t0 = Date.now();
-    const text = await (await call('poll', token, { body: pollBody(cursor) })).text();
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(850);
-    expect(text).toMatch(/^ {2,}\{/);
-    expect(JSON.parse(text)).toEqual({ C: cursor, M: [] });
+    const res = await call('poll', token, { body: pollBody(cursor) }); // headers come at once
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    const next = async () => decoder.decode((await reader.read()).value ?? new Uint8Array());
+    clock.advance(0.2);
+    expect(await next()).toBe(' ');
+    clock.advance(0.2);
+    expect(await next()).toBe(' ');
+    clock.advance(0.5);
+    let rest = '';
+    for (let chunk = await next(); chunk !== ''; chunk = await next()) rest += chunk;
+    expect(JSON.parse(rest)).toEqual({ C: cursor, M: [] });
   });
 
   it('answers a held poll empty when the next receive request of the connection arrives', async () => {
