@@ -1,7 +1,7 @@
 // Test controls under /_sim/ (only with the admin setting on). JSON bodies; every answer is JSON.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Simulation } from '../simulation';
-import type { FaultRegistry, FaultSpec } from './faults';
+import type { Simulation } from '../simulation/simulation';
+import type { FaultRegistry, FaultSpec } from '../faults/faults';
 import type { LiveEngine } from '../live/live';
 import { HUB_FAULT_KINDS, type HubFault } from '../hub/hub';
 import { sendError } from '../api/http';

@@ -1,6 +1,6 @@
 // POST /token (password and refresh grants) and the account endpoints.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Simulation } from '../simulation';
+import type { Simulation } from '../simulation/simulation';
 import { verifyDummy, verifyPassword } from '../auth/passwords';
 import type { TokenSet } from '../auth/tokens';
 import { requireBearer, sendError, sendJsonText } from './http';

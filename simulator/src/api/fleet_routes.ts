@@ -1,7 +1,7 @@
 // Vehicles, routes, trip logs and chat messages, for the caller's organisation only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Simulation } from '../simulation';
-import type { FaultRegistry } from '../admin/faults';
+import type { Simulation } from '../simulation/simulation';
+import type { FaultRegistry } from '../faults/faults';
 import type { VehicleProfile } from '../fleet/profiles';
 import { parseDayText } from '../util/time';
 import { requireBearer, sendError, sendJsonText, validText } from './http';
