@@ -10,7 +10,7 @@
 import type { MarkerAnchor, MarkerPicture } from '../../../platform/map_view';
 import { VehicleCategory, type VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import { assetUrl } from '../common/image_cache';
-import type { MapVehicleData } from './map_vehicle_data';
+import type { MapVehicleData } from '../blocs/map_vehicle_data';
 
 // ---- data --------------------------------------------------------------------------------------
 

@@ -20,7 +20,7 @@ import { PageType, SearchFilterPayload } from '../home/bottom_navigator_controll
 import { formatDouble } from '../util/date_helper';
 import { DateFilterOption } from './date_filter_option';
 import { bboxContains, boundsFromLatLngList, latLngDistance, viewBounds, WORLD_BBOX, type BBox } from './map_geometry';
-import { SuperclusterIndex, type ClusterIndex, type MapMarker } from './map_marker';
+import { SuperclusterIndex, type ClusterIndex, type MapMarker } from './map_clusterer';
 import type { MapMarkerPictures } from './map_marker_pictures';
 import {
   directionArrowIconPath,
@@ -33,7 +33,7 @@ import {
 } from './map_markers';
 import { MapSettings } from './map_settings';
 import { routeStopTime } from './map_texts';
-import type { MapVehicleData } from './map_vehicle_data';
+import type { MapVehicleData } from '../blocs/map_vehicle_data';
 import { randomRouteColors, ROUTE_COLOR_COUNT } from './route_colors';
 import { playbackPosition, playbackStep, PlaybackRoute, Stopwatch } from './route_playback';
 

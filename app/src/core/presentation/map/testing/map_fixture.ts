@@ -10,7 +10,7 @@ import { BottomNavigatorController } from '../../home/bottom_navigator_controlle
 import type { MarkerImages } from '../map_markers';
 import type { MapMarkerPictures } from '../map_marker_pictures';
 import { INITIAL_CAMERA, MapPageState, type MapPageTimers } from '../map_page_state';
-import { MapVehicleData } from '../map_vehicle_data';
+import { MapVehicleData } from '../../blocs/map_vehicle_data';
 import { Failure } from '../../../domain/common/failure';
 
 interface Scheduled {
