@@ -1,7 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { createNodeResolver, flatConfigs, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import folderCycles from './scripts/lint/folder_cycles.mjs';
 
@@ -63,6 +63,8 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}', 'simulator/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     plugins: { 'import-x': importX, folders: folderCycles },
     settings: {
+      // The TypeScript parser reads the imported files too, so that no-cycle can follow them.
+      ...flatConfigs.typescript.settings,
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.mts', '.js', '.mjs', '.json'] })],
     },
     rules: {
@@ -78,7 +80,7 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}', 'simulator/**/*.ts'],
     ignores: TESTS,
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones }],
+      'import-x/no-restricted-paths': ['error', { zones, basePath: import.meta.dirname }],
     },
   },
 );

@@ -98,7 +98,8 @@ function folderCycles(root, roots, groups = []) {
         onStack.delete(w);
         component.push(w);
       } while (w !== v);
-      if (component.length > 1) for (const c of component) componentOf.set(c, component.sort());
+      component.sort();
+      if (component.length > 1) for (const c of component) componentOf.set(c, component);
     }
   };
   for (const v of edges.keys()) if (!idx.has(v)) visit(v);
