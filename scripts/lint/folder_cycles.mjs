@@ -108,7 +108,7 @@ function folderCycles(root, roots, groups = []) {
 
 const cache = new Map();
 
-export const noFolderCycles = {
+const noFolderCycles = {
   meta: {
     type: 'problem',
     docs: { description: 'Disallow import cycles between folders' },

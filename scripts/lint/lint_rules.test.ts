@@ -21,9 +21,11 @@ async function lintTree(files: Record<string, string>): Promise<string[]> {
   }
   // The zones are paths from the project root; here the root is the temporary folder.
   const config = baseConfig.map((c) => {
-    const zones = c.rules?.['import-x/no-restricted-paths'];
-    if (!Array.isArray(zones)) return c;
-    return { ...c, rules: { ...c.rules, 'import-x/no-restricted-paths': [zones[0], { ...zones[1], basePath: root }] } };
+    const rule = c.rules?.['import-x/no-restricted-paths'];
+    if (!Array.isArray(rule)) return c;
+    const [severity, options] = rule as [Linter.RuleSeverity, Record<string, unknown>];
+    const moved: Linter.RuleEntry = [severity, { ...options, basePath: root }];
+    return { ...c, rules: { ...c.rules, 'import-x/no-restricted-paths': moved } };
   });
   const eslint = new ESLint({ cwd: root, overrideConfigFile: true, baseConfig: config });
   const results = await eslint.lintFiles(['.']);

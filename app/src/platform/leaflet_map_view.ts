@@ -117,7 +117,7 @@ function lineStyle(line: Polyline): L.PathOptions {
   };
 }
 
-export class LeafletMapView implements MapView {
+class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly container: HTMLElement;
   private readonly pixelRatio: number;

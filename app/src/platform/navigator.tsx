@@ -27,7 +27,7 @@ import {
  * Where an entry lives. Overlay entries (modal dialogs) are painted above every page, so the back
  * gesture closes them first, newest first. Inline entries (pages, drawers) close newest first.
  */
-export type BackLayer = 'overlay' | 'inline';
+type BackLayer = 'overlay' | 'inline';
 
 export interface BackEntryOptions {
   layer: BackLayer;
@@ -251,7 +251,7 @@ export interface RouteSettings {
   arguments?: unknown;
 }
 
-export type RouteStatus = 'entering' | 'active' | 'exiting' | 'replaced';
+type RouteStatus = 'entering' | 'active' | 'exiting' | 'replaced';
 
 let routeKeys = 0;
 

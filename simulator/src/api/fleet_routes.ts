@@ -9,7 +9,7 @@ import { requireBearer, sendError, sendJsonText, validText } from './http';
 const MAX_HOURS = 24 * 366;
 
 /** The route window of a path: "h" and a whole number of hours, or a YYYY-MM-DD day; null when malformed. */
-export function parseWindow(text: string): { hours: number } | { day: number } | null {
+function parseWindow(text: string): { hours: number } | { day: number } | null {
   const h = /^h(\d{1,5})$/.exec(text);
   if (h) {
     const hours = Number(h[1]);

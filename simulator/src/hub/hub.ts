@@ -40,7 +40,7 @@ import {
   type TransportFlags,
 } from './wire';
 
-export type { HubRequestKind } from './wire';
+;
 
 export interface HubAccount {
   userName: string;
@@ -48,7 +48,7 @@ export interface HubAccount {
   fullName: string;
 }
 
-export type HubDisconnectReason = 'abort' | 'timeout' | 'dropped' | 'overflow' | 'shutdown';
+type HubDisconnectReason = 'abort' | 'timeout' | 'dropped' | 'overflow' | 'shutdown';
 
 export interface HubOptions {
   /** Endpoint path, default '/signalr'. */
@@ -120,7 +120,7 @@ export interface HubFault {
   flags?: { T?: boolean; L?: number; E?: string; G?: string };
 }
 
-export interface HubStats {
+interface HubStats {
   connections: number;
   heldReceives: number;
   queuedMessages: number;

@@ -25,7 +25,7 @@ export interface JqPromise<T = unknown> {
   fail(cb: (error: { message?: string; source?: unknown }) => void): JqPromise<T>;
 }
 
-export interface OfficialHubProxy {
+interface OfficialHubProxy {
   on(event: string, handler: (...args: unknown[]) => void): OfficialHubProxy;
   invoke(method: string, ...args: unknown[]): JqPromise;
 }

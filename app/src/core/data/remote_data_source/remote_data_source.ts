@@ -38,9 +38,9 @@ import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { Api, apiHostSetting, schemeForHost } from './api';
 import { SignalRDataSource, type HubCallback, type HubClientFactory } from './signalr_data_source';
 
-export const clientId = 'rovantamobile';
+const clientId = 'rovantamobile';
 /** The sender tag the server expects on chat messages sent from this app. */
-export const messageSenderTag = 'quilona';
+const messageSenderTag = 'quilona';
 
 const millisPerHour = 3_600_000;
 const millisPerDay = 86_400_000;

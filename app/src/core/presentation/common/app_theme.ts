@@ -68,7 +68,7 @@ function kebab(name: string): string {
 }
 
 /** The custom property of a palette entry: `cssVarName('accentColor')` is "--accent-color". */
-export function cssVarName(entry: Exclude<(typeof paletteEntryNames)[number], 'countyColors'>): string {
+function cssVarName(entry: Exclude<(typeof paletteEntryNames)[number], 'countyColors'>): string {
   return `--${kebab(entry)}`;
 }
 

@@ -39,7 +39,7 @@ export interface MapPageProps {
 }
 
 /** While `loading`, a dark veil with the progress ring covers everything. */
-export function MapProgressing({ loading, children }: { loading: boolean; children?: ReactNode }): ReactNode {
+function MapProgressing({ loading, children }: { loading: boolean; children?: ReactNode }): ReactNode {
   return (
     <div className="map-progressing">
       {children}

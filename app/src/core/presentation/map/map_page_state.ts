@@ -43,15 +43,15 @@ export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom
 /** Highlight colour of playback. */
 export const HIGHLIGHT_COLOR = 0xffb6028c;
 
-export const ROUTE_START_ID = 'route start';
-export const ROUTE_END_ID = 'route end';
-export const ROUTE_STOP_ID_PREFIX = 'route stop ';
-export const ROUTE_DOT_ID_PREFIX = 'route dot ';
-export const CLUSTER_ID_PREFIX = 'cluster_';
-export const DIRECTION_ID_SUFFIX = '_direction';
+const ROUTE_START_ID = 'route start';
+const ROUTE_END_ID = 'route end';
+const ROUTE_STOP_ID_PREFIX = 'route stop ';
+const ROUTE_DOT_ID_PREFIX = 'route dot ';
+const CLUSTER_ID_PREFIX = 'cluster_';
+const DIRECTION_ID_SUFFIX = '_direction';
 
 /** The fixed marker pictures and the width they are decoded at. */
-export const fixedIcons = {
+const fixedIcons = {
   routeStartIcon: { path: routeStartIconPath, width: fixedIconWidths.routeStartIcon },
   routeEndIcon: { path: routeEndIconPath, width: fixedIconWidths.routeEndIcon },
   routeStopIcon: { path: routeStopIconPath, width: fixedIconWidths.routeStopIcon },
@@ -66,16 +66,16 @@ type FixedIconName = keyof typeof fixedIcons;
  * around the part in view (see `queryBounds`), so a rebuild never draws pictures for thousands of
  * markers nobody can see.
  */
-export const WHOLE_WORLD_ITEM_LIMIT = 2000;
+const WHOLE_WORLD_ITEM_LIMIT = 2000;
 /** How far beyond the view, in view sizes on every side, the markers of a large fleet are built. */
-export const VIEW_MARGIN = 0.25;
+const VIEW_MARGIN = 0.25;
 
 /** How many marker pictures a rebuild asks for at once. */
-export const PICTURE_BATCH = 8;
+const PICTURE_BATCH = 8;
 
 /** The pause after a tab notification before the map looks at the tab controller. */
 export const NAV_SETTLE_MS = 300;
-export const DIRECTION_TICK_MS = 1000;
+const DIRECTION_TICK_MS = 1000;
 
 export interface MapPageTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -87,7 +87,7 @@ export interface MapPageTimers {
   cancelFrame(handle: unknown): void;
 }
 
-export const browserTimers: MapPageTimers = {
+const browserTimers: MapPageTimers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
@@ -101,13 +101,13 @@ export const browserTimers: MapPageTimers = {
 };
 
 /** The state holder the screen reads and drives. */
-export interface MapBlocPort {
+interface MapBlocPort {
   readonly state: MapState;
   add(event: MapEvent): void;
 }
 
 /** The home screen's tab controller, as the map uses it. */
-export interface TabControllerPort {
+interface TabControllerPort {
   readonly currentPage: PageType;
   readonly payload: unknown;
   consumePayload(): unknown;
@@ -138,7 +138,7 @@ function positionOf(vehicle: VehicleEntity): LatLng | undefined {
 // Route points in the map view's form, converted once per route.
 const viewPointsOfRoute = new WeakMap<readonly RoutePoint[], LatLng[]>();
 
-export function viewPoints(points: readonly RoutePoint[]): LatLng[] {
+function viewPoints(points: readonly RoutePoint[]): LatLng[] {
   let converted = viewPointsOfRoute.get(points);
   if (converted === undefined) {
     converted = points.map((point) => ({ lat: point.latitude, lng: point.longitude }));

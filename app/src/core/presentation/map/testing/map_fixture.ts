@@ -21,7 +21,7 @@ interface Scheduled {
 }
 
 /** Timers and frames that run only when the test says so, on a clock it moves. */
-export class ManualTimers implements MapPageTimers {
+class ManualTimers implements MapPageTimers {
   now = 0;
   private nextId = 1;
   private scheduled: Scheduled[] = [];
@@ -88,12 +88,12 @@ export class ManualTimers implements MapPageTimers {
   }
 }
 
-export function picture(url: string, width = 40, height = 40): MarkerPicture {
+function picture(url: string, width = 40, height = 40): MarkerPicture {
   return { url, width, height };
 }
 
 /** Pictures named after what they show; every request is recorded. */
-export class FakePictures implements MapMarkerPictures {
+class FakePictures implements MapMarkerPictures {
   readonly clusterRequests: { size: number; text?: string }[] = [];
   vehicleFailure: Error | undefined;
   private releaseVehicles: (() => void)[] = [];
@@ -127,7 +127,7 @@ export class FakePictures implements MapMarkerPictures {
 }
 
 /** Takes events and lets the test set the state. */
-export class RecordingMapBloc {
+class RecordingMapBloc {
   state: MapState = new MapStateInitial();
   readonly events: MapEvent[] = [];
   vehicles: readonly VehicleEntity[] = [];
