@@ -15,6 +15,7 @@ const PRESENTATION = `${CORE}/presentation`;
 const BLOCS = `${PRESENTATION}/blocs`;
 const SCREENS = `${PRESENTATION}/!(blocs)/**`;
 const WIRING = [`${CORE}/architecture.ts`, `${CORE}/app.tsx`, 'app/src/quorvelapp'];
+const TYPED = ['app/**/*.{ts,tsx}', 'simulator/**/*.ts'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 const zones = [
@@ -57,6 +58,18 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  // Type-aware rules for the product and the simulator (the strict set's extra rules are mostly
+  // style and would be noise here: non-null assertions after checks, void-returning arrows).
+  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: TYPED })),
+  {
+    files: TYPED,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // Index reads carry `!` where the code knows the index is in range, ready for
+      // `noUncheckedIndexedAccess`; without that flag this rule would strip every one of them.
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
     },
   },
   {

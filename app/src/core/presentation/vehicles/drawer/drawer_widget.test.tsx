@@ -9,7 +9,7 @@ import { AuthEventLogout, AuthStateLoading } from '../../blocs/auth_bloc';
 import { VehicleEventCleanUp } from '../../blocs/vehicle_bloc';
 import { VehicleSettingsEventLoad } from '../../blocs/vehicle_settings_bloc';
 import { DrawerWidget } from './drawer_widget';
-import { renderPages, resetPages, settle, TestSettingsBloc } from './drawer_test_harness';
+import { renderPages, resetPages, settle, TestSettingsBloc } from './testing/drawer_test_harness';
 import { initLanguage } from './init_language';
 import { SideDrawer } from './side_drawer';
 import { MemoryStorage } from '../../../../../test/memory_storage';
