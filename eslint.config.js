@@ -62,9 +62,10 @@ export default tseslint.config(
   },
   // Type-aware rules for the product and the simulator (the strict set's extra rules are mostly
   // style and would be noise here: non-null assertions after checks, void-returning arrows).
-  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: TYPED })),
+  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: TYPED, ignores: TESTS })),
   {
     files: TYPED,
+    ignores: TESTS,
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       // Index reads carry `!` where the code knows the index is in range, ready for

@@ -177,7 +177,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         error.message ?? 'Bad request.',
       );
     }
-    log(`simulator: request failed: ${error.message ?? String(error)}`);
+    log(`simulator: request failed: ${error.message ?? JSON.stringify(error)}`);
     return sendError(reply, 500, 'internal_error', 'The simulator failed to answer this request.');
   });
 

@@ -512,7 +512,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     return grouped;
   }
 
-  async sendMessage(entity: SendMessageEntity): Promise<boolean> {
+  sendMessage(entity: SendMessageEntity): Promise<boolean> {
     const echo = new ChatMessageEntity(
       0,
       entity.subject,
@@ -533,7 +533,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
         entity.message,
       ]);
     }
-    return true;
+    return Promise.resolve(true);
   }
 
   // ---- live updates ----

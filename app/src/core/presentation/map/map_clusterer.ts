@@ -75,7 +75,7 @@ export class FlatClusterer {
   private readonly index: Supercluster<PointProps>;
 
   constructor(lngs: Float64Array, lats: Float64Array) {
-    const features: PointFeature<PointProps>[] = new Array(lngs.length);
+    const features = new Array<PointFeature<PointProps>>(lngs.length);
     for (let i = 0; i < lngs.length; i++) {
       features[i] = { type: 'Feature', properties: { index: i }, geometry: { type: 'Point', coordinates: [lngs[i], lats[i]] } };
     }
