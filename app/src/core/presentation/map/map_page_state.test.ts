@@ -101,10 +101,13 @@ describe('clusters and vehicle markers', () => {
     await showing(h, fleet.map((v) => data(v)), 10);
     h.pictures.holdVehicles = true;
     const slow = h.state.updateMarkers(17);
+    await h.pictures.whenHeld();
     h.pictures.holdVehicles = false;
     await h.state.updateMarkers(16);
     await settle();
     const at16 = ids(h.state.clusterMarkers);
+    // At 16 the Budapest vehicles form a cluster, so the older build would show other markers.
+    expect(at16.some((id) => !fleet.some((v) => v.plateNum === id))).toBe(true);
     h.pictures.releaseHeld();
     await slow;
     await settle();

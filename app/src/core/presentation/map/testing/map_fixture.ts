@@ -97,6 +97,7 @@ class FakePictures implements MapMarkerPictures {
   readonly clusterRequests: { size: number; text?: string }[] = [];
   vehicleFailure: Error | undefined;
   private releaseVehicles: (() => void)[] = [];
+  private heldWaiters: (() => void)[] = [];
   /** While set, vehicle pictures wait for `releaseHeld`. */
   holdVehicles = false;
 
@@ -110,13 +111,23 @@ class FakePictures implements MapMarkerPictures {
 
   async getVehicleMarkerBitmap(_images: MarkerImages, data: MapVehicleData) {
     if (this.vehicleFailure !== undefined) throw this.vehicleFailure;
-    if (this.holdVehicles) await new Promise<void>((resolve) => this.releaseVehicles.push(resolve));
+    if (this.holdVehicles) {
+      const held = new Promise<void>((resolve) => this.releaseVehicles.push(resolve));
+      for (const notify of this.heldWaiters.splice(0)) notify();
+      await held;
+    }
     return { bitmapDescriptor: picture(`vehicle:${data.vehicle.plateNum}`, 117, 150), anchor: { x: 0.5, y: 0.6 } };
   }
 
   getClusterMarkerBitmap(size: number, text?: string): Promise<MarkerPicture> {
     this.clusterRequests.push({ size, text });
     return Promise.resolve(picture(`cluster:${size}:${text}`, size * 1.5, size * 1.5));
+  }
+
+  /** Resolves once some vehicle picture is being held back. */
+  whenHeld(): Promise<void> {
+    if (this.releaseVehicles.length > 0) return Promise.resolve();
+    return new Promise((resolve) => this.heldWaiters.push(resolve));
   }
 
   releaseHeld(): void {
