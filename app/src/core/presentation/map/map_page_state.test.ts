@@ -114,6 +114,16 @@ describe('clusters and vehicle markers', () => {
     expect(ids(h.state.clusterMarkers)).toEqual(at16);
   });
 
+  it('hands the view an unchanged marker set only once', async () => {
+    const h = await mapHarness();
+    await showing(h, fleet.map((v) => data(v)), 17);
+    const handed = h.view.callsOf('setMarkers').length;
+    h.state.flush();
+    h.state.setCardHeight(120);
+    await settle();
+    expect(h.view.callsOf('setMarkers')).toHaveLength(handed);
+  });
+
   it('shows no vehicles while no plate is picked, and skips vehicles without a position', async () => {
     const h = await mapHarness();
     h.state.onMapState(new MapStateLoaded(fleet.map((v) => data(v))));
