@@ -37,6 +37,7 @@ import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { Api, apiHostSetting, schemeForHost } from './api';
 import { SignalRDataSource, type HubCallback, type HubClientFactory } from './signalr_data_source';
+import { sameItems } from '../../../platform/list_equality';
 
 const clientId = 'rovantamobile';
 /** The sender tag the server expects on chat messages sent from this app. */
@@ -112,10 +113,6 @@ function readRecord<T>(parser: Parser<T>, value: JsonValue, what: string): T {
   if (!isJsonObject(value))
     throw new SerializerException(new JsonKindError(what, 'object', value).toString());
   return parser.fromJson(value);
-}
-
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
 /** Oldest first, by whole seconds; messages without a date go last, in their order. */

@@ -36,6 +36,8 @@ import { routeStopTime } from './map_texts';
 import type { MapVehicleData } from '../blocs/map_vehicle_data';
 import { randomRouteColors, ROUTE_COLOR_COUNT } from './route_colors';
 import { playbackPosition, playbackStep, PlaybackRoute, Stopwatch } from './route_playback';
+import { sameItems } from '../../../platform/list_equality';
+import { ListenerSet } from '../../../platform/listener_set';
 
 /** Where the map opens: Budapest, with most of Hungary in view. */
 export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom: 6.4 } as const;
@@ -164,10 +166,6 @@ function forView(marker: Marker): Marker {
 /** The id the map view knows the playback dot by. */
 export const ROUTE_DOT_VIEW_ID = 'route dot';
 
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
-}
-
 export class MapPageState {
   // ---- screen state ----------------------------------------------------------------------------
   toolbarHeight = 0;
@@ -218,7 +216,7 @@ export class MapPageState {
   private wantedCache: { plates: readonly string[]; set: Set<string> } | undefined;
   /** The list the clusterer was last loaded from, and the entry behind each of its points. */
   private clusterSource: { list: readonly MapVehicleData[]; entries: readonly MapVehicleData[] } = { list: [], entries: [] };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   private flushScheduled = false;
   private mounted = false;
   private disposed = false;
@@ -295,9 +293,7 @@ export class MapPageState {
 
   /** The page re-renders through this; returns the remover. */
   subscribe(listener: () => void): () => void {
-    const entry = (): void => listener();
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
+    return this.listeners.add(listener);
   }
 
   /** The map view reported that it was created. */
@@ -359,7 +355,7 @@ export class MapPageState {
     if (sameItems(shown, this.pageShown)) return;
     this.pageShown = shown;
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private pageInputs(): readonly unknown[] {
