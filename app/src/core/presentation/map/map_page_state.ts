@@ -287,10 +287,6 @@ export class MapPageState {
     this.clusterer.dispose();
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
   /** The page re-renders through this; returns the remover. */
   subscribe(listener: () => void): () => void {
     return this.listeners.add(listener);
@@ -328,10 +324,6 @@ export class MapPageState {
       void this.updateMarkers(this.lastZoom, true);
     }
     if (this.playing && this.playbackFrame === undefined) this.requestPlaybackFrame();
-  }
-
-  get isTabVisible(): boolean {
-    return this.tabVisible;
   }
 
   // ---- rebuilds --------------------------------------------------------------------------------
