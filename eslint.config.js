@@ -62,15 +62,29 @@ export default tseslint.config(
   },
   // Type-aware rules for the product and the simulator (the strict set's extra rules are mostly
   // style and would be noise here: non-null assertions after checks, void-returning arrows).
-  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: TYPED, ignores: TESTS })),
+  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: TYPED })),
   {
     files: TYPED,
-    ignores: TESTS,
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       // Index reads carry `!` where the code knows the index is in range, ready for
       // `noUncheckedIndexedAccess`; without that flag this rule would strip every one of them.
       '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+    },
+  },
+  {
+    // Tests keep the type-aware rules except these: fakes of asynchronous interfaces and React's
+    // `act(async () => …)` are async without awaiting, matchers such as `expect.closeTo` and parsed
+    // wire answers are `any` by design, and `expect(fake.method)` reads a method unbound.
+    files: TESTS,
+    rules: {
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
   {

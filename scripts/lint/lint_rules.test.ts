@@ -15,6 +15,9 @@ const roots: string[] = [];
 async function lintTree(files: Record<string, string>): Promise<string[]> {
   const root = mkdtempSync(join(tmpdir(), 'lint-rules-'));
   roots.push(root);
+  // The type-aware rules need a project that holds the files.
+  const tsconfig = { compilerOptions: { strict: true, module: 'ESNext', moduleResolution: 'bundler' }, include: ['**/*.ts'] };
+  writeFileSync(join(root, 'tsconfig.json'), JSON.stringify(tsconfig));
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), text);

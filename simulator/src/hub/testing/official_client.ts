@@ -114,6 +114,6 @@ export async function openOfficialClientPage(origin: string): Promise<OfficialCl
 /** A jQuery promise as a native one. */
 export function settle<T>(p: JqPromise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    p.done(resolve).fail((e) => reject(new Error(e?.message ?? String(e))));
+    p.done(resolve).fail((e) => reject(new Error(e?.message ?? JSON.stringify(e))));
   });
 }

@@ -152,7 +152,7 @@ describe('DrawerWidget', () => {
       fireEvent.click(within(drawer).getByRole('button', { name: label }));
       await settle();
       expect(harness.pages()).toEqual([page]);
-      act(() => harness.navigator.pop());
+      await act(() => harness.navigator.pop());
       await settle();
       // The focus goes back to the line that opened the page, inside the drawer.
       await act(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
