@@ -40,8 +40,6 @@ import {
   type TransportFlags,
 } from './wire';
 
-;
-
 export interface HubAccount {
   userName: string;
   organisationId: string;
