@@ -2,17 +2,17 @@
 // simulated fleet, and serves the built app. `startSimulator` is used by main.ts (npm start) and tests.
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { Simulation } from './simulation';
+import { Simulation } from './simulation/simulation';
 import { defaultAccounts, loadAccountsFile, type AccountsConfig } from './auth/accounts';
 import { registerAuthRoutes } from './api/auth_routes';
 import { registerFleetRoutes } from './api/fleet_routes';
 import { requireBearer, sendError } from './api/http';
-import { FaultRegistry } from './admin/faults';
+import { FaultRegistry } from './faults/faults';
 import { registerAdminRoutes } from './admin/routes';
 import { HubCallError, LiveEngine } from './live/live';
 import { hubRewriteUrl, registerHub, type LegacyHub } from './hub/hub';
 import { LoginThrottle } from './auth/login_throttle';
-import { StateWriter, loadState } from './state_file';
+import { StateWriter, loadState } from './simulation/state_file';
 import { registerStatic, securityHeaders, spaFallback } from './web/static';
 import { seedToInt } from './util/rng';
 import { checkTimeZone } from './util/time';
@@ -246,7 +246,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         error.message ?? 'Bad request.',
       );
     }
-    log(`simulator: request failed: ${error.message ?? String(error)}`);
+    log(`simulator: request failed: ${error.message ?? JSON.stringify(error)}`);
     return sendError(reply, 500, 'internal_error', 'The simulator failed to answer this request.');
   });
 

@@ -4,8 +4,8 @@
 // cross-site Sec-Fetch-Site is refused, and with an admin token set every request must carry it.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Simulation } from '../simulation';
-import type { FaultRegistry, FaultSpec } from './faults';
+import type { Simulation } from '../simulation/simulation';
+import type { FaultRegistry, FaultSpec } from '../faults/faults';
 import type { LiveEngine } from '../live/live';
 import { HUB_FAULT_KINDS, type HubFault } from '../hub/hub';
 import { sendError } from '../api/http';
@@ -78,19 +78,22 @@ const isInt = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 
 export function registerAdminRoutes(root: FastifyInstance, ctx: AdminContext): void {
-  root.register(async (app) => {
-    app.addHook('onRequest', async (req, reply) => {
+  void root.register((app, _options, registered) => {
+    app.addHook('onRequest', (req, reply, done) => {
       const refusal = adminRefusal(req, ctx.token);
-      if (refusal) return sendError(reply, refusal.status, refusal.error, refusal.description);
+      // An answer sent here ends the request: the route never runs.
+      if (refusal) sendError(reply, refusal.status, refusal.error, refusal.description);
+      else done();
     });
     routes(app, ctx);
+    registered();
   });
 }
 
 function routes(app: FastifyInstance, ctx: AdminContext): void {
   const { sim, faults, live } = ctx;
 
-  app.get('/_sim/state', async () => ({
+  app.get('/_sim/state', () => ({
     ...sim.summary(),
     hubConnections: live.hub?.connectionCount() ?? 0,
     faults: faults.list(),
@@ -121,7 +124,7 @@ function routes(app: FastifyInstance, ctx: AdminContext): void {
     return { fault };
   });
 
-  app.delete('/_sim/fault', async () => {
+  app.delete('/_sim/fault', () => {
     faults.clear();
     live.hub?.clearFaults();
     return { cleared: true };
@@ -222,7 +225,7 @@ function routes(app: FastifyInstance, ctx: AdminContext): void {
     return { paused: sim.clock.paused, now: new Date(sim.clock.now() * 1000).toISOString() };
   });
 
-  app.post('/_sim/tick', async () => live.tick());
+  app.post('/_sim/tick', () => live.tick());
 
   app.post('/_sim/message', async (req, reply) => {
     const b = body(req);
@@ -241,7 +244,7 @@ function routes(app: FastifyInstance, ctx: AdminContext): void {
     return { id: message.id };
   });
 
-  app.post('/_sim/reset', async () => {
+  app.post('/_sim/reset', () => {
     faults.clear();
     live.hub?.clearFaults();
     return { reset: true };

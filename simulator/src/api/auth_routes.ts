@@ -1,19 +1,19 @@
 // POST /token (password and refresh grants) and the account endpoints.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyFormbody from '@fastify/formbody';
-import type { Simulation } from '../simulation';
+import type { Simulation } from '../simulation/simulation';
 import { verifyDummy, verifyPassword } from '../auth/passwords';
 import type { IssuedTokens } from '../auth/tokens';
 import type { LoginThrottle } from '../auth/login_throttle';
 import { requireBearer, sendError, sendJsonText } from './http';
 
-export interface AuthRouteOptions {
+interface AuthRouteOptions {
   /** Failed password grants per account (lower-case user name) and per client address. */
   throttle: { account: LoginThrottle; address: LoginThrottle };
   bodyLimit: number;
 }
 
-export const CLIENT_ID = 'rovantamobile';
+const CLIENT_ID = 'rovantamobile';
 
 function oauthError(reply: FastifyReply, error: string, description: string): FastifyReply {
   reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');

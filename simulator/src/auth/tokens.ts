@@ -110,7 +110,7 @@ export class TokenStore {
     };
     const key = account.userName.toLowerCase();
     let families = this.byAccount.get(key);
-    if (!families) this.byAccount.set(key, (families = new Map()));
+    if (!families) this.byAccount.set(key, (families = new Map<string, TokenFamily>()));
     families.set(family.id, family);
     let evicted = 0;
     while (families.size > this.maxFamilies) {
@@ -305,7 +305,7 @@ export class TokenStore {
       };
       const key = account.userName.toLowerCase();
       let families = this.byAccount.get(key);
-      if (!families) this.byAccount.set(key, (families = new Map()));
+      if (!families) this.byAccount.set(key, (families = new Map<string, TokenFamily>()));
       families.set(family.id, family);
       for (const hash of family.access.keys()) this.byAccess.set(hash, family);
       if (family.refresh) this.byRefresh.set(family.refresh.hash, family);

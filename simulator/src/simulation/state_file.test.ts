@@ -3,9 +3,9 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startSimulator, type SimulatorOptions } from './server';
-import { api, login, token } from './testing/client';
-import { ManualClock } from './testing/clock';
+import { startSimulator, type SimulatorOptions } from '../server';
+import { api, login, token } from '../testing/client';
+import { ManualClock } from '../testing/clock';
 
 const dir = mkdtempSync(join(tmpdir(), 'sim-state-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -4,7 +4,7 @@
 // unreadable file starts the simulator fresh with one log line.
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { Simulation } from './simulation';
-import type { ChatMessage } from './fleet/chat';
+import type { ChatMessage } from '../fleet/chat';
 
 const VERSION = 1;
 
