@@ -155,8 +155,27 @@ test('a long conversation opens at its newest message, and a pushed message join
   await log.evaluate((el) => el.scrollTo(0, 0));
   await simControl(sim, 'message', { plate, subject: '', text: 'Tankolok.' });
   await expect(log.getByRole('listitem').last()).toContainText('Tankolok.', { timeout: 15_000 });
-  await page.waitForTimeout(1200);
+  const chip = chatTab(page).getByRole('button', { name: 'Új üzenetek' });
+  await expect(chip).toBeVisible();
   expect(await log.evaluate((el) => el.scrollTop)).toBeLessThan(1);
+  // The chip takes the reader down to the new message and goes away.
+  await chip.click();
+  await expect.poll(atEnd).toBeLessThan(1);
+  await expect(chip).toBeHidden();
+
+  // Sending from further up shows the operator's own message at the end.
+  await log.evaluate((el) => el.scrollTo(0, 0));
+  await chatTab(page).getByRole('textbox', { name: 'Tárgy', exact: true }).fill('Válasz');
+  await chatTab(page).getByRole('textbox', { name: 'Üzenet', exact: true }).fill('Rendben, köszönöm.');
+  await chatTab(page).getByRole('button', { name: 'Küldés' }).click();
+  const mine = log.getByRole('listitem').filter({ hasText: 'Rendben, köszönöm.' });
+  await expect(mine).toBeInViewport();
+  await expect(log.getByRole('listitem').last()).toContainText('Rendben, köszönöm.');
+  await expect.poll(atEnd).toBeLessThan(1);
+  // The conversation never fell back to its empty text on the way.
+  await expect(chatTab(page).getByText(NO_CONVERSATION)).toHaveCount(0);
+  // Each bubble tells its time of day: the messages were all sent today.
+  await expect(mine.locator('time')).toHaveText(/^\d{2}:\d{2}$/);
 });
 
 test('the back gesture acts on the shown tab, not on a conversation left open on the chat tab', async ({ page }) => {

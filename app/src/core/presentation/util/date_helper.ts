@@ -93,6 +93,16 @@ export function refreshDate(time: Date | null | undefined): string {
   return `${tr('x perccel ezelőtt', minutes)}, ${clockText(time)}`;
 }
 
+/**
+ * When a chat message was sent: "09:05" on the day it is `now`, else the date too
+ * ("2021.03.04. 09:05").
+ */
+export function messageTimeText(time: Date, now: Date): string {
+  const sameDay =
+    time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth() && time.getDate() === now.getDate();
+  return sameDay ? clockText(time) : `${dateStr(time)}. ${clockText(time)}`;
+}
+
 /** "2021.03.04": the day a vignette is valid from or to. */
 export function vignetteValidityDate(time: Date): string {
   return dateStr(time);
