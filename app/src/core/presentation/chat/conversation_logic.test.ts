@@ -92,6 +92,25 @@ describe('EndFollower', () => {
     expect(changes).toEqual([false, true]);
   });
 
+  it('does not pull back a reader whose move up has not been reported yet', () => {
+    const { state, view } = area(600, 2_000);
+    const follower = new EndFollower(() => view);
+    follower.settle();
+    state.scrollTop = 0;
+    state.scrollHeight = 2_200;
+    expect(follower.settle()).toBe(false);
+    expect(state.scrollTop).toBe(0);
+    expect(follower.following).toBe(false);
+    // Content that shrinks clamps the list at its end: still following.
+    const shrinking = area(600, 2_000);
+    const again = new EndFollower(() => shrinking.view);
+    again.settle();
+    shrinking.state.scrollHeight = 1_900;
+    shrinking.state.scrollTop = 1_300;
+    again.settle();
+    expect(again.following).toBe(true);
+  });
+
   it('jumps to the end on demand (after a send, or the chip) wherever the reader was', () => {
     const { state, view } = area(600, 2_000);
     const follower = new EndFollower(() => view);

@@ -94,6 +94,13 @@ export class EndFollower {
     const area = this.area();
     if (area === null || !this.followingEnd) return false;
     const max = area.scrollHeight - area.clientHeight;
+    // The reader moved up and the scroll event saying so has not been handled yet: they stay.
+    // (A list clamped by shrinking content is at its end, which is no move of the reader's.)
+    if (area.scrollTop < this.lastTop - 1 && max - area.scrollTop >= 1) {
+      this.lastTop = area.scrollTop;
+      this.setFollowing(false);
+      return false;
+    }
     // Offsets are fractional on dense screens; less than a pixel short counts as at the end.
     if (max - area.scrollTop < 1) {
       this.lastTop = area.scrollTop;
