@@ -217,7 +217,7 @@ test('a failed load with a conversation open shows one error dialog', async ({ p
 
 test("the vehicle list's chat action opens that vehicle's conversation on the chat tab", async ({ page }) => {
   await logIn(page);
-  const firstCard = page.getByRole('region', { name: 'Járművek' }).getByRole('option').first();
+  const firstCard = page.getByRole('region', { name: 'Járművek' }).getByRole('listitem').first();
   const plate = (await firstCard.getAttribute('aria-label'))!;
   await firstCard.getByRole('button', { name: 'További lehetőségek' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Chat' }).click();

@@ -10,12 +10,12 @@ import { demoVehicles, login, shootStill } from './helpers';
 test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest' });
 
 function vehicleList(page: Page): Locator {
-  return page.getByRole('listbox', { name: /^(Járművek|Vehicles)$/ });
+  return page.getByRole('list', { name: /^(Járművek|Vehicles)$/ });
 }
 
 async function logIn(page: Page): Promise<void> {
   await login(page);
-  await expect(vehicleList(page).getByRole('option').first()).toBeVisible({ timeout: 15_000 });
+  await expect(vehicleList(page).getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
 }
 
 async function openDrawer(page: Page, menu = 'Navigációs menü megnyitása'): Promise<Locator> {
@@ -55,7 +55,7 @@ test('the drawer shows the account and switches every text to English, also afte
   }
 
   await page.reload();
-  await expect(vehicleList(page).getByRole('option').first()).toBeVisible({ timeout: 15_000 });
+  await expect(vehicleList(page).getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
   drawer = await openDrawer(page, 'Open navigation menu');
   await expect(drawer.getByRole('combobox', { name: 'Language' })).toHaveValue('English');
   await expect(drawer.getByRole('heading', { name: 'Support' })).toBeVisible();
@@ -139,7 +139,7 @@ test('the vignettes of a vehicle: the whole country coloured, Pest over it, one 
   await page.getByRole('button', { name: 'Keresés', exact: true }).click();
   await page.getByRole('searchbox', { name: 'Rendszám keresése' }).fill(vehicle.plate);
   await vehicleList(page)
-    .getByRole('option', { name: vehicle.plate, exact: true })
+    .getByRole('listitem', { name: vehicle.plate, exact: true })
     .getByRole('button', { name: 'További lehetőségek' })
     .click();
   await page.getByRole('dialog', { name: vehicle.plate }).getByRole('button', { name: 'Matricák' }).click();

@@ -68,7 +68,7 @@ async function logIn(page: Page, sim: SimulatorHandle): Promise<void> {
   await login(page);
   await expectHome(page);
   // The vehicle list is in: from now on the simulated day stands still.
-  await expect(page.getByRole('option').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('list', { name: 'Járművek' }).getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
   await simControl(sim, 'fleet', { paused: true });
 }
 
@@ -265,7 +265,7 @@ test('the vehicle list opens the trip log of a vehicle, searched from today', as
   const vehicle = demoVehicles(sim).find((v) => daysBackToTrips(sim, v) !== undefined)!;
   const back = daysBackToTrips(sim, vehicle)!;
   await logIn(page, sim);
-  const card = page.getByRole('option', { name: vehicle.plate, exact: true });
+  const card = page.getByRole('listitem', { name: vehicle.plate, exact: true });
   await card.getByRole('button', { name: 'További lehetőségek' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Menetlevél' }).click();
   await expect(tabButton(page, 'Menetlevél')).toHaveAttribute('aria-current', 'page');

@@ -45,7 +45,7 @@ export function VehicleSettingsPage(): ReactNode {
         <h1 className="vs-title">{tr('Járműadatok szerkesztése')}</h1>
         <span className="vs-app-bar-end" aria-hidden="true" />
       </header>
-      <div className="vs-body">
+      <main className="vs-body">
         <section className="vs-preview" aria-label={tr('Előnézet')}>
           <ObjectProvider values={[sampleVehicle, settings]}>
             <VehicleCard />
@@ -61,7 +61,7 @@ export function VehicleSettingsPage(): ReactNode {
             />
           ))}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -34,7 +34,7 @@ export function VignettesPage({ vehicle, map }: VignettesPageProps): ReactNode {
         </h1>
         <span className="vg-app-bar-end" aria-hidden="true" />
       </header>
-      <div className="vg-content">
+      <main className="vg-content">
         <VignetteMap vignetteInfos={vignettes} map={map} />
         <div className="vg-cards">
           {vignettes.map((vignette, index) => (
@@ -42,7 +42,7 @@ export function VignettesPage({ vehicle, map }: VignettesPageProps): ReactNode {
           ))}
           <div className="vg-bottom-gap" aria-hidden="true" />
         </div>
-      </div>
+      </main>
     </div>
   );
 }
