@@ -76,7 +76,8 @@ export function activityTextStyle(isStale: boolean): {
 } {
   return isStale
     ? { color: '#848C8E', fontSize: 12, fontWeight: 400, fontStyle: 'italic' }
-    : { color: '#1F2639', fontSize: 12, fontWeight: 600, fontStyle: 'normal' };
+    : // A shade darker than the theme's #1F2639, so 12 px text reads on the parked grey (AA).
+      { color: '#1D2335', fontSize: 12, fontWeight: 600, fontStyle: 'normal' };
 }
 
 export function coordinatesShown(vehicle: VehicleEntity, settings: VehicleSettingsEntity): boolean {
