@@ -177,6 +177,14 @@ test('a day picked without a vehicle only moves the date button; a picked vehicl
   expect(requests).toEqual(Array.from({ length: back + 1 }, (_, i) => `${vehicle.plate} ${dayText(todayNumber() - i)}`));
 
   await expect(tripCards(page)).toHaveCount(trips.length);
+  // A search that went back says so, naming today and the day it found.
+  const note = tripLogTab(page).getByRole('status');
+  if (back > 0) {
+    const monthDay = (day: number) => dayText(day).slice(5).replace('-', '.');
+    await expect(note).toHaveText(new RegExp(`^Nincs út ${monthDay(todayNumber()).replace('.', '\\.')}-(án|én|jén); a legutóbbi: ${monthDay(foundDay).replace('.', '\\.')}\\.$`));
+  } else {
+    await expect(note).toHaveCount(0);
+  }
   const first = tripCards(page).first();
   await expect(first).toContainText('INDULÁS');
   await expect(first).toContainText(trips[0]!.start.location ?? '');

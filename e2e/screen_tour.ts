@@ -176,5 +176,19 @@ export function screenTour(sim: SimulatorHandle): TourStop[] {
       },
       leave: backToVehicles,
     },
+    {
+      name: 'trip-log-day',
+      enter: async (page) => {
+        await tabButton(page, 'Menetlevél').click();
+        const tab = page.getByRole('region', { name: 'Menetlevél' });
+        await tab.getByRole('button', { name: /^Jármű: / }).click();
+        const dialog = page.getByRole('dialog', { name: 'Válasszon járművet' });
+        await dialog.getByRole('button', { name: first, exact: true }).click();
+        await expect(dialog).toHaveCount(0);
+        await expect(page.getByRole('progressbar', { name: 'Betöltés' })).toHaveCount(0, { timeout: 15_000 });
+        await expect(tab.getByRole('list', { name: 'Menetlevél' }).or(tab.locator('.rr-message'))).toBeVisible();
+      },
+      leave: backToVehicles,
+    },
   ];
 }
