@@ -12,6 +12,15 @@ const FLEET_TIME = '2026-03-10T09:00:00.000Z';
 /** The phone's clock: two minutes after the fleet's last reports. */
 const PHONE_TIME = '2026-03-10T09:02:00.000Z';
 
+const SUPPORT = {
+  companyName: 'Rovanta Demo Kft.',
+  companyAddress: '1117 Budapest, Példa utca 1.',
+  supportPhone1: '+36 1 234 5678',
+  callCenter1: '+36 80 123 456',
+  email: 'support@rovanta.example',
+  manual: 'https://rovanta.example/manual',
+};
+
 test.use({
   locale: 'hu-HU',
   timezoneId: 'Europe/Budapest',
@@ -31,10 +40,14 @@ for (const [orientation, viewport] of [
       await simControl(sim, 'fleet', { paused: true });
       await simControl(sim, 'clock', { setTime: FLEET_TIME });
       await page.clock.setFixedTime(PHONE_TIME);
+      // A deployer's support settings, so the support pages show every kind of entry.
+      await page.route('**/config.json', (route) => route.fulfill({ json: { support: SUPPORT } }));
+      // The build date changes with every build.
+      const shot = { ...SHOT, mask: [page.locator('.sp-build-date')] };
 
       await openLoginPage(page);
       await settleForScreenshot(page);
-      await expect.soft(page).toHaveScreenshot(`login-${orientation}.png`, SHOT);
+      await expect.soft(page).toHaveScreenshot(`login-${orientation}.png`, shot);
 
       await login(page);
       await expectHome(page);
@@ -42,7 +55,7 @@ for (const [orientation, viewport] of [
       for (const stop of screenTour(sim)) {
         await stop.enter(page);
         await settleForScreenshot(page);
-        await expect.soft(page).toHaveScreenshot(`${stop.name}-${orientation}.png`, SHOT);
+        await expect.soft(page).toHaveScreenshot(`${stop.name}-${orientation}.png`, shot);
         await stop.leave(page);
       }
     });
