@@ -17,7 +17,9 @@ interface Finding {
 
 /** The serious and critical violations on the page as it stands. */
 async function seriousViolations(page: Page): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
@@ -27,9 +29,12 @@ async function seriousViolations(page: Page): Promise<Finding[]> {
       targets: [
         ...new Set(
           v.nodes.map((n) => {
-            const data = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string } | undefined;
+            const data = n.any[0]?.data as
+              { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string } | undefined;
             const where = n.target.join(' ').replace(/\[aria-label="[^"]*"\]/g, '');
-            return data?.fgColor === undefined ? where : `${where}: ${data.fgColor} on ${data.bgColor} ${data.contrastRatio} (${data.fontSize})`;
+            return data?.fgColor === undefined
+              ? where
+              : `${where}: ${data.fgColor} on ${data.bgColor} ${data.contrastRatio} (${data.fontSize})`;
           }),
         ),
       ].slice(0, 8),

@@ -93,7 +93,9 @@ export function screenTour(sim: SimulatorHandle): TourStop[] {
     {
       name: 'vehicle-options',
       enter: async (page) => {
-        await vehicleItem(page, first).getByRole('button', { name: `További lehetőségek: ${first}` }).click();
+        await vehicleItem(page, first)
+          .getByRole('button', { name: `További lehetőségek: ${first}` })
+          .click();
         await expect(page.getByRole('dialog', { name: first })).toBeVisible();
       },
       leave: async (page) => {
@@ -133,9 +135,16 @@ export function screenTour(sim: SimulatorHandle): TourStop[] {
       enter: async (page) => {
         await page.getByRole('button', { name: 'Keresés', exact: true }).click();
         await page.getByRole('searchbox', { name: 'Rendszám keresése' }).fill(withVignettes.plate);
-        await vehicleItem(page, withVignettes.plate).getByRole('button', { name: 'További lehetőségek' }).click();
-        await page.getByRole('dialog', { name: withVignettes.plate }).getByRole('button', { name: 'Matricák' }).click();
-        await expect(page.getByRole('heading', { name: `${withVignettes.plate} autópálya matricái` })).toBeVisible();
+        await vehicleItem(page, withVignettes.plate)
+          .getByRole('button', { name: 'További lehetőségek' })
+          .click();
+        await page
+          .getByRole('dialog', { name: withVignettes.plate })
+          .getByRole('button', { name: 'Matricák' })
+          .click();
+        await expect(
+          page.getByRole('heading', { name: `${withVignettes.plate} autópálya matricái` }),
+        ).toBeVisible();
         await expect(page.locator('svg.vg-map path').first()).toBeAttached();
       },
       leave: async (page) => {
@@ -147,7 +156,9 @@ export function screenTour(sim: SimulatorHandle): TourStop[] {
       name: 'chat-list',
       enter: async (page) => {
         await tabButton(page, 'Chat').click();
-        await expect(page.getByRole('list', { name: 'Legutóbbi beszélgetések' }).getByRole('listitem').first()).toBeVisible();
+        await expect(
+          page.getByRole('list', { name: 'Legutóbbi beszélgetések' }).getByRole('listitem').first(),
+        ).toBeVisible();
       },
       leave: backToVehicles,
     },
@@ -157,7 +168,10 @@ export function screenTour(sim: SimulatorHandle): TourStop[] {
         await tabButton(page, 'Chat').click();
         const list = page.getByRole('list', { name: 'Legutóbbi beszélgetések' });
         // The first vehicle that has messages.
-        const row = list.getByRole('listitem').filter({ has: page.locator('.chat-row-icon') }).first();
+        const row = list
+          .getByRole('listitem')
+          .filter({ has: page.locator('.chat-row-icon') })
+          .first();
         const plate = (await row.getByRole('button').first().getAttribute('aria-label'))!;
         await row.getByRole('button', { name: plate, exact: true }).click();
         await expect(page.getByRole('heading', { name: plate })).toBeVisible();
@@ -186,7 +200,9 @@ export function screenTour(sim: SimulatorHandle): TourStop[] {
         await dialog.getByRole('button', { name: first, exact: true }).click();
         await expect(dialog).toHaveCount(0);
         await expect(page.getByRole('progressbar', { name: 'Betöltés' })).toHaveCount(0, { timeout: 15_000 });
-        await expect(tab.getByRole('list', { name: 'Menetlevél' }).or(tab.locator('.rr-message'))).toBeVisible();
+        await expect(
+          tab.getByRole('list', { name: 'Menetlevél' }).or(tab.locator('.rr-message')),
+        ).toBeVisible();
       },
       leave: backToVehicles,
     },

@@ -23,7 +23,11 @@ export function packageOfModule(id: string): { name: string; dir: string } | und
 function licenceOf(manifest: Record<string, unknown>): string {
   const license = manifest['license'];
   if (typeof license === 'string' && license !== '') return license;
-  if (typeof license === 'object' && license !== null && typeof (license as { type?: unknown }).type === 'string') {
+  if (
+    typeof license === 'object' &&
+    license !== null &&
+    typeof (license as { type?: unknown }).type === 'string'
+  ) {
     return (license as { type: string }).type;
   }
   return 'UNKNOWN';
@@ -57,7 +61,11 @@ export function openSourceLicenses(): Plugin {
         }
       }
       components.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-      this.emitFile({ type: 'asset', fileName: 'open-source-licenses.json', source: `${JSON.stringify(components, null, 2)}\n` });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'open-source-licenses.json',
+        source: `${JSON.stringify(components, null, 2)}\n`,
+      });
     },
   };
 }

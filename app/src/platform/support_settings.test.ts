@@ -11,7 +11,11 @@ describe('supportSettingsFrom', () => {
         VITE_SUPPORT_PHONE_2: '+36 1 222 2222',
         VITE_SUPPORT_CALL_CENTER_3: '06 80 123 456',
       },
-      { companyName: ' Config Kft. ', supportPhone2: '+36 30 999 9999', termsUrl: 'https://example.hu/terms' },
+      {
+        companyName: ' Config Kft. ',
+        supportPhone2: '+36 30 999 9999',
+        termsUrl: 'https://example.hu/terms',
+      },
     );
     expect(settings).toEqual({
       companyName: 'Config Kft.',
@@ -27,7 +31,12 @@ describe('supportSettingsFrom', () => {
 
   it.each([
     ['a manual over plain http', { manual: 'http://example.hu/manual' }, 'manual', ''],
-    ['a manual on a loopback host', { manual: 'http://127.0.0.1:8080/manual' }, 'manual', 'http://127.0.0.1:8080/manual'],
+    [
+      'a manual on a loopback host',
+      { manual: 'http://127.0.0.1:8080/manual' },
+      'manual',
+      'http://127.0.0.1:8080/manual',
+    ],
     ['a script address', { termsUrl: 'javascript:alert(1)' }, 'termsUrl', ''],
     ['two e-mail addresses', { email: 'a@example.hu,b@example.hu' }, 'email', ''],
     ['an e-mail with a query', { email: 'a@example.hu?subject=x' }, 'email', 'a@example.hu?subject=x'],
@@ -37,7 +46,10 @@ describe('supportSettingsFrom', () => {
   });
 
   it('keeps only numbers that look like phone numbers', () => {
-    const settings = supportSettingsFrom({}, { supportPhone1: '+36 (1) 234-5678', supportPhone2: 'call us', supportPhone3: '1;rm' });
+    const settings = supportSettingsFrom(
+      {},
+      { supportPhone1: '+36 (1) 234-5678', supportPhone2: 'call us', supportPhone3: '1;rm' },
+    );
     expect(settings.supportPhones).toEqual(['+36 (1) 234-5678']);
     expect(supportSettingsFrom({}, 'not an object').supportPhones).toEqual([]);
   });

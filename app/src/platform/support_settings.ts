@@ -68,7 +68,12 @@ function valid(key: TextKey, value: string | undefined): string {
 }
 
 /** Three numbers of a kind: config.json over the build settings, entry by entry; empty and bad ones dropped. */
-function phones(config: Record<string, unknown>, configPrefix: string, env: Env, envPrefix: string): string[] {
+function phones(
+  config: Record<string, unknown>,
+  configPrefix: string,
+  env: Env,
+  envPrefix: string,
+): string[] {
   const list: string[] = [];
   for (let i = 1; i <= 3; i++) {
     const value = text(config[`${configPrefix}${i}`]) ?? text(env[`${envPrefix}${i}`]);
@@ -117,7 +122,8 @@ export function loadSupportSettings(
       const response = await fetchFn(new URL('config.json', base), { cache: 'no-store' });
       if (!response.ok) return supportSettingsFrom(env, undefined);
       const json: unknown = JSON.parse(await response.text());
-      const support = typeof json === 'object' && json !== null ? (json as Record<string, unknown>)['support'] : undefined;
+      const support =
+        typeof json === 'object' && json !== null ? (json as Record<string, unknown>)['support'] : undefined;
       return supportSettingsFrom(env, support);
     } catch {
       return supportSettingsFrom(env, undefined);

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
 import { vehicleFixture } from '../vehicles/testing/vehicle_fixture';
-import { EndFollower, filterMessages, nextShownConversation, NO_MESSAGES, type ScrollArea } from './conversation_logic';
+import {
+  EndFollower,
+  filterMessages,
+  nextShownConversation,
+  NO_MESSAGES,
+  type ScrollArea,
+} from './conversation_logic';
 
 describe('filterMessages', () => {
   it("gives the list of the page's vehicle, or none when the map lacks it", () => {
@@ -27,9 +33,19 @@ describe('nextShownConversation', () => {
   it.each([
     ['a delivery replaces what is shown', start, [{ kind: 'loaded', messages: full }], mine],
     ['a "sent" state in between keeps it', showing, [{ kind: 'other' }], mine],
-    ['a failure and the empty collection after it keep it', showing, [{ kind: 'failure' }, { kind: 'loaded', messages: empty }], mine],
+    [
+      'a failure and the empty collection after it keep it',
+      showing,
+      [{ kind: 'failure' }, { kind: 'loaded', messages: empty }],
+      mine,
+    ],
     ['an empty delivery without a failure empties it', showing, [{ kind: 'loaded', messages: empty }], []],
-    ['only the one empty collection after a failure is kept out', showing, [{ kind: 'failure' }, { kind: 'loaded', messages: empty }, { kind: 'loaded', messages: empty }], []],
+    [
+      'only the one empty collection after a failure is kept out',
+      showing,
+      [{ kind: 'failure' }, { kind: 'loaded', messages: empty }, { kind: 'loaded', messages: empty }],
+      [],
+    ],
   ] as const)('%s', (_name, from, updates, expected) => {
     let shown = from;
     for (const update of updates) shown = nextShownConversation(shown, update, 'AB-1');
@@ -75,7 +91,10 @@ describe('EndFollower', () => {
   it('leaves a reader who moved up where they are, and follows again near the end', () => {
     const changes: boolean[] = [];
     const { state, view } = area(600, 2_000);
-    const follower = new EndFollower(() => view, (following) => changes.push(following));
+    const follower = new EndFollower(
+      () => view,
+      (following) => changes.push(following),
+    );
     follower.settle();
     state.scrollTop = 900;
     follower.onScroll();

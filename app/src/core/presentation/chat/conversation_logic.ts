@@ -33,9 +33,7 @@ export interface ShownConversation {
 }
 
 export type ConversationUpdate =
-  | { kind: 'loaded'; messages: GroupedMessages }
-  | { kind: 'failure' }
-  | { kind: 'other' };
+  { kind: 'loaded'; messages: GroupedMessages } | { kind: 'failure' } | { kind: 'other' };
 
 /**
  * The messages to show after a chat state. Only a delivered collection replaces what is shown; a
@@ -49,7 +47,8 @@ export function nextShownConversation(
 ): ShownConversation {
   if (update.kind === 'failure') return { messages: shown.messages, afterFailure: true };
   if (update.kind === 'other') return shown;
-  if (shown.afterFailure && update.messages.size === 0) return { messages: shown.messages, afterFailure: false };
+  if (shown.afterFailure && update.messages.size === 0)
+    return { messages: shown.messages, afterFailure: false };
   return { messages: filterMessages(update.messages, plateNum), afterFailure: false };
 }
 

@@ -9,7 +9,7 @@
 
 import { mdiArrowDown, mdiArrowLeft, mdiSend } from '@mdi/js';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
-import { useBloc, useBlocListener, useBlocState } from '../../../platform/bloc_react';
+import { useBloc, useBlocListener } from '../../../platform/bloc_react';
 import { useRoute } from '../../../platform/navigator';
 import { useTr } from '../../../platform/translations';
 import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
@@ -67,7 +67,6 @@ export interface ConversationPageProps {
 export function ConversationPage({ plateNum }: ConversationPageProps): ReactNode {
   const tr = useTr();
   const chatBloc = useBloc(ChatBloc);
-  const state = useBlocState(chatBloc);
   const { navigator } = useRoute();
 
   const listRef = useRef<HTMLDivElement>(null);

@@ -89,7 +89,9 @@ export function AboutPage({
       <h1 className="sp-title headline6">{tr('Rólunk')}</h1>
       <p className="sp-text sp-version">{versionLine(packageInfo)}</p>
       {packageInfo.buildDate !== undefined && packageInfo.buildDate !== '' && (
-        <p className="sp-text sp-build-date">{tr('Build dátuma: x', packageInfo.buildDate.replaceAll('-', '.'))}</p>
+        <p className="sp-text sp-build-date">
+          {tr('Build dátuma: x', packageInfo.buildDate.replaceAll('-', '.'))}
+        </p>
       )}
       {settings.companyName !== '' && <p className="sp-text sp-company">{settings.companyName}</p>}
       {settings.companyAddress !== '' && <p className="sp-text">{settings.companyAddress}</p>}
@@ -103,7 +105,9 @@ export function AboutPage({
             {components.map((component) => (
               <li key={component.name} className="sp-text">
                 <span className="sp-component-name">{component.name}</span> {component.version}
-                {component.license !== '' && <span className="sp-component-license"> · {component.license}</span>}
+                {component.license !== '' && (
+                  <span className="sp-component-license"> · {component.license}</span>
+                )}
               </li>
             ))}
           </ul>

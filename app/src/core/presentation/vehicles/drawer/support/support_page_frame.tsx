@@ -17,7 +17,12 @@ export function SupportPageFrame({ children }: { children?: ReactNode }): ReactN
   return (
     <div className="page-frame">
       <header className="page-app-bar">
-        <button type="button" className="icon-button" aria-label={tr('Vissza')} onClick={() => navigator.removeRoute(route)}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={tr('Vissza')}
+          onClick={() => navigator.removeRoute(route)}
+        >
           <Icon path={mdiArrowLeft} />
         </button>
         <div className="sp-logo">

@@ -84,7 +84,12 @@ describe('TechnicalHelpPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '+36 80 000 003' }));
     fireEvent.click(screen.getByRole('button', { name: 'help@example.hu' }));
     await settle();
-    expect(opened).toEqual(['https://example.hu/manual', 'tel://+36 1 222 2222', 'tel://+36 80 000 003', 'mailto:help@example.hu']);
+    expect(opened).toEqual([
+      'https://example.hu/manual',
+      'tel://+36 1 222 2222',
+      'tel://+36 80 000 003',
+      'mailto:help@example.hu',
+    ]);
   });
 
   it('shows no contact entry, heading or link that has no value', async () => {
@@ -131,8 +136,11 @@ describe('TermsAndCondPage and AboutPage', () => {
     const pending = new Promise<{ appName: string; version: string; buildDate: string }>((resolve) => {
       answer = resolve;
     });
-    const components = () => Promise.resolve([{ name: 'leaflet', version: '1.9.4', license: 'BSD-2-Clause' }]);
-    renderPages(() => <AboutPage initPackageInfo={() => pending} loadComponents={components} loadSettings={settings(full)} />);
+    const components = () =>
+      Promise.resolve([{ name: 'leaflet', version: '1.9.4', license: 'BSD-2-Clause' }]);
+    renderPages(() => (
+      <AboutPage initPackageInfo={() => pending} loadComponents={components} loadSettings={settings(full)} />
+    ));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('banner')).toBeNull();
 

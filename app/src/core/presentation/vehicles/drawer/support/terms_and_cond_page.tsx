@@ -26,7 +26,9 @@ export function TermsAndCondPage({ opener, loadSettings }: TermsAndCondPageProps
           <SupportLink text={termsUrl} onTap={() => void launchInBrowser(termsUrl, opener, undefined)} />
         </>
       )}
-      {termsText === '' && termsUrl === '' && <p className="sp-text sp-long-text">{tr('licenceStatement')}</p>}
+      {termsText === '' && termsUrl === '' && (
+        <p className="sp-text sp-long-text">{tr('licenceStatement')}</p>
+      )}
     </SupportPageFrame>
   );
 }

@@ -1,11 +1,17 @@
 import { useEffect, useState } from 'react';
-import { loadSupportSettings, supportSettingsFrom, type SupportSettings } from '../../../../../platform/support_settings';
+import {
+  loadSupportSettings,
+  supportSettingsFrom,
+  type SupportSettings,
+} from '../../../../../platform/support_settings';
 
 /**
  * The deployer's support settings: the build settings at once, then those of "config.json" when
  * it has been read. Tests give their own `load`.
  */
-export function useSupportSettings(load: () => Promise<SupportSettings> = loadSupportSettings): SupportSettings {
+export function useSupportSettings(
+  load: () => Promise<SupportSettings> = loadSupportSettings,
+): SupportSettings {
   const [settings, setSettings] = useState<SupportSettings>(() =>
     supportSettingsFrom((import.meta.env ?? {}) as Record<string, string>, undefined),
   );
