@@ -30,7 +30,10 @@ export function SupportPageFrame({ children }: { children?: ReactNode }): ReactN
         </div>
         <span aria-hidden="true" />
       </header>
-      <main className="sp-body">{children}</main>
+      {/* Focusable, so a keyboard can scroll a long text that holds no link. */}
+      <main className="sp-body" tabIndex={0}>
+        {children}
+      </main>
     </div>
   );
 }
