@@ -35,17 +35,21 @@ async function closeDrawer(page: Page): Promise<void> {
   await expect(page.getByRole('dialog', { name: 'Navigációs menü' })).toBeHidden();
 }
 
-/** A page opened from the drawer: back to the drawer, then closed. */
-async function drawerPage(page: Page, entry: string, heading: string): Promise<void> {
-  const drawer = await openDrawer(page);
-  await drawer.getByRole('button', { name: entry }).click();
-  await expect(page.getByRole('heading', { name: heading }).first()).toBeVisible();
-}
-
-async function backToDrawerAndClose(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Vissza' }).click();
-  await expect(page.getByRole('dialog', { name: 'Navigációs menü' })).toBeVisible();
-  await closeDrawer(page);
+/** A page opened from the drawer's `entry`, titled `heading`; left back to the drawer, then closed. */
+function drawerStop(name: string, entry: string, heading: string): TourStop {
+  return {
+    name,
+    enter: async (page) => {
+      const drawer = await openDrawer(page);
+      await drawer.getByRole('button', { name: entry }).click();
+      await expect(page.getByRole('heading', { name: heading }).first()).toBeVisible();
+    },
+    leave: async (page) => {
+      await page.getByRole('button', { name: 'Vissza' }).click();
+      await expect(page.getByRole('dialog', { name: 'Navigációs menü' })).toBeVisible();
+      await closeDrawer(page);
+    },
+  };
 }
 
 async function backToVehicles(page: Page): Promise<void> {
@@ -110,26 +114,10 @@ export function screenTour(sim: SimulatorHandle): TourStop[] {
       },
       leave: closeDrawer,
     },
-    {
-      name: 'card-settings',
-      enter: (page) => drawerPage(page, 'Jármű adatainak szerkesztése', 'Járműadatok szerkesztése'),
-      leave: backToDrawerAndClose,
-    },
-    {
-      name: 'technical-help',
-      enter: (page) => drawerPage(page, 'Technikai segítség', 'Technikai segítség'),
-      leave: backToDrawerAndClose,
-    },
-    {
-      name: 'about',
-      enter: (page) => drawerPage(page, 'Rólunk', 'Rólunk'),
-      leave: backToDrawerAndClose,
-    },
-    {
-      name: 'terms',
-      enter: (page) => drawerPage(page, 'Jogi nyilatkozatok', 'Felhasználási feltételek'),
-      leave: backToDrawerAndClose,
-    },
+    drawerStop('card-settings', 'Jármű adatainak szerkesztése', 'Járműadatok szerkesztése'),
+    drawerStop('technical-help', 'Technikai segítség', 'Technikai segítség'),
+    drawerStop('about', 'Rólunk', 'Rólunk'),
+    drawerStop('terms', 'Jogi nyilatkozatok', 'Felhasználási feltételek'),
     {
       name: 'vignettes',
       enter: async (page) => {

@@ -14,6 +14,8 @@
 // addresses must be https (plain http only for a loopback host), phone numbers hold only digits,
 // spaces and + ( ) - / characters, and an e-mail address is one plain address.
 
+import { readConfigSection } from './runtime_config';
+
 export interface SupportSettings {
   readonly companyName: string;
   readonly companyAddress: string;
@@ -111,24 +113,8 @@ let loading: Promise<SupportSettings> | undefined;
  * The settings in force, reading "config.json" once per run. Never fails: a missing or malformed
  * file leaves the build settings.
  */
-export function loadSupportSettings(
-  fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
-): Promise<SupportSettings> {
-  loading ??= (async () => {
-    const env = buildEnv();
-    try {
-      const base = globalThis.document?.baseURI ?? globalThis.location?.href;
-      if (base === undefined) return supportSettingsFrom(env, undefined);
-      const response = await fetchFn(new URL('config.json', base), { cache: 'no-store' });
-      if (!response.ok) return supportSettingsFrom(env, undefined);
-      const json: unknown = JSON.parse(await response.text());
-      const support =
-        typeof json === 'object' && json !== null ? (json as Record<string, unknown>)['support'] : undefined;
-      return supportSettingsFrom(env, support);
-    } catch {
-      return supportSettingsFrom(env, undefined);
-    }
-  })();
+export function loadSupportSettings(fetchFn?: typeof fetch): Promise<SupportSettings> {
+  loading ??= readConfigSection('support', fetchFn).then((support) => supportSettingsFrom(buildEnv(), support));
   return loading;
 }
 
