@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectHome, login, openLoginPage, tabButton } from './helpers';
 import { screenTour, vehicleList } from './screen_tour';
+import { LANDSCAPE, PORTRAIT } from './visual';
 
 test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest' });
 
@@ -41,26 +42,35 @@ async function seriousViolations(page: Page): Promise<Finding[]> {
     }));
 }
 
-test('no serious or critical axe violation on any screen', async ({ page, sim }) => {
-  test.setTimeout(180_000);
-  const found: Record<string, Finding[]> = {};
+for (const [orientation, viewport] of [
+  ['portrait', PORTRAIT],
+  ['landscape', LANDSCAPE],
+] as const) {
+  test.describe(orientation, () => {
+    test.use({ viewport });
 
-  await openLoginPage(page);
-  await expect(page.getByRole('button', { name: 'BEJELENTKEZÉS' })).toBeVisible();
-  found['login'] = await seriousViolations(page);
+    test(`no serious or critical axe violation on any screen, ${orientation}`, async ({ page, sim }) => {
+      test.setTimeout(180_000);
+      const found: Record<string, Finding[]> = {};
 
-  await login(page);
-  await expectHome(page);
-  await expect(vehicleList(page).getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
-  for (const stop of screenTour(sim)) {
-    await stop.enter(page);
-    found[stop.name] = await seriousViolations(page);
-    await stop.leave(page);
-  }
+      await openLoginPage(page);
+      await expect(page.getByRole('button', { name: 'BEJELENTKEZÉS' })).toBeVisible();
+      found['login'] = await seriousViolations(page);
 
-  await tabButton(page, 'Térkép').click();
-  await expect(page.getByRole('region', { name: 'Térkép' }).first()).toBeVisible();
-  found['map'] = await seriousViolations(page);
+      await login(page);
+      await expectHome(page);
+      await expect(vehicleList(page).getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
+      for (const stop of screenTour(sim)) {
+        await stop.enter(page);
+        found[stop.name] = await seriousViolations(page);
+        await stop.leave(page);
+      }
 
-  expect(Object.fromEntries(Object.entries(found).filter(([, list]) => list.length > 0))).toEqual({});
-});
+      await tabButton(page, 'Térkép').click();
+      await expect(page.getByRole('region', { name: 'Térkép' }).first()).toBeVisible();
+      found['map'] = await seriousViolations(page);
+
+      expect(Object.fromEntries(Object.entries(found).filter(([, list]) => list.length > 0))).toEqual({});
+    });
+  });
+}

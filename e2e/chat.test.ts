@@ -230,3 +230,30 @@ test("the vehicle list's chat action opens that vehicle's conversation on the ch
   await expect(chatTab(page).getByRole('heading', { name: plate })).toBeHidden();
   await expect(chatTab(page).getByRole('heading', { name: 'Legutóbbi beszélgetések' })).toBeVisible();
 });
+
+test.describe('wide screens', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('the list stays beside the conversation, and another row switches the conversation', async ({ page }) => {
+    await logIn(page);
+    await openChatTab(page);
+    await expect(chatTab(page).getByText('Válasszon beszélgetést a listából.')).toBeVisible();
+    const rows = conversationList(page).getByRole('listitem');
+    const [first, second] = await Promise.all(
+      [0, 1].map(async (i) => (await rows.nth(i).getByRole('button').first().getAttribute('aria-label'))!),
+    );
+    await conversationList(page).getByRole('button', { name: first, exact: true }).click();
+    await expect(chatTab(page).getByRole('heading', { name: first })).toBeVisible();
+    await expect(conversationList(page)).toBeVisible();
+
+    await conversationList(page).getByRole('button', { name: second, exact: true }).click();
+    await expect(chatTab(page).getByRole('heading', { name: second })).toBeVisible();
+    await expect(chatTab(page).getByRole('heading', { name: first })).toHaveCount(0);
+
+    // The back gesture closes the conversation and leaves the list.
+    await page.goBack();
+    await expect(chatTab(page).getByRole('heading', { name: second })).toHaveCount(0);
+    await expect(chatTab(page).getByText('Válasszon beszélgetést a listából.')).toBeVisible();
+    await expect(conversationList(page)).toBeVisible();
+  });
+});

@@ -211,7 +211,7 @@ function RouteReportContent({ state }: { state: RouteReportState }): ReactNode {
     const { report } = state;
     return (
       <div className="rr-report">
-        <ul className="rr-trips" aria-label={tr('Menetlevél')}>
+        <ul className="rr-trips scroll-focus" aria-label={tr('Menetlevél')} tabIndex={0}>
           {report.trips.map((trip, index) => (
             <li key={index}>
               <RouteTripCard trip={trip} />

@@ -46,7 +46,7 @@ export function VehicleSettingsPage(): ReactNode {
         <span className="vs-app-bar-end" aria-hidden="true" />
       </header>
       <main className="vs-body">
-        <section className="vs-preview" aria-label={tr('Előnézet')}>
+        <section className="vs-preview scroll-focus" aria-label={tr('Előnézet')} tabIndex={0}>
           <ObjectProvider values={[sampleVehicle, settings]}>
             <VehicleCard />
           </ObjectProvider>

@@ -36,7 +36,7 @@ export function VignettesPage({ vehicle, map }: VignettesPageProps): ReactNode {
       </header>
       <main className="vg-content">
         <VignetteMap vignetteInfos={vignettes} map={map} />
-        <div className="vg-cards">
+        <div className="vg-cards scroll-focus" tabIndex={0} role="group" aria-label={tr('Matricák')}>
           {vignettes.map((vignette, index) => (
             <VignetteCard key={index} vignette={vignette} />
           ))}
