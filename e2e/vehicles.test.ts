@@ -1,6 +1,7 @@
 // The vehicles tab in Chromium at a phone viewport, against a simulator of 200 vehicles: the
 // sorted fleet, live updates from the hub, search, selection and the per-vehicle options.
 
+import AxeBuilder from '@axe-core/playwright';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { startSimulator, type SimulatorHandle } from '../simulator/src/server';
 import type { VehicleProfile } from '../simulator/src/fleet/profiles';
@@ -250,6 +251,9 @@ test('a day later the cards are stale: grey, slanted, on the grey panel', async 
   await expect(target.locator('article')).toHaveCSS('background-color', 'rgb(200, 200, 200)');
   await expect(target.locator('.vc-plate')).toHaveCSS('font-style', 'italic');
   await shootStill(target, testInfo, 'card-stale');
+  // Grey and slanted, yet readable: no text of the stale card fails the contrast check.
+  const contrast = await new AxeBuilder({ page }).include('.vp-list').withRules(['color-contrast']).analyze();
+  expect(contrast.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
 });
 
 test('the moving icon shakes and long lines scroll only while the vehicles tab is shown', async ({ page }) => {
