@@ -68,3 +68,18 @@ test('the first Tab reaches the skip link, which takes the focus to the tab bar'
   await page.keyboard.press('Enter');
   await expect(tabButton(page, 'Járművek')).toBeFocused();
 });
+
+test('in English the selection title counts in the plural form of the number', async ({ page }) => {
+  await logIn(page);
+  await page.getByRole('button', { name: 'Navigációs menü megnyitása' }).click();
+  await page.getByRole('dialog').getByRole('combobox', { name: 'Nyelv' }).selectOption('English');
+  await page.keyboard.press('Escape');
+  const list = page.getByRole('list', { name: 'Vehicles' });
+  await expect(list.getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
+  await list.getByRole('listitem').nth(0).getByRole('checkbox').press('Space');
+  const title = page.getByRole('toolbar').getByRole('heading');
+  await expect(title).toHaveText('1 vehicle selected');
+  await list.getByRole('listitem').nth(1).getByRole('checkbox').press('Space');
+  await expect(title).toHaveText('2 vehicles selected');
+  await expect(list.getByRole('listitem').nth(1).getByRole('button', { name: /^More options: / })).toBeVisible();
+});

@@ -179,6 +179,19 @@ export function screenTour(sim: SimulatorHandle): TourStop[] {
       leave: backToVehicles,
     },
     {
+      name: 'trip-log-picker',
+      enter: async (page) => {
+        await tabButton(page, 'Menetlevél').click();
+        await page.getByRole('region', { name: 'Menetlevél' }).getByRole('button', { name: /^Jármű: / }).click();
+        await expect(page.getByRole('dialog', { name: 'Válasszon járművet' }).getByRole('button').first()).toBeVisible();
+      },
+      leave: async (page) => {
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog', { name: 'Válasszon járművet' })).toHaveCount(0);
+        await backToVehicles(page);
+      },
+    },
+    {
       name: 'trip-log-day',
       enter: async (page) => {
         await tabButton(page, 'Menetlevél').click();
