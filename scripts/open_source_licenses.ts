@@ -6,14 +6,14 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
-export interface ComponentLicence {
+interface ComponentLicence {
   name: string;
   version: string;
   license: string;
 }
 
 /** The package a module of node_modules belongs to, with the folder holding its package.json. */
-export function packageOfModule(id: string): { name: string; dir: string } | undefined {
+function packageOfModule(id: string): { name: string; dir: string } | undefined {
   const path = id.replaceAll('\\', '/').replace(/^\0/, '').split('?')[0];
   const match = /^(.*\/node_modules\/)((?:@[^/]+\/)?[^/]+)\//.exec(path);
   if (match === null) return undefined;

@@ -1,14 +1,7 @@
 // Every counted text of the app in its three languages, read from the shipped translation files.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import {
-  initTranslations,
-  supportedLanguages,
-  tr,
-  trCount,
-  type Language,
-  type TranslationResources,
-} from './translations';
+import { initTranslations, tr, trCount, type Language, type TranslationResources } from './translations';
 
 function shipped(lang: Language): Record<string, string> {
   const url = new URL(`../../public/assets/translations/${lang}.json`, import.meta.url);
@@ -25,7 +18,7 @@ const COUNTED = [
 
 describe('counted texts', () => {
   it('have every plural form the language has, and nothing else has plural forms', () => {
-    for (const lang of supportedLanguages) {
+    for (const lang of ['hu', 'en', 'sr'] as const) {
       const texts = shipped(lang);
       const categories = new Intl.PluralRules(lang).resolvedOptions().pluralCategories;
       for (const key of COUNTED) {

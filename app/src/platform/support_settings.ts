@@ -117,8 +117,3 @@ export function loadSupportSettings(fetchFn?: typeof fetch): Promise<SupportSett
   loading ??= readConfigSection('support', fetchFn).then((support) => supportSettingsFrom(buildEnv(), support));
   return loading;
 }
-
-/** Test hook: read "config.json" again on the next load. */
-export function resetSupportSettingsForTests(): void {
-  loading = undefined;
-}

@@ -60,9 +60,9 @@ export interface ScrollArea {
 }
 
 /** Within this distance of the end (about one line) the reader counts as being at the end. */
-export const FOLLOW_END_SLACK_PX = 48;
+const FOLLOW_END_SLACK_PX = 48;
 
-export function isNearEnd(area: ScrollArea): boolean {
+function isNearEnd(area: ScrollArea): boolean {
   return area.scrollHeight - area.clientHeight - area.scrollTop <= FOLLOW_END_SLACK_PX;
 }
 

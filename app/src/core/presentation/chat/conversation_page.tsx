@@ -42,7 +42,6 @@ function updateOf(state: ChatState): ConversationUpdate {
 }
 
 // Server messages keep their key across reloads by id; local echoes (id 0) by identity.
-
 const echoKeys = new WeakMap<ChatMessageEntity, number>();
 let nextEchoKey = 1;
 function messageKey(message: ChatMessageEntity): string {

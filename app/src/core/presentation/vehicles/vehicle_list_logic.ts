@@ -76,7 +76,7 @@ export function selectionTitle(
 }
 
 /** The narrowest a card of the wide layout's grid gets. */
-export const GRID_MIN_CARD_WIDTH = 340;
+const GRID_MIN_CARD_WIDTH = 340;
 
 /**
  * How many columns of cards the list shows in `width` pixels: one in the phone layout, and in the

@@ -10,18 +10,18 @@ import { SupportPageFrame } from './support_page_frame';
 import { OPEN_SOURCE_LIST, useSupportSettings } from './use_support_settings';
 
 /** "Rovanta Mobile - 1.2.3". */
-export function versionLine(info: Pick<PackageInfo, 'appName' | 'version'>): string {
+function versionLine(info: Pick<PackageInfo, 'appName' | 'version'>): string {
   return `${info.appName} - ${info.version}`;
 }
 
-export interface OpenSourceComponent {
+interface OpenSourceComponent {
   name: string;
   version: string;
   license: string;
 }
 
 /** The entries of the build's component list that have a name; anything else is skipped. */
-export function readComponentList(json: unknown): OpenSourceComponent[] {
+function readComponentList(json: unknown): OpenSourceComponent[] {
   if (!Array.isArray(json)) return [];
   const list: OpenSourceComponent[] = [];
   for (const entry of json as unknown[]) {
