@@ -228,7 +228,7 @@ test.describe('leaving a login', () => {
     const vehicles = page.getByRole('region', { name: 'Járművek' }).first();
 
     // Some state on the vehicles tab: a scrolled list and a search being typed.
-    await expect(vehicles.getByRole('option').first()).toBeVisible({ timeout: 15_000 });
+    await expect(vehicles.getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
     const scrolled = await vehicles.locator('.vp-body').evaluate((body) => {
       body.scrollTop = 240;
       return body.scrollTop;
