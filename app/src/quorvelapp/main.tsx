@@ -10,6 +10,7 @@ import { CoreApp } from '../core/app';
 import { Architecture } from '../core/architecture';
 import { loadApiHostSetting, schemeForHost } from '../core/data/remote_data_source/api';
 import { setDeviceReachabilityProbe } from '../core/presentation/common/connection_watcher';
+import { startAppUpdates } from '../platform/app_update';
 import { debugLog } from '../platform/debug_log';
 import { i18n, initTranslations, tr } from '../platform/translations';
 import { QuorvelAppThemeSetup } from './theme';
@@ -56,6 +57,8 @@ function showStartupFailure(error: unknown): void {
 }
 
 async function main(): Promise<void> {
+  // The service worker exists in the production build only; the development server has none.
+  if (import.meta.env.PROD) startAppUpdates();
   await initPlatformBinding();
   await initTranslations();
   await Architecture.instance.setup();
