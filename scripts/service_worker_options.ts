@@ -1,11 +1,11 @@
 // The service worker the build generates (Workbox, through vite-plugin-pwa).
 //
 // It precaches the app shell — the built scripts and styles, fonts, icons, translations and the
-// county outlines — so the app starts without a network. Everything else goes to the network as
-// if there were no worker: the API, the token endpoint and the hub are never answered from a
-// cache, nor is config.json, which is a deployment setting. A new build's worker waits until the
-// user accepts the update prompt (it never takes over on its own), and each build's precache
-// drops the files the previous one listed.
+// county outlines — so the app starts without a network. The API, the token endpoint and the hub
+// are never answered from a cache: such requests go to the network as if there were no worker.
+// config.json, a deployment setting, is fetched fresh and kept only as a fallback. A new build's
+// worker waits until the user accepts the update prompt (it never takes over on its own), and
+// each build's precache drops the files the previous one listed.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
 /** Paths that belong to the server: a navigation to one of them never gets the app shell. */
@@ -30,8 +30,16 @@ export const serviceWorkerOptions: Partial<VitePWAOptions> = {
     // Once the user accepts an update, the new worker takes over the open page at once.
     clientsClaim: true,
     skipWaiting: false,
-    // No runtime caching: a request the precache does not hold always goes to the network.
-    runtimeCaching: [],
+    // Only the deployment setting has a runtime rule: fresh from the server when it answers, the
+    // last copy without a network (so an offline start talks to the configured server once back).
+    // Any other request the precache does not hold goes to the network as if there were no worker.
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+        handler: 'NetworkFirst',
+        options: { cacheName: 'rovanta-config', expiration: { maxEntries: 1 } },
+      },
+    ],
     sourcemap: false,
   },
 };

@@ -15,6 +15,7 @@ import { showErrorDialog } from '../common/error_dialog';
 import { AppPage } from '../router/app_page';
 import { RoutePath, pushReplacementRoute } from '../router/route_path';
 import { BottomNavigatorController } from './bottom_navigator_controller';
+import { OfflineNotice } from './offline_notice';
 import { tabItems } from './tab_items';
 
 export function HomePage(): ReactNode {
@@ -46,6 +47,7 @@ export function HomePage(): ReactNode {
   const items = tabItems(currentIndex, tr);
   return (
     <div className="home-page">
+      <OfflineNotice />
       <div className="home-tabs">
         {items.map((item, index) => (
           <section
