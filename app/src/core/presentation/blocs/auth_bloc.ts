@@ -101,6 +101,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   /** While the kept fleet stands in for live data: when it was loaded. */
   keptFleetTime: Date | undefined;
 
+  private startDecided = false;
+
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
@@ -119,6 +121,11 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.on(AuthEventLogout, (_event, emit) => this.onLogout(emit));
     this.on(AuthEventLoadCachedCredentials, (_event, emit) => this.onLoadCachedCredentials(emit));
     this.on(AuthEventReconnect, (_event, emit) => this.onReconnect(emit));
+  }
+
+  /** True until the first stored-login attempt has decided where the app starts. */
+  get isStarting(): boolean {
+    return !this.startDecided;
   }
 
   /** Whether the refresh loop is running. */
@@ -148,6 +155,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 
   private async onLogin(event: AuthEventLogin, emit: Emitter<AuthState>): Promise<void> {
+    this.startDecided = true;
     if (this.state instanceof AuthStateLoggedIn) {
       emit(new AuthStateFailure(new Failure('Alredy logged in')));
       return;
@@ -182,6 +190,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     const savedAt = await this.startOfflineUseCase?.call();
     if (savedAt === undefined) return false;
     this.keptFleetTime = savedAt;
+    this.startDecided = true;
     emit(new AuthStateOffline(savedAt));
     return true;
   }
@@ -189,6 +198,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private async autoLogin(emit: Emitter<AuthState>): Promise<void> {
     const outcome = await this.tryAutoLoginUseCase.call();
     this.keptFleetTime = undefined;
+    this.startDecided = true;
     if (outcome.isFailure) {
       emit(new AuthStateFailure(outcome.failure));
       emit(new AuthStateLoggedOut());

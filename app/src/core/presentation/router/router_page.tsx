@@ -51,10 +51,11 @@ export function RouterPage(): ReactNode {
   );
   const authBloc = useBloc(AuthBloc);
   useBlocState(authBloc);
-  // The home screen's offline notice says it while the kept fleet is shown.
-  const offlineNoticeShown = authBloc.keptFleetTime !== undefined;
+  // No dialog while the start decides between the login page (which says when the network is
+  // missing) and the kept fleet, nor while the home screen's offline notice says it.
+  const suppressed = authBloc.isStarting || authBloc.keptFleetTime !== undefined;
   return (
-    <ConnectionWatcher suppressed={offlineNoticeShown}>
+    <ConnectionWatcher suppressed={suppressed}>
       <Navigator controller={navigator} />
     </ConnectionWatcher>
   );
