@@ -12,6 +12,7 @@ import { loadApiHostSetting, schemeForHost } from '../core/data/remote_data_sour
 import { setDeviceReachabilityProbe } from '../core/presentation/common/connection_watcher';
 import { startAppUpdates } from '../platform/app_update';
 import { debugLog } from '../platform/debug_log';
+import { captureInstallPrompt } from '../platform/install_prompt';
 import { i18n, initTranslations, tr } from '../platform/translations';
 import { QuorvelAppThemeSetup } from './theme';
 
@@ -59,6 +60,8 @@ function showStartupFailure(error: unknown): void {
 async function main(): Promise<void> {
   // The service worker exists in the production build only; the development server has none.
   if (import.meta.env.PROD) startAppUpdates();
+  // The browser's install offer comes once, early: it is kept for the drawer's install line.
+  captureInstallPrompt();
   await initPlatformBinding();
   await initTranslations();
   await Architecture.instance.setup();
