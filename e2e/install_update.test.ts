@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startSimulator } from '../simulator/src/server';
 import { expect, test } from './fixtures';
-import { expectHome, login, openLoginPage } from './helpers';
+import { expectHome, login } from './helpers';
 
 test.use({ locale: 'hu-HU' });
 
