@@ -2,6 +2,7 @@
 // state holders, once for the life of the app. Nothing here is ever rebuilt, not even at logout.
 
 import { Bloc } from '../platform/bloc';
+import type { SecureStore } from '../platform/storage';
 import { AuthRepositoryImpl } from './data/auth/auth_repository_impl';
 import { ChatRepositoryImpl } from './data/chat/chat_repository_impl';
 import { OfflineFleetStore } from './data/local_data_source/offline_fleet_store';
@@ -53,12 +54,20 @@ export function providedBlocs(blocs: Blocs): object[] {
   return [blocs.authBloc, blocs.vehicleBloc, blocs.vehicleSettingsBloc, blocs.routeBloc, blocs.routeReportBloc, blocs.chatBloc, blocs.mapBloc];
 }
 
-function createDataSources() {
+/** What the platform hands over at start-up. */
+export interface ArchitectureOptions {
+  /** The secure store for the token set and the remembered login (the native keychain in a shell). */
+  secureStore?: SecureStore;
+}
+
+function createDataSources({ secureStore }: ArchitectureOptions) {
   // Keeps the last loaded fleet for a start without a network.
   const offlineFleetStore = new OfflineFleetStore();
   return {
     remoteDataSource: new RemoteDataSource(undefined, { fleetRecorder: offlineFleetStore }),
-    sharedPreferencesDataSource: new SharedPreferencesDataSource(),
+    sharedPreferencesDataSource: new SharedPreferencesDataSource(
+      secureStore === undefined ? {} : { openSecureStore: () => secureStore },
+    ),
     offlineFleetStore,
   };
 }
@@ -158,13 +167,13 @@ export class Architecture {
    * Builds the object graph. Fails, building nothing further, when the device store cannot be
    * opened. A second call waits for the first instead of building again.
    */
-  setup(): Promise<void> {
-    this.settingUp ??= this.build();
+  setup(options: ArchitectureOptions = {}): Promise<void> {
+    this.settingUp ??= this.build(options);
     return this.settingUp;
   }
 
-  private async build(): Promise<void> {
-    const dataSources = createDataSources();
+  private async build(options: ArchitectureOptions): Promise<void> {
+    const dataSources = createDataSources(options);
     await dataSources.sharedPreferencesDataSource.init();
     await dataSources.offlineFleetStore.init();
     const repositories = createRepositories(dataSources);
