@@ -4,26 +4,12 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startSimulator } from '../simulator/src/server';
 import { expect, test } from './fixtures';
-import { expectHome, login } from './helpers';
+import { expectHome, login, waitForServiceWorker } from './helpers';
 
 test.use({ locale: 'hu-HU' });
-
-async function waitForWorker(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-}
 
 test('the manifest and worker pass Chromium\'s install criteria', async ({ sim, playwright }) => {
   // Installation needs a browser profile: Playwright's usual contexts are incognito ones.
@@ -37,7 +23,7 @@ test('the manifest and worker pass Chromium\'s install criteria', async ({ sim, 
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${sim.url}/`);
     await expect(page.getByLabel('Felhasználónév', { exact: true })).toBeVisible({ timeout: 15_000 });
-    await waitForWorker(page);
+    await waitForServiceWorker(page);
     const cdp = await context.newCDPSession(page);
     const manifest = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[]; url: string };
     expect(manifest.url).toMatch(/manifest\.webmanifest$/);
@@ -89,7 +75,7 @@ test('a new build served while the page is open comes through the update prompt'
   try {
     const page = await context.newPage();
     await page.goto(`${sim.url}/`);
-    await waitForWorker(page);
+    await waitForServiceWorker(page);
     await expect(page.getByLabel('Felhasználónév', { exact: true })).toBeVisible({ timeout: 15_000 });
 
     // The next version: another index.html, and a worker whose precache lists it.

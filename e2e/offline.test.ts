@@ -3,23 +3,9 @@
 
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectHome, login, openLoginPage, userField } from './helpers';
+import { expectHome, login, openLoginPage, userField, waitForServiceWorker } from './helpers';
 
 test.use({ locale: 'hu-HU' });
-
-/** Waits until the page is controlled by an activated worker, its precache complete. */
-async function waitForWorker(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-}
 
 /** Whether the fleet of the last load is kept on the device (its record exists, encrypted). */
 async function fleetIsKept(page: Page): Promise<boolean> {
@@ -50,7 +36,7 @@ async function goOffline(context: BrowserContext, page: Page): Promise<void> {
 
 test('after one visit the app starts without a network and the login page says so', async ({ page, context }) => {
   await openLoginPage(page);
-  await waitForWorker(page);
+  await waitForServiceWorker(page);
   await goOffline(context, page);
   await expect(userField(page)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Nincs hálózati kapcsolat. A bejelentkezéshez internet szükséges.')).toBeVisible({
@@ -64,7 +50,7 @@ test('after one visit the app starts without a network and the login page says s
 test('with a remembered session the home screen shows the last known fleet, then live data', async ({ page, context }) => {
   await login(page);
   await expectHome(page);
-  await waitForWorker(page);
+  await waitForServiceWorker(page);
   await expect(firstCard(page)).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => fleetIsKept(page), { timeout: 15_000 }).toBe(true);
   const fleetSize = await firstCard(page).getAttribute('aria-setsize');
@@ -95,7 +81,7 @@ test('with a remembered session the home screen shows the last known fleet, then
 test('logging out wipes the kept fleet, and an offline start then opens the login page', async ({ page, context }) => {
   await login(page);
   await expectHome(page);
-  await waitForWorker(page);
+  await waitForServiceWorker(page);
   await expect.poll(() => fleetIsKept(page), { timeout: 15_000 }).toBe(true);
   await page.getByRole('button', { name: 'Navigációs menü megnyitása' }).click();
   await page.getByRole('dialog', { name: 'Navigációs menü' }).getByRole('button', { name: 'Kijelentkezés' }).click();
@@ -108,7 +94,7 @@ test('logging out wipes the kept fleet, and an offline start then opens the logi
 test('API answers never come from the worker\'s caches', async ({ page, context }) => {
   await login(page);
   await expectHome(page);
-  await waitForWorker(page);
+  await waitForServiceWorker(page);
   await expect(firstCard(page)).toBeVisible({ timeout: 15_000 });
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
