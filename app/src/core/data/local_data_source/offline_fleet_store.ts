@@ -14,10 +14,11 @@ import { WebCryptoSecureStore, type SecureStore } from '../../../platform/storag
 export const offlineFleetKey = 'OfflineFleet';
 
 /**
- * Upper bound of the kept answers, in characters. A fleet of 10,000 vehicles answers with about
- * 6 million; beyond the bound the fleet is not kept rather than kept in part.
+ * Upper bound of the kept answers, in characters. The simulator's fleet of 10,000 vehicles (the
+ * tested size) answers with about 8.3 million; beyond the bound the fleet is not kept rather than
+ * kept in part.
  */
-export const OFFLINE_FLEET_MAX_CHARS = 8 * 1024 * 1024;
+export const OFFLINE_FLEET_MAX_CHARS = 16 * 1024 * 1024;
 
 /** The kept answers and when they were loaded. */
 export interface KeptFleet {
