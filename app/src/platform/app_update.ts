@@ -90,7 +90,7 @@ export function appUpdate(): AppUpdate | undefined {
 }
 
 /** How often an open page asks whether a new version exists (besides each return to the page). */
-export const UPDATE_CHECK_PERIOD_MS = 3_600_000;
+const UPDATE_CHECK_PERIOD_MS = 3_600_000;
 
 /**
  * Registers the build's service worker (`sw.js` beside index.html) and follows its updates: the

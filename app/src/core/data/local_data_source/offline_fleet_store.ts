@@ -18,7 +18,7 @@ export const offlineFleetKey = 'OfflineFleet';
  * tested size) answers with about 8.3 million; beyond the bound the fleet is not kept rather than
  * kept in part.
  */
-export const OFFLINE_FLEET_MAX_CHARS = 16 * 1024 * 1024;
+const OFFLINE_FLEET_MAX_CHARS = 16 * 1024 * 1024;
 
 /** The kept answers and when they were loaded. */
 export interface KeptFleet {
