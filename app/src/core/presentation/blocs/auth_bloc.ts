@@ -92,7 +92,7 @@ export type GetAccountDataCall = Pick<GetAccountDataUseCase, 'call'>;
 export type StartOfflineCall = Pick<StartOfflineUseCase, 'call' | 'canReconnect'>;
 
 /** Period of the token refresh loop. It does not depend on the token's lifetime. */
-export const TOKEN_REFRESH_PERIOD_MS = 300_000;
+const TOKEN_REFRESH_PERIOD_MS = 300_000;
 
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   /** The account of the latest successful login or refresh; kept after logout. */
