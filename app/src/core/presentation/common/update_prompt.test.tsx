@@ -1,5 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppUpdate, type UpdatableWorker } from '../../../platform/app_update';
 import { initTranslations } from '../../../platform/translations';
@@ -23,7 +22,7 @@ function fakeUpdate() {
 }
 
 describe('UpdatePrompt', () => {
-  it('appears once a version waits and switches to it on "Update" only', async () => {
+  it('appears once a version waits and switches to it on "Update" only', () => {
     const { update, worker, fireWaiting } = fakeUpdate();
     render(<UpdatePrompt update={update} />);
     expect(screen.queryByRole('status')).toBeNull();
@@ -31,7 +30,7 @@ describe('UpdatePrompt', () => {
     expect(screen.getByRole('status')).toHaveTextContent('A new version is available');
     expect(worker.messageSkipWaiting).not.toHaveBeenCalled();
     const button = screen.getByRole('button', { name: 'Update' });
-    await userEvent.click(button);
+    fireEvent.click(button);
     expect(worker.messageSkipWaiting).toHaveBeenCalledTimes(1);
     expect(button).toBeDisabled();
   });
