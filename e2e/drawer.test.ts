@@ -7,7 +7,9 @@ import { expect, test } from './fixtures';
 import { demoVehicles, login, shootStill } from './helpers';
 
 // A Hungarian operator's phone: its language and its clock.
-test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest' });
+// These tests answer config.json themselves; a service worker that has taken over the page would
+// fetch it past the test's route, so the worker is kept out here (the offline tests cover it).
+test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest', serviceWorkers: 'block' });
 
 function vehicleList(page: Page): Locator {
   return page.getByRole('list', { name: /^(Járművek|Vehicles)$/ });
