@@ -129,7 +129,7 @@ export function MapPage({ mapViewFactory = createLeafletMapView, createClusterIn
         <MapZoomButtons
           bottomOffset={state.cardVisible ? state.cardHeight : 0}
           onZoomIn={() => state.zoomIn()}
-          onZoomOut={() => state.zoomOut()}
+          onZoomOut={() => state.userZoomOut()}
         />
         <MapToolBar
           plateNums={state.plateNums}

@@ -132,7 +132,7 @@ describe('selection', () => {
   ];
 
   it('frames the route and places start, end and stop markers with their times', async () => {
-    const h = await mapHarness();
+    const h = await mapHarness({ viewportSize: { width: 390, height: 800 } });
     const plate = 'RTE-001';
     // A 20-minute pause after the second point makes it a stop.
     const stopped = RouteEntity.withStops(
@@ -149,7 +149,9 @@ describe('selection', () => {
     expect(h.view.callsOf('fitBounds').at(-1)).toEqual({
       op: 'fitBounds',
       bounds: { southwest: { lat: 47.5, lng: 19.0 }, northeast: { lat: 47.53, lng: 19.07 } },
-      padding: 124,
+      // Clear of the toolbar, the zoom buttons and the card (guessed until measured), with room
+      // for the marker pictures.
+      padding: { top: 64 + 64, right: 56 + 48, bottom: 320 + 24, left: 48 },
     });
     const byId = new Map((h.state.routeMarkers ?? []).map((m) => [m.id, m]));
     expect([...byId.keys()]).toEqual(['route start', 'route end', 'route stop 0']);
@@ -182,11 +184,11 @@ describe('selection', () => {
     const h = await mapHarness();
     const alone = data(vehicle('ONE-001', { latitude: 47.1, longitude: 19.2 }));
     await h.state.selectVehicle(alone);
-    expect(h.view.callsOf('animateCamera').at(-1)).toEqual({ op: 'animateCamera', target: { lat: 47.1, lng: 19.2 }, zoom: 13 });
+    expect(h.view.callsOf('animateCamera').at(-1)).toMatchObject({ op: 'animateCamera', target: { lat: 47.1, lng: 19.2 }, zoom: 13 });
 
     const single = data(vehicle('ONE-002', { latitude: 47.1, longitude: 19.2 }), route('ONE-002', [points[0]]));
     await h.state.selectVehicle(single);
-    expect(h.view.callsOf('animateCamera').at(-1)).toEqual({ op: 'animateCamera', target: { lat: 47.5, lng: 19.0 }, zoom: 15 });
+    expect(h.view.callsOf('animateCamera').at(-1)).toMatchObject({ op: 'animateCamera', target: { lat: 47.5, lng: 19.0 }, zoom: 15 });
     const [start, end] = h.state.routeMarkers ?? [];
     expect(start.position).toEqual(end.position);
   });
@@ -218,11 +220,17 @@ describe('selection', () => {
 });
 
 describe('the state listener and filters', () => {
-  it('frames the vehicles after a change of vehicles, but not after a change of date', async () => {
+  it('frames the vehicles once their data is in after a change of vehicles, but not after a change of date', async () => {
     const h = await mapHarness();
     h.state.setFilter({ plateNums: ['BUD-001', 'DEB-001'] });
     expect(h.bloc.eventsOf(MapEventSetFilter).at(-1)).toMatchObject({ plateNums: ['BUD-001', 'DEB-001'], lastHours: undefined });
+    // The state holder's order: the list at once, then loading until the routes are in.
     h.state.onMapState(new MapStateLoaded(fleet.map((v) => data(v))));
+    h.state.onMapState(new MapStateLoading(true));
+    expect(h.view.callsOf('fitBounds')).toHaveLength(0);
+    h.state.onMapState(new MapStateLoading(false));
+    h.state.onMapState(new MapStateLoaded(fleet.map((v) => data(v))));
+    expect(h.view.callsOf('fitBounds')).toHaveLength(1);
     expect(h.view.callsOf('fitBounds').at(-1)).toMatchObject({
       bounds: { southwest: { lat: 47.4979, lng: 19.0402 }, northeast: { lat: 47.5316, lng: 21.6273 } },
     });
@@ -249,12 +257,50 @@ describe('the state listener and filters', () => {
     expect(h.errors.map((e) => e.failure.reason)).toEqual(['x járműnek nincs pozíciója(NOPOS-1)']);
   });
 
-  it('follows a single moving vehicle while no card is open', async () => {
-    const h = await mapHarness();
+  it('follows a single moving vehicle near the edge of the view, keeping the zoom, until the user moves the map', async () => {
+    const h = await mapHarness({ viewportSize: { width: 390, height: 800 } });
     await showing(h, [data(debrecen)]);
-    const moved = vehicle('DEB-001', { latitude: 47.54, longitude: 21.63, speed: 50 });
-    h.state.onMapState(new MapStateLoaded([data(moved)]));
-    expect(h.view.callsOf('animateCamera').at(-1)).toEqual({ op: 'animateCamera', target: { lat: 47.54, lng: 21.63 } });
+    // Near Budapest, in the middle of the view: no camera move.
+    h.state.onMapState(new MapStateLoaded([data(vehicle('DEB-001', { latitude: 47.5, longitude: 19.1, speed: 50 }))]));
+    expect(h.view.callsOf('animateCamera')).toHaveLength(0);
+    // Near the right edge: the camera pans there, at the same zoom.
+    h.state.onMapState(new MapStateLoaded([data(vehicle('DEB-001', { latitude: 47.54, longitude: 21.63, speed: 50 }))]));
+    expect(h.view.callsOf('animateCamera')).toMatchObject([{ target: { lat: 47.54, lng: 21.63 } }]);
+    expect(h.view.callsOf('animateCamera')[0].zoom).toBeUndefined();
+
+    h.view.simulateUserGesture({ target: { lat: 46, lng: 17 }, zoom: 9 });
+    h.state.onMapState(new MapStateLoaded([data(vehicle('DEB-001', { latitude: 47.6, longitude: 21.9, speed: 50 }))]));
+    expect(h.view.callsOf('animateCamera')).toHaveLength(1);
+  });
+
+  it('never moves the camera of an open card on live data; the follow switch and a gesture stop following', async () => {
+    const h = await mapHarness({ viewportSize: { width: 390, height: 800 } });
+    const at = (lat: number, lng: number) => data(vehicle('DEB-001', { latitude: lat, longitude: lng, speed: 40 }));
+    await showing(h, [at(47.5316, 21.6273)], 17);
+    await h.state.selectVehicle(h.state.shownVehicles[0]);
+    await settle();
+    const moves = () => h.view.calls.filter((c) => ['animateCamera', 'fitBounds', 'zoomIn', 'zoomOut'].includes(c.op)).length;
+    h.state.zoomIn();
+    const zoomed = h.view.zoom;
+    const before = moves();
+    for (const lng of [21.6274, 21.6275, 21.6276]) {
+      h.state.onMapState(new MapStateLoaded([at(47.5316, lng)]));
+      await settle();
+    }
+    expect(h.state.selectedVehicle?.vehicle.longitude).toBe(21.6276);
+    expect(moves()).toBe(before);
+    expect(h.view.zoom).toBe(zoomed);
+
+    // The switch turned on again follows; turned off it does not.
+    h.state.setFollowing(true);
+    const far = moves();
+    h.state.onMapState(new MapStateLoaded([at(47.5316, 21.64)]));
+    await settle();
+    expect(moves()).toBe(far + 1);
+    h.state.setFollowing(false);
+    h.state.onMapState(new MapStateLoaded([at(47.5316, 21.7)]));
+    await settle();
+    expect(moves()).toBe(far + 1);
   });
 
   it('shows failures with a retry that repeats the filter, and the overlay of a loading state', async () => {
@@ -300,6 +346,19 @@ describe('tab payloads', () => {
     expect(h.bloc.eventsOf(MapEventSetFilter).at(-1)).toMatchObject({ plateNums: ['DEB-001'], customDate: new Date(2024, 4, 1) });
     await settle();
     expect(h.state.selectedVehicle?.vehicle.plateNum).toBe('DEB-001');
+    // The card opened without a camera move; the one move comes with the route.
+    expect(h.view.calls.filter((c) => c.op === 'animateCamera' || c.op === 'fitBounds')).toHaveLength(0);
+    const withRoute = fleet.map((v) => (v.plateNum === 'DEB-001' ? data(v, route('DEB-001', [{ latitude: 47.5, longitude: 21.6 }, { latitude: 47.53, longitude: 21.63 }])) : data(v)));
+    h.state.onMapState(new MapStateLoaded(fleet.map((v) => data(v))));
+    h.state.onMapState(new MapStateLoading(true));
+    h.state.onMapState(new MapStateLoading(false));
+    h.state.onMapState(new MapStateLoaded(withRoute));
+    await settle();
+    h.state.onMapState(new MapStateLoaded(withRoute));
+    await settle();
+    expect(h.view.calls.filter((c) => c.op === 'animateCamera' || c.op === 'fitBounds')).toMatchObject([
+      { op: 'fitBounds', bounds: { southwest: { lat: 47.5, lng: 21.6 }, northeast: { lat: 47.53, lng: 21.63 } } },
+    ]);
 
     h.controller.navigateTo(2);
     h.timers.advance(NAV_SETTLE_MS);
@@ -346,13 +405,13 @@ describe('camera', () => {
     [
       'zoomToAllPoints of two',
       (h: MapHarness) => h.state.zoomToAllPoints([{ lat: 3, lng: 2 }, { lat: 1, lng: 4 }], 60),
-      { op: 'fitBounds', bounds: { southwest: { lat: 1, lng: 2 }, northeast: { lat: 3, lng: 4 } }, padding: 60 },
+      { op: 'fitBounds', bounds: { southwest: { lat: 1, lng: 2 }, northeast: { lat: 3, lng: 4 } }, padding: { top: 124, right: 164, bottom: 84, left: 108 } },
     ],
   ])('%s', async (_name, act, expected) => {
     const h = await mapHarness();
     const before = h.view.calls.length;
     act(h);
-    expect(h.view.calls.slice(before).filter((c) => c.op !== 'setMarkers' && c.op !== 'setPolylines')).toEqual([expected]);
+    expect(h.view.calls.slice(before).filter((c) => c.op !== 'setMarkers' && c.op !== 'setPolylines')).toMatchObject([expected]);
   });
 
   it('zoomToAllPoints of nothing does nothing', async () => {

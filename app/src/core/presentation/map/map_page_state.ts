@@ -3,7 +3,7 @@
 // its listeners (the page component) when it changed; the page renders from its fields.
 
 import { debugLog } from '../../../platform/debug_log';
-import type { LatLng, MapView, Marker, MarkerPicture, Polyline } from '../../../platform/map_view';
+import type { LatLng, MapView, Marker, MarkerPicture, Polyline, TileStatus, ViewPadding } from '../../../platform/map_view';
 import { Failure } from '../../domain/common/failure';
 import type { LatLng as RoutePoint, RouteEntity } from '../../domain/route/route_entity';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
@@ -20,6 +20,7 @@ import { PageType, SearchFilterPayload } from '../home/bottom_navigator_controll
 import { formatDouble } from '../util/date_helper';
 import { DateFilterOption } from './date_filter_option';
 import { bboxContains, boundsFromLatLngList, latLngDistance, viewBounds, WORLD_BBOX, type BBox } from './map_geometry';
+import { coveredPadding, framingPadding, nearViewEdge, type CoverInput } from './map_camera';
 import { SuperclusterIndex, type ClusterIndex, type MapMarker } from './map_marker';
 import type { MapMarkerPictures } from './map_marker_pictures';
 import {
@@ -32,9 +33,9 @@ import {
   type MarkerImages,
 } from './map_markers';
 import { MapSettings } from './map_settings';
-import { routeStopTime } from './map_texts';
 import type { MapVehicleData } from './map_vehicle_data';
 import { randomRouteColors, ROUTE_COLOR_COUNT } from './route_colors';
+import { buildRouteMarkers } from './route_markers';
 import { playbackPosition, playbackStep, PlaybackRoute, Stopwatch } from './route_playback';
 
 /** Where the map opens: Budapest, with most of Hungary in view. */
@@ -43,9 +44,6 @@ export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom
 /** Highlight colour of playback. */
 export const HIGHLIGHT_COLOR = 0xffb6028c;
 
-export const ROUTE_START_ID = 'route start';
-export const ROUTE_END_ID = 'route end';
-export const ROUTE_STOP_ID_PREFIX = 'route stop ';
 export const ROUTE_DOT_ID_PREFIX = 'route dot ';
 export const CLUSTER_ID_PREFIX = 'cluster_';
 export const DIRECTION_ID_SUFFIX = '_direction';
@@ -72,6 +70,12 @@ export const VIEW_MARGIN = 0.25;
 
 /** How many marker pictures a rebuild asks for at once. */
 export const PICTURE_BATCH = 8;
+
+/** The zoom buttons' column on the right edge of the map. */
+const ZOOM_BUTTONS_WIDTH = 56;
+/** Until the card has been measured, it is taken to cover this share of the map's height. */
+const CARD_GUESS_SHARE = 0.4;
+const CARD_GUESS_TOLERANCE = 48;
 
 /** The pause after a tab notification before the map looks at the tab controller. */
 export const NAV_SETTLE_MS = 300;
@@ -204,6 +208,13 @@ export class MapPageState {
   lastZoom = 0;
   zoomToSelectionPending = false;
   selectSinglePending = false;
+  /** The card's follow switch: live positions of the selected vehicle keep it in view. */
+  following = true;
+  /** Where the card stands: over the bottom of the map (phone) or beside it (wide layout). */
+  cardSide: 'bottom' | 'left' = 'bottom';
+  cardWidth = 0;
+  /** The tiles cannot be reached; only the offline basemap shows. */
+  tilesOffline = false;
 
   /** Changes whenever something the page shows has changed; the page renders then. */
   version = 0;
@@ -242,6 +253,19 @@ export class MapPageState {
     polylines: [],
   };
   private polylineInputs: readonly unknown[] = [];
+  /** The user moved the map by hand since the camera last framed something for them. */
+  private userMovedMap = false;
+  /** A filter change waits for its data before the camera frames the result, in one move. */
+  private filterPhase: 'idle' | 'sent' | 'loading' = 'idle';
+  /** Selections are numbered; one that finishes after a later one started is dropped. */
+  private selectionRuns = 0;
+  /** The card opened by a user's act has not been measured yet; frame again once it is. */
+  private frameOnCardMeasure = false;
+  /** Selections by the user still building their marker; the filter's framing waits for them. */
+  private selectionsInFlight = 0;
+  private frameWhenSelected = false;
+  private removeGestureListener: (() => void) | undefined;
+  private removeTileListener: (() => void) | undefined;
   private pageShown: readonly unknown[] = [];
 
   constructor(deps: MapPageDependencies) {
@@ -283,8 +307,7 @@ export class MapPageState {
     this.deps.tabController.unlisten?.(this.navListener);
     this.cancelPlaybackFrame();
     this.playbackStopwatch?.stop();
-    this.removeCameraListener?.();
-    this.removeCameraListener = undefined;
+    this.removeViewListeners();
     this.mapController = undefined;
     this.clusterer.dispose();
   }
@@ -302,18 +325,35 @@ export class MapPageState {
 
   /** The map view reported that it was created. */
   attachMapView(view: MapView): void {
-    this.removeCameraListener?.();
+    this.removeViewListeners();
     this.mapController = view;
     this.shownOnView = { markers: [], polylines: [] };
     this.removeCameraListener = view.onCameraIdle((camera) => this.onCameraMove(camera.zoom));
+    this.removeGestureListener = view.onUserGesture(() => {
+      this.userMovedMap = true;
+    });
+    this.removeTileListener = view.onTileStatus((status) => this.onTileStatus(status));
     this.rebuild();
   }
 
   detachMapView(view: MapView): void {
     if (this.mapController !== view) return;
-    this.removeCameraListener?.();
-    this.removeCameraListener = undefined;
+    this.removeViewListeners();
     this.mapController = undefined;
+  }
+
+  private removeViewListeners(): void {
+    this.removeCameraListener?.();
+    this.removeGestureListener?.();
+    this.removeTileListener?.();
+    this.removeCameraListener = undefined;
+    this.removeGestureListener = undefined;
+    this.removeTileListener = undefined;
+  }
+
+  private onTileStatus(status: TileStatus): void {
+    this.tilesOffline = status === 'offline';
+    this.rebuild();
   }
 
   /**
@@ -374,6 +414,8 @@ export class MapPageState {
       this.animationMode,
       this.playing,
       this.mapController,
+      this.following,
+      this.tilesOffline,
     ];
   }
 
@@ -454,7 +496,7 @@ export class MapPageState {
       const wanted = new Set(plateNums);
       const matching = state.vehicleData.filter((entry) => wanted.has(entry.vehicle.plateNum));
       // A vehicle without a position is reported once, by the list the filter brings next.
-      if (matching.length === 1 && positionOf(matching[0].vehicle) !== undefined) void this.selectVehicle(matching[0]);
+      if (matching.length === 1 && positionOf(matching[0].vehicle) !== undefined) void this.selectVehicle(matching[0], false);
     }
   }
 
@@ -464,8 +506,11 @@ export class MapPageState {
     if (this.disposed) return;
     if (state instanceof MapStateFailure) {
       this.deps.showErrorDialog(state.failure, () => this.deps.mapBloc.add(state.event));
+      // The filter's data will not come: frame what there is.
+      if (this.filterPhase !== 'idle') this.frameFilterResult();
     } else if (state instanceof MapStateLoading) {
       this.loading = state.loading;
+      if (state.loading && this.filterPhase === 'sent') this.filterPhase = 'loading';
       this.rebuild();
     } else if (state instanceof MapStateLoaded && state.vehicleData.length > 0) {
       this.onVehicleData(state);
@@ -484,27 +529,28 @@ export class MapPageState {
     this.deferredLoaded = undefined;
     this.setClusterItems(this.shownVehicles);
     if (this.mapController !== undefined) void this.updateMarkers(Math.trunc(this.mapController.getZoom()), true);
-    if (this.zoomToSelectionPending) {
-      this.zoomToSelections();
-      this.zoomToSelectionPending = false;
-    }
+    // Live data never moves the camera by itself: the selection is refreshed in place, and a
+    // single moving vehicle is only followed (see `followVehicle`).
     const selected = this.selectedVehicle;
     if (selected !== undefined) {
       const fresh = this.shownByPlate.get(selected.vehicle.plateNum);
-      if (fresh !== undefined && positionOf(fresh.vehicle) !== undefined) void this.selectVehicle(fresh);
+      if (fresh !== undefined && positionOf(fresh.vehicle) !== undefined) void this.showSelection(fresh, this.selectionRuns, true);
     } else if (this.shownVehicles.length === 1 && !this.selectSinglePending) {
       const vehicle = this.shownVehicles[0].vehicle;
       const position = positionOf(vehicle);
-      if (vehicle.speed != null && vehicle.speed > 0 && position !== undefined) this.goToLocation(position);
+      if (vehicle.speed != null && vehicle.speed > 0 && position !== undefined) this.followVehicle(position);
     }
     if (this.selectSinglePending) {
       if (this.shownVehicles.length === 1) {
         const only = this.shownVehicles[0];
         debugLog(`has route: ${only.routeEntity !== undefined}`);
-        this.selectOrReportNoPosition(only);
+        // The card opens at once; the camera frames it when the filter's data is in.
+        this.selectOrReportNoPosition(only, this.filterPhase === 'idle');
       }
       this.selectSinglePending = false;
     }
+    // The data a filter change asked for is in (loading ended before this list): frame it.
+    if (this.filterPhase === 'loading' && !this.loading) this.frameFilterResult();
     this.rebuild();
   }
 
@@ -540,12 +586,25 @@ export class MapPageState {
   }
 
   /** Opens the card of `data`, or tells that the vehicle has no position to show. */
-  private selectOrReportNoPosition(data: MapVehicleData): void {
+  private selectOrReportNoPosition(data: MapVehicleData, frame: boolean): void {
     if (positionOf(data.vehicle) === undefined) {
       this.deps.showErrorDialog(new Failure(this.deps.tr('x járműnek nincs pozíciója', data.vehicle.plateNum)));
       return;
     }
-    void this.selectVehicle(data);
+    void this.selectVehicle(data, frame);
+  }
+
+  /** The one camera move that ends a filter change or a hand-off. */
+  private frameFilterResult(): void {
+    this.filterPhase = 'idle';
+    const frameAll = this.zoomToSelectionPending;
+    this.zoomToSelectionPending = false;
+    if (this.selectionsInFlight > 0) {
+      this.frameWhenSelected = true;
+      return;
+    }
+    if (this.selectedVehicle !== undefined) this.frameSelection();
+    else if (frameAll) this.zoomToSelections();
   }
 
   // ---- filter ----------------------------------------------------------------------------------
@@ -560,6 +619,7 @@ export class MapPageState {
     this.rebuild();
     this.zoomToSelectionPending = filterOption === undefined;
     this.selectSinglePending = true;
+    this.filterPhase = 'sent';
     this.deps.mapBloc.add(
       new MapEventSetFilter([...this.plateNums], this.filterOption.lastHours, this.filterOption.customDate),
     );
@@ -573,7 +633,33 @@ export class MapPageState {
 
   setCardHeight(height: number): void {
     if (height === this.cardHeight) return;
+    const guessed = this.cardCover;
     this.cardHeight = height;
+    this.rebuild();
+    // A card opened by the user framed the camera on a guessed size: frame again when the guess
+    // was clearly off and the user has not moved the map meanwhile.
+    if (this.frameOnCardMeasure && height > 0) {
+      this.frameOnCardMeasure = false;
+      if (!this.userMovedMap && this.filterPhase === 'idle' && Math.abs((guessed ?? 0) - height) > CARD_GUESS_TOLERANCE) this.frameSelection();
+    }
+  }
+
+  /** The card's place: beside the map in the wide layout, over its bottom otherwise. */
+  setCardLayout(side: 'bottom' | 'left', width: number): void {
+    if (side === this.cardSide && width === this.cardWidth) return;
+    this.cardSide = side;
+    this.cardWidth = width;
+    this.rebuild();
+  }
+
+  /** The card's follow switch. Turning it on follows at once if the vehicle is near the edge. */
+  setFollowing(on: boolean): void {
+    this.following = on;
+    if (on) {
+      this.userMovedMap = false;
+      const position = this.selectedVehicle === undefined ? undefined : positionOf(this.selectedVehicle.vehicle);
+      if (position !== undefined) this.followVehicle(position);
+    }
     this.rebuild();
   }
 
@@ -725,23 +811,16 @@ export class MapPageState {
 
   // ---- selection -------------------------------------------------------------------------------
 
-  async selectVehicle(data: MapVehicleData): Promise<void> {
-    const position = positionOf(data.vehicle);
-    if (this.disposed || position === undefined) return;
-    let marker: Marker;
-    try {
-      marker = await this.createVehicleMarker(data, position);
-    } catch (error) {
-      debugLog(`Vehicle marker could not be built: ${String(error)}`);
-      return;
-    }
-    if (this.disposed) return;
-    this.selectedMarker = marker;
-    this.selectedVehicle = data;
-    this.cardVisible = true;
-    this.rebuild();
+  /**
+   * The user picked `data` (a marker, a route line, a single-vehicle filter): its card opens
+   * with its route markers and, unless `frame` is false (the framing comes later, in one move),
+   * the camera frames it.
+   */
+  async selectVehicle(data: MapVehicleData, frame = true): Promise<void> {
+    if (this.disposed || positionOf(data.vehicle) === undefined) return;
+    const run = ++this.selectionRuns;
     const view = this.mapController;
-    if (view !== undefined && this.routeMarkers !== undefined && this.routeMarkers.length > 0) {
+    if (view !== undefined && this.routeMarkers !== undefined) {
       for (const routeMarker of this.routeMarkers) {
         try {
           view.hideInfoWindow(routeMarker.id);
@@ -750,52 +829,64 @@ export class MapPageState {
         }
       }
     }
-    const routeMarkers: Marker[] = [];
-    this.routeMarkers = routeMarkers;
+    const cardWasOpen = this.cardVisible;
+    this.selectionsInFlight++;
+    let shown: boolean;
+    try {
+      shown = await this.showSelection(data, run, false);
+    } finally {
+      this.selectionsInFlight--;
+    }
+    if (!shown) return;
+    this.userMovedMap = false;
+    // Without framing now, the framing waits for the filter's data, unless that came meanwhile.
+    const framingDue = this.frameWhenSelected && this.selectionsInFlight === 0;
+    if (framingDue) this.frameWhenSelected = false;
+    if (!frame && !framingDue) return;
+    this.frameOnCardMeasure = !cardWasOpen;
+    this.frameSelection();
+  }
+
+  /**
+   * Shows `data` as the selection: its marker, its card and its route markers, without moving
+   * the camera (a live delivery refreshes the selection through this). A selection run older
+   * than the latest is dropped; returns whether this one was shown.
+   */
+  async showSelection(data: MapVehicleData, run: number, live: boolean): Promise<boolean> {
+    const position = positionOf(data.vehicle);
+    if (this.disposed || position === undefined) return false;
+    let marker: Marker;
+    try {
+      marker = await this.createVehicleMarker(data, position);
+    } catch (error) {
+      debugLog(`Vehicle marker could not be built: ${String(error)}`);
+      return false;
+    }
+    if (this.disposed || run !== this.selectionRuns) return false;
+    this.selectedMarker = marker;
+    this.selectedVehicle = data;
+    this.cardVisible = true;
     const route = data.routeEntity;
-    if (route === undefined) {
-      this.zoomToLocation(position);
-      return;
-    }
-    const points = viewPoints(route.polyline);
-    this.zoomToAllPoints(points, 60);
-    const { tr } = this.deps;
-    const titled = (key: string, time: Date | undefined): string =>
-      time === undefined ? tr(key) : `${tr(key)}: ${routeStopTime(time)}`;
-    if (points.length > 0 && this.routeStartIcon !== undefined && this.routeEndIcon !== undefined) {
-      routeMarkers.push({
-        id: ROUTE_START_ID,
-        position: points[0],
-        picture: this.routeStartIcon,
-        anchor: { x: 0.5, y: 1 },
-        rotation: 15,
-        zIndex: 0,
-        title: titled('Indulás', route.timeStamps[0]),
-      });
-      routeMarkers.push({
-        id: ROUTE_END_ID,
-        position: points[points.length - 1],
-        picture: this.routeEndIcon,
-        anchor: { x: 0, y: 1 },
-        rotation: 0,
-        zIndex: 1000,
-        title: titled('Érkezés', route.timeStamps[route.timeStamps.length - 1]),
-      });
-    }
-    if (this.routeStopIcon !== undefined) {
-      route.stops.forEach((stop, i) => {
-        routeMarkers.push({
-          id: `${ROUTE_STOP_ID_PREFIX}${i}`,
-          position: { lat: stop.latitude, lng: stop.longitude },
-          picture: this.routeStopIcon as MarkerPicture,
-          anchor: { x: 0.5, y: 1 },
-          rotation: -15,
-          zIndex: 0,
-          title: titled('Érkezés', route.stopTimes[i]),
-        });
-      });
-    }
+    this.routeMarkers =
+      route === undefined
+        ? []
+        : buildRouteMarkers(route, { start: this.routeStartIcon, end: this.routeEndIcon, stop: this.routeStopIcon }, this.deps.tr);
     this.rebuild();
+    if (live && !this.animationMode) this.followVehicle(position);
+    return true;
+  }
+
+  /** Frames the selected vehicle: its route when it has one, else the vehicle itself. */
+  frameSelection(): void {
+    const selected = this.selectedVehicle;
+    // The latest list's entry: its route may have come after the card opened.
+    const data = selected === undefined ? undefined : (this.shownByPlate.get(selected.vehicle.plateNum) ?? selected);
+    const position = data === undefined ? undefined : positionOf(data.vehicle);
+    if (data === undefined || position === undefined) return;
+    this.userMovedMap = false;
+    const route = data.routeEntity;
+    if (route !== undefined && route.polyline.length > 0) this.zoomToAllPoints(viewPoints(route.polyline), 0);
+    else this.zoomToLocation(position);
   }
 
   closeSelection(): void {
@@ -819,6 +910,7 @@ export class MapPageState {
   // ---- camera ----------------------------------------------------------------------------------
 
   zoomIn(): void {
+    this.userMovedMap = true;
     this.mapController?.zoomIn();
   }
 
@@ -826,8 +918,37 @@ export class MapPageState {
     this.mapController?.zoomOut();
   }
 
+  /** The zoom-out button: the user's own move. */
+  userZoomOut(): void {
+    this.userMovedMap = true;
+    this.zoomOut();
+  }
+
+  /** What covers the map: toolbar, open card (or its guessed size until measured), zoom buttons. */
+  private coverInput(): CoverInput {
+    const cover = this.cardCover;
+    return {
+      toolbarHeight: this.toolbarHeight,
+      card: cover === undefined ? undefined : { side: this.cardSide, size: cover },
+      zoomButtonsWidth: ZOOM_BUTTONS_WIDTH,
+    };
+  }
+
+  private get cardCover(): number | undefined {
+    if (!this.cardVisible) return undefined;
+    if (this.cardSide === 'left') return this.cardWidth;
+    if (this.cardHeight > 0) return this.cardHeight;
+    const size = this.deps.viewportSize?.();
+    return size === undefined ? undefined : Math.round(size.height * CARD_GUESS_SHARE);
+  }
+
+  /** The part of the view left uncovered, with room for the marker pictures of framed points. */
+  get framingPadding(): ViewPadding {
+    return framingPadding(this.coverInput());
+  }
+
   zoomToLocation(position: LatLng): void {
-    this.mapController?.animateCamera(position, 13);
+    this.mapController?.animateCamera(position, 13, this.framingPadding);
   }
 
   zoomCloserToLocation(position: LatLng): void {
@@ -837,7 +958,20 @@ export class MapPageState {
   }
 
   goToLocation(position: LatLng): void {
-    this.mapController?.animateCamera(position);
+    this.mapController?.animateCamera(position, undefined, this.framingPadding);
+  }
+
+  /**
+   * Keeps a followed vehicle in view: pans (zoom unchanged) only while following is on, the user
+   * has not moved the map since the camera last framed for them, and the vehicle nears the edge
+   * of the uncovered part of the view.
+   */
+  followVehicle(position: LatLng): void {
+    const view = this.mapController;
+    const size = this.deps.viewportSize?.();
+    if (view === undefined || size === undefined || !this.following || this.userMovedMap) return;
+    if (!nearViewEdge(view.getCameraPosition(), size, coveredPadding(this.coverInput()), position)) return;
+    view.animateCamera(position, undefined, this.framingPadding);
   }
 
   zoomToSelections(): void {
@@ -855,11 +989,13 @@ export class MapPageState {
   zoomToAllPoints(points: readonly LatLng[], extraPadding: number): void {
     const view = this.mapController;
     if (view === undefined || points.length === 0) return;
+    const padding = this.framingPadding;
     if (points.length === 1) {
-      view.animateCamera(points[0], 15);
+      view.animateCamera(points[0], 15, padding);
       return;
     }
-    view.fitBounds(boundsFromLatLngList(points), this.toolbarHeight + extraPadding);
+    const pad = (n: number): number => n + extraPadding;
+    view.fitBounds(boundsFromLatLngList(points), { top: pad(padding.top), right: pad(padding.right), bottom: pad(padding.bottom), left: pad(padding.left) });
   }
 
   boundsFromLatLngList(points: readonly LatLng[]) {

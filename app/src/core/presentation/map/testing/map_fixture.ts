@@ -185,7 +185,9 @@ export interface MapHarness {
 }
 
 /** A created screen with its map view attached, icons loaded. */
-export async function mapHarness(options: { random?: () => number } = {}): Promise<MapHarness> {
+export async function mapHarness(
+  options: { random?: () => number; viewportSize?: { width: number; height: number } } = {},
+): Promise<MapHarness> {
   const timers = new ManualTimers();
   const bloc = new RecordingMapBloc();
   const controller = new BottomNavigatorController();
@@ -200,6 +202,7 @@ export async function mapHarness(options: { random?: () => number } = {}): Promi
     timers,
     now: () => timers.now,
     random: options.random,
+    viewportSize: () => options.viewportSize,
   });
   const view = new FakeMapView({ initialCamera: INITIAL_CAMERA });
   state.initState();
