@@ -19,6 +19,7 @@ import type {
 export type FakeMapViewCall =
   | { readonly op: 'setMarkers'; readonly markers: readonly Marker[] }
   | { readonly op: 'setPolylines'; readonly polylines: readonly Polyline[] }
+  | { readonly op: 'moveMarker'; readonly id: string; readonly position: LatLng }
   | { readonly op: 'animateCamera'; readonly target: LatLng; readonly zoom?: number; readonly padding?: ViewPadding }
   | { readonly op: 'fitBounds'; readonly bounds: LatLngBounds; readonly padding: number | ViewPadding }
   | { readonly op: 'zoomIn' }
@@ -91,6 +92,14 @@ export class FakeMapView implements MapView {
     for (const id of [...this.openInfoWindows]) {
       if (this.markers.get(id)?.title === undefined) this.openInfoWindows.delete(id);
     }
+  }
+
+  moveMarker(id: string, position: LatLng): boolean {
+    const marker = this.markers.get(id);
+    if (this.disposed || marker === undefined) return false;
+    this.calls.push({ op: 'moveMarker', id, position });
+    this.markers.set(id, { ...marker, position });
+    return true;
   }
 
   setPolylines(polylines: readonly Polyline[]): void {

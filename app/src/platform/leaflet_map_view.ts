@@ -282,6 +282,15 @@ export class LeafletMapView implements MapView {
     this.refreshInfoWindow();
   }
 
+  moveMarker(id: string, position: LatLng): boolean {
+    const entry = this.markers.get(id);
+    if (this.disposed || entry === undefined) return false;
+    this.refreshEntry(entry, { ...entry.marker, position });
+    // Placed now if it came near the view, or taken off if it left it.
+    if (!entry.attached) this.updateMarkers();
+    return true;
+  }
+
   private newEntry(marker: Marker): MarkerEntry {
     const p = this.map.project([marker.position.lat, marker.position.lng], 0);
     return {

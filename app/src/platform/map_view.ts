@@ -125,6 +125,11 @@ export function paddingOf(padding: number | ViewPadding): ViewPadding {
 export interface MapView {
   setMarkers(markers: readonly Marker[]): void;
   setPolylines(polylines: readonly Polyline[]): void;
+  /**
+   * Moves the shown marker `id` to `position`, all else unchanged, far cheaper than a new set;
+   * false (and nothing done) when no marker of that id is shown.
+   */
+  moveMarker(id: string, position: LatLng): boolean;
 
   /** Animates to `target`; keeps the current zoom when `zoom` is left out. */
   animateCamera(target: LatLng, zoom?: number, padding?: ViewPadding): void;

@@ -8,7 +8,7 @@ import { RouteEntity } from '../../domain/route/route_entity';
 import { DateFilterOption } from './date_filter_option';
 import { latLngDistance } from './map_geometry';
 import { directionArrowAnchor, HIGHLIGHT_COLOR, NAV_SETTLE_MS, ROUTE_DOT_VIEW_ID } from './map_page_state';
-import { playbackStep, PlaybackRoute } from './route_playback';
+import { PlaybackTimeline, type PlaybackSpeed } from './playback_timeline';
 import { data, mapHarness, route, settle, vehicle, type MapHarness } from './testing/map_fixture';
 
 beforeAll(async () => {
@@ -437,13 +437,31 @@ describe('route lines and playback', () => {
   const line = [0, 0.01, 0.02, 0.12].map((lng) => ({ latitude: 0, longitude: lng }));
   const km = latLngDistance({ lat: 0, lng: 0 }, { lat: 0, lng: 0.01 });
 
+  // A stop of ten minutes at the second point: real-time playback waits there, distance playback does not.
+  const minute = 60_000;
+  const t0 = new Date(2021, 8, 5, 8, 0).getTime();
+  const stamps = [0, 1, 11, 12].map((m) => new Date(t0 + m * minute));
+  const stopLine = [0, 0.01, 0.01, 0.02].map((lng) => ({ latitude: 0, longitude: lng }));
+
   it.each([
-    ['at the start', 0, { segmentStart: 0, segmentEnd: 1, segmentProgress: 0, passedEnd: false }],
-    ['half way along the first segment', (km / 2 / 0.003) | 0, { segmentStart: 0, segmentProgress: expect.closeTo(0.5, 2) }],
-    ['a quarter into the long segment', ((2 * km + 2.5 * km) / 0.003) | 0, { segmentStart: 2, segmentEnd: 3, segmentProgress: expect.closeTo(0.25, 2) }],
-    ['past the end (progress kept)', ((12 * km + 1) / 0.003) | 0, { segmentStart: 2, segmentEnd: 3, segmentProgress: 0.7, passedEnd: true }],
-  ])('stands %s', (_name, elapsedMs, expected) => {
-    expect(playbackStep(new PlaybackRoute(line), elapsedMs, 0.7)).toMatchObject(expected);
+    ['1× at the start', 0, 1 as PlaybackSpeed, 0],
+    ['1× half way along the first segment', km / 2 / 0.003, 1 as PlaybackSpeed, 0.5],
+    ['16× over the stop in no time', (km * 1.5) / 0.003 / 16, 16 as PlaybackSpeed, 2.5],
+    ['real time ×60: half a minute of route in half a second', 500, 'realtime' as PlaybackSpeed, 0.5],
+    ['real time ×60: waiting at the stop', 60_000 / 60 + 5 * 1000, 'realtime' as PlaybackSpeed, 1.5],
+  ])('%s', (_name, elapsedMs, speed, expected) => {
+    const timeline = new PlaybackTimeline(stopLine, stamps);
+    expect(timeline.advance(0, elapsedMs, speed).f).toBeCloseTo(expected, 2);
+  });
+
+  it('maps the timeline to positions both ways, marks stops and reads the speed', () => {
+    const timeline = new PlaybackTimeline(stopLine, stamps);
+    expect(timeline.atTimelineFraction(6 / 12)).toBeCloseTo(1.5, 5);
+    expect(timeline.timelineFraction(1.5)).toBeCloseTo(6 / 12, 5);
+    expect(timeline.timelineFractions([stamps[1]])).toEqual([1 / 12]);
+    expect(timeline.speedKmhAt(0.5)).toBeCloseTo(km * 60, 1);
+    expect(timeline.speedKmhAt(1.5)).toBe(0);
+    expect(timeline.advance(0, 10 * 60_000, 1).passedEnd).toBe(true);
   });
 
   async function selectedWithRoute(h: MapHarness, points = line) {
@@ -461,8 +479,8 @@ describe('route lines and playback', () => {
     h.state.onPlay();
     h.timers.frame(((km * 1.5) / 0.003) | 0);
     await settle();
-    const dot = () => h.state.markers.find((m) => m.id.startsWith('route dot '));
-    expect(h.state.segmentStart).toBe(1);
+    const dot = () => h.state.markers.find((m) => m.id === ROUTE_DOT_VIEW_ID);
+    expect(Math.floor(h.state.playback?.position ?? -1)).toBe(1);
     expect(dot()?.position.lng).toBeCloseTo(0.015, 3);
     expect(dot()).toMatchObject({ anchor: { x: 0.5, y: 0.5 }, zIndex: 1000, rotation: 0 });
     expect(h.state.markers.some((m) => m.id === 'PLAY-1')).toBe(false);
@@ -482,8 +500,33 @@ describe('route lines and playback', () => {
     // Far past the end: the stopwatch starts over and the next frame is at the start again.
     h.timers.frame(60_000);
     h.timers.frame(0);
-    expect(h.state.segmentStart).toBe(0);
+    expect(Math.floor(h.state.playback?.position ?? -1)).toBe(0);
     expect(dot()?.position.lng).toBeCloseTo(0, 5);
+  });
+
+  it('plays 4× faster after a speed change, jumps where the scrubber is dragged and loops from the start', async () => {
+    const h = await mapHarness();
+    await selectedWithRoute(h);
+    h.state.onPlay();
+    h.state.cyclePlaybackSpeed();
+    expect(h.state.playbackSpeed).toBe(4);
+    h.timers.frame(((km * 0.5) / 0.003 / 4) | 0);
+    expect(h.state.playback?.position).toBeCloseTo(0.5, 2);
+    // The route's times run 8:03 to 8:06: the middle of the timeline is 8:04:30.
+    h.state.seekPlayback(0.5);
+    expect(h.state.playbackFraction).toBeCloseTo(0.5, 5);
+    expect(h.state.playbackReadout?.time).toEqual(new Date(2021, 8, 5, 8, 4, 30));
+    await settle();
+    expect(h.view.markers.get(ROUTE_DOT_VIEW_ID)?.position.lng).toBeCloseTo(0.015, 5);
+    // Playing goes on from the scrubbed point, and the view only moved the one dot.
+    const sets = h.view.callsOf('setMarkers').length;
+    h.timers.frame(16);
+    await settle();
+    expect(h.view.callsOf('setMarkers')).toHaveLength(sets);
+    expect(h.view.callsOf('moveMarker').length).toBeGreaterThan(0);
+    h.timers.frame(10 * 60_000);
+    expect(h.state.playback?.position).toBe(0);
+    expect(h.state.playing).toBe(true);
   });
 
   it('stop puts the dot on the first point; close leaves playback mode', async () => {

@@ -17,7 +17,6 @@ import {
   type MapState,
 } from '../blocs/map_bloc';
 import { PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
-import { formatDouble } from '../util/date_helper';
 import { DateFilterOption } from './date_filter_option';
 import { bboxContains, boundsFromLatLngList, latLngDistance, viewBounds, WORLD_BBOX, type BBox } from './map_geometry';
 import { coveredPadding, framingPadding, nearViewEdge, type CoverInput } from './map_camera';
@@ -36,7 +35,8 @@ import { MapSettings } from './map_settings';
 import type { MapVehicleData } from './map_vehicle_data';
 import { randomRouteColors, ROUTE_COLOR_COUNT } from './route_colors';
 import { buildRouteMarkers } from './route_markers';
-import { playbackPosition, playbackStep, PlaybackRoute, Stopwatch } from './route_playback';
+import { PlaybackController } from './playback_controller';
+import { nextPlaybackSpeed, type PlaybackSpeed } from './playback_timeline';
 
 /** Where the map opens: Budapest, with most of Hungary in view. */
 export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom: 6.4 } as const;
@@ -44,7 +44,6 @@ export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom
 /** Highlight colour of playback. */
 export const HIGHLIGHT_COLOR = 0xffb6028c;
 
-export const ROUTE_DOT_ID_PREFIX = 'route dot ';
 export const CLUSTER_ID_PREFIX = 'cluster_';
 export const DIRECTION_ID_SUFFIX = '_direction';
 
@@ -157,15 +156,7 @@ export function directionArrowAnchor(heading: number): { x: number; y: number } 
   return { x: 0.5 + 0.45 * Math.sin(radians), y: 0.55 + 0.45 * Math.cos(radians) };
 }
 
-/**
- * The playback dot takes a new id on every frame; the view gets it under one id, so that it
- * moves one picture instead of replacing it 60 times a second.
- */
-function forView(marker: Marker): Marker {
-  return marker.id.startsWith(ROUTE_DOT_ID_PREFIX) ? { ...marker, id: ROUTE_DOT_VIEW_ID } : marker;
-}
-
-/** The id the map view knows the playback dot by. */
+/** The id of the playback dot: one marker the view moves from frame to frame. */
 export const ROUTE_DOT_VIEW_ID = 'route dot';
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
@@ -200,10 +191,12 @@ export class MapPageState {
   routeColors: number[] | undefined;
   animationMode = false;
   playing = false;
-  playbackStopwatch: Stopwatch | undefined;
-  segmentStart = 0;
-  segmentEnd = 1;
-  segmentProgress = 0;
+  /** The selected route's playback, made when playback mode is entered. */
+  playback: PlaybackController | undefined;
+  /** Chosen speed; kept from one route to the next. */
+  playbackSpeed: PlaybackSpeed = 1;
+  /** Where the dot stands on the timeline (0 to 1), for the scrubber. */
+  playbackFraction = 0;
   loading = false;
   lastZoom = 0;
   zoomToSelectionPending = false;
@@ -238,7 +231,6 @@ export class MapPageState {
   private readonly navListener = (): void => this.onTabNotification();
   private removeCameraListener: (() => void) | undefined;
   private playbackFrame: unknown;
-  private playedRoute: PlaybackRoute | undefined;
   /** Runs of `updateMarkers` are numbered; a run older than the one on the map is dropped. */
   private markerRunsStarted = 0;
   private markerRunShown = 0;
@@ -306,7 +298,7 @@ export class MapPageState {
     this.navTimers.clear();
     this.deps.tabController.unlisten?.(this.navListener);
     this.cancelPlaybackFrame();
-    this.playbackStopwatch?.stop();
+    this.playback?.pause();
     this.removeViewListeners();
     this.mapController = undefined;
     this.clusterer.dispose();
@@ -416,6 +408,8 @@ export class MapPageState {
       this.mapController,
       this.following,
       this.tilesOffline,
+      this.playbackSpeed,
+      this.playbackFraction,
     ];
   }
 
@@ -423,7 +417,14 @@ export class MapPageState {
     const view = this.mapController;
     if (view === undefined) return;
     const markers = this.markers;
-    if (!sameItems(markers, this.shownOnView.markers)) view.setMarkers(markers.map(forView));
+    if (!sameItems(markers, this.shownOnView.markers)) {
+      // A playback frame moves only the dot: the view moves that one picture.
+      const previous = this.shownOnView.markers;
+      const onlyDotMoved =
+        markers.length === previous.length &&
+        markers.every((marker, i) => marker === previous[i] || (marker.id === ROUTE_DOT_VIEW_ID && previous[i].id === ROUTE_DOT_VIEW_ID));
+      if (!onlyDotMoved || this.routeDot === undefined || !view.moveMarker(ROUTE_DOT_VIEW_ID, this.routeDot.position)) view.setMarkers(markers);
+    }
     const polylines = this.polylines;
     if (!sameItems(polylines, this.shownOnView.polylines)) view.setPolylines(polylines);
     const settings = this.shownOnView.settings;
@@ -1063,11 +1064,21 @@ export class MapPageState {
     const route = this.selectedVehicle?.routeEntity;
     if (on) {
       this.animationPolyline = route === undefined ? undefined : this.createAnimationPolyline(route);
+      if (route !== undefined && this.playback?.route !== route) this.newPlayback(route);
     } else {
       this.animationPolyline = undefined;
       this.routeDot = undefined;
+      this.playback = undefined;
+      this.playbackFraction = 0;
     }
     this.rebuild();
+  }
+
+  private newPlayback(route: RouteEntity): void {
+    this.playback?.pause();
+    this.playback = new PlaybackController(route, this.deps.now);
+    this.playback.speed = this.playbackSpeed;
+    this.playbackFraction = 0;
   }
 
   /** The play button: playback mode, then play. */
@@ -1085,47 +1096,69 @@ export class MapPageState {
   startRouteAnimation(): void {
     const route = this.selectedVehicle?.routeEntity;
     if (route === undefined || this.disposed) return;
+    if (this.playback?.route !== route) this.newPlayback(route);
     this.playing = true;
-    this.rebuild();
-    this.playbackStopwatch ??= new Stopwatch(this.deps.now);
-    this.playedRoute = new PlaybackRoute(route.polyline);
+    // Playing follows the dot again, unless the user moves the map.
+    this.userMovedMap = false;
+    this.playback?.play();
+    this.showPlaybackPosition();
     this.cancelPlaybackFrame();
     this.requestPlaybackFrame();
-    this.playbackStopwatch.start();
   }
 
+  /** Pause: the dot stays where it is. */
   pauseRouteAnimation(): void {
     this.playing = false;
-    this.rebuild();
     this.cancelPlaybackFrame();
-    this.playbackStopwatch?.stop();
+    this.playback?.pause();
+    this.showPlaybackPosition();
   }
 
+  /** Stop: the dot goes back to the start. */
   stopRouteAnimation(): void {
     this.cancelPlaybackFrame();
-    this.playbackStopwatch?.stop();
-    this.playbackStopwatch?.reset();
     this.playing = false;
-    this.segmentStart = 0;
-    this.segmentEnd = 1;
-    this.segmentProgress = 0;
-    this.routeDot = this.createRouteAnimationMarker();
+    this.playback?.stop();
+    this.showPlaybackPosition();
+  }
+
+  /** The speed button: the next of 1×, 4×, 16×, 64× and real time ×60. */
+  cyclePlaybackSpeed(): void {
+    this.setPlaybackSpeed(nextPlaybackSpeed(this.playbackSpeed));
+  }
+
+  setPlaybackSpeed(speed: PlaybackSpeed): void {
+    this.playbackSpeed = speed;
+    this.playback?.setSpeed(speed);
     this.rebuild();
+  }
+
+  /** The timeline scrubber: the dot jumps to `fraction` (0 to 1) of the route's time. */
+  seekPlayback(fraction: number): void {
+    const route = this.selectedVehicle?.routeEntity;
+    if (route === undefined) return;
+    if (!this.animationMode) this.setAnimationMode(true);
+    if (this.playback?.route !== route) this.newPlayback(route);
+    this.playback?.seek(fraction);
+    this.showPlaybackPosition(true);
   }
 
   /** One playback frame: the dot goes where the playback time puts it. */
   playbackTick(): void {
-    const route = this.playedRoute;
-    const stopwatch = this.playbackStopwatch;
-    if (route === undefined || stopwatch === undefined || this.disposed) return;
-    const elapsedMs = Math.trunc(stopwatch.elapsedMicroseconds / 1000);
-    const step = playbackStep(route, elapsedMs, this.segmentProgress);
-    this.segmentStart = step.segmentStart;
-    this.segmentEnd = step.segmentEnd;
-    this.segmentProgress = step.segmentProgress;
+    if (this.playback === undefined || this.disposed) return;
+    this.playback.tick();
+    this.showPlaybackPosition();
+  }
+
+  private showPlaybackPosition(jumped = false): void {
+    this.playbackFraction = this.playback?.timelineFraction ?? 0;
     this.routeDot = this.createRouteAnimationMarker();
     this.rebuild();
-    if (step.passedEnd) stopwatch.reset();
+    const dot = this.routeDot;
+    if (dot === undefined) return;
+    // The camera keeps the playing (or dragged) dot in view unless the user moved the map.
+    if (jumped) this.userMovedMap = false;
+    if (this.playing || jumped) this.followVehicle(dot.position);
   }
 
   private requestPlaybackFrame(): void {
@@ -1145,14 +1178,32 @@ export class MapPageState {
     this.playbackFrame = undefined;
   }
 
+  /** The dot's time of day and the route's speed there, for the scrubber's label. */
+  get playbackReadout(): { time: Date; speedKmh: number | undefined } | undefined {
+    const playback = this.playback;
+    if (playback === undefined || !playback.timeline.hasTimes) return undefined;
+    return { time: new Date(playback.timeline.timeAt(playback.position)), speedKmh: playback.timeline.speedKmhAt(playback.position) };
+  }
+
+  /** The stops of the selected route as timeline fractions (0 to 1). */
+  get playbackStops(): number[] {
+    const route = this.selectedVehicle?.routeEntity;
+    const playback = this.playback;
+    if (route === undefined || playback === undefined) return [];
+    return playback.timeline.timelineFractions(route.stopTimes);
+  }
+
   createRouteAnimationMarker(): Marker | undefined {
-    if (!this.hasRouteData || this.routeDotIcon === undefined) return undefined;
-    const route = this.selectedVehicle?.routeEntity as RouteEntity;
-    const point = playbackPosition(route.polyline, this.segmentStart, this.segmentEnd, this.segmentProgress);
+    if (!this.hasRouteData || this.routeDotIcon === undefined || this.playback === undefined) return undefined;
+    const point = this.playback.timeline.position(this.playback.position);
     if (point === undefined) return undefined;
+    const position = { lat: point.latitude, lng: point.longitude };
+    const shown = this.routeDot;
+    // The same marker while the dot stands still (a paused frame changes nothing on the map).
+    if (shown !== undefined && shown.position.lat === position.lat && shown.position.lng === position.lng) return shown;
     return {
-      id: `${ROUTE_DOT_ID_PREFIX}${formatDouble(this.segmentProgress)}`,
-      position: { lat: point.latitude, lng: point.longitude },
+      id: ROUTE_DOT_VIEW_ID,
+      position,
       picture: this.routeDotIcon,
       anchor: { x: 0.5, y: 0.5 },
       rotation: 0,
