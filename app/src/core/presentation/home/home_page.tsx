@@ -15,6 +15,7 @@ import { showErrorDialog } from '../common/error_dialog';
 import { AppPage } from '../router/app_page';
 import { RoutePath, pushReplacementRoute } from '../router/route_path';
 import { BottomNavigatorController } from './bottom_navigator_controller';
+import { useTabBackHistory } from './tab_back_history';
 import { tabItems } from './tab_items';
 
 export function HomePage(): ReactNode {
@@ -26,6 +27,7 @@ export function HomePage(): ReactNode {
 
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.subscribe(rebuild), [controller]);
+  useTabBackHistory(controller);
 
   useBlocListener(authBloc, (state) => {
     if (!route.isActive) return;

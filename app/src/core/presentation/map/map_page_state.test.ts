@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Marker } from '../../../platform/map_view';
+import { BackNavigation } from '../../../platform/navigator';
 import { initTranslations } from '../../../platform/translations';
 import { MapEventSetFilter, MapStateFailure, MapStateLoaded, MapStateLoading } from '../blocs/map_bloc';
 import { PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
@@ -527,6 +528,31 @@ describe('route lines and playback', () => {
     h.timers.frame(10 * 60_000);
     expect(h.state.playback?.position).toBe(0);
     expect(h.state.playing).toBe(true);
+  });
+
+  it('the back gesture closes playback, then the card', async () => {
+    const back = new BackNavigation();
+    const h = await mapHarness({ addBackEntry: (options) => back.add(options) });
+    await selectedWithRoute(h);
+    await settle();
+    expect(back.depth).toBe(1);
+    h.state.onPlay();
+    await settle();
+    expect(back.depth).toBe(2);
+    expect(back.back()).toBe(true);
+    await settle();
+    expect(h.state).toMatchObject({ animationMode: false, playing: false, cardVisible: true });
+    expect(back.back()).toBe(true);
+    await settle();
+    expect(h.state.cardVisible).toBe(false);
+    expect(back.depth).toBe(0);
+    // A card closed by its button takes its entry along.
+    await h.state.selectVehicle(h.state.shownVehicles[0]);
+    await settle();
+    expect(back.depth).toBe(1);
+    h.state.closeCard();
+    await settle();
+    expect(back.depth).toBe(0);
   });
 
   it('stop puts the dot on the first point; close leaves playback mode', async () => {

@@ -3,6 +3,7 @@
 // its listeners (the page component) when it changed; the page renders from its fields.
 
 import { debugLog } from '../../../platform/debug_log';
+import type { BackEntryOptions, BackRegistration } from '../../../platform/navigator';
 import type { LatLng, MapView, Marker, MarkerPicture, Polyline, TileStatus, ViewPadding } from '../../../platform/map_view';
 import { Failure } from '../../domain/common/failure';
 import type { LatLng as RoutePoint, RouteEntity } from '../../domain/route/route_entity';
@@ -132,6 +133,8 @@ export interface MapPageDependencies {
   random?: () => number;
   /** The map view's size in CSS pixels, once laid out. */
   viewportSize?: () => { width: number; height: number } | undefined;
+  /** Registers what the back gesture closes (the open card, playback); none when absent. */
+  addBackEntry?: (options: BackEntryOptions) => BackRegistration;
 }
 
 function positionOf(vehicle: VehicleEntity): LatLng | undefined {
@@ -257,6 +260,9 @@ export class MapPageState {
   private selectionsInFlight = 0;
   private frameWhenSelected = false;
   private removeGestureListener: (() => void) | undefined;
+  /** The back gesture closes playback first, then the card. */
+  private cardBackEntry: BackRegistration | undefined;
+  private playbackBackEntry: BackRegistration | undefined;
   private removeTileListener: (() => void) | undefined;
   private pageShown: readonly unknown[] = [];
 
@@ -300,6 +306,10 @@ export class MapPageState {
     this.cancelPlaybackFrame();
     this.playback?.pause();
     this.removeViewListeners();
+    this.cardBackEntry?.remove();
+    this.playbackBackEntry?.remove();
+    this.cardBackEntry = undefined;
+    this.playbackBackEntry = undefined;
     this.mapController = undefined;
     this.clusterer.dispose();
   }
@@ -385,6 +395,7 @@ export class MapPageState {
     if (this.disposed) return;
     this.updatePolylines();
     this.pushToView();
+    this.syncBackEntries();
     // The page is rendered again only when something it shows changed: a playback frame or a
     // marker rebuild only concerns the map view.
     const shown = this.pageInputs();
@@ -392,6 +403,19 @@ export class MapPageState {
     this.pageShown = shown;
     this.version++;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  private syncBackEntries(): void {
+    const add = this.deps.addBackEntry;
+    if (add === undefined) return;
+    const sync = (wanted: boolean, entry: BackRegistration | undefined, onBack: () => void): BackRegistration | undefined => {
+      const registered = entry?.isRegistered === true;
+      if (wanted && !registered) return add({ layer: 'inline', onBack: () => (onBack(), true) });
+      if (!wanted && registered) entry?.remove();
+      return wanted ? entry : undefined;
+    };
+    this.cardBackEntry = sync(this.cardVisible && this.selectedVehicle !== undefined, this.cardBackEntry, () => this.closeCard());
+    this.playbackBackEntry = sync(this.animationMode, this.playbackBackEntry, () => this.onCloseAnimation());
   }
 
   private pageInputs(): readonly unknown[] {

@@ -9,7 +9,7 @@ import { MapStateInitial, type MapEvent, type MapState } from '../../blocs/map_b
 import { BottomNavigatorController } from '../../home/bottom_navigator_controller';
 import type { MarkerImages } from '../map_markers';
 import type { MapMarkerPictures } from '../map_marker_pictures';
-import { INITIAL_CAMERA, MapPageState, type MapPageTimers } from '../map_page_state';
+import { INITIAL_CAMERA, MapPageState, type MapPageDependencies, type MapPageTimers } from '../map_page_state';
 import { MapVehicleData } from '../map_vehicle_data';
 import { Failure } from '../../../domain/common/failure';
 
@@ -186,7 +186,11 @@ export interface MapHarness {
 
 /** A created screen with its map view attached, icons loaded. */
 export async function mapHarness(
-  options: { random?: () => number; viewportSize?: { width: number; height: number } } = {},
+  options: {
+    random?: () => number;
+    viewportSize?: { width: number; height: number };
+    addBackEntry?: MapPageDependencies['addBackEntry'];
+  } = {},
 ): Promise<MapHarness> {
   const timers = new ManualTimers();
   const bloc = new RecordingMapBloc();
@@ -203,6 +207,7 @@ export async function mapHarness(
     now: () => timers.now,
     random: options.random,
     viewportSize: () => options.viewportSize,
+    addBackEntry: options.addBackEntry,
   });
   const view = new FakeMapView({ initialCamera: INITIAL_CAMERA });
   state.initState();

@@ -1,0 +1,59 @@
+// The back gesture between tabs: every change of tab leaves a back entry that returns to the tab
+// shown before it, so back walks the tabs in the order they were visited (after closing whatever
+// those tabs have open, which registers above), and only on the tab the home screen opened on,
+// with nothing open, does back leave the app.
+
+import { useEffect } from 'react';
+import { addBackEntry, type BackEntryOptions, type BackRegistration } from '../../../platform/navigator';
+import type { BottomNavigatorController } from './bottom_navigator_controller';
+
+export class TabBackHistory {
+  private readonly entries: BackRegistration[] = [];
+  private current: number;
+  private returning = false;
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly controller: BottomNavigatorController,
+    private readonly addEntry: (options: BackEntryOptions) => BackRegistration = addBackEntry,
+  ) {
+    this.current = controller.currentIndex;
+    this.unsubscribe = controller.subscribe(() => this.onTabChange());
+  }
+
+  private onTabChange(): void {
+    const next = this.controller.currentIndex;
+    if (next === this.current) return;
+    const previous = this.current;
+    this.current = next;
+    if (this.returning) return;
+    const registration = this.addEntry({
+      layer: 'inline',
+      onBack: () => {
+        const index = this.entries.indexOf(registration);
+        if (index >= 0) this.entries.splice(index, 1);
+        this.returning = true;
+        try {
+          this.controller.navigateTo(previous);
+        } finally {
+          this.returning = false;
+        }
+        return true;
+      },
+    });
+    this.entries.push(registration);
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+    for (const entry of this.entries.splice(0)) entry.remove();
+  }
+}
+
+/** Wires the tab back history for as long as the home screen is shown. */
+export function useTabBackHistory(controller: BottomNavigatorController): void {
+  useEffect(() => {
+    const history = new TabBackHistory(controller);
+    return () => history.dispose();
+  }, [controller]);
+}
