@@ -69,9 +69,13 @@ describe('clusters and vehicle markers', () => {
       { size: 106, text: '2' },
     ]);
     for (const cluster of clusters) {
-      expect(cluster).toMatchObject({ anchor: { x: 0.5, y: 1 }, rotation: 0, zIndex: -1000 });
+      expect(cluster).toMatchObject({ anchor: { x: 0.5, y: 1 }, rotation: 0 });
       expect(cluster.title).toBeUndefined();
     }
+    // The larger cluster lies over the smaller one, both under the vehicles.
+    const [small, large] = [...clusters].sort((a, b) => a.picture.width - b.picture.width);
+    expect(small.zIndex).toBeLessThan(large.zIndex);
+    expect(large.zIndex).toBeLessThan(0);
 
     h.view.camera = { target: h.view.camera.target, zoom: 10 };
     const big = clusters.find((m) => m.picture.url === 'cluster:120:3') as Marker;

@@ -20,10 +20,12 @@ import {
 import { PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
 import { DateFilterOption } from './date_filter_option';
 import { bboxContains, boundsFromLatLngList, latLngDistance, viewBounds, WORLD_BBOX, type BBox } from './map_geometry';
+import { mergeOverlappingClusters } from './cluster_overlap';
 import { coveredPadding, framingPadding, nearViewEdge, type CoverInput } from './map_camera';
 import { SuperclusterIndex, type ClusterIndex, type MapMarker } from './map_marker';
 import type { MapMarkerPictures } from './map_marker_pictures';
 import {
+  clusterMarkerLayout,
   directionArrowIconPath,
   fixedIconWidths,
   routeDotIconPath,
@@ -133,6 +135,8 @@ export interface MapPageDependencies {
   random?: () => number;
   /** The map view's size in CSS pixels, once laid out. */
   viewportSize?: () => { width: number; height: number } | undefined;
+  /** Device pixels per CSS pixel (marker pictures are drawn in device pixels); the screen's when absent. */
+  pixelRatio?: number;
   /** Registers what the back gesture closes (the open card, playback); none when absent. */
   addBackEntry?: (options: BackEntryOptions) => BackRegistration;
 }
@@ -712,7 +716,12 @@ export class MapPageState {
     }
     this.clusterItemCount = markerIds.length;
     this.clusterSource = { list, entries };
-    this.clusterer.load({ markerIds, lats: Float64Array.from(lats), lngs: Float64Array.from(lngs) });
+    this.clusterer.load({
+      markerIds,
+      lats: Float64Array.from(lats),
+      lngs: Float64Array.from(lngs),
+      radiusPx: this.clusterPictureSide(1, 1),
+    });
   }
 
   /** The box the clusterer is asked about: the whole world, or around the view for a large fleet. */
@@ -749,7 +758,9 @@ export class MapPageState {
     const run = ++this.markerRunsStarted;
     const bounds = this.queryBounds();
     try {
-      const items = await this.clusterer.getClusters(bounds, zoom);
+      const answer = await this.clusterer.getClusters(bounds, zoom);
+      // Clusters whose pictures would overlap are merged, so no count is ever hidden.
+      const items = mergeOverlappingClusters(answer, zoom, (count, most) => this.clusterPictureSide(count, most));
       let largest = 0;
       for (const item of items) if (item.isCluster && (item.pointsSize ?? 0) > largest) largest = item.pointsSize ?? 0;
       // Pictures are asked for a few at a time: most are drawn already, and those that are not
@@ -786,9 +797,20 @@ export class MapPageState {
     }
   }
 
+  /** A cluster picture's size (80 to 120) by its share of the largest cluster. */
+  private clusterSize(count: number, largest: number): number {
+    return Math.trunc(80 + 40 * (count / Math.max(1, largest)));
+  }
+
+  /** A cluster picture's side in CSS pixels. */
+  private clusterPictureSide(count: number, largest: number): number {
+    const ratio = this.deps.pixelRatio ?? globalThis.devicePixelRatio ?? 1;
+    return clusterMarkerLayout(this.clusterSize(count, largest)).side / (ratio > 0 ? ratio : 1);
+  }
+
   private async createClusterMarker(item: MapMarker, position: LatLng, largest: number): Promise<Marker> {
     const count = item.pointsSize ?? 0;
-    const size = Math.trunc(80 + 40 * (count / largest));
+    const size = this.clusterSize(count, largest);
     const picture = await this.deps.pictures.getClusterMarkerBitmap(size, String(count));
     return {
       id: `${CLUSTER_ID_PREFIX}${item.clusterId}`,
@@ -796,7 +818,8 @@ export class MapPageState {
       picture,
       anchor: { x: 0.5, y: 1 },
       rotation: 0,
-      zIndex: -1000,
+      // Larger clusters over smaller ones, all under the vehicles.
+      zIndex: -1000 + Math.round((999 * count) / Math.max(1, largest)),
       accessibleName: this.deps.tr('x járműből álló csoport', count),
       onTap: () => void this.zoomCloserToLocation(position),
     };
