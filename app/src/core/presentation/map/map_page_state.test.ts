@@ -198,6 +198,18 @@ describe('selection', () => {
     expect(start.position).toEqual(end.position);
   });
 
+  it('a vehicle picked before the icons are loaded opens its card once they are', async () => {
+    const h = await mapHarness({ holdIcons: true });
+    h.state.setFilter({ plateNums: ['DEB-001'] });
+    h.state.onMapState(new MapStateLoaded(fleet.map((v) => data(v))));
+    await settle();
+    expect(h.state.cardVisible).toBe(false);
+    h.pictures.releaseIcons();
+    await settle();
+    expect(h.state.selectedVehicle?.vehicle.plateNum).toBe('DEB-001');
+    expect(h.state.cardVisible).toBe(true);
+  });
+
   it('hides the old info windows, logging a failure and going on', async () => {
     const h = await mapHarness();
     const entry = data(vehicle('RTE-001', { latitude: 47.53, longitude: 19.07 }), route('RTE-001', points));

@@ -264,6 +264,7 @@ export class MapPageState {
   private selectionsInFlight = 0;
   private frameWhenSelected = false;
   private removeGestureListener: (() => void) | undefined;
+  private markerImagesReady: Promise<MarkerImages> | undefined;
   /** The back gesture closes playback first, then the card. */
   private cardBackEntry: BackRegistration | undefined;
   private playbackBackEntry: BackRegistration | undefined;
@@ -466,7 +467,10 @@ export class MapPageState {
   /** Starts loading the vehicle icons and the fixed pictures; draws the route colours once. */
   loadIcons(): void {
     const { pictures } = this.deps;
-    pictures.loadMarkerImages().then(
+    const images = pictures.loadMarkerImages();
+    // A selection made before the icons are in waits for them instead of being dropped.
+    this.markerImagesReady = images;
+    images.then(
       (images) => {
         if (this.disposed) return;
         this.markerImages = images;
@@ -482,6 +486,11 @@ export class MapPageState {
         (picture) => {
           if (this.disposed) return;
           this[name] = picture;
+          // A card opened before the route icons were in gets its route markers now.
+          const route = this.selectedVehicle?.routeEntity;
+          if (route !== undefined && name !== 'directionArrowIcon' && name !== 'routeDotIcon') {
+            this.routeMarkers = buildRouteMarkers(route, { start: this.routeStartIcon, end: this.routeEndIcon, stop: this.routeStopIcon }, this.deps.tr);
+          }
           this.rebuild();
         },
         (error: unknown) => debugLog(`Marker picture ${path} could not be loaded: ${String(error)}`),
@@ -827,7 +836,18 @@ export class MapPageState {
 
   async createVehicleMarker(data: MapVehicleData, position: LatLng): Promise<Marker> {
     if (this.markerImages === undefined) throw new Error('vehicle icons are not loaded');
-    const { bitmapDescriptor, anchor } = await this.deps.pictures.getVehicleMarkerBitmap(this.markerImages, data);
+    return this.vehicleMarkerWith(this.markerImages, data, position);
+  }
+
+  /** The selected vehicle's marker, once the vehicle icons are in (they may still be loading). */
+  private async selectedVehicleMarker(data: MapVehicleData, position: LatLng): Promise<Marker> {
+    const images = this.markerImages ?? (await this.markerImagesReady);
+    if (images === undefined) throw new Error('vehicle icons are not loaded');
+    return this.vehicleMarkerWith(images, data, position);
+  }
+
+  private async vehicleMarkerWith(images: MarkerImages, data: MapVehicleData, position: LatLng): Promise<Marker> {
+    const { bitmapDescriptor, anchor } = await this.deps.pictures.getVehicleMarkerBitmap(images, data);
     return {
       id: data.vehicle.plateNum,
       position,
@@ -905,7 +925,7 @@ export class MapPageState {
     if (this.disposed || position === undefined) return false;
     let marker: Marker;
     try {
-      marker = await this.createVehicleMarker(data, position);
+      marker = await this.selectedVehicleMarker(data, position);
     } catch (error) {
       debugLog(`Vehicle marker could not be built: ${String(error)}`);
       return false;

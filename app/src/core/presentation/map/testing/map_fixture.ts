@@ -100,8 +100,19 @@ export class FakePictures implements MapMarkerPictures {
   /** While set, vehicle pictures wait for `releaseHeld`. */
   holdVehicles = false;
 
+  /** Set before the screen is created to make the vehicle icons load only on `releaseIcons`. */
+  holdIcons = false;
+  private releaseIconsNow: (() => void) | undefined;
+
   loadMarkerImages(): Promise<MarkerImages> {
-    return Promise.resolve(new Map() as MarkerImages);
+    if (!this.holdIcons) return Promise.resolve(new Map() as MarkerImages);
+    return new Promise((resolve) => {
+      this.releaseIconsNow = () => resolve(new Map() as MarkerImages);
+    });
+  }
+
+  releaseIcons(): void {
+    this.releaseIconsNow?.();
   }
 
   loadBitmapDescriptor(path: string, width: number): Promise<MarkerPicture> {
@@ -190,12 +201,15 @@ export async function mapHarness(
     random?: () => number;
     viewportSize?: { width: number; height: number };
     addBackEntry?: MapPageDependencies['addBackEntry'];
+    /** The vehicle icons load only when the test releases them. */
+    holdIcons?: boolean;
   } = {},
 ): Promise<MapHarness> {
   const timers = new ManualTimers();
   const bloc = new RecordingMapBloc();
   const controller = new BottomNavigatorController();
   const pictures = new FakePictures();
+  pictures.holdIcons = options.holdIcons === true;
   const errors: MapHarness['errors'] = [];
   const state = new MapPageState({
     mapBloc: bloc,
