@@ -265,6 +265,7 @@ export class MapPageState {
   private frameWhenSelected = false;
   private removeGestureListener: (() => void) | undefined;
   private markerImagesReady: Promise<MarkerImages> | undefined;
+  private cameraMoving = false;
   /** The back gesture closes playback first, then the card. */
   private cardBackEntry: BackRegistration | undefined;
   private playbackBackEntry: BackRegistration | undefined;
@@ -741,7 +742,13 @@ export class MapPageState {
     return viewBounds(view.getCameraPosition(), size, VIEW_MARGIN);
   }
 
+  /** A camera move of ours is under way until the view reports the camera idle. */
+  private cameraMoveStarted(): void {
+    if (this.mapController !== undefined) this.cameraMoving = true;
+  }
+
   private onCameraMove(zoom: number): void {
+    this.cameraMoving = false;
     if (this.disposed) return;
     const level = Math.trunc(zoom);
     if (level !== this.lastZoom) {
@@ -979,10 +986,12 @@ export class MapPageState {
 
   zoomIn(): void {
     this.userMovedMap = true;
+    this.cameraMoveStarted();
     this.mapController?.zoomIn();
   }
 
   zoomOut(): void {
+    this.cameraMoveStarted();
     this.mapController?.zoomOut();
   }
 
@@ -1016,16 +1025,19 @@ export class MapPageState {
   }
 
   zoomToLocation(position: LatLng): void {
+    this.cameraMoveStarted();
     this.mapController?.animateCamera(position, 13, this.framingPadding);
   }
 
   zoomCloserToLocation(position: LatLng): void {
     const view = this.mapController;
     if (view === undefined) return;
+    this.cameraMoveStarted();
     view.animateCamera(position, view.getZoom() * 1.2);
   }
 
   goToLocation(position: LatLng): void {
+    this.cameraMoveStarted();
     this.mapController?.animateCamera(position, undefined, this.framingPadding);
   }
 
@@ -1037,8 +1049,10 @@ export class MapPageState {
   followVehicle(position: LatLng): void {
     const view = this.mapController;
     const size = this.deps.viewportSize?.();
-    if (view === undefined || size === undefined || !this.following || this.userMovedMap) return;
+    // Never in the middle of a camera move: its target would be undone half-way.
+    if (view === undefined || size === undefined || !this.following || this.userMovedMap || this.cameraMoving) return;
     if (!nearViewEdge(view.getCameraPosition(), size, coveredPadding(this.coverInput()), position)) return;
+    this.cameraMoveStarted();
     view.animateCamera(position, undefined, this.framingPadding);
   }
 
@@ -1058,6 +1072,7 @@ export class MapPageState {
     const view = this.mapController;
     if (view === undefined || points.length === 0) return;
     const padding = this.framingPadding;
+    this.cameraMoveStarted();
     if (points.length === 1) {
       view.animateCamera(points[0], 15, padding);
       return;
