@@ -99,9 +99,13 @@ const MAP_FUNCTIONS = new Set([
   'updatePolylines',
   'onCameraMove',
   'playbackTick',
+  'showPlaybackPosition',
+  'followVehicle',
+  'mergeOverlappingClusters',
   'directionTick',
   'setVehicleDirectionMarkers',
   'selectVehicle',
+  'showSelection',
   'closeSelection',
   'setFilter',
 ]);
@@ -300,8 +304,9 @@ async function main(): Promise<void> {
         return best?.dataset.markerId ?? null;
       })()`);
     let plate = await singleInView();
-    for (let step = 0; plate === null && step < 4; step++) {
-      await page.locator('button[aria-label="Kicsinyítés"]').click();
+    // Clusters are a picture apart, so single vehicles show closer in: try further in, then out.
+    for (let step = 0; plate === null && step < 8; step++) {
+      await page.locator(step < 4 ? 'button[aria-label="Nagyítás"]' : 'button[aria-label="Kicsinyítés"]').click();
       await markersSettled(page);
       plate = await singleInView();
     }
@@ -325,12 +330,12 @@ async function main(): Promise<void> {
       await markersSettled(page);
     }
     await target.click();
-    await page.getByRole('button', { name: 'Lejátszás' }).waitFor();
+    await page.getByRole('button', { name: 'Lejátszás', exact: true }).waitFor();
     await markersSettled(page);
 
     let frames = 0;
     const playback = await traced(browser, page, async () => {
-      await page.locator('button[aria-label="Lejátszás"]').click();
+      await page.getByRole('button', { name: 'Lejátszás', exact: true }).click();
       // Given as text: the page must not see helpers of this file's compiler.
       frames = await page.evaluate<number>(`new Promise((resolve) => {
         let n = 0;
@@ -345,6 +350,30 @@ async function main(): Promise<void> {
     });
     await page.getByRole('button', { name: 'Szünet' }).click();
     print(`3 s of playback, ${ROUTE_POINTS}-point route`, playback, `, ${frames} frames`);
+
+    // The fastest choice, where the camera follows the dot most often.
+    const speed = page.getByRole('button', { name: /^Lejátszási sebesség/ });
+    while ((await speed.textContent()) !== '64×') await speed.click();
+    let fastFrames = 0;
+    const fast = await traced(browser, page, async () => {
+      await page.getByRole('button', { name: 'Lejátszás', exact: true }).click();
+      fastFrames = await page.evaluate<number>(`new Promise((resolve) => {
+        let n = 0;
+        const end = performance.now() + 3000;
+        const frame = () => {
+          n++;
+          if (performance.now() < end) requestAnimationFrame(frame);
+          else resolve(n);
+        };
+        requestAnimationFrame(frame);
+      })`);
+    });
+    await page.getByRole('button', { name: 'Szünet' }).click();
+    print(`3 s of playback at 64×, ${ROUTE_POINTS}-point route`, fast, `, ${fastFrames} frames`);
+    console.log(
+      `  per playback frame at 64×: main thread ${(fast.busyMs / Math.max(1, fastFrames)).toFixed(2)} ms,` +
+        ` map code ${(fast.mapMs / Math.max(1, fastFrames)).toFixed(2)} ms`,
+    );
     console.log(
       `  per playback frame: main thread ${(playback.busyMs / Math.max(1, frames)).toFixed(2)} ms,` +
         ` map code ${(playback.mapMs / Math.max(1, frames)).toFixed(2)} ms`,

@@ -8,7 +8,8 @@ import { Failure } from '../../domain/common/failure';
 import { RouteEntity } from '../../domain/route/route_entity';
 import { DateFilterOption } from './date_filter_option';
 import { latLngDistance } from './map_geometry';
-import { directionArrowAnchor, HIGHLIGHT_COLOR, NAV_SETTLE_MS, ROUTE_DOT_VIEW_ID } from './map_page_state';
+import { directionArrowAnchor } from './direction_arrows';
+import { HIGHLIGHT_COLOR, NAV_SETTLE_MS, ROUTE_DOT_VIEW_ID } from './map_page_state';
 import { PlaybackTimeline, type PlaybackSpeed } from './playback_timeline';
 import { data, mapHarness, route, settle, vehicle, type MapHarness } from './testing/map_fixture';
 

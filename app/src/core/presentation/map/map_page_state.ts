@@ -38,6 +38,10 @@ import { MapSettings } from './map_settings';
 import type { MapVehicleData } from './map_vehicle_data';
 import { randomRouteColors, ROUTE_COLOR_COUNT } from './route_colors';
 import { buildRouteMarkers } from './route_markers';
+import { directionArrowMarker } from './direction_arrows';
+import { LatestRun } from './latest_run';
+import { sceneMarkers, scenePolylines } from './map_scene';
+import { browserTimers, type MapPageTimers } from './map_timers';
 import { PlaybackController } from './playback_controller';
 import { nextPlaybackSpeed, type PlaybackSpeed } from './playback_timeline';
 
@@ -48,7 +52,6 @@ export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom
 export const HIGHLIGHT_COLOR = 0xffb6028c;
 
 export const CLUSTER_ID_PREFIX = 'cluster_';
-export const DIRECTION_ID_SUFFIX = '_direction';
 
 /** The fixed marker pictures and the width they are decoded at. */
 export const fixedIcons = {
@@ -82,29 +85,6 @@ const CARD_GUESS_TOLERANCE = 48;
 /** The pause after a tab notification before the map looks at the tab controller. */
 export const NAV_SETTLE_MS = 300;
 export const DIRECTION_TICK_MS = 1000;
-
-export interface MapPageTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  /** Runs `callback` before the next frame is drawn. */
-  requestFrame(callback: () => void): unknown;
-  cancelFrame(handle: unknown): void;
-}
-
-export const browserTimers: MapPageTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-  requestFrame: (callback) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => callback()) : globalThis.setTimeout(callback, 16),
-  cancelFrame: (handle) => {
-    if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(handle as number);
-    else globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-};
 
 /** The state holder the screen reads and drives. */
 export interface MapBlocPort {
@@ -155,12 +135,6 @@ export function viewPoints(points: readonly RoutePoint[]): LatLng[] {
     viewPointsOfRoute.set(points, converted);
   }
   return converted;
-}
-
-/** Anchor of a direction arrow for heading `h` degrees: the arrow stands ahead of the vehicle. */
-export function directionArrowAnchor(heading: number): { x: number; y: number } {
-  const radians = (heading * Math.PI) / 180;
-  return { x: 0.5 + 0.45 * Math.sin(radians), y: 0.55 + 0.45 * Math.cos(radians) };
 }
 
 /** The id of the playback dot: one marker the view moves from frame to frame. */
@@ -239,8 +213,9 @@ export class MapPageState {
   private removeCameraListener: (() => void) | undefined;
   private playbackFrame: unknown;
   /** Runs of `updateMarkers` are numbered; a run older than the one on the map is dropped. */
-  private markerRunsStarted = 0;
-  private markerRunShown = 0;
+  private readonly markerRuns = new LatestRun();
+  /** What the clusterer was last loaded with. */
+  private clusterLoaded: { markerIds: string[]; lats: number[]; lngs: number[] } | undefined;
   /** The box the current markers were built for. */
   private coveredBounds: BBox = WORLD_BBOX;
   private tabVisible = true;
@@ -291,6 +266,7 @@ export class MapPageState {
       // Created again after a disposal (a development double mount): start afresh.
       this.disposed = false;
       this.clusterer = this.newClusterIndex();
+      this.clusterLoaded = undefined;
     }
     this.mounted = true;
     this.deps.mapBloc.add(new MapEventInit());
@@ -726,6 +702,10 @@ export class MapPageState {
     }
     this.clusterItemCount = markerIds.length;
     this.clusterSource = { list, entries };
+    // A live round that moved no vehicle leaves the clusterer as it is (no rebuild, no copy).
+    const loaded = this.clusterLoaded;
+    if (loaded !== undefined && sameItems(loaded.markerIds, markerIds) && sameItems(loaded.lats, lats) && sameItems(loaded.lngs, lngs)) return;
+    this.clusterLoaded = { markerIds, lats, lngs };
     this.clusterer.load({
       markerIds,
       lats: Float64Array.from(lats),
@@ -771,7 +751,7 @@ export class MapPageState {
       return;
     }
     this.markersStale = false;
-    const run = ++this.markerRunsStarted;
+    const run = this.markerRuns.start();
     const bounds = this.queryBounds();
     try {
       const answer = await this.clusterer.getClusters(bounds, zoom);
@@ -802,8 +782,8 @@ export class MapPageState {
         pending.push(this.createVehicleMarker(entry, position));
       }
       built.push(...(await Promise.all(pending)));
-      if (this.disposed || run < this.markerRunShown) return;
-      this.markerRunShown = run;
+      if (this.disposed || !this.markerRuns.mayShow(run)) return;
+      this.markerRuns.shownRun(run);
       this.coveredBounds = bounds;
       this.clusterMarkers = built;
       this.rebuild();
@@ -873,16 +853,9 @@ export class MapPageState {
 
   /** Everything the map view shows, later entries over earlier ones of the same id. */
   get markers(): Marker[] {
-    let result: Marker[] = [...this.clusterMarkers, ...this.directionMarkers];
-    if (this.routeMarkers !== undefined) result.push(...this.routeMarkers);
-    const selected = this.selectedMarker;
-    if (selected !== undefined) {
-      if (this.animationMode) result = result.filter((marker) => marker.id !== selected.id);
-      else result.push(selected);
-    }
-    if (this.routeDot !== undefined) result.push(this.routeDot);
-    return result;
+    return sceneMarkers(this);
   }
+
 
   // ---- selection -------------------------------------------------------------------------------
 
@@ -1092,8 +1065,9 @@ export class MapPageState {
   // ---- route lines -----------------------------------------------------------------------------
 
   get polylines(): Polyline[] {
-    return this.animationPolyline !== undefined ? [this.animationPolyline] : this.routePolylines;
+    return scenePolylines(this);
   }
+
 
   /** Route lines of the vehicles that stand on the map as single markers. */
   updatePolylines(): void {
@@ -1332,16 +1306,7 @@ export class MapPageState {
   }
 
   createMovingVehicleMarker(vehicle: VehicleEntity): Marker | undefined {
-    const position = positionOf(vehicle);
-    const heading = vehicle.heading ?? 0;
-    if (position === undefined || this.directionArrowIcon === undefined) return undefined;
-    return {
-      id: `${vehicle.plateNum}${DIRECTION_ID_SUFFIX}`,
-      position,
-      picture: this.directionArrowIcon,
-      anchor: directionArrowAnchor(heading),
-      rotation: heading,
-      zIndex: 1000,
-    };
+    return directionArrowMarker(vehicle, this.directionArrowIcon);
   }
+
 }

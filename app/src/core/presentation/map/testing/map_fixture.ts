@@ -9,7 +9,8 @@ import { MapStateInitial, type MapEvent, type MapState } from '../../blocs/map_b
 import { BottomNavigatorController } from '../../home/bottom_navigator_controller';
 import type { MarkerImages } from '../map_markers';
 import type { MapMarkerPictures } from '../map_marker_pictures';
-import { INITIAL_CAMERA, MapPageState, type MapPageDependencies, type MapPageTimers } from '../map_page_state';
+import { INITIAL_CAMERA, MapPageState, type MapPageDependencies } from '../map_page_state';
+import type { MapPageTimers } from '../map_timers';
 import { MapVehicleData } from '../map_vehicle_data';
 import { Failure } from '../../../domain/common/failure';
 
