@@ -110,6 +110,21 @@ const MAP_FUNCTIONS = new Set([
   'setFilter',
 ]);
 
+/** Counts the frames the page draws in the next 3 s. */
+function framesFor3s(page: Page): Promise<number> {
+  // Given as text: the page must not see helpers of this file's compiler.
+  return page.evaluate<number>(`new Promise((resolve) => {
+    let n = 0;
+    const end = performance.now() + 3000;
+    const frame = () => {
+      n++;
+      if (performance.now() < end) requestAnimationFrame(frame);
+      else resolve(n);
+    };
+    requestAnimationFrame(frame);
+  })`);
+}
+
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string };
@@ -288,7 +303,7 @@ async function main(): Promise<void> {
 
     // A vehicle standing alone in the view gets a 20,000-point route; every other one none.
     // One in the open middle of the map, clear of the toolbar and the zoom buttons, parked if
-    // there is one (it stays where it is while the routes load); further out until there is one.
+    // there is one (it stays where it is while the routes load); further in until there is one.
     const parked = parkedPlates(sim);
     const singleInView = (): Promise<string | null> =>
       page.evaluate<string | null>(`(() => {
@@ -304,9 +319,9 @@ async function main(): Promise<void> {
         return best?.dataset.markerId ?? null;
       })()`);
     let plate = await singleInView();
-    // Clusters are a picture apart, so single vehicles show closer in: try further in, then out.
+    // Clusters are a picture apart, so single vehicles show closer in.
     for (let step = 0; plate === null && step < 8; step++) {
-      await page.locator(step < 4 ? 'button[aria-label="Nagyítás"]' : 'button[aria-label="Kicsinyítés"]').click();
+      await page.locator('button[aria-label="Nagyítás"]').click();
       await markersSettled(page);
       plate = await singleInView();
     }
@@ -336,17 +351,7 @@ async function main(): Promise<void> {
     let frames = 0;
     const playback = await traced(browser, page, async () => {
       await page.getByRole('button', { name: 'Lejátszás', exact: true }).click();
-      // Given as text: the page must not see helpers of this file's compiler.
-      frames = await page.evaluate<number>(`new Promise((resolve) => {
-        let n = 0;
-        const end = performance.now() + 3000;
-        const frame = () => {
-          n++;
-          if (performance.now() < end) requestAnimationFrame(frame);
-          else resolve(n);
-        };
-        requestAnimationFrame(frame);
-      })`);
+      frames = await framesFor3s(page);
     });
     await page.getByRole('button', { name: 'Szünet' }).click();
     print(`3 s of playback, ${ROUTE_POINTS}-point route`, playback, `, ${frames} frames`);
@@ -357,16 +362,7 @@ async function main(): Promise<void> {
     let fastFrames = 0;
     const fast = await traced(browser, page, async () => {
       await page.getByRole('button', { name: 'Lejátszás', exact: true }).click();
-      fastFrames = await page.evaluate<number>(`new Promise((resolve) => {
-        let n = 0;
-        const end = performance.now() + 3000;
-        const frame = () => {
-          n++;
-          if (performance.now() < end) requestAnimationFrame(frame);
-          else resolve(n);
-        };
-        requestAnimationFrame(frame);
-      })`);
+      fastFrames = await framesFor3s(page);
     });
     await page.getByRole('button', { name: 'Szünet' }).click();
     print(`3 s of playback at 64×, ${ROUTE_POINTS}-point route`, fast, `, ${fastFrames} frames`);

@@ -3,6 +3,19 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { expect, type SimFixtures } from './fixtures';
+import { LANDSCAPE, PORTRAIT } from './visual';
+
+/** The phone held upright and turned. */
+export const ORIENTATIONS = [
+  ['portrait', PORTRAIT],
+  ['landscape', LANDSCAPE],
+] as const;
+
+/** A 1 × 1 transparent PNG: what tile requests get where the test answers them itself. */
+export const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+/** Addresses of the default tile providers. */
+export const TILE_URL = /tile\.openstreetmap|arcgis|opentopomap/i;
 
 const DAY_S = 86_400;
 

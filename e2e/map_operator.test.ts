@@ -5,13 +5,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { simControl } from './helpers';
-import { card, fleetOf, login, mapSettled, marker, openMap, pickVehicles, routeDot } from './map_helpers';
-import { LANDSCAPE, PORTRAIT } from './visual';
+import { BLANK_TILE, card, fleetOf, login, mapSettled, marker, openMap, ORIENTATIONS, pickVehicles, routeDot, TILE_URL } from './map_helpers';
 
 test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest' });
 
-/** A 1 × 1 transparent PNG. */
-const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 /** The map's zoom scale, read from Leaflet's zoom proxy (it grows with every zoom level). */
 async function zoomScale(page: Page): Promise<number> {
@@ -31,10 +28,7 @@ async function openRouteCard(page: Page, plate: string): Promise<void> {
   await mapSettled(page);
 }
 
-for (const [name, viewport] of [
-  ['portrait', PORTRAIT],
-  ['landscape', LANDSCAPE],
-] as const) {
+for (const [name, viewport] of ORIENTATIONS) {
   test.describe(name, () => {
     test.use({ viewport });
 
@@ -141,10 +135,10 @@ for (const [name, viewport] of [
 test('offline: no tile is asked for, the map says so, and tiles come back online', async ({ page, context }) => {
   const tileRequests: string[] = [];
   page.on('request', (request) => {
-    if (/tile|arcgis|opentopomap/i.test(request.url())) tileRequests.push(request.url());
+    if (TILE_URL.test(request.url())) tileRequests.push(request.url());
   });
   // Tiles answer (a blank one) while the phone is online.
-  await page.route(/tile\.openstreetmap|arcgis|opentopomap/i, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }));
+  await page.route(TILE_URL, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }));
   await login(page);
   await openMap(page);
   await context.setOffline(true);
@@ -165,7 +159,7 @@ test('failing tiles stop after a few tries and no tile error reaches the console
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
   let failed = 0;
-  await page.route(/tile|arcgis|opentopomap/i, async (route) => {
+  await page.route(TILE_URL, async (route) => {
     failed++;
     await route.fulfill({ status: 503, body: '' });
   });

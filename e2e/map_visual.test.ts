@@ -6,21 +6,20 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { simControl } from './helpers';
-import { card, fleetOf, login, mapSettled, marker, openMap, pickVehicles } from './map_helpers';
-import { LANDSCAPE, PORTRAIT, settleForScreenshot, SHOT } from './visual';
+import { BLANK_TILE, card, fleetOf, login, mapSettled, marker, openMap, ORIENTATIONS, pickVehicles, TILE_URL } from './map_helpers';
+import { settleForScreenshot, SHOT } from './visual';
 
 const START = '2026-03-04T08:00:00.000Z';
 const SHOWN = new Date('2026-03-04T10:00:00.000Z');
 
 test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest', simOptions: { startTime: START } });
 
-const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 test.beforeEach(async ({ page, sim }) => {
   await simControl(sim, 'fleet', { paused: true });
   await simControl(sim, 'clock', { setTime: SHOWN.toISOString() });
   await page.clock.setFixedTime(SHOWN);
-  await page.route(/tile\.openstreetmap|arcgis|opentopomap/i, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }));
+  await page.route(TILE_URL, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }));
   // The same "random" route colours on every run.
   await page.addInitScript(() => {
     let seed = 12345;
@@ -34,10 +33,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await expect(page).toHaveScreenshot(name, SHOT);
 }
 
-for (const [name, viewport] of [
-  ['portrait', PORTRAIT],
-  ['landscape', LANDSCAPE],
-] as const) {
+for (const [name, viewport] of ORIENTATIONS) {
   test.describe(name, () => {
     test.use({ viewport });
 

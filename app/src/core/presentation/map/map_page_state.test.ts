@@ -67,7 +67,7 @@ describe('clusters and vehicle markers', () => {
     const clusters = h.state.clusterMarkers.filter((m) => m.id.startsWith('cluster_'));
     expect(h.pictures.clusterRequests.slice(-2).sort((a, b) => b.size - a.size)).toEqual([
       { size: 120, text: '3' },
-      { size: 106, text: '2' },
+      { size: 110, text: '2' },
     ]);
     for (const cluster of clusters) {
       expect(cluster).toMatchObject({ anchor: { x: 0.5, y: 1 }, rotation: 0 });

@@ -793,9 +793,12 @@ export class MapPageState {
     }
   }
 
-  /** A cluster picture's size (80 to 120) by its share of the largest cluster. */
+  /**
+   * A cluster picture's size (80 to 120) by its share of the largest cluster, in five classes:
+   * pictures are drawn once per class and count, not again at every zoom step.
+   */
   private clusterSize(count: number, largest: number): number {
-    return Math.trunc(80 + 40 * (count / Math.max(1, largest)));
+    return 80 + 10 * Math.round((4 * count) / Math.max(1, largest));
   }
 
   /** A cluster picture's side in CSS pixels. */
