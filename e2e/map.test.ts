@@ -105,3 +105,26 @@ test('"Térképre" of the vehicle list opens the map on that vehicle', async ({ 
   await expect(marker(page, plate)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Útvonal előzmények kikapcsolva' })).toBeVisible();
 });
+
+test('a vehicle picked while the marker icons are still loading opens its card once they are in', async ({ page, sim }) => {
+  const { plates } = fleetOf(sim);
+  // The vehicle icons answer only when the test lets them: a busy phone decodes them late.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/icons/markers/**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await login(page);
+  await openMap(page);
+  await page.getByRole('button', { name: 'Járművek kiválasztása' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('searchbox').fill(plates[0]);
+  await dialog.getByRole('checkbox', { name: plates[0], exact: true }).click();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  release();
+  await expect(card(page, plates[0])).toBeVisible();
+});
