@@ -344,7 +344,8 @@ async function main(): Promise<void> {
       await page.locator('button[aria-label="Nagyítás"]').click();
       await markersSettled(page);
     }
-    await target.click();
+    // It may have driven out of the view meanwhile; its marker takes the tap all the same.
+    await target.dispatchEvent('click');
     await page.getByRole('button', { name: 'Lejátszás', exact: true }).waitFor();
     await markersSettled(page);
 
