@@ -8,7 +8,7 @@ export type TileStatus = 'ok' | 'offline';
 /** Failed tiles in a row, with no success between them, after which tiles count as unreachable. */
 export const TILE_FAILURE_LIMIT = 4;
 export const TILE_RETRY_FIRST_MS = 30_000;
-export const TILE_RETRY_MAX_MS = 5 * 60_000;
+const TILE_RETRY_MAX_MS = 5 * 60_000;
 
 export interface TileHealthTimers {
   setTimeout(callback: () => void, ms: number): unknown;

@@ -4,10 +4,10 @@
 import type { CameraPosition, LatLng, ViewPadding } from '../../../platform/map_view';
 
 /** Room kept around framed points for the marker pictures: the icon stands above its point. */
-export const LABEL_ROOM = { top: 64, side: 48, bottom: 24 } as const;
+const LABEL_ROOM = { top: 64, side: 48, bottom: 24 } as const;
 
 /** A point this close to the edge of the uncovered part (fraction of its size) is followed. */
-export const FOLLOW_EDGE_FRACTION = 0.2;
+const FOLLOW_EDGE_FRACTION = 0.2;
 
 export interface CoverInput {
   /** The toolbar's height over the top of the map. */

@@ -11,8 +11,8 @@ import { PLAYBACK_KM_PER_MS } from './route_playback';
 
 /** Speed choices: multiples of the distance pace, or the route's recorded pace times sixty. */
 export type PlaybackSpeed = 1 | 4 | 16 | 64 | 'realtime';
-export const PLAYBACK_SPEEDS: readonly PlaybackSpeed[] = [1, 4, 16, 64, 'realtime'];
-export const REAL_TIME_FACTOR = 60;
+const PLAYBACK_SPEEDS: readonly PlaybackSpeed[] = [1, 4, 16, 64, 'realtime'];
+const REAL_TIME_FACTOR = 60;
 
 /** The speed after `speed` in the choice cycle. */
 export function nextPlaybackSpeed(speed: PlaybackSpeed): PlaybackSpeed {
