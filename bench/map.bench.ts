@@ -319,9 +319,19 @@ async function main(): Promise<void> {
         return best?.dataset.markerId ?? null;
       })()`);
     let plate = await singleInView();
-    // Clusters are a picture apart, so single vehicles show closer in.
-    for (let step = 0; plate === null && step < 8; step++) {
-      await page.locator('button[aria-label="Nagyítás"]').click();
+        // A tap on the cluster nearest the middle zooms in on it, until a vehicle stands alone.
+    const tapMiddleCluster = (): Promise<void> =>
+      page.evaluate(`(() => {
+        const clusters = [...document.querySelectorAll('.leaflet-marker-pane img[data-marker-id^="cluster_"]')];
+        const distance = (e) => {
+          const box = e.getBoundingClientRect();
+          return Math.hypot(box.x + box.width / 2 - 195, box.y + box.height / 2 - 400);
+        };
+        clusters.sort((a, b) => distance(a) - distance(b));
+        clusters[0]?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      })()`);
+    for (let step = 0; plate === null && step < 12; step++) {
+      await tapMiddleCluster();
       await markersSettled(page);
       plate = await singleInView();
     }

@@ -688,7 +688,10 @@ export class LeafletMapView implements MapView {
   setMapType(type: MapType): void {
     if (this.disposed || type === this.mapType) return;
     this.mapType = type;
-    this.applyTileLayers();
+    // Other tiles asked for by the user are tried at once (unless the browser is offline).
+    const online = typeof navigator === 'undefined' || navigator.onLine !== false;
+    if (this.tileHealth.status === 'offline' && online && type !== 'none') this.tileHealth.wentOnline();
+    else this.applyTileLayers();
   }
 
   get trafficAvailable(): boolean {

@@ -62,7 +62,7 @@ export class TileHealth {
     this.set('offline');
   }
 
-  /** The browser says it is online again: try now. */
+  /** The browser says it is online again, or the user asked for other tiles: try now. */
   wentOnline(): void {
     this.clearRetry();
     this.retry();
