@@ -628,7 +628,8 @@ export class MapPageState {
     this.setClusterItems([]);
     this.stopRouteAnimation();
     this.setAnimationMode(false);
-    this.closeSelection();
+    // The filter's result is framed in one move once its data is in: no step out before it.
+    this.closeSelection(false);
     if (plateNums !== undefined) this.plateNums = [...plateNums];
     if (filterOption !== undefined) this.filterOption = filterOption;
     this.rebuild();
@@ -940,8 +941,9 @@ export class MapPageState {
     else this.zoomToLocation(position);
   }
 
-  closeSelection(): void {
-    if (this.selectedVehicle !== undefined) this.zoomOut();
+  /** Closes the card; the camera steps out one level unless a framing follows (`zoomOut` false). */
+  closeSelection(zoomOut = true): void {
+    if (zoomOut && this.selectedVehicle !== undefined) this.zoomOut();
     this.selectedVehicle = undefined;
     this.selectedMarker = undefined;
     this.routeMarkers = undefined;
