@@ -354,9 +354,20 @@ async function main(): Promise<void> {
       await page.locator('button[aria-label="Nagyítás"]').click();
       await markersSettled(page);
     }
-    // It may have driven out of the view meanwhile; its marker takes the tap all the same.
-    await target.dispatchEvent('click');
-    await page.getByRole('button', { name: 'Lejátszás', exact: true }).waitFor();
+    if ((await target.count()) > 0) {
+      // It may have driven out of the view meanwhile; its marker takes the tap all the same.
+      await target.dispatchEvent('click');
+    } else {
+      // Merged into a cluster for good: picked alone, its card opens by itself.
+      await page.getByRole('button', { name: 'Járművek kiválasztása' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('checkbox', { name: 'Mind kiválasztása' }).click();
+      await dialog.getByRole('searchbox').fill(plate);
+      await dialog.getByRole('checkbox', { name: plate, exact: true }).click();
+      await page.keyboard.press('Escape');
+      console.log('(the route vehicle stood in a cluster: it was picked alone)');
+    }
+    await page.getByRole('button', { name: 'Lejátszás', exact: true }).waitFor({ timeout: 600_000 });
     await markersSettled(page);
 
     let frames = 0;
