@@ -334,6 +334,12 @@ async function main(): Promise<void> {
       await tapMiddleCluster();
       await markersSettled(page);
       plate = await singleInView();
+      if (process.env['MAP_BENCH_DETAIL'] !== undefined) {
+        console.log(await page.evaluate(`(() => {
+          const all = [...document.querySelectorAll('.leaflet-marker-pane img[role="button"]')];
+          return all.length + ' markers, ' + all.filter((e) => !(e.dataset.markerId ?? '').startsWith('cluster_')).length + ' single, proxy ' + document.querySelector('.leaflet-proxy')?.style.transform;
+        })()`));
+      }
     }
     if (plate === null) throw new Error('no single vehicle in the open part of the view');
     const start = Math.floor(Date.now() / 1000) - ROUTE_POINTS * 4;

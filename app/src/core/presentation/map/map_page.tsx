@@ -27,7 +27,7 @@ import { HIGHLIGHT_COLOR, INITIAL_CAMERA, MapPageState } from './map_page_state'
 import type { MapVehicleData } from './map_vehicle_data';
 import { MapToolBar } from './map_tool_bar';
 import { MapZoomButtons } from './map_zoom_buttons';
-import { RouteAnimationHandler } from './route_animation_handler';
+import { PlaybackTimelineBar, RouteAnimationHandler } from './route_animation_handler';
 
 /** The gap between the card panel and the window's edge. */
 const CARD_EDGE_GAP = 4;
@@ -238,12 +238,7 @@ function CardPanel({ state, settingsBloc, wide }: { state: MapPageState; setting
             onFollowChanged={(on) => state.setFollowing(on)}
             speed={state.playbackSpeed}
             onSpeedTap={() => state.cyclePlaybackSpeed()}
-            timeline={{
-              fraction: state.playbackFraction,
-              stops: state.playbackStops,
-              readout: state.playbackReadout,
-              onSeek: (fraction) => state.seekPlayback(fraction),
-            }}
+            timeline={<StatePlaybackTimeline state={state} />}
           />
         )}
         <ObjectProvider values={[shown.vehicle, settings]}>
@@ -257,5 +252,21 @@ function CardPanel({ state, settingsBloc, wide }: { state: MapPageState; setting
         </ObjectProvider>
       </MeasureSize>
     </div>
+  );
+}
+
+/** The scrubber, re-rendered on every playback position (the rest of the page is not). */
+function StatePlaybackTimeline({ state }: { state: MapPageState }): ReactNode {
+  useSyncExternalStore(
+    (onChange) => state.subscribePlayback(onChange),
+    () => state.playbackVersion,
+  );
+  return (
+    <PlaybackTimelineBar
+      fraction={state.playbackFraction}
+      stops={state.playbackStops}
+      readout={state.playbackReadout}
+      onSeek={(fraction) => state.seekPlayback(fraction)}
+    />
   );
 }

@@ -178,6 +178,8 @@ export class MapPageState {
   playbackSpeed: PlaybackSpeed = 1;
   /** Where the dot stands on the timeline (0 to 1), for the scrubber. */
   playbackFraction = 0;
+  /** Changes with every playback position; only the timeline renders on it, not the page. */
+  playbackVersion = 0;
   loading = false;
   lastZoom = 0;
   zoomToSelectionPending = false;
@@ -204,6 +206,7 @@ export class MapPageState {
   /** The list the clusterer was last loaded from, and the entry behind each of its points. */
   private clusterSource: { list: readonly MapVehicleData[]; entries: readonly MapVehicleData[] } = { list: [], entries: [] };
   private readonly listeners = new Set<() => void>();
+  private readonly playbackListeners = new Set<() => void>();
   private flushScheduled = false;
   private mounted = false;
   private disposed = false;
@@ -298,6 +301,13 @@ export class MapPageState {
 
   get isMounted(): boolean {
     return this.mounted;
+  }
+
+  /** The timeline re-renders through this on every playback position; returns the remover. */
+  subscribePlayback(listener: () => void): () => void {
+    const entry = (): void => listener();
+    this.playbackListeners.add(entry);
+    return () => this.playbackListeners.delete(entry);
   }
 
   /** The page re-renders through this; returns the remover. */
@@ -415,7 +425,6 @@ export class MapPageState {
       this.following,
       this.tilesOffline,
       this.playbackSpeed,
-      this.playbackFraction,
     ];
   }
 
@@ -1213,6 +1222,8 @@ export class MapPageState {
 
   private showPlaybackPosition(jumped = false): void {
     this.playbackFraction = this.playback?.timelineFraction ?? 0;
+    this.playbackVersion++;
+    for (const listener of [...this.playbackListeners]) listener();
     this.routeDot = this.createRouteAnimationMarker();
     this.rebuild();
     const dot = this.routeDot;

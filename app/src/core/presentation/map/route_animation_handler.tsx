@@ -92,7 +92,8 @@ export interface RouteAnimationHandlerProps {
   onFollowChanged?: (on: boolean) => void;
   speed?: PlaybackSpeed;
   onSpeedTap?: () => void;
-  timeline?: PlaybackTimelineProps;
+  /** The timeline scrubber, shown in playback mode. */
+  timeline?: ReactNode;
 }
 
 export function RouteAnimationHandler({
@@ -144,7 +145,7 @@ export function RouteAnimationHandler({
           </button>
         )}
       </div>
-      {hasRoute && animationMode && timeline !== undefined && <PlaybackTimelineBar {...timeline} />}
+      {hasRoute && animationMode && timeline}
     </div>
   );
 }
