@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clusterCircle, mergeOverlappingClusters } from './cluster_overlap';
 import { clusterMarkerLayout } from './map_markers';
-import { FlatClusterer, itemsOfAnswer, MapMarker, type ClusterPoints } from './map_marker';
+import { MapMarker, SuperclusterIndex, type ClusterPoints } from './map_clusterer';
 import { WORLD_BBOX } from './map_geometry';
 
 /** A seeded fleet around Hungary, denser around a few towns, like a real one. */
@@ -35,11 +35,11 @@ describe('mergeOverlappingClusters', () => {
   const ratio = 2;
   const sideOf = (count: number, largest: number): number => clusterMarkerLayout(Math.trunc(80 + 40 * (count / largest))).side / ratio;
 
-  it.each([2000, 10_000])('leaves no cluster picture over another one’s count with %i vehicles at any zoom', (size) => {
-    const points = { ...fleet(size), radiusPx: sideOf(1, 1) };
-    const clusterer = new FlatClusterer(points.lngs, points.lats, points.radiusPx);
+  it.each([2000, 10_000])('leaves no cluster picture over another one’s count with %i vehicles at any zoom', async (size) => {
+    const index = new SuperclusterIndex();
+    index.load({ ...fleet(size), radiusPx: sideOf(1, 1) });
     for (let zoom = 4; zoom <= 16; zoom++) {
-      const items = mergeOverlappingClusters(itemsOfAnswer(points, clusterer.query(WORLD_BBOX, zoom)), zoom, sideOf);
+      const items = mergeOverlappingClusters(await index.getClusters(WORLD_BBOX, zoom), zoom, sideOf);
       const clusters = items.filter((item) => item.isCluster);
       const largest = Math.max(...clusters.map((c) => c.pointsSize ?? 0));
       const circles = clusters.map((c) => clusterCircle(c, zoom, sideOf(c.pointsSize ?? 0, largest)));

@@ -4,7 +4,7 @@
 // overlap on screen are merged into the larger one (counts added, its place and id kept), until
 // no two overlap. Pure: positions in, positions out.
 
-import { MapMarker } from './map_marker';
+import { MapMarker } from './map_clusterer';
 
 const TILE_SIZE = 256;
 

@@ -4,7 +4,7 @@
 import type { Marker, MarkerPicture } from '../../../platform/map_view';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 
-export const DIRECTION_ID_SUFFIX = '_direction';
+const DIRECTION_ID_SUFFIX = '_direction';
 
 /** Anchor of a direction arrow for heading `h` degrees: the arrow stands ahead of the vehicle. */
 export function directionArrowAnchor(heading: number): { x: number; y: number } {

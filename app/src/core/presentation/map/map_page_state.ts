@@ -22,7 +22,7 @@ import { DateFilterOption } from './date_filter_option';
 import { bboxContains, boundsFromLatLngList, latLngDistance, viewBounds, WORLD_BBOX, type BBox } from './map_geometry';
 import { mergeOverlappingClusters } from './cluster_overlap';
 import { coveredPadding, framingPadding, nearViewEdge, type CoverInput } from './map_camera';
-import { SuperclusterIndex, type ClusterIndex, type MapMarker } from './map_marker';
+import { SuperclusterIndex, type ClusterIndex, type MapMarker } from './map_clusterer';
 import type { MapMarkerPictures } from './map_marker_pictures';
 import {
   clusterMarkerLayout,
@@ -35,7 +35,7 @@ import {
   type MarkerImages,
 } from './map_markers';
 import { MapSettings } from './map_settings';
-import type { MapVehicleData } from './map_vehicle_data';
+import type { MapVehicleData } from '../blocs/map_vehicle_data';
 import { randomRouteColors, ROUTE_COLOR_COUNT } from './route_colors';
 import { buildRouteMarkers } from './route_markers';
 import { directionArrowMarker } from './direction_arrows';
@@ -44,6 +44,8 @@ import { sceneMarkers, scenePolylines } from './map_scene';
 import { browserTimers, type MapPageTimers } from './map_timers';
 import { PlaybackController } from './playback_controller';
 import { nextPlaybackSpeed, type PlaybackSpeed } from './playback_timeline';
+import { sameItems } from '../../../platform/list_equality';
+import { ListenerSet } from '../../../platform/listener_set';
 
 /** Where the map opens: Budapest, with most of Hungary in view. */
 export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom: 6.4 } as const;
@@ -51,10 +53,10 @@ export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom
 /** Highlight colour of playback. */
 export const HIGHLIGHT_COLOR = 0xffb6028c;
 
-export const CLUSTER_ID_PREFIX = 'cluster_';
+const CLUSTER_ID_PREFIX = 'cluster_';
 
 /** The fixed marker pictures and the width they are decoded at. */
-export const fixedIcons = {
+const fixedIcons = {
   routeStartIcon: { path: routeStartIconPath, width: fixedIconWidths.routeStartIcon },
   routeEndIcon: { path: routeEndIconPath, width: fixedIconWidths.routeEndIcon },
   routeStopIcon: { path: routeStopIconPath, width: fixedIconWidths.routeStopIcon },
@@ -69,12 +71,12 @@ type FixedIconName = keyof typeof fixedIcons;
  * around the part in view (see `queryBounds`), so a rebuild never draws pictures for thousands of
  * markers nobody can see.
  */
-export const WHOLE_WORLD_ITEM_LIMIT = 2000;
+const WHOLE_WORLD_ITEM_LIMIT = 2000;
 /** How far beyond the view, in view sizes on every side, the markers of a large fleet are built. */
-export const VIEW_MARGIN = 0.25;
+const VIEW_MARGIN = 0.25;
 
 /** How many marker pictures a rebuild asks for at once. */
-export const PICTURE_BATCH = 8;
+const PICTURE_BATCH = 8;
 
 /** The zoom buttons' column on the right edge of the map. */
 const ZOOM_BUTTONS_WIDTH = 56;
@@ -84,16 +86,16 @@ const CARD_GUESS_TOLERANCE = 48;
 
 /** The pause after a tab notification before the map looks at the tab controller. */
 export const NAV_SETTLE_MS = 300;
-export const DIRECTION_TICK_MS = 1000;
+const DIRECTION_TICK_MS = 1000;
 
 /** The state holder the screen reads and drives. */
-export interface MapBlocPort {
+interface MapBlocPort {
   readonly state: MapState;
   add(event: MapEvent): void;
 }
 
 /** The home screen's tab controller, as the map uses it. */
-export interface TabControllerPort {
+interface TabControllerPort {
   readonly currentPage: PageType;
   readonly payload: unknown;
   consumePayload(): unknown;
@@ -128,7 +130,7 @@ function positionOf(vehicle: VehicleEntity): LatLng | undefined {
 // Route points in the map view's form, converted once per route.
 const viewPointsOfRoute = new WeakMap<readonly RoutePoint[], LatLng[]>();
 
-export function viewPoints(points: readonly RoutePoint[]): LatLng[] {
+function viewPoints(points: readonly RoutePoint[]): LatLng[] {
   let converted = viewPointsOfRoute.get(points);
   if (converted === undefined) {
     converted = points.map((point) => ({ lat: point.latitude, lng: point.longitude }));
@@ -139,10 +141,6 @@ export function viewPoints(points: readonly RoutePoint[]): LatLng[] {
 
 /** The id of the playback dot: one marker the view moves from frame to frame. */
 export const ROUTE_DOT_VIEW_ID = 'route dot';
-
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
-}
 
 export class MapPageState {
   // ---- screen state ----------------------------------------------------------------------------
@@ -205,8 +203,8 @@ export class MapPageState {
   private wantedCache: { plates: readonly string[]; set: Set<string> } | undefined;
   /** The list the clusterer was last loaded from, and the entry behind each of its points. */
   private clusterSource: { list: readonly MapVehicleData[]; entries: readonly MapVehicleData[] } = { list: [], entries: [] };
-  private readonly listeners = new Set<() => void>();
-  private readonly playbackListeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
+  private readonly playbackListeners = new ListenerSet();
   private flushScheduled = false;
   private mounted = false;
   private disposed = false;
@@ -299,22 +297,14 @@ export class MapPageState {
     this.clusterer.dispose();
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
   /** The timeline re-renders through this on every playback position; returns the remover. */
   subscribePlayback(listener: () => void): () => void {
-    const entry = (): void => listener();
-    this.playbackListeners.add(entry);
-    return () => this.playbackListeners.delete(entry);
+    return this.playbackListeners.add(listener);
   }
 
   /** The page re-renders through this; returns the remover. */
   subscribe(listener: () => void): () => void {
-    const entry = (): void => listener();
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
+    return this.listeners.add(listener);
   }
 
   /** The map view reported that it was created. */
@@ -368,10 +358,6 @@ export class MapPageState {
     if (this.playing && this.playbackFrame === undefined) this.requestPlaybackFrame();
   }
 
-  get isTabVisible(): boolean {
-    return this.tabVisible;
-  }
-
   // ---- rebuilds --------------------------------------------------------------------------------
 
   /** Marks the screen changed; the view and the page are brought up to date once per turn. */
@@ -394,7 +380,7 @@ export class MapPageState {
     if (sameItems(shown, this.pageShown)) return;
     this.pageShown = shown;
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private syncBackEntries(): void {
@@ -1223,7 +1209,7 @@ export class MapPageState {
   private showPlaybackPosition(jumped = false): void {
     this.playbackFraction = this.playback?.timelineFraction ?? 0;
     this.playbackVersion++;
-    for (const listener of [...this.playbackListeners]) listener();
+    this.playbackListeners.notify();
     this.routeDot = this.createRouteAnimationMarker();
     this.rebuild();
     const dot = this.routeDot;

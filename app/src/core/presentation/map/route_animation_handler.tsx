@@ -9,7 +9,7 @@ import { Icon } from '../common/icon';
 import { hourMinute } from './map_texts';
 import type { PlaybackSpeed } from './playback_timeline';
 
-export interface AnimationButtonProps {
+interface AnimationButtonProps {
   /** An SVG path on the 24 × 24 grid. */
   icon: string;
   /** 0xAARRGGBB. */
@@ -19,7 +19,7 @@ export interface AnimationButtonProps {
 }
 
 /** A round button filled with `color`; the whole circle takes taps. */
-export function AnimationButton({ icon, color, onTap, label }: AnimationButtonProps): ReactNode {
+function AnimationButton({ icon, color, onTap, label }: AnimationButtonProps): ReactNode {
   return (
     <button
       type="button"
@@ -34,7 +34,7 @@ export function AnimationButton({ icon, color, onTap, label }: AnimationButtonPr
 }
 
 /** The speed button's text: "4×", or "×60" for real time. */
-export function speedText(speed: PlaybackSpeed): string {
+function speedText(speed: PlaybackSpeed): string {
   return speed === 'realtime' ? '×60' : `${speed}×`;
 }
 

@@ -6,9 +6,9 @@ import type { Marker, MarkerPicture } from '../../../platform/map_view';
 import type { RouteEntity } from '../../domain/route/route_entity';
 import { routeStopTime } from './map_texts';
 
-export const ROUTE_START_ID = 'route start';
-export const ROUTE_END_ID = 'route end';
-export const ROUTE_STOP_ID_PREFIX = 'route stop ';
+const ROUTE_START_ID = 'route start';
+const ROUTE_END_ID = 'route end';
+const ROUTE_STOP_ID_PREFIX = 'route stop ';
 
 export interface RouteMarkerIcons {
   readonly start?: MarkerPicture;
