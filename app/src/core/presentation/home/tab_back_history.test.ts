@@ -27,11 +27,15 @@ describe('TabBackHistory', () => {
     history.dispose();
   });
 
-  it('forgets its entries when the home screen goes', () => {
+  it('drops the way to a tab reached again by the bar, and forgets its entries when the home screen goes', () => {
     const back = new BackNavigation();
     const controller = new BottomNavigatorController();
     const history = new TabBackHistory(controller, (options) => back.add(options));
     controller.navigateTo(2);
+    controller.navigateTo(3);
+    expect(back.depth).toBe(2);
+    controller.navigateTo(2);
+    expect(back.depth).toBe(1);
     controller.navigateTo(3);
     expect(back.depth).toBe(2);
     history.dispose();

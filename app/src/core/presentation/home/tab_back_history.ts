@@ -1,14 +1,15 @@
 // The back gesture between tabs: every change of tab leaves a back entry that returns to the tab
 // shown before it, so back walks the tabs in the order they were visited (after closing whatever
-// those tabs have open, which registers above), and only on the tab the home screen opened on,
-// with nothing open, does back leave the app.
+// those tabs have open, which registers above); a tab reached again by the bar drops the way
+// there. Only on the tab the home screen opened on, with nothing open, does back leave the app.
 
 import { useEffect } from 'react';
 import { addBackEntry, type BackEntryOptions, type BackRegistration } from '../../../platform/navigator';
 import type { BottomNavigatorController } from './bottom_navigator_controller';
 
 export class TabBackHistory {
-  private readonly entries: BackRegistration[] = [];
+  /** One entry per tab change still to be walked back: the tab it came from. */
+  private readonly entries: { from: number; registration: BackRegistration }[] = [];
   private current: number;
   private returning = false;
   private readonly unsubscribe: () => void;
@@ -27,26 +28,35 @@ export class TabBackHistory {
     const previous = this.current;
     this.current = next;
     if (this.returning) return;
-    const registration = this.addEntry({
-      layer: 'inline',
-      onBack: () => {
-        const index = this.entries.indexOf(registration);
-        if (index >= 0) this.entries.splice(index, 1);
-        this.returning = true;
-        try {
-          this.controller.navigateTo(previous);
-        } finally {
-          this.returning = false;
-        }
-        return true;
-      },
-    });
-    this.entries.push(registration);
+    // Back on a tab visited before: the way there is walked already, its entries go.
+    const earlier = this.entries.findIndex((entry) => entry.from === next);
+    if (earlier >= 0) {
+      for (const entry of this.entries.splice(earlier)) entry.registration.remove();
+      return;
+    }
+    const entry = {
+      from: previous,
+      registration: this.addEntry({
+        layer: 'inline',
+        onBack: () => {
+          const index = this.entries.indexOf(entry);
+          if (index >= 0) this.entries.splice(index, 1);
+          this.returning = true;
+          try {
+            this.controller.navigateTo(previous);
+          } finally {
+            this.returning = false;
+          }
+          return true;
+        },
+      }),
+    };
+    this.entries.push(entry);
   }
 
   dispose(): void {
     this.unsubscribe();
-    for (const entry of this.entries.splice(0)) entry.remove();
+    for (const entry of this.entries.splice(0)) entry.registration.remove();
   }
 }
 
