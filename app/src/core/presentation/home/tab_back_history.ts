@@ -3,7 +3,7 @@
 // those tabs have open, which registers above); a tab reached again by the bar drops the way
 // there. Only on the tab the home screen opened on, with nothing open, does back leave the app.
 
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { addBackEntry, type BackEntryOptions, type BackRegistration } from '../../../platform/navigator';
 import type { BottomNavigatorController } from './bottom_navigator_controller';
 
@@ -12,6 +12,7 @@ export class TabBackHistory {
   private readonly entries: { from: number; registration: BackRegistration }[] = [];
   private current: number;
   private returning = false;
+  private disposed = false;
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -54,16 +55,28 @@ export class TabBackHistory {
     this.entries.push(entry);
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   dispose(): void {
+    this.disposed = true;
     this.unsubscribe();
     for (const entry of this.entries.splice(0)) entry.registration.remove();
   }
 }
 
-/** Wires the tab back history for as long as the home screen is shown. */
+/**
+ * Wires the tab back history for as long as the home screen is shown. It is made while the home
+ * screen renders, before its tabs listen to the controller, so that on a tab change its entry
+ * (the way back) lies under whatever the newly shown tab registers again (its open conversation).
+ */
 export function useTabBackHistory(controller: BottomNavigatorController): void {
+  const history = useRef<TabBackHistory | undefined>(undefined);
+  if (history.current === undefined || history.current.isDisposed) history.current = new TabBackHistory(controller);
   useEffect(() => {
-    const history = new TabBackHistory(controller);
-    return () => history.dispose();
+    if (history.current === undefined || history.current.isDisposed) history.current = new TabBackHistory(controller);
+    const current = history.current;
+    return () => current.dispose();
   }, [controller]);
 }
