@@ -95,7 +95,7 @@ test('leaving the tab closes the card, and coming back does not reopen it', asyn
 
 test('"Térképre" of the vehicle list opens the map on that vehicle', async ({ page }) => {
   await login(page);
-  const option = page.getByRole('listbox', { name: 'Járművek' }).getByRole('option').nth(1);
+  const option = page.getByRole('list', { name: 'Járművek' }).getByRole('listitem').nth(1);
   const plate = (await option.getAttribute('aria-label')) ?? '';
   await option.getByRole('button', { name: 'További lehetőségek' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Térképre' }).click();
