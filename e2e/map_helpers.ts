@@ -25,7 +25,7 @@ export async function login(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: 'Jelszó' }).fill('demo');
   await page.getByRole('button', { name: 'Bejelentkezés' }).click();
   // The vehicle list is the first tab; it is there once the fleet has arrived.
-  await expect(page.getByRole('listbox', { name: 'Járművek' }).getByRole('option').first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('list', { name: 'Járművek' }).getByRole('listitem').first()).toBeVisible({ timeout: 20_000 });
 }
 
 export async function openMap(page: Page): Promise<Locator> {
