@@ -35,6 +35,7 @@ import { RouteReportSerializer } from '../route/route_report_serializer';
 import { RouteSerializer } from '../route/route_serializer';
 import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
+import type { FleetLoadRecorder } from '../local_data_source/offline_fleet_store';
 import { Api, apiHostSetting, schemeForHost } from './api';
 import { SignalRDataSource, type HubCallback, type HubClientFactory } from './signalr_data_source';
 import { sameItems } from '../../../platform/list_equality';
@@ -51,6 +52,8 @@ export interface RemoteDataSourceOptions {
   fetch?: typeof fetch;
   /** Makes the hub client of each live connection; the long-polling client unless a test fakes it. */
   hubClientFactory?: HubClientFactory;
+  /** Told of every full vehicle list and account answer, and of the logout (offline start). */
+  fleetRecorder?: FleetLoadRecorder;
 }
 
 /** The day text of request paths: the local calendar day as 2021-03-07. */
@@ -145,6 +148,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   chatStreamController: Channel<GroupedMessages> | undefined;
 
   private readonly hubClientFactory: HubClientFactory;
+  private readonly fleetRecorder: FleetLoadRecorder | undefined;
   private readonly authSerializer = new AuthEntitySerializer();
   private readonly accountParser = new AccountDataParser();
   private readonly vehicleSerializer = new VehicleSerializer();
@@ -173,6 +177,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.apiHost = apiHost;
     this.api = new Api(apiHost, { fetch: options.fetch });
     this.hubClientFactory = options.hubClientFactory ?? (() => new LongPollingHubClient());
+    this.fleetRecorder = options.fleetRecorder;
   }
 
   // ---- token and account ----
@@ -240,12 +245,14 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     }
     this.authEntity = undefined;
     this.closeDataStreams();
+    await this.fleetRecorder?.sessionEnded();
     return true;
   }
 
   async loadAccountData(): Promise<void> {
     const response = await this.api.get('/api/account', this.requireToken());
     this.accountData = readRecord(this.accountParser, parseJson(response.body), 'account');
+    this.fleetRecorder?.accountLoaded(response.body);
   }
 
   private requireToken(): string {
@@ -323,10 +330,31 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   async getVehicles(): Promise<VehicleEntity[]> {
     const response = await this.api.get('/api/vehicles', this.requireToken());
-    const vehicles = asList(parseJson(response.body), 'vehicles').map((element) =>
+    const vehicles = this.readVehicles(response.body);
+    this.fleetRecorder?.vehiclesLoaded(response.body);
+    return vehicles;
+  }
+
+  private readVehicles(body: string): VehicleEntity[] {
+    const vehicles = asList(parseJson(body), 'vehicles').map((element) =>
       readRecord(this.vehicleSerializer, element, 'vehicle'),
     );
     return vehicles.sort(comparePlates);
+  }
+
+  /**
+   * Offline start: shows a fleet kept from an earlier load (the server's answers as they arrived)
+   * on the vehicle stream, with empty route and chat streams. Live data flows into the same
+   * streams once the server accepts the login again. Throws when the kept answers cannot be read.
+   */
+  showKeptFleet(vehiclesBody: string, accountBody: string): void {
+    const vehicles = this.readVehicles(vehiclesBody);
+    this.accountData = readRecord(this.accountParser, parseJson(accountBody), 'account');
+    this.vehicles = vehicles;
+    this.vehicleStreamController ??= new Channel<VehicleEntity[]>();
+    this.routeStreamController ??= new Channel<RouteEntity[]>();
+    this.chatStreamController ??= new Channel<GroupedMessages>();
+    this.sinkVehicles();
   }
 
   async refreshVehicles(): Promise<void> {
