@@ -220,8 +220,9 @@ test('on another tab the back gesture leaves the open drawer alone', async ({ pa
   await expect.poll(backDepth).toBe(1);
   await nav.getByRole('button', { name: 'Chat' }).click();
   await expect(drawer).toBeHidden();
-  // Nothing of the vehicles tab is on view: the gesture has nothing of it to close.
-  await expect.poll(backDepth).toBe(0);
+  // Nothing of the vehicles tab is on view: the gesture has nothing of it to close, only the way
+  // back to that tab.
+  await expect.poll(backDepth).toBe(1);
   await nav.getByRole('button', { name: 'Járművek' }).click();
   await expect.poll(backDepth).toBe(1);
   await expect(drawer).toBeVisible();

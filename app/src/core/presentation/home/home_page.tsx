@@ -16,6 +16,7 @@ import { AppPage } from '../router/app_page';
 import { RoutePath, pushReplacementRoute } from '../router/route_path';
 import { BottomNavigatorController } from './bottom_navigator_controller';
 import { OfflineNotice } from './offline_notice';
+import { useTabBackHistory } from './tab_back_history';
 import { tabItems } from './tab_items';
 
 export function HomePage(): ReactNode {
@@ -27,6 +28,7 @@ export function HomePage(): ReactNode {
 
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.subscribe(rebuild), [controller]);
+  useTabBackHistory(controller);
 
   useBlocListener(authBloc, (state) => {
     if (!route.isActive) return;
