@@ -2,7 +2,7 @@
 // sorted fleet, live updates from the hub, search, selection and the per-vehicle options.
 
 import AxeBuilder from '@axe-core/playwright';
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page, TestInfo } from '@playwright/test';
 import { startSimulator, type SimulatorHandle } from '../simulator/src/server';
 import type { VehicleProfile } from '../simulator/src/fleet/profiles';
 import { expect, test } from './fixtures';
@@ -220,6 +220,17 @@ test('the options dialog greys out calling, and the vignettes of a vehicle witho
 });
 
 test('cards in each activity state', async ({ page }, testInfo) => {
+  // A live fleet changes state under the test: a vehicle picked as moving may stop before its card
+  // is checked. The states are read and shown from a fleet that stands still.
+  await simControl(sim, 'fleet', { paused: true });
+  try {
+    await showEachState(page, testInfo);
+  } finally {
+    await simControl(sim, 'fleet', { paused: false });
+  }
+});
+
+async function showEachState(page: Page, testInfo: TestInfo): Promise<void> {
   await logIn(page);
   const pick = (want: (s: ReturnType<typeof stateOf>) => boolean) => demoVehicles(sim).find((p) => want(stateOf(p)));
   const states: [string, VehicleProfile | undefined, string][] = [
@@ -234,7 +245,7 @@ test('cards in each activity state', async ({ page }, testInfo) => {
     await expect(target.locator('article')).toHaveCSS('background-color', colour);
     await shootStill(target, testInfo, `card-${name}`);
   }
-});
+}
 
 test('a day later the cards are stale: grey, slanted, on the grey panel', async ({ page }, testInfo) => {
   await page.clock.install();
@@ -264,7 +275,6 @@ test('the moving icon shakes and long lines scroll only while the vehicles tab i
   }
   if (moving === undefined) throw new Error('no vehicle of the simulator moves');
   await logIn(page);
-  await search(page, moving.plate);
   const tab = page.locator('#home-tab-Vehicle');
   // Running animations inside the vehicles tab: the icon's shake and the scrolling lines.
   const running = (selector: string) =>
@@ -279,8 +289,11 @@ test('the moving icon shakes and long lines scroll only while the vehicles tab i
           }).length,
       selector,
     );
-  await expect.poll(() => running('.vc-vehicle-icon img')).toBe(1);
+  // Whether one card's lines overflow depends on its data; among the first screen of the whole
+  // fleet some always do.
   await expect.poll(() => running('.vc-scroll-track')).toBeGreaterThan(0);
+  await search(page, moving.plate);
+  await expect.poll(() => running('.vc-vehicle-icon img')).toBe(1);
   // The shake moves the picture sideways only, on its own layer.
   const icon = card(page, moving.plate).locator('.vc-vehicle-icon img');
   await expect(icon).toHaveCSS('will-change', 'transform');
