@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/vite_precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   displayName: string;
@@ -15,7 +16,7 @@ const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [react(), precompress()],
   define: {
     __APP_NAME__: JSON.stringify(pkg.displayName),
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -25,8 +26,14 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     rolldownOptions: {
-      // Log lines print type names (constructor.name); the minifier must not rename classes.
-      output: { keepNames: true },
+      // Log lines print the type names of state holders, events, states and errors, all classes
+      // (constructor.name): the minifier keeps class names, and only those.
+      output: {
+        minify: {
+          compress: { keepNames: { class: true, function: false } },
+          mangle: { keepNames: { class: true, function: false } },
+        },
+      },
     },
   },
   server: {

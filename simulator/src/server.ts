@@ -3,6 +3,8 @@
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyCompress from '@fastify/compress';
+import { constants as zlibConstants } from 'node:zlib';
 import { Simulation } from './simulation';
 import { defaultAccounts, loadAccountsFile, type AccountsConfig } from './auth/accounts';
 import { registerAuthRoutes } from './api/auth_routes';
@@ -156,6 +158,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     });
   }
 
+  // Answers are compressed by Accept-Encoding (Brotli preferred). The fleet list of a large fleet is
+  // megabytes of JSON: a middle Brotli quality packs it nearly as well as the best, at a fraction of
+  // the time. Built files come pre-compressed from the build (see web/static.ts).
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 

@@ -70,6 +70,8 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
     redirect: false,
     wildcard: true,
     cacheControl: false,
+    // The build writes a .br and a .gz beside each text file; the one the browser accepts is sent.
+    preCompressed: true,
     setHeaders(res, path) {
       const rel = path.slice(staticDir.length).replace(/\\/g, '/');
       if (HASHED.test(rel)) res.header('Cache-Control', 'public, max-age=31536000, immutable');

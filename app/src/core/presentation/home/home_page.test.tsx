@@ -37,9 +37,11 @@ describe('HomePage tabs', () => {
 
   it('keeps each tab alive and animates only the visible one', async () => {
     const app = await openHome();
+    // The map is loaded on the first use of its tab.
+    expect(within(tabRegion('Térkép')).queryByRole('button', { hidden: true })).toBeNull();
     fireEvent.click(tabButton('Térkép'));
     const map = tabRegion('Térkép');
-    fireEvent.click(within(map).getByRole('button', { name: 'map 0' }));
+    fireEvent.click(await within(map).findByRole('button', { name: 'map 0' }));
     expect(within(map).getByLabelText('animated')).toHaveTextContent('true');
 
     fireEvent.click(tabButton('Chat'));
@@ -49,6 +51,16 @@ describe('HomePage tabs', () => {
 
     fireEvent.click(tabButton('Térkép'));
     expect(within(tabRegion('Térkép')).getByRole('button', { name: 'map 1' })).toBeInTheDocument();
+  });
+
+  it('tells the listeners again once the map has loaded, so that it takes a payload sent before', async () => {
+    const app = await openHome();
+    const payloads: unknown[] = [];
+    app.controller.addListener(() => payloads.push(app.controller.payload));
+    const payload = { plateNums: ['ABC-123'] };
+    act(() => app.controller.navigateToPage(PageType.Map, payload));
+    await within(tabRegion('Térkép')).findByRole('button', { name: 'map 0' });
+    expect(payloads).toEqual([payload, payload]);
   });
 
   it('follows a tab change asked for by another tab', async () => {

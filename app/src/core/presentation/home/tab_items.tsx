@@ -4,10 +4,10 @@
 import { mdiCarSide, mdiEarth, mdiFileDocument, mdiForum } from '@mdi/js';
 import type { ReactNode } from 'react';
 import { ChatPage } from '../chat/chat_page';
-import { MapPage } from '../map/map_page';
 import { RouteReportPage } from '../route_report/route_report_page';
 import { VehiclePage } from '../vehicles/vehicle_page';
 import { PageType } from './bottom_navigator_controller';
+import { LazyMapTab } from './lazy_map_tab';
 import { VehicleAnimationSettings } from './vehicle_animation_settings_provider';
 
 export class TabNavigationItem {
@@ -28,7 +28,7 @@ export function tabItems(currentIndex: number, tr: (key: string) => string): Tab
       tr('Térkép'),
       PageType.Map,
       <VehicleAnimationSettings isAnimationEnabled={currentIndex === 0}>
-        <MapPage />
+        <LazyMapTab active={currentIndex === 0} />
       </VehicleAnimationSettings>,
       mdiEarth,
     ),

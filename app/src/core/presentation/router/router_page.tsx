@@ -1,7 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Navigator, NavigatorController, type PageRoute } from '../../../platform/navigator';
 import { ConnectionWatcher } from '../common/connection_watcher';
 import { AppPage } from './app_page';
+import { prefetchHomePage } from './lazy_pages';
 import { onGenerateRoute } from './on_generate_route';
 import { RoutePath } from './route_path';
 
@@ -47,6 +48,7 @@ export function RouterPage(): ReactNode {
         routeUrl,
       }),
   );
+  useEffect(() => prefetchHomePage(), []);
   return (
     <ConnectionWatcher>
       <Navigator controller={navigator} />

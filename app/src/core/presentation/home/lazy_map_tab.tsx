@@ -1,0 +1,37 @@
+// The map tab's content, loaded on the tab's first use: the map screen and Leaflet are a large part
+// of the app, which the login and the vehicle list do not need. Until then the tab holds a light
+// placeholder; once loaded, the map stays mounted like every other tab.
+
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useObject } from '../../../platform/bloc_react';
+import { BottomNavigatorController } from './bottom_navigator_controller';
+
+const MapPage = lazy(() => import('../map/map_page').then((module) => ({ default: module.MapPage })));
+
+function MapPlaceholder(): ReactNode {
+  return <div className="map-tab-placeholder" aria-busy="true" />;
+}
+
+/**
+ * A tab that asked the map to show something before the map existed left its payload on the tab
+ * controller; the map, which starts listening when it mounts, is told once more so that it takes it.
+ */
+function PendingPayloadHandOver(): null {
+  const controller = useObject(BottomNavigatorController);
+  useEffect(() => {
+    if (controller.payload !== undefined) controller.notifyListeners();
+  }, [controller]);
+  return null;
+}
+
+export function LazyMapTab({ active }: { active: boolean }): ReactNode {
+  const [opened, setOpened] = useState(active);
+  if (active && !opened) setOpened(true);
+  if (!opened) return <MapPlaceholder />;
+  return (
+    <Suspense fallback={<MapPlaceholder />}>
+      <MapPage />
+      <PendingPayloadHandOver />
+    </Suspense>
+  );
+}
