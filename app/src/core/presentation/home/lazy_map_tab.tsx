@@ -27,11 +27,18 @@ function PendingPayloadHandOver(): null {
 export function LazyMapTab({ active }: { active: boolean }): ReactNode {
   const [opened, setOpened] = useState(active);
   if (active && !opened) setOpened(true);
-  if (!opened) return <MapPlaceholder />;
+  // One element holds the tab whether the map has come or not, so the tab's content stays the same
+  // element from the start.
   return (
-    <Suspense fallback={<MapPlaceholder />}>
-      <MapPage />
-      <PendingPayloadHandOver />
-    </Suspense>
+    <div className="map-tab">
+      {opened ? (
+        <Suspense fallback={<MapPlaceholder />}>
+          <MapPage />
+          <PendingPayloadHandOver />
+        </Suspense>
+      ) : (
+        <MapPlaceholder />
+      )}
+    </div>
   );
 }
