@@ -197,7 +197,7 @@ afterEach(() => {
 });
 
 describe('login and the data streams', () => {
-  it('grants, opens the streams, connects the hub, then loads the account', async () => {
+  it('grants, reads the fleet and the account together, then the chat and the hub behind the fleet', async () => {
     const auth = await source.login('olga', 'pa ss&word');
     await settle();
 
@@ -212,8 +212,8 @@ describe('login and the data streams', () => {
     expect(server.paths()).toEqual([
       'POST /token',
       'GET /api/vehicles',
-      'GET /api/chatmessages',
       'GET /api/account',
+      'GET /api/chatmessages',
     ]);
     expect(server.requests.slice(1).every((r) => r.authorization === 'Bearer AT-1')).toBe(true);
 

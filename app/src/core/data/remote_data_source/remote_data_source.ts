@@ -213,8 +213,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private async acceptTokenResponse(body: string): Promise<AuthEntity> {
     const authEntity = readRecord(this.authSerializer, parseJson(body), 'token');
     this.authEntity = authEntity;
-    await this.openDataStreams();
-    await this.loadAccountData();
+    // The account is read beside the fleet, not after it: the login waits for one round trip less.
+    await Promise.all([this.openDataStreams(), this.loadAccountData()]);
     return authEntity;
   }
 
@@ -279,8 +279,14 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       ['updateVehicleRoutes', (payload) => this.updateRouteEntities(payload)],
       ['updateMessages', (payload) => this.updateMessageEntities(payload)],
     ]);
-    await this.signalRDataSource.connect(token, callbacks);
+    // The live link comes up behind the vehicle list: its round trips hold up neither the list nor
+    // the login (a failed connection is logged and retried by the link itself). Pushes only arrive
+    // once the list they merge into has been read.
+    this.hubConnecting = this.signalRDataSource.connect(token, callbacks);
   }
+
+  /** The live link's connection attempt of the last `openDataStreams` (it never fails). */
+  hubConnecting: Promise<void> = Promise.resolve();
 
   closeDataStreams(): void {
     this.signalRDataSource?.stop();
@@ -547,6 +553,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     debugLog(`Vehicle data arrived (${payload.length})`);
     const byPlate = this.vehicleIndexByPlate();
     let changed = false;
+    let updated = 0;
     for (const element of payload as JsonValue[]) {
       const plate = isJsonObject(element) ? element['PlateNum'] : undefined;
       const index = typeof plate === 'string' ? byPlate.get(plate) : undefined;
@@ -554,12 +561,14 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       if (index === undefined || !isJsonObject(element)) continue;
       try {
         this.vehicles[index] = this.vehicleSerializer.update(this.vehicles[index], element);
-        debugLog(`Vehicle updated: ${plate as string}`);
+        updated += 1;
         changed = true;
       } catch (error) {
         debugLog(`updateVehicleEntities exception: ${errorText(error)} ${stringifyJson(element)}`);
       }
     }
+    // One line per batch: a line per vehicle costs more than the merge on a large fleet.
+    debugLog(`Vehicles updated: ${updated}`);
     if (changed) this.sinkVehicles();
   }
 
@@ -589,12 +598,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       const index = typeof plate === 'string' ? byPlate.get(plate) : undefined;
       if (index === undefined || !isJsonObject(element)) continue;
       try {
-        if (this.extendRoute(index, element, cutOff)) {
-          anyChanged = true;
-          debugLog(`Route data updated: ${plate as string}`);
-        } else {
-          debugLog(`Route data update skipped: ${plate as string}`);
-        }
+        if (this.extendRoute(index, element, cutOff)) anyChanged = true;
       } catch (error) {
         debugLog(
           `updateRouteEntities exception: ${errorText(error)} ${plate as string} ${stringifyJson(element)}`,

@@ -1,0 +1,423 @@
+// The phone profile: the login, the vehicle list and the map with a fleet of 10,000, in Chromium at
+// 390×844 with the CPU slowed down four times (DevTools protocol), against the simulator serving
+// the production build as `npm start` does (compressed answers, pre-compressed files). Prints one
+// table, goal beside figure, each figure the median of several runs with its spread. Figures only:
+// nothing here passes or fails.
+//
+//   npm run bench -- phone
+//
+// Settings: BENCH_RUNS (default 3), BENCH_STATIC_DIR (an existing production build; otherwise one
+// is built into a temporary folder), CHROMIUM_PATH, BENCH_LIGHTHOUSE=0 to leave Lighthouse out.
+
+import { readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { startSimulator, type SimulatorHandle } from '../simulator/src/server';
+import type { VehicleProfile } from '../simulator/src/fleet/profiles';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const FLEET = 10_000;
+const BATCH = 1_000;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const CPU_SLOWDOWN = 4;
+const LIVE_BATCHES = 8;
+const SCROLL_SECONDS = 6;
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const givenDir = process.env.BENCH_STATIC_DIR;
+const staticDir = givenDir ?? join(tmpdir(), `rovanta-phone-bench-${process.pid}`);
+if (givenDir === undefined) {
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: staticDir, emptyOutDir: true, sourcemap: false },
+  });
+}
+const executablePath = findChromium();
+if (executablePath === null) throw new Error('no Chromium (set CHROMIUM_PATH)');
+
+// ---- what the page records -------------------------------------------------------------------
+
+interface PhoneRecorded {
+  clickAt: number;
+  bodyAt: number;
+  body: string;
+  firstCardAt: number;
+  firstCardPaint: number;
+  longTasks: { start: number; duration: number }[];
+  frames: number[];
+  recordFrames: boolean;
+}
+
+declare global {
+  interface Window {
+    __phone: PhoneRecorded;
+  }
+}
+
+// Runs in the page before the app. Written without helpers of this file's compiler.
+const INSTRUMENT = `(() => {
+  console.debug = () => {};
+  const bench = { clickAt: 0, bodyAt: 0, body: '', firstCardAt: 0, firstCardPaint: 0, longTasks: [], frames: [] };
+  window.__phone = bench;
+  document.addEventListener('click', () => { bench.clickAt = performance.now(); }, true);
+  for (const name of ['text', 'arrayBuffer', 'json']) {
+    const original = Response.prototype[name];
+    Response.prototype[name] = async function () {
+      const result = await original.call(this);
+      if (new URL(this.url).pathname === '/api/vehicles' && bench.bodyAt === 0) {
+        bench.bodyAt = performance.now();
+        bench.body = typeof result === 'string' ? result
+          : result instanceof ArrayBuffer ? new TextDecoder().decode(result) : JSON.stringify(result);
+      }
+      return result;
+    };
+  }
+  const observer = new MutationObserver(() => {
+    if (bench.firstCardAt !== 0 || bench.clickAt === 0) return;
+    if (document.querySelector('[role="listbox"] [role="option"]') === null) return;
+    bench.firstCardAt = performance.now();
+    requestAnimationFrame(() => requestAnimationFrame((t) => { bench.firstCardPaint = t; }));
+    observer.disconnect();
+  });
+  observer.observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  let recording = false;
+  let last = 0;
+  const frame = (t) => {
+    if (!recording) return;
+    if (last > 0) bench.frames.push(t - last);
+    last = t;
+    requestAnimationFrame(frame);
+  };
+  Object.defineProperty(bench, 'recordFrames', {
+    get: () => recording,
+    set: (on) => { if (on && !recording) requestAnimationFrame(frame); recording = on; last = 0; },
+  });
+})();`;
+
+// ---- figures ---------------------------------------------------------------------------------
+
+function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+const rows = new Map<string, number[]>();
+function record(row: string, value: number): void {
+  if (!Number.isFinite(value)) return;
+  const list = rows.get(row) ?? [];
+  list.push(value);
+  rows.set(row, list);
+}
+
+async function busyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+// ---- the fleet -------------------------------------------------------------------------------
+
+const sim: SimulatorHandle = await startSimulator({
+  port: 0,
+  host: '127.0.0.1',
+  admin: true,
+  vehicles: FLEET,
+  staticDir,
+  // The bench sends its own batches; the simulated fleet stands still meanwhile.
+  tickMs: 60_000,
+  log: () => {},
+});
+sim.simulation.clock.pause();
+const org = sim.simulation.fleet.organisations.find((o) => o.info.id === 'demo');
+if (org === undefined) throw new Error('the simulator has no demo organisation');
+const profiles = [...org.vehicles].sort((a, b) => (a.plate < b.plate ? -1 : a.plate > b.plate ? 1 : 0));
+
+let round = 0;
+/** 1,000 changed vehicles, the ones at the top of the list among them, in the simulator's wire form. */
+function pushBatch(): void {
+  round++;
+  const now = sim.simulation.now();
+  const chosen: VehicleProfile[] = profiles.slice(0, 20);
+  for (let i = 0; chosen.length < BATCH; i++) chosen.push(profiles[20 + ((round * 7919 + i * 13) % (profiles.length - 20))]);
+  const records = chosen.map((p, i) => {
+    const live = sim.simulation.vehicleEntry(p, now).live;
+    return { PlateNum: p.plate, ...live, Ignition: true, Speed: 20 + ((round * 31 + i) % 90), LastReportId: round * 100_000 + i };
+  });
+  sim.live.hub?.push(org!.info.id, 'updateVehicles', [records]);
+}
+
+async function phonePage(browser: Browser, network?: { latency: number; down: number; up: number }) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'hu-HU',
+    timezoneId: 'Europe/Budapest',
+  });
+  const page = await context.newPage();
+  // tsx wraps named functions in a `__name` helper, which the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript({ content: INSTRUMENT });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network !== undefined) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: network.latency,
+      downloadThroughput: network.down,
+      uploadThroughput: network.up,
+    });
+  }
+  // Scripts the page fetched, in order (for the first-load figure).
+  const scripts: string[] = [];
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path.endsWith('.js')) scripts.push(path);
+  });
+  return { context, page, cdp, scripts };
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByLabel('Felhasználónév', { exact: true }).fill('demo', { timeout: 120_000 });
+  await page.getByLabel('Jelszó', { exact: true }).fill('demo');
+  await page.getByRole('button', { name: /^bejelentkezés$/i }).click();
+  await page.waitForFunction(() => window.__phone.firstCardPaint > 0, undefined, { timeout: 300_000, polling: 200 });
+}
+
+function gzipKb(paths: readonly string[]): number {
+  let bytes = 0;
+  for (const path of new Set(paths)) bytes += gzipSync(readFileSync(join(staticDir, path)), { level: 9 }).length;
+  return bytes / 1024;
+}
+
+async function loopbackRun(browser: Browser): Promise<void> {
+  const { context, page, cdp, scripts } = await phonePage(browser);
+  try {
+    await page.goto(sim.url);
+    await logIn(page);
+    // What the login started (the hub, the account, the chat) finishes within these seconds.
+    await page.waitForTimeout(4000);
+    const login = await page.evaluate(() => {
+      const b = window.__phone;
+      const during = b.longTasks.filter((t) => t.start >= b.clickAt);
+      return {
+        toCards: b.firstCardPaint - b.clickAt,
+        bodyToCards: b.firstCardPaint - b.bodyAt,
+        longest: Math.max(0, ...during.map((t) => t.duration)),
+        bodyBytes: b.body.length,
+      };
+    });
+    // A native parse of the same body in the same page, at the same slowdown (median of five).
+    const parseMs = await page.evaluate(() => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const t = performance.now();
+        JSON.parse(window.__phone.body);
+        times.push(performance.now() - t);
+      }
+      return times.sort((a, b) => a - b)[2];
+    });
+    record('login', login.toCards);
+    record('bodyToCards', login.bodyToCards);
+    record('bodyRatio', login.bodyToCards / parseMs);
+    record('parse', parseMs);
+    record('loginLongest', login.longest);
+
+    // Live batches into the list.
+    for (let i = 0; i < 2; i++) {
+      pushBatch();
+      await page.waitForTimeout(1000);
+    }
+    await page.evaluate(() => (window.__phone.longTasks.length = 0));
+    for (let i = 0; i < LIVE_BATCHES; i++) {
+      const before = await busyMs(cdp);
+      pushBatch();
+      await page.waitForTimeout(1500);
+      record('batch', (await busyMs(cdp)) - before);
+    }
+    const batchTasks = await page.evaluate(() => window.__phone.longTasks.map((t) => t.duration));
+    record('batchLongest', Math.max(0, ...batchTasks));
+
+    // Scrolling the list with a finger while batches keep coming.
+    const scrollFrames = await framesWhile(page, cdp, async () => {
+      const deadline = Date.now() + SCROLL_SECONDS * 1000;
+      for (let direction = -1; Date.now() < deadline; direction = -direction) {
+        await cdp.send('Input.synthesizeScrollGesture', {
+          x: 200,
+          y: 500,
+          yDistance: direction * 3000,
+          speed: 1500,
+          gestureSourceType: 'touch',
+          repeatCount: 1,
+        });
+      }
+    });
+    record('scroll', quantile(scrollFrames, 0.95));
+    record('firstLoadJs', gzipKb(scripts));
+
+    // The map with every vehicle picked.
+    await page.locator('nav button:has-text("Térkép")').click();
+    await page.locator('button[aria-label="Járművek kiválasztása"]').click({ timeout: 120_000 });
+    await page.locator('.map-select-all input').click({ timeout: 60_000 });
+    await page.keyboard.press('Escape');
+    await markersSettled(page);
+    const mapFrames = await framesWhile(page, cdp, () => page.waitForTimeout(SCROLL_SECONDS * 1000));
+    record('map', quantile(mapFrames, 0.95));
+    const zoom: number[] = [];
+    for (let step = 0; step < 3; step++) {
+      const before = await busyMs(cdp);
+      await page.locator('button[aria-label="Nagyítás"]').click();
+      await markersSettled(page);
+      zoom.push((await busyMs(cdp)) - before);
+    }
+    record('zoom', quantile(zoom, 0.5));
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    record('heap', usedSize / 1_048_576);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Frame times while `action` runs, with a batch pushed every second meanwhile. */
+async function framesWhile(page: Page, _cdp: CDPSession, action: () => Promise<unknown>): Promise<number[]> {
+  await page.evaluate(() => {
+    window.__phone.frames.length = 0;
+    window.__phone.recordFrames = true;
+  });
+  let pushing = true;
+  const pusher = (async () => {
+    while (pushing) {
+      pushBatch();
+      await page.waitForTimeout(1000);
+    }
+  })();
+  await action();
+  pushing = false;
+  await pusher;
+  return page.evaluate(() => {
+    window.__phone.recordFrames = false;
+    return [...window.__phone.frames];
+  });
+}
+
+/** Waits until the set of markers has not changed for `quietMs`. */
+async function markersSettled(page: Page, quietMs = 800, timeoutMs = 120_000): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('[role="progressbar"]').length === 0, undefined, {
+    timeout: timeoutMs,
+  });
+  const deadline = Date.now() + timeoutMs;
+  let last = '';
+  let stableSince = Date.now();
+  while (Date.now() < deadline) {
+    const now = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')]
+        .map((e) => e.dataset['markerId'] ?? '')
+        .filter((id) => !id.endsWith('_direction'))
+        .sort()
+        .join(),
+    );
+    if (now !== last) {
+      last = now;
+      stableSince = Date.now();
+    } else if (Date.now() - stableSince >= quietMs) {
+      return;
+    }
+    await page.waitForTimeout(200);
+  }
+  throw new Error('the markers did not settle');
+}
+
+async function slowNetworkRun(browser: Browser): Promise<void> {
+  // 150 ms round trip, 1.6 Mbps down, 750 kbps up (a slow mobile network).
+  const { context, page } = await phonePage(browser, { latency: 150, down: 200_000, up: 93_750 });
+  try {
+    await page.goto(sim.url, { timeout: 300_000 });
+    await logIn(page);
+    record('slow', await page.evaluate(() => window.__phone.firstCardPaint - window.__phone.clickAt));
+  } finally {
+    await context.close();
+  }
+}
+
+async function lighthouseRun(): Promise<void> {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath: executablePath as string,
+    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const result = await lighthouse(sim.url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' });
+    const lhr = result?.lhr;
+    record('lighthouse', Math.round((lhr?.categories['performance']?.score ?? NaN) * 100));
+    record('fcp', (lhr?.audits['first-contentful-paint']?.numericValue ?? NaN) / 1000);
+    record('lcp', (lhr?.audits['largest-contentful-paint']?.numericValue ?? NaN) / 1000);
+  } finally {
+    chrome.kill();
+  }
+}
+
+// ---- the run ---------------------------------------------------------------------------------
+
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+try {
+  for (let run = 1; run <= RUNS; run++) {
+    console.log(`run ${run} of ${RUNS}…`);
+    await loopbackRun(browser);
+    await slowNetworkRun(browser);
+  }
+} finally {
+  await browser.close();
+}
+if (process.env.BENCH_LIGHTHOUSE !== '0') {
+  for (let run = 1; run <= RUNS; run++) await lighthouseRun();
+}
+await sim.close();
+if (givenDir === undefined) rmSync(staticDir, { recursive: true, force: true });
+
+// ---- the table -------------------------------------------------------------------------------
+
+function figure(row: string, unit: string, digits = 0): string {
+  const values = rows.get(row);
+  if (values === undefined || values.length === 0) return 'not measured';
+  const f = (v: number): string => v.toFixed(digits);
+  return `${f(quantile(values, 0.5))}${unit} (${f(Math.min(...values))}–${f(Math.max(...values))}, n=${values.length})`;
+}
+
+const parse = rows.get('parse') ?? [];
+const table: [string, string, string][] = [
+  ['login click → first cards painted (loopback)', figure('login', ' ms'), '≤ 1000 ms'],
+  ['the same on a slow mobile network (150 ms RTT, 1.6 Mbps)', figure('slow', ' ms'), '≤ 6000 ms'],
+  [
+    `/api/vehicles body received → first cards (native JSON.parse ${quantile(parse, 0.5).toFixed(0)} ms)`,
+    `${figure('bodyToCards', ' ms')}, ${figure('bodyRatio', '×', 1)} the parse`,
+    '≤ 4× the parse',
+  ],
+  ['longest main-thread task during login', figure('loginLongest', ' ms'), '≤ 50 ms'],
+  ['live batch of 1,000 into 10,000, main-thread work per batch', figure('batch', ' ms'), '≤ 25 ms'],
+  ['  longest task during the live batches', figure('batchLongest', ' ms'), '≤ 50 ms'],
+  ['list scrolling during live updates, 95th-percentile frame', figure('scroll', ' ms', 1), '≤ 20 ms'],
+  ['map during live updates (all 10,000 picked), 95th-percentile frame', figure('map', ' ms', 1), '≤ 20 ms'],
+  ['main-thread work per zoom step (marker rebuild)', figure('zoom', ' ms'), '≤ 30 ms'],
+  ['playback of a 20,000-point route', 'not measured here (bench/map.bench.ts)', '≥ 55 fps'],
+  ['first-load JavaScript before the map is opened, gzip', figure('firstLoadJs', ' KB'), '≤ 150 KB'],
+  ['mobile Lighthouse performance', figure('lighthouse', ''), '≥ 95'],
+  ['  Lighthouse first / largest contentful paint', `${figure('fcp', ' s', 1)} / ${figure('lcp', ' s', 1)}`, ''],
+  ['JS heap after the run (not after 10 minutes)', figure('heap', ' MB', 1), 'flat'],
+];
+console.log(`\nphone profile: ${FLEET} vehicles, 390×844, CPU ${CPU_SLOWDOWN}× slower, Chromium; median (min–max, runs)`);
+const width = Math.max(...table.map(([what]) => what.length));
+const figWidth = Math.max(...table.map(([, fig]) => fig.length));
+console.log(`${'what'.padEnd(width)}  ${'figure'.padEnd(figWidth)}  goal`);
+for (const [what, fig, goal] of table) console.log(`${what.padEnd(width)}  ${fig.padEnd(figWidth)}  ${goal}`);
