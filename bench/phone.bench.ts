@@ -119,7 +119,9 @@ function record(row: string, value: number): void {
 }
 
 async function busyMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
@@ -146,10 +148,17 @@ function pushBatch(): void {
   round++;
   const now = sim.simulation.now();
   const chosen: VehicleProfile[] = profiles.slice(0, 20);
-  for (let i = 0; chosen.length < BATCH; i++) chosen.push(profiles[20 + ((round * 7919 + i * 13) % (profiles.length - 20))]);
+  for (let i = 0; chosen.length < BATCH; i++)
+    chosen.push(profiles[20 + ((round * 7919 + i * 13) % (profiles.length - 20))]);
   const records = chosen.map((p, i) => {
     const live = sim.simulation.vehicleEntry(p, now).live;
-    return { PlateNum: p.plate, ...live, Ignition: true, Speed: 20 + ((round * 31 + i) % 90), LastReportId: round * 100_000 + i };
+    return {
+      PlateNum: p.plate,
+      ...live,
+      Ignition: true,
+      Speed: 20 + ((round * 31 + i) % 90),
+      LastReportId: round * 100_000 + i,
+    };
   });
   sim.live.hub?.push(org!.info.id, 'updateVehicles', [records]);
 }
@@ -192,12 +201,16 @@ async function logIn(page: Page): Promise<void> {
   await page.getByLabel('Felhasználónév', { exact: true }).fill('demo', { timeout: 120_000 });
   await page.getByLabel('Jelszó', { exact: true }).fill('demo');
   await page.getByRole('button', { name: /^bejelentkezés$/i }).click();
-  await page.waitForFunction(() => window.__phone.firstCardPaint > 0, undefined, { timeout: 300_000, polling: 200 });
+  await page.waitForFunction(() => window.__phone.firstCardPaint > 0, undefined, {
+    timeout: 300_000,
+    polling: 200,
+  });
 }
 
 function gzipKb(paths: readonly string[]): number {
   let bytes = 0;
-  for (const path of new Set(paths)) bytes += gzipSync(readFileSync(join(staticDir, path)), { level: 9 }).length;
+  for (const path of new Set(paths))
+    bytes += gzipSync(readFileSync(join(staticDir, path)), { level: 9 }).length;
   return bytes / 1024;
 }
 
@@ -266,22 +279,27 @@ async function loopbackRun(browser: Browser): Promise<void> {
     record('scroll', quantile(scrollFrames, 0.95));
     record('firstLoadJs', gzipKb(scripts));
 
-    // The map with every vehicle picked.
-    await page.locator('nav button:has-text("Térkép")').click();
-    await page.locator('button[aria-label="Járművek kiválasztása"]').click({ timeout: 120_000 });
-    await page.locator('.map-select-all input').click({ timeout: 60_000 });
-    await page.keyboard.press('Escape');
-    await markersSettled(page);
-    const mapFrames = await framesWhile(page, cdp, () => page.waitForTimeout(SCROLL_SECONDS * 1000));
-    record('map', quantile(mapFrames, 0.95));
-    const zoom: number[] = [];
-    for (let step = 0; step < 3; step++) {
-      const before = await busyMs(cdp);
-      await page.locator('button[aria-label="Nagyítás"]').click();
+    try {
+      // The map with every vehicle picked.
+      await page.locator('nav button:has-text("Térkép")').click();
+      await page.locator('button[aria-label="Járművek kiválasztása"]').click({ timeout: 120_000 });
+      await page.locator('.map-select-all input').click({ timeout: 60_000 });
+      await page.keyboard.press('Escape');
       await markersSettled(page);
-      zoom.push((await busyMs(cdp)) - before);
+      const mapFrames = await framesWhile(page, cdp, () => page.waitForTimeout(SCROLL_SECONDS * 1000));
+      record('map', quantile(mapFrames, 0.95));
+      const zoom: number[] = [];
+      for (let step = 0; step < 3; step++) {
+        const before = await busyMs(cdp);
+        await page.locator('button[aria-label="Nagyítás"]').click();
+        await markersSettled(page);
+        zoom.push((await busyMs(cdp)) - before);
+      }
+      record('zoom', quantile(zoom, 0.5));
+    } catch (error) {
+      await page.screenshot({ path: join(tmpdir(), 'phone-bench-map.png') });
+      console.log(`  the map measurements failed: ${(error as Error).message.split('\n')[0]}`);
     }
-    record('zoom', quantile(zoom, 0.5));
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     record('heap', usedSize / 1_048_576);
   } finally {
@@ -313,9 +331,13 @@ async function framesWhile(page: Page, _cdp: CDPSession, action: () => Promise<u
 
 /** Waits until the set of markers has not changed for `quietMs`. */
 async function markersSettled(page: Page, quietMs = 800, timeoutMs = 120_000): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('[role="progressbar"]').length === 0, undefined, {
-    timeout: timeoutMs,
-  });
+  await page.waitForFunction(
+    () => document.querySelectorAll('[role="progressbar"]').length === 0,
+    undefined,
+    {
+      timeout: timeoutMs,
+    },
+  );
   const deadline = Date.now() + timeoutMs;
   let last = '';
   let stableSince = Date.now();
@@ -358,7 +380,11 @@ async function lighthouseRun(): Promise<void> {
     chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const result = await lighthouse(sim.url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' });
+    const result = await lighthouse(sim.url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+    });
     const lhr = result?.lhr;
     record('lighthouse', Math.round((lhr?.categories['performance']?.score ?? NaN) * 100));
     record('fcp', (lhr?.audits['first-contentful-paint']?.numericValue ?? NaN) / 1000);
@@ -376,6 +402,7 @@ try {
     console.log(`run ${run} of ${RUNS}…`);
     await loopbackRun(browser);
     await slowNetworkRun(browser);
+    console.log(`  so far: ${JSON.stringify(Object.fromEntries([...rows].map(([k, v]) => [k, v.map((x) => Math.round(x * 10) / 10)])))}`);
   }
 } finally {
   await browser.close();
@@ -413,10 +440,16 @@ const table: [string, string, string][] = [
   ['playback of a 20,000-point route', 'not measured here (bench/map.bench.ts)', '≥ 55 fps'],
   ['first-load JavaScript before the map is opened, gzip', figure('firstLoadJs', ' KB'), '≤ 150 KB'],
   ['mobile Lighthouse performance', figure('lighthouse', ''), '≥ 95'],
-  ['  Lighthouse first / largest contentful paint', `${figure('fcp', ' s', 1)} / ${figure('lcp', ' s', 1)}`, ''],
+  [
+    '  Lighthouse first / largest contentful paint',
+    `${figure('fcp', ' s', 1)} / ${figure('lcp', ' s', 1)}`,
+    '',
+  ],
   ['JS heap after the run (not after 10 minutes)', figure('heap', ' MB', 1), 'flat'],
 ];
-console.log(`\nphone profile: ${FLEET} vehicles, 390×844, CPU ${CPU_SLOWDOWN}× slower, Chromium; median (min–max, runs)`);
+console.log(
+  `\nphone profile: ${FLEET} vehicles, 390×844, CPU ${CPU_SLOWDOWN}× slower, Chromium; median (min–max, runs)`,
+);
 const width = Math.max(...table.map(([what]) => what.length));
 const figWidth = Math.max(...table.map(([, fig]) => fig.length));
 console.log(`${'what'.padEnd(width)}  ${'figure'.padEnd(figWidth)}  goal`);

@@ -1,5 +1,11 @@
 import { Channel } from '../../../platform/channel';
 import { debugLog } from '../../../platform/debug_log';
+import {
+  browserFrameScheduler,
+  FrameBatcher,
+  joinNeighbours,
+  type FrameScheduler,
+} from '../../../platform/frame_batcher';
 import { LongPollingHubClient } from '../../../platform/signalr/hub_client';
 import type { AccountDataEntity } from '../../domain/auth/account_data_entity';
 import type { AuthEntity } from '../../domain/auth/auth_entity';
@@ -50,6 +56,8 @@ export interface RemoteDataSourceOptions {
   fetch?: typeof fetch;
   /** Makes the hub client of each live connection; the long-polling client unless a test fakes it. */
   hubClientFactory?: HubClientFactory;
+  /** When live pushes are handed on: once per animation frame by default; null for at once. */
+  liveFrames?: FrameScheduler | null;
 }
 
 /** The day text of request paths: the local calendar day as 2021-03-07. */
@@ -169,14 +177,22 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   // What the last full grouping was made of: the messages, the plate at each position of the
   // vehicle list and the conversation list the vehicle at that position got.
   private grouping:
-    | { messages: readonly ChatMessageEntity[]; plates: readonly string[]; lists: readonly ChatMessageEntity[][] }
+    | {
+        messages: readonly ChatMessageEntity[];
+        plates: readonly string[];
+        lists: readonly ChatMessageEntity[][];
+      }
     | undefined;
 
   constructor(apiHost: string = apiHostSetting(), options: RemoteDataSourceOptions = {}) {
     this.apiHost = apiHost;
     this.api = new Api(apiHost, { fetch: options.fetch });
     this.hubClientFactory = options.hubClientFactory ?? (() => new LongPollingHubClient());
+    this.liveFrames = options.liveFrames === undefined ? browserFrameScheduler : options.liveFrames;
   }
+
+  private readonly liveFrames: FrameScheduler | null;
+  private liveBatcher: FrameBatcher<{ kind: string; payload: unknown }> | undefined;
 
   // ---- token and account ----
 
@@ -274,11 +290,12 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
         this.hubClientFactory,
       );
     }
-    const callbacks = new Map<string, HubCallback>([
+    const handlers = new Map<string, HubCallback>([
       ['updateVehicles', (payload) => this.updateVehicleEntities(payload)],
       ['updateVehicleRoutes', (payload) => this.updateRouteEntities(payload)],
       ['updateMessages', (payload) => this.updateMessageEntities(payload)],
     ]);
+    const callbacks = this.perFrame(handlers);
     // The live link comes up behind the vehicle list: its round trips hold up neither the list nor
     // the login (a failed connection is logged and retried by the link itself). Pushes only arrive
     // once the list they merge into has been read.
@@ -288,7 +305,27 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   /** The live link's connection attempt of the last `openDataStreams` (it never fails). */
   hubConnecting: Promise<void> = Promise.resolve();
 
+  /**
+   * The hub handlers behind one frame batcher: pushes read within a frame are handled together, in
+   * their order, neighbouring vehicle batches as one (one merge, one publication).
+   */
+  private perFrame(handlers: ReadonlyMap<string, HubCallback>): ReadonlyMap<string, HubCallback> {
+    this.liveBatcher?.cancel();
+    this.liveBatcher = undefined;
+    if (this.liveFrames === null) return handlers;
+    const batcher = new FrameBatcher<{ kind: string; payload: unknown }>((items) => {
+      for (const { kind, payload } of joinNeighbours(items, (k) => k === 'updateVehicles'))
+        handlers.get(kind)?.(payload);
+    }, this.liveFrames);
+    this.liveBatcher = batcher;
+    return new Map(
+      [...handlers.keys()].map((kind) => [kind, (payload: unknown) => batcher.push({ kind, payload })]),
+    );
+  }
+
   closeDataStreams(): void {
+    this.liveBatcher?.cancel();
+    this.liveBatcher = undefined;
     this.signalRDataSource?.stop();
     this.vehicleStreamController?.close();
     this.vehicleStreamController = undefined;
