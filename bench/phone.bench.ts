@@ -282,8 +282,14 @@ async function loopbackRun(browser: Browser): Promise<void> {
     try {
       // The map with every vehicle picked.
       await page.locator('nav button:has-text("Térkép")').click();
-      await page.locator('button[aria-label="Járművek kiválasztása"]').click({ timeout: 120_000 });
-      await page.locator('.map-select-all input').click({ timeout: 60_000 });
+      // The picker opens once the map has its vehicles; until then a tap does nothing.
+      const selectAll = page.locator('.map-select-all input');
+      for (let attempt = 0; !(await selectAll.isVisible()); attempt++) {
+        if (attempt === 20) throw new Error('the vehicle picker did not open');
+        await page.locator('button[aria-label="Járművek kiválasztása"]').click({ timeout: 120_000 });
+        await selectAll.waitFor({ timeout: 5000 }).catch(() => {});
+      }
+      await selectAll.click();
       await page.keyboard.press('Escape');
       await markersSettled(page);
       const mapFrames = await framesWhile(page, cdp, () => page.waitForTimeout(SCROLL_SECONDS * 1000));

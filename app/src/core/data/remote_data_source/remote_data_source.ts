@@ -40,6 +40,7 @@ import type { RouteDataSource } from '../route/route_data_source';
 import { RouteReportSerializer } from '../route/route_report_serializer';
 import { RouteSerializer } from '../route/route_serializer';
 import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
+import { VehicleListReader } from '../vehicle/vehicle_list_reader';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { Api, apiHostSetting, schemeForHost } from './api';
 import { SignalRDataSource, type HubCallback, type HubClientFactory } from './signalr_data_source';
@@ -111,11 +112,6 @@ class PlateIndex<T extends { readonly plateNum: string }> {
   }
 }
 
-function comparePlates(a: VehicleEntity, b: VehicleEntity): number {
-  // Code-unit order: upper case before lower case, "AB-10" before "AB-9".
-  return a.plateNum < b.plateNum ? -1 : a.plateNum > b.plateNum ? 1 : 0;
-}
-
 function readRecord<T>(parser: Parser<T>, value: JsonValue, what: string): T {
   if (!isJsonObject(value))
     throw new SerializerException(new JsonKindError(what, 'object', value).toString());
@@ -159,6 +155,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private readonly authSerializer = new AuthEntitySerializer();
   private readonly accountParser = new AccountDataParser();
   private readonly vehicleSerializer = new VehicleSerializer();
+  private readonly vehicleListReader = new VehicleListReader();
   private readonly routeSerializer = new RouteSerializer();
   private readonly routeReportSerializer = new RouteReportSerializer();
   private readonly chatSerializer = new ChatMessageSerializer();
@@ -369,10 +366,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   async getVehicles(): Promise<VehicleEntity[]> {
     const response = await this.api.get('/api/vehicles', this.requireToken());
-    const vehicles = asList(parseJson(response.body), 'vehicles').map((element) =>
-      readRecord(this.vehicleSerializer, element, 'vehicle'),
-    );
-    return vehicles.sort(comparePlates);
+    return this.vehicleListReader.read(response.body);
   }
 
   async refreshVehicles(): Promise<void> {
