@@ -45,7 +45,7 @@ if (executablePath === null) throw new Error('no Chromium (set CHROMIUM_PATH)');
 interface PhoneRecorded {
   clickAt: number;
   bodyAt: number;
-  body: string;
+  body: string | ArrayBuffer;
   firstCardAt: number;
   firstCardPaint: number;
   longTasks: { start: number; duration: number }[];
@@ -71,8 +71,8 @@ const INSTRUMENT = `(() => {
       const result = await original.call(this);
       if (new URL(this.url).pathname === '/api/vehicles' && bench.bodyAt === 0) {
         bench.bodyAt = performance.now();
-        bench.body = typeof result === 'string' ? result
-          : result instanceof ArrayBuffer ? new TextDecoder().decode(result) : JSON.stringify(result);
+        // Kept as it came: decoding it here would add to the page's work being measured.
+        bench.body = result;
       }
       return result;
     };
@@ -228,15 +228,16 @@ async function loopbackRun(browser: Browser): Promise<void> {
         toCards: b.firstCardPaint - b.clickAt,
         bodyToCards: b.firstCardPaint - b.bodyAt,
         longest: Math.max(0, ...during.map((t) => t.duration)),
-        bodyBytes: b.body.length,
       };
     });
     // A native parse of the same body in the same page, at the same slowdown (median of five).
     const parseMs = await page.evaluate(() => {
+      const kept = window.__phone.body as unknown;
+      const text = typeof kept === 'string' ? kept : new TextDecoder().decode(kept as ArrayBuffer);
       const times: number[] = [];
       for (let i = 0; i < 5; i++) {
         const t = performance.now();
-        JSON.parse(window.__phone.body);
+        JSON.parse(text);
         times.push(performance.now() - t);
       }
       return times.sort((a, b) => a - b)[2];

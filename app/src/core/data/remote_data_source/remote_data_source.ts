@@ -366,7 +366,11 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   async getVehicles(): Promise<VehicleEntity[]> {
     const response = await this.api.get('/api/vehicles', this.requireToken());
-    return this.vehicleListReader.read(response.body);
+    const bytes = response.bytes;
+    // The bytes go to the reader undecoded: decoding megabytes is work for the reader's thread.
+    return this.vehicleListReader.read(
+      bytes === undefined ? response.body : { bytes, contentType: response.headers.get('Content-Type') },
+    );
   }
 
   async refreshVehicles(): Promise<void> {

@@ -64,6 +64,15 @@ describe('reading the fleet list off the UI thread', () => {
     },
   );
 
+  it('decodes a body given as bytes by its charset, in the worker as in this thread', async () => {
+    const text = `[${record('ÁRVÍZ-1', full)},${record('ŐZ-2')}]`;
+    const body = { bytes: new TextEncoder().encode(text), contentType: 'application/json; charset=utf-8' };
+    const expected = readVehicleList(text);
+    expect(await new VehicleListReader(() => fakeWorker() as unknown as Worker).read(body)).toEqual(expected);
+    expect(await new VehicleListReader(undefined).read(body)).toEqual(expected);
+    expect(expected.map((v) => v.plateNum)).toEqual(['ÁRVÍZ-1', 'ŐZ-2']);
+  });
+
   it('answers overlapping reads each with its own list', async () => {
     const reader = new VehicleListReader(() => fakeWorker() as unknown as Worker);
     const [a, b] = await Promise.all([reader.read(fleet(3)), reader.read(fleet(700))]);

@@ -13,6 +13,7 @@ import {
 } from '../../domain/vehicle/vehicle_entity';
 import { SerializerException } from '../common/exceptions';
 import { JsonKindError, asList, isJsonObject, parseJson } from '../common/json_reader';
+import { decodeBody } from '../remote_data_source/api';
 import { VehicleSerializer } from './vehicle_serializer';
 
 const serializer = new VehicleSerializer();
@@ -46,7 +47,14 @@ export function reviveVehicle(copy: VehicleEntityFields): VehicleEntity {
 /** Entities per message from the worker: a slice is revived within a few milliseconds on a phone. */
 const SLICE = 500;
 
-export type VehicleListRequest = { id: number; body: string };
+/** A body as text, or as the bytes that came with their content type (decoded by the reader). */
+export type VehicleListBody = string | { bytes: Uint8Array; contentType: string | null };
+
+export type VehicleListRequest = { id: number; body: VehicleListBody };
+
+function bodyText(body: VehicleListBody): string {
+  return typeof body === 'string' ? body : decodeBody(body.bytes, body.contentType);
+}
 export type VehicleListAnswer =
   { id: number; vehicles: VehicleEntityFields[]; done: boolean } | { id: number; failed: true };
 
@@ -57,7 +65,7 @@ export function answerRequest(
 ): void {
   let vehicles: VehicleEntity[];
   try {
-    vehicles = readVehicleList(body);
+    vehicles = readVehicleList(bodyText(body));
   } catch {
     post({ id, failed: true });
     return;
@@ -70,7 +78,7 @@ export function answerRequest(
 
 type Pending = {
   vehicles: VehicleEntity[];
-  body: string;
+  body: VehicleListBody;
   resolve: (list: VehicleEntity[]) => void;
   reject: (error: unknown) => void;
 };
@@ -84,9 +92,9 @@ export class VehicleListReader {
   constructor(private readonly createWorker: (() => Worker) | undefined = defaultWorker()) {}
 
   /** The fleet list of `body`, read off the UI thread where that can be done. */
-  read(body: string): Promise<VehicleEntity[]> {
+  read(body: VehicleListBody): Promise<VehicleEntity[]> {
     const worker = this.ensureWorker();
-    if (worker === undefined) return Promise.resolve(readVehicleList(body));
+    if (worker === undefined) return Promise.resolve(readVehicleList(bodyText(body)));
     const id = this.nextId++;
     return new Promise<VehicleEntity[]>((resolve, reject) => {
       this.pending.set(id, { vehicles: [], body, resolve, reject });
@@ -136,7 +144,7 @@ export class VehicleListReader {
   private readHere(pending: Pending): void {
     // Read again here, so that a failure is the in-thread reader's own (its exception, its text).
     try {
-      pending.resolve(readVehicleList(pending.body));
+      pending.resolve(readVehicleList(bodyText(pending.body)));
     } catch (error) {
       pending.reject(error);
     }
