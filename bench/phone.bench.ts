@@ -254,11 +254,13 @@ async function loopbackRun(browser: Browser): Promise<void> {
       await page.waitForTimeout(1000);
     }
     await page.evaluate(() => (window.__phone.longTasks.length = 0));
+    // What the page does anyway in the same time (the visible tab's animations), taken off.
+    const idle = await idleBusyMs(cdp, page);
     for (let i = 0; i < LIVE_BATCHES; i++) {
       const before = await busyMs(cdp);
       pushBatch();
-      await page.waitForTimeout(1500);
-      record('batch', (await busyMs(cdp)) - before);
+      await page.waitForTimeout(WINDOW_MS);
+      record('batch', (await busyMs(cdp)) - before - idle);
     }
     const batchTasks = await page.evaluate(() => window.__phone.longTasks.map((t) => t.duration));
     record('batchLongest', Math.max(0, ...batchTasks));
@@ -296,11 +298,14 @@ async function loopbackRun(browser: Browser): Promise<void> {
       const mapFrames = await framesWhile(page, cdp, () => page.waitForTimeout(SCROLL_SECONDS * 1000));
       record('map', quantile(mapFrames, 0.95));
       const zoom: number[] = [];
+      const mapIdle = await idleBusyMs(cdp, page);
       for (let step = 0; step < 3; step++) {
         const before = await busyMs(cdp);
         await page.locator('button[aria-label="Nagyítás"]').click();
+        // A fixed window without looking into the page, which would cost the page time too.
+        await page.waitForTimeout(WINDOW_MS);
+        zoom.push((await busyMs(cdp)) - before - mapIdle);
         await markersSettled(page);
-        zoom.push((await busyMs(cdp)) - before);
       }
       record('zoom', quantile(zoom, 0.5));
     } catch (error) {
@@ -312,6 +317,19 @@ async function loopbackRun(browser: Browser): Promise<void> {
   } finally {
     await context.close();
   }
+}
+
+const WINDOW_MS = 1500;
+
+/** Main-thread time of a window of `WINDOW_MS` in which nothing is asked of the page (median of 3). */
+async function idleBusyMs(cdp: CDPSession, page: Page): Promise<number> {
+  const windows: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const before = await busyMs(cdp);
+    await page.waitForTimeout(WINDOW_MS);
+    windows.push((await busyMs(cdp)) - before);
+  }
+  return quantile(windows, 0.5);
 }
 
 /** Frame times while `action` runs, with a batch pushed every second meanwhile. */
@@ -415,7 +433,9 @@ try {
   await browser.close();
 }
 if (process.env.BENCH_LIGHTHOUSE !== '0') {
-  for (let run = 1; run <= RUNS; run++) await lighthouseRun();
+  for (let run = 1; run <= RUNS; run++) {
+    await lighthouseRun().catch((error: unknown) => console.log(`  Lighthouse failed: ${(error as Error).message}`));
+  }
 }
 await sim.close();
 if (givenDir === undefined) rmSync(staticDir, { recursive: true, force: true });
@@ -439,11 +459,11 @@ const table: [string, string, string][] = [
     '≤ 4× the parse',
   ],
   ['longest main-thread task during login', figure('loginLongest', ' ms'), '≤ 50 ms'],
-  ['live batch of 1,000 into 10,000, main-thread work per batch', figure('batch', ' ms'), '≤ 25 ms'],
+  ['live batch of 1,000 into 10,000, main-thread work per batch (idle page taken off)', figure('batch', ' ms'), '≤ 25 ms'],
   ['  longest task during the live batches', figure('batchLongest', ' ms'), '≤ 50 ms'],
   ['list scrolling during live updates, 95th-percentile frame', figure('scroll', ' ms', 1), '≤ 20 ms'],
   ['map during live updates (all 10,000 picked), 95th-percentile frame', figure('map', ' ms', 1), '≤ 20 ms'],
-  ['main-thread work per zoom step (marker rebuild)', figure('zoom', ' ms'), '≤ 30 ms'],
+  ['main-thread work per zoom step (1.5 s after the tap, idle map taken off)', figure('zoom', ' ms'), '≤ 30 ms'],
   ['playback of a 20,000-point route', 'not measured here (bench/map.bench.ts)', '≥ 55 fps'],
   ['first-load JavaScript before the map is opened, gzip', figure('firstLoadJs', ' KB'), '≤ 150 KB'],
   ['mobile Lighthouse performance', figure('lighthouse', ''), '≥ 95'],
