@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '../../domain/common/failure';
-import { AuthEventRefreshToken, AuthStateFailure, AuthStateLoading, AuthStateLoggedIn, AuthStateLoggedOut } from '../blocs/auth_bloc';
+import { AuthEventRefreshToken, AuthEventTryAutoLogin, AuthStateFailure, AuthStateLoading, AuthStateLoggedIn, AuthStateLoggedOut } from '../blocs/auth_bloc';
 import { VehicleEventCleanUp } from '../blocs/vehicle_bloc';
 import { renderApp, resetHarness, settle, setUpTranslations, stubImageLoading } from '../auth/auth_test_harness';
 import { PageType } from './bottom_navigator_controller';
@@ -92,8 +92,10 @@ describe('HomePage and the login state', () => {
     expect(app.controller.currentIndex).toBe(1);
     app.controller.navigateTo(0);
     expect(tabListener).not.toHaveBeenCalled();
-    expect(app.pages()).toEqual(['Splash']);
-    // The dialog stays open above the splash page.
+    // The splash page came back and, finding no stored login, moved on to the login page.
+    expect(app.authBloc.eventsOf(AuthEventTryAutoLogin)).toHaveLength(1);
+    expect(app.pages()).toEqual(['Login']);
+    // The dialog stays open above the pages.
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 

@@ -3,7 +3,8 @@
 // placeholder; once loaded, the map stays mounted like every other tab.
 
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { useObject } from '../../../platform/bloc_react';
+import { useBloc, useObject } from '../../../platform/bloc_react';
+import { MapBloc, MapEventInit } from '../blocs/map_bloc';
 import { BottomNavigatorController } from './bottom_navigator_controller';
 
 const MapPage = lazy(() => import('../map/map_page').then((module) => ({ default: module.MapPage })));
@@ -25,6 +26,10 @@ function PendingPayloadHandOver(): null {
 }
 
 export function LazyMapTab({ active }: { active: boolean }): ReactNode {
+  // The map's state holder follows the fleet from the start, as it did when the map was mounted
+  // with the home screen: the map shows the current fleet the moment it opens.
+  const mapBloc = useBloc(MapBloc);
+  useEffect(() => mapBloc.add(new MapEventInit()), [mapBloc]);
   const [opened, setOpened] = useState(active);
   if (active && !opened) setOpened(true);
   // One element holds the tab whether the map has come or not, so the tab's content stays the same
