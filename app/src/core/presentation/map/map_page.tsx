@@ -11,7 +11,7 @@ import { createLeafletMapView } from '../../../platform/leaflet_map_view';
 import type { MapView, MapViewFactory } from '../../../platform/map_view';
 import { usePageVisible } from '../../../platform/navigator';
 import { tr, useTr } from '../../../platform/translations';
-import { MapBloc } from '../blocs/map_bloc';
+import { MapBloc, MapStateLoaded } from '../blocs/map_bloc';
 import { VehicleSettingsBloc } from '../blocs/vehicle_settings_bloc';
 import { showErrorDialog } from '../common/error_dialog';
 import { Icon } from '../common/icon';
@@ -118,6 +118,11 @@ export function MapPage({ mapViewFactory = createLeafletMapView, createClusterIn
   useLayoutEffect(() => state.setTabVisible(visible), [state, visible]);
 
   useBlocListener(mapBloc, (mapState) => state.onMapState(mapState));
+  // A map opened after its data came (it is loaded on the tab's first use) starts from that data.
+  useEffect(() => {
+    const current = mapBloc.state;
+    if (current instanceof MapStateLoaded) state.onMapState(current);
+  }, [state, mapBloc]);
 
   return (
     <MapProgressing loading={state.loading}>

@@ -188,6 +188,8 @@ export class MapPageState {
   routePolylines: Polyline[] = [];
   animationPolyline: Polyline | undefined;
   markerImages: MarkerImages | undefined;
+  /** A vehicle asked to be selected before the icons had come (a map opened to show it). */
+  private selectionAwaitingIcons: MapVehicleData | undefined;
   routeStartIcon: MarkerPicture | undefined;
   routeEndIcon: MarkerPicture | undefined;
   routeStopIcon: MarkerPicture | undefined;
@@ -400,6 +402,9 @@ export class MapPageState {
         if (this.disposed) return;
         this.markerImages = images;
         this.rebuild();
+        const waiting = this.selectionAwaitingIcons;
+        this.selectionAwaitingIcons = undefined;
+        if (waiting !== undefined) void this.selectVehicle(waiting);
         // Data may have come before the icons: its markers could not be drawn yet.
         if (this.shownVehicles.length > 0) void this.updateMarkers(this.lastZoom, true);
       },
@@ -728,6 +733,10 @@ export class MapPageState {
   async selectVehicle(data: MapVehicleData): Promise<void> {
     const position = positionOf(data.vehicle);
     if (this.disposed || position === undefined) return;
+    if (this.markerImages === undefined) {
+      this.selectionAwaitingIcons = data;
+      return;
+    }
     let marker: Marker;
     try {
       marker = await this.createVehicleMarker(data, position);
