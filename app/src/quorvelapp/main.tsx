@@ -56,8 +56,8 @@ function showStartupFailure(error: unknown): void {
 }
 
 async function main(): Promise<void> {
-  await initPlatformBinding();
-  await initTranslations();
+  // Neither needs the other: their files are fetched side by side.
+  await Promise.all([initPlatformBinding(), initTranslations()]);
   await Architecture.instance.setup();
   createRoot(rootElement()).render(
     <StrictMode>
