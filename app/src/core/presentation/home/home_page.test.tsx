@@ -53,6 +53,13 @@ describe('HomePage tabs', () => {
     expect(within(tabRegion('Térkép')).getByRole('button', { name: 'map 1' })).toBeInTheDocument();
   });
 
+  it('builds the chat and the trip log once idle after the vehicle list, the map only on first use', async () => {
+    await openHome();
+    await within(tabRegion('Chat')).findByRole('button', { name: 'chat 0', hidden: true });
+    await within(tabRegion('Menetlevél')).findByRole('button', { name: /0$/, hidden: true });
+    expect(within(tabRegion('Térkép')).queryByRole('button', { hidden: true })).toBeNull();
+  });
+
   it('tells the listeners again once the map has loaded, so that it takes a payload sent before', async () => {
     const app = await openHome();
     const payloads: unknown[] = [];
