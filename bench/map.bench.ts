@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startSimulator } from '../simulator/src/server';
+import { markersSettled } from './bench_fleet';
 import { toJson } from '../simulator/src/wire/json';
 import { routeRecord } from '../simulator/src/wire/records';
 
@@ -165,34 +166,6 @@ function print(name: string, w: Figures, extra = ''): void {
       ` (map code ${w.mapMs.toFixed(1)} ms), longest task ${w.longestMs.toFixed(1)} ms,` +
       ` tasks > 16.7 ms: ${w.tasksOverFrame}, > 50 ms: ${w.tasksOver50}${extra}`,
   );
-}
-
-/** Waits until the set of markers has not changed for `quietMs`. */
-async function markersSettled(page: Page, quietMs = 800, timeoutMs = 60_000): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('[role="progressbar"]').length === 0, undefined, {
-    timeout: timeoutMs,
-  });
-  const deadline = Date.now() + timeoutMs;
-  let last = '';
-  let stableSince = Date.now();
-  while (Date.now() < deadline) {
-    const now = await page.evaluate(() =>
-      // Which markers stand, not where: live rounds move vehicles and the arrows blink.
-      [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')]
-        .map((e) => e.dataset['markerId'] ?? '')
-        .filter((id) => !id.endsWith('_direction'))
-        .sort()
-        .join(),
-    );
-    if (now !== last) {
-      last = now;
-      stableSince = Date.now();
-    } else if (Date.now() - stableSince >= quietMs) {
-      return;
-    }
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the markers did not settle');
 }
 
 /** Demo vehicles standing with the ignition off. */

@@ -16,8 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { startSimulator, type SimulatorHandle } from '../simulator/src/server';
-import type { VehicleProfile } from '../simulator/src/fleet/profiles';
+import { markersSettled, startBenchFleet } from './bench_fleet';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const FLEET = 10_000;
@@ -127,41 +126,8 @@ async function busyMs(cdp: CDPSession): Promise<number> {
 
 // ---- the fleet -------------------------------------------------------------------------------
 
-const sim: SimulatorHandle = await startSimulator({
-  port: 0,
-  host: '127.0.0.1',
-  admin: true,
-  vehicles: FLEET,
-  staticDir,
-  // The bench sends its own batches; the simulated fleet stands still meanwhile.
-  tickMs: 60_000,
-  log: () => {},
-});
-sim.simulation.clock.pause();
-const org = sim.simulation.fleet.organisations.find((o) => o.info.id === 'demo');
-if (org === undefined) throw new Error('the simulator has no demo organisation');
-const profiles = [...org.vehicles].sort((a, b) => (a.plate < b.plate ? -1 : a.plate > b.plate ? 1 : 0));
-
-let round = 0;
-/** 1,000 changed vehicles, the ones at the top of the list among them, in the simulator's wire form. */
-function pushBatch(): void {
-  round++;
-  const now = sim.simulation.now();
-  const chosen: VehicleProfile[] = profiles.slice(0, 20);
-  for (let i = 0; chosen.length < BATCH; i++)
-    chosen.push(profiles[20 + ((round * 7919 + i * 13) % (profiles.length - 20))]);
-  const records = chosen.map((p, i) => {
-    const live = sim.simulation.vehicleEntry(p, now).live;
-    return {
-      PlateNum: p.plate,
-      ...live,
-      Ignition: true,
-      Speed: 20 + ((round * 31 + i) % 90),
-      LastReportId: round * 100_000 + i,
-    };
-  });
-  sim.live.hub?.push(org!.info.id, 'updateVehicles', [records]);
-}
+const { sim, pushBatch: push } = await startBenchFleet(FLEET, staticDir);
+const pushBatch = (): void => push(BATCH);
 
 async function phonePage(browser: Browser, network?: { latency: number; down: number; up: number }) {
   const context = await browser.newContext({
@@ -294,7 +260,7 @@ async function loopbackRun(browser: Browser): Promise<void> {
       }
       await selectAll.click();
       await page.keyboard.press('Escape');
-      await markersSettled(page);
+      await markersSettled(page, 800, 120_000);
       const mapFrames = await framesWhile(page, cdp, () => page.waitForTimeout(SCROLL_SECONDS * 1000));
       record('map', quantile(mapFrames, 0.95));
       const zoom: number[] = [];
@@ -354,37 +320,6 @@ async function framesWhile(page: Page, _cdp: CDPSession, action: () => Promise<u
   });
 }
 
-/** Waits until the set of markers has not changed for `quietMs`. */
-async function markersSettled(page: Page, quietMs = 800, timeoutMs = 120_000): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelectorAll('[role="progressbar"]').length === 0,
-    undefined,
-    {
-      timeout: timeoutMs,
-    },
-  );
-  const deadline = Date.now() + timeoutMs;
-  let last = '';
-  let stableSince = Date.now();
-  while (Date.now() < deadline) {
-    const now = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')]
-        .map((e) => e.dataset['markerId'] ?? '')
-        .filter((id) => !id.endsWith('_direction'))
-        .sort()
-        .join(),
-    );
-    if (now !== last) {
-      last = now;
-      stableSince = Date.now();
-    } else if (Date.now() - stableSince >= quietMs) {
-      return;
-    }
-    await page.waitForTimeout(200);
-  }
-  throw new Error('the markers did not settle');
-}
-
 async function slowNetworkRun(browser: Browser): Promise<void> {
   // 150 ms round trip, 1.6 Mbps down, 750 kbps up (a slow mobile network).
   const { context, page } = await phonePage(browser, { latency: 150, down: 200_000, up: 93_750 });
@@ -402,7 +337,13 @@ async function lighthouseRun(): Promise<void> {
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
     chromePath: executablePath as string,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
   });
   try {
     const result = await lighthouse(sim.url, {
@@ -427,14 +368,18 @@ try {
     console.log(`run ${run} of ${RUNS}…`);
     await loopbackRun(browser);
     await slowNetworkRun(browser);
-    console.log(`  so far: ${JSON.stringify(Object.fromEntries([...rows].map(([k, v]) => [k, v.map((x) => Math.round(x * 10) / 10)])))}`);
+    console.log(
+      `  so far: ${JSON.stringify(Object.fromEntries([...rows].map(([k, v]) => [k, v.map((x) => Math.round(x * 10) / 10)])))}`,
+    );
   }
 } finally {
   await browser.close();
 }
 if (process.env.BENCH_LIGHTHOUSE !== '0') {
   for (let run = 1; run <= RUNS; run++) {
-    await lighthouseRun().catch((error: unknown) => console.log(`  Lighthouse failed: ${(error as Error).message}`));
+    await lighthouseRun().catch((error: unknown) =>
+      console.log(`  Lighthouse failed: ${(error as Error).message}`),
+    );
   }
 }
 await sim.close();
@@ -459,11 +404,19 @@ const table: [string, string, string][] = [
     '≤ 4× the parse',
   ],
   ['longest main-thread task during login', figure('loginLongest', ' ms'), '≤ 50 ms'],
-  ['live batch of 1,000 into 10,000, main-thread work per batch (idle page taken off)', figure('batch', ' ms'), '≤ 25 ms'],
+  [
+    'live batch of 1,000 into 10,000, main-thread work per batch (idle page taken off)',
+    figure('batch', ' ms'),
+    '≤ 25 ms',
+  ],
   ['  longest task during the live batches', figure('batchLongest', ' ms'), '≤ 50 ms'],
   ['list scrolling during live updates, 95th-percentile frame', figure('scroll', ' ms', 1), '≤ 20 ms'],
   ['map during live updates (all 10,000 picked), 95th-percentile frame', figure('map', ' ms', 1), '≤ 20 ms'],
-  ['main-thread work per zoom step (1.5 s after the tap, idle map taken off)', figure('zoom', ' ms'), '≤ 30 ms'],
+  [
+    'main-thread work per zoom step (1.5 s after the tap, idle map taken off)',
+    figure('zoom', ' ms'),
+    '≤ 30 ms',
+  ],
   ['playback of a 20,000-point route', 'not measured here (bench/map.bench.ts)', '≥ 55 fps'],
   ['first-load JavaScript before the map is opened, gzip', figure('firstLoadJs', ' KB'), '≤ 150 KB'],
   ['mobile Lighthouse performance', figure('lighthouse', ''), '≥ 95'],

@@ -2,8 +2,9 @@
 // does not search for them on the phone (a few hundred milliseconds at a phone's speed). The
 // development server serves the file as it is, and the map then finds the points itself.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { afterBuild } from './vite_after_build';
 import { polygonLabelPoint, type Ring } from '../app/src/platform/polygon_label';
 
 export const COUNTY_BASEMAP = 'assets/map/hungary-counties.geojson';
@@ -27,21 +28,8 @@ export function withLabelPoints(text: string): string {
 }
 
 export function countyLabels(): Plugin {
-  let outDir = '';
-  return {
-    name: 'rovanta-county-labels',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        const path = join(outDir, COUNTY_BASEMAP);
-        if (existsSync(path)) writeFileSync(path, withLabelPoints(readFileSync(path, 'utf8')));
-      },
-    },
-  };
+  return afterBuild('rovanta-county-labels', (outDir) => {
+    const path = join(outDir, COUNTY_BASEMAP);
+    if (existsSync(path)) writeFileSync(path, withLabelPoints(readFileSync(path, 'utf8')));
+  });
 }

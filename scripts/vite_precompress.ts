@@ -2,9 +2,10 @@
 // app, so that the server sends them without compressing per request. Runs after every other plugin
 // has written its files (a service worker included).
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { afterBuild } from './vite_after_build';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|webmanifest|txt|geojson)$/;
 /** Files smaller than this are not worth a second request header. */
@@ -38,20 +39,5 @@ export function precompressDir(dir: string): number {
 }
 
 export function precompress(): Plugin {
-  let outDir = '';
-  return {
-    name: 'rovanta-precompress',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        precompressDir(outDir);
-      },
-    },
-  };
+  return afterBuild('rovanta-precompress', precompressDir);
 }
