@@ -2,7 +2,7 @@
 // 10,000-vehicle fleet that the benchmark itself moves, one batch at a time, and a wait for the
 // map's markers to settle.
 
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { startSimulator, type SimulatorHandle } from '../simulator/src/server';
 import type { VehicleProfile } from '../simulator/src/fleet/profiles';
 
@@ -83,4 +83,29 @@ export async function markersSettled(page: Page, quietMs = 800, timeoutMs = 60_0
     await page.waitForTimeout(100);
   }
   throw new Error('the markers did not settle');
+}
+
+/** A phone in portrait, as the browser benchmarks open the app. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'hu-HU',
+  timezoneId: 'Europe/Budapest',
+} as const;
+
+/** Scrolls the list up and down with a finger for `seconds`. */
+export async function scrollWithFinger(cdp: CDPSession, seconds: number): Promise<void> {
+  const deadline = Date.now() + seconds * 1000;
+  for (let direction = -1; Date.now() < deadline; direction = -direction) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 200,
+      y: 500,
+      yDistance: direction * 3000,
+      speed: 1500,
+      gestureSourceType: 'touch',
+      repeatCount: 1,
+    });
+  }
 }

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startSimulator } from '../simulator/src/server';
-import { markersSettled } from './bench_fleet';
+import { markersSettled, PHONE_CONTEXT } from './bench_fleet';
 import { toJson } from '../simulator/src/wire/json';
 import { routeRecord } from '../simulator/src/wire/records';
 
@@ -199,14 +199,7 @@ async function main(): Promise<void> {
   const sim = await startSimulator({ port: 0, host: '127.0.0.1', vehicles, staticDir: app.dir, log: () => {} });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'hu-HU',
-      timezoneId: 'Europe/Budapest',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     // The app's debug lines are not what is measured.
     await page.addInitScript(() => {

@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { markersSettled, startBenchFleet } from './bench_fleet';
+import { markersSettled, PHONE_CONTEXT, scrollWithFinger, startBenchFleet } from './bench_fleet';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const FLEET = 10_000;
@@ -130,14 +130,7 @@ const { sim, pushBatch: push } = await startBenchFleet(FLEET, staticDir);
 const pushBatch = (): void => push(BATCH);
 
 async function phonePage(browser: Browser, network?: { latency: number; down: number; up: number }) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'hu-HU',
-    timezoneId: 'Europe/Budapest',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   // tsx wraps named functions in a `__name` helper, which the page does not have.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
@@ -232,19 +225,7 @@ async function loopbackRun(browser: Browser): Promise<void> {
     record('batchLongest', Math.max(0, ...batchTasks));
 
     // Scrolling the list with a finger while batches keep coming.
-    const scrollFrames = await framesWhile(page, cdp, async () => {
-      const deadline = Date.now() + SCROLL_SECONDS * 1000;
-      for (let direction = -1; Date.now() < deadline; direction = -direction) {
-        await cdp.send('Input.synthesizeScrollGesture', {
-          x: 200,
-          y: 500,
-          yDistance: direction * 3000,
-          speed: 1500,
-          gestureSourceType: 'touch',
-          repeatCount: 1,
-        });
-      }
-    });
+    const scrollFrames = await framesWhile(page, cdp, () => scrollWithFinger(cdp, SCROLL_SECONDS));
     record('scroll', quantile(scrollFrames, 0.95));
     record('firstLoadJs', gzipKb(scripts));
 

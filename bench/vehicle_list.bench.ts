@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { startBenchFleet } from './bench_fleet';
+import { scrollWithFinger, startBenchFleet } from './bench_fleet';
 
 const FLEET = 10_000;
 const BATCH = 1_000;
@@ -238,19 +238,7 @@ try {
     window.__bench.longTasks.length = 0;
     window.__bench.recordFrames = true;
   });
-  const scrolling = (async () => {
-    const deadline = Date.now() + SCROLL_SECONDS * 1000;
-    for (let direction = -1; Date.now() < deadline; direction = -direction) {
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: 200,
-        y: 500,
-        yDistance: direction * 3000,
-        speed: 1500,
-        gestureSourceType: 'touch',
-        repeatCount: 1,
-      });
-    }
-  })();
+  const scrolling = scrollWithFinger(cdp, SCROLL_SECONDS);
   for (let s = 0; s < SCROLL_SECONDS; s++) {
     pushBatch();
     await page.waitForTimeout(1000);

@@ -194,6 +194,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   // ---- token and account ----
 
   async login(username: string, password: string): Promise<AuthEntity> {
+    // The fleet list's reader gets ready while the token is on its way.
+    this.vehicleListReader.warmUp();
     const response = await this.api.post('/token', {
       body: new Map([
         ['grant_type', 'password'],
@@ -232,6 +234,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   }
 
   async checkTokenValidity(authEntity: AuthEntity | undefined): Promise<boolean> {
+    this.vehicleListReader.warmUp();
     try {
       const token = authEntity?.accessToken;
       if (authEntity === undefined || token === undefined || token === '')

@@ -91,6 +91,11 @@ export class VehicleListReader {
 
   constructor(private readonly createWorker: (() => Worker) | undefined = defaultWorker()) {}
 
+  /** Starts the worker (its code is fetched and compiled) ahead of the first read. */
+  warmUp(): void {
+    this.ensureWorker();
+  }
+
   /** The fleet list of `body`, read off the UI thread where that can be done. */
   read(body: VehicleListBody): Promise<VehicleEntity[]> {
     const worker = this.ensureWorker();
