@@ -299,11 +299,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     // The live link comes up behind the vehicle list: its round trips hold up neither the list nor
     // the login (a failed connection is logged and retried by the link itself). Pushes only arrive
     // once the list they merge into has been read.
-    this.hubConnecting = this.signalRDataSource.connect(token, callbacks);
+    void this.signalRDataSource.connect(token, callbacks);
   }
-
-  /** The live link's connection attempt of the last `openDataStreams` (it never fails). */
-  hubConnecting: Promise<void> = Promise.resolve();
 
   /**
    * The hub handlers behind one frame batcher: pushes read within a frame are handled together, in
