@@ -39,12 +39,12 @@ export class AuthRepositoryImpl implements AuthRepository {
     return handleDataSourceCall(() => this.remoteDataSource.checkTokenValidity(authEntity));
   }
 
-  async getAuthEntity(): Promise<AuthEntity | undefined> {
-    return this.remoteDataSource.authEntity;
+  getAuthEntity(): Promise<AuthEntity | undefined> {
+    return Promise.resolve(this.remoteDataSource.authEntity);
   }
 
-  async getAccountDataEntity(): Promise<AccountDataEntity | undefined> {
-    return this.remoteDataSource.accountData;
+  getAccountDataEntity(): Promise<AccountDataEntity | undefined> {
+    return Promise.resolve(this.remoteDataSource.accountData);
   }
 
   cacheAuthEntity(authEntity?: AuthEntity): Promise<Outcome<boolean>> {

@@ -13,7 +13,7 @@ import {
 } from './exceptions';
 
 /** Failure for a thrown error, matched exactly by class (a subclass is an unlisted kind). */
-export function failureFromError(error: unknown, badRequestFailureString?: string): Failure {
+function failureFromError(error: unknown, badRequestFailureString?: string): Failure {
   const kind = error instanceof Error ? error.constructor : undefined;
   const message = error instanceof Error ? error.message : undefined;
   switch (kind) {

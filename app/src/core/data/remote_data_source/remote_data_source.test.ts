@@ -16,6 +16,7 @@ import { BadRequestException, SerializerException, TimeoutException } from '../c
 import { RouteRepositoryImpl } from '../route/route_repository_impl';
 import { RemoteDataSource, dateToQueryString } from './remote_data_source';
 import type { HubClient, HubConnectOptions } from './signalr_data_source';
+import { requestUrl } from '../../../platform/testing/request_url';
 
 // ---- fakes ---------------------------------------------------------------------------------------
 
@@ -43,7 +44,7 @@ class FakeServer {
   }
 
   readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
-    const url = new URL(String(input));
+    const url = new URL(requestUrl(input));
     const request: Request = {
       method: init?.method ?? 'GET',
       path: url.pathname,

@@ -44,10 +44,11 @@ import { VehicleListReader } from '../vehicle/vehicle_list_reader';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { Api, apiHostSetting, schemeForHost } from './api';
 import { SignalRDataSource, type HubCallback, type HubClientFactory } from './signalr_data_source';
+import { sameItems } from '../../../platform/list_equality';
 
-export const clientId = 'rovantamobile';
+const clientId = 'rovantamobile';
 /** The sender tag the server expects on chat messages sent from this app. */
-export const messageSenderTag = 'quilona';
+const messageSenderTag = 'quilona';
 
 const millisPerHour = 3_600_000;
 const millisPerDay = 86_400_000;
@@ -116,10 +117,6 @@ function readRecord<T>(parser: Parser<T>, value: JsonValue, what: string): T {
   if (!isJsonObject(value))
     throw new SerializerException(new JsonKindError(what, 'object', value).toString());
   return parser.fromJson(value);
-}
-
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
 /** Oldest first, by whole seconds; messages without a date go last, in their order. */
@@ -553,7 +550,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     return grouped;
   }
 
-  async sendMessage(entity: SendMessageEntity): Promise<boolean> {
+  sendMessage(entity: SendMessageEntity): Promise<boolean> {
     const echo = new ChatMessageEntity(
       0,
       entity.subject,
@@ -574,7 +571,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
         entity.message,
       ]);
     }
-    return true;
+    return Promise.resolve(true);
   }
 
   // ---- live updates ----

@@ -154,7 +154,7 @@ function tankFuelLevels(json: JsonObject, tanks: JsonValue, tankLevels: JsonValu
   return result;
 }
 
-export function getFuelLevels(json: JsonObject): FuelLevel[] {
+function getFuelLevels(json: JsonObject): FuelLevel[] {
   const fuelLevels = readList(json, 'FuelLevels');
   if (fuelLevels !== undefined) {
     return fuelLevels.map((element) => {

@@ -77,7 +77,7 @@ export type LoadCachedCredentialsCall = Pick<LoadCachedCredentialsUseCase, 'call
 export type GetAccountDataCall = Pick<GetAccountDataUseCase, 'call'>;
 
 /** Period of the token refresh loop. It does not depend on the token's lifetime. */
-export const TOKEN_REFRESH_PERIOD_MS = 300_000;
+const TOKEN_REFRESH_PERIOD_MS = 300_000;
 
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   /** The account of the latest successful login or refresh; kept after logout. */
