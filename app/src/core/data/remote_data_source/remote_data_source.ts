@@ -40,9 +40,9 @@ import type { RouteDataSource } from '../route/route_data_source';
 import { RouteReportSerializer } from '../route/route_report_serializer';
 import { RouteSerializer } from '../route/route_serializer';
 import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
-import { VehicleListReader } from '../vehicle/vehicle_list_reader';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { Api, apiHostSetting, schemeForHost } from './api';
+import { VehicleListReader } from './vehicle_list_reader';
 import { SignalRDataSource, type HubCallback, type HubClientFactory } from './signalr_data_source';
 import { sameItems } from '../../../platform/list_equality';
 

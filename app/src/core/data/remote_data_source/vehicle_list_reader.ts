@@ -13,8 +13,8 @@ import {
 } from '../../domain/vehicle/vehicle_entity';
 import { SerializerException } from '../common/exceptions';
 import { JsonKindError, asList, isJsonObject, parseJson } from '../common/json_reader';
-import { decodeBody } from '../remote_data_source/api';
-import { VehicleSerializer } from './vehicle_serializer';
+import { decodeBody } from './api';
+import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 
 const serializer = new VehicleSerializer();
 
