@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { clearFaults, login, openLoginPage, passwordField, shoot, simControl, userField } from './helpers';
+import { clearFaults, expectHome, login, openLoginPage, passwordField, shoot, simControl, userField } from './helpers';
 
 // Hungarian is the language the interface is written in; the device asks for it.
 test.use({ locale: 'hu-HU' });
@@ -20,9 +20,8 @@ test('opens on the loading page: gradient, turning ring and the circular logo', 
   // The splash page stays while the stored login is checked: a login is stored, and the check is
   // held up by the server so that the page can be looked at.
   await login(page);
-  // Nothing of the logged-in page may take the held answer: it is gone before the fault is set.
-  await page.goto('about:blank');
-  await simControl(sim, 'fault', { path: '/api/account/challenge', method: 'POST', delayMs: 20_000, count: 1 });
+  await expectHome(page);
+  await simControl(sim, 'fault', { path: '/api/account/challenge', method: 'POST', delayMs: 15_000, count: 1 });
   await page.goto('/');
   const loading = page.getByRole('progressbar', { name: 'Betöltés' });
   await expect(loading).toBeVisible();
