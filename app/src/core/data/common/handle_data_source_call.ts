@@ -7,6 +7,7 @@ import {
   SerializerException,
   SocketException,
   TimeoutException,
+  TooManyRequestsException,
   UnauthorizedException,
   UnkownException,
   errorText,
@@ -31,6 +32,13 @@ function failureFromError(error: unknown, badRequestFailureString?: string): Fai
       return new Failure(DefaultFailureLocale.networkFailureString);
     case TimeoutException:
       return new Failure(DefaultFailureLocale.timeoutFailureString, 'Future not completed');
+    case TooManyRequestsException:
+      return new Failure(
+        DefaultFailureLocale.tooManyAttemptsFailureString(
+          (error as TooManyRequestsException).retryAfterSeconds,
+        ),
+        message,
+      );
     default:
       return new Failure(DefaultFailureLocale.unknownFailureString, errorText(error));
   }

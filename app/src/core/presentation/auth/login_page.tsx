@@ -79,7 +79,7 @@ export function LoginPage(): ReactNode {
   const usernameId = `${ids}-username`;
   const passwordId = `${ids}-password`;
   return (
-    <div className="login-page">
+    <main className="login-page">
       <form className="login-form" onSubmit={submit} noValidate>
         <img
           className="login-logo"
@@ -147,6 +147,6 @@ export function LoginPage(): ReactNode {
           {tr('Bejelentkezés').toUpperCase()}
         </button>
       </form>
-    </div>
+    </main>
   );
 }

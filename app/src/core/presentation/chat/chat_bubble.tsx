@@ -2,10 +2,13 @@
 // operator sent it, on the left in grey when it came from the vehicle. A message that is still
 // only the local echo of a send pulses (faint to opaque and back, 1 s each way) until the server's
 // copy replaces it; the pulse runs only while the chat tab is shown and holds still otherwise.
+// Under the text the bubble tells when the message was sent: the time of day, and the date when
+// it was not today.
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
 import { argbToCss } from '../common/app_theme';
+import { messageTimeText } from '../util/date_helper';
 import { canAnimate, prefersReducedMotion, useAnimationEnabled } from '../vehicles/card_parts/animation_flag';
 
 const PULSE_LEG_MS = 1000;
@@ -20,9 +23,11 @@ export interface ChatBubbleProps {
   outgoing: boolean;
   /** Only the local echo so far (`id` 0). */
   pending: boolean;
+  /** The moment the conversation is shown at; decides whether the date is shown too. */
+  now: Date;
 }
 
-export function ChatBubble({ message, outgoing, pending }: ChatBubbleProps): ReactNode {
+export function ChatBubble({ message, outgoing, pending, now }: ChatBubbleProps): ReactNode {
   const boxRef = useRef<HTMLDivElement>(null);
   const pulseRef = useRef<Animation | undefined>(undefined);
   const enabled = useAnimationEnabled();
@@ -77,6 +82,11 @@ export function ChatBubble({ message, outgoing, pending }: ChatBubbleProps): Rea
         {sender !== undefined && sender !== '' && <span className="visually-hidden">{`${sender}: `}</span>}
         {message.subject !== '' && <p className="chat-bubble-subject">{message.subject}</p>}
         <p className="chat-bubble-text">{message.text}</p>
+        {message.date !== undefined && (
+          <time className="chat-bubble-time" dateTime={message.date.toISOString()}>
+            {messageTimeText(message.date, now)}
+          </time>
+        )}
       </div>
     </div>
   );
