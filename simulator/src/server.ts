@@ -231,6 +231,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   // Answers are compressed by Accept-Encoding (Brotli preferred). The fleet list of a large fleet is
   // megabytes of JSON: a middle Brotli quality packs it nearly as well as the best, at a fraction of
   // the time. Built files come pre-compressed from the build (see web/static.ts).
+  // The live hub's answers stay as they are: they are small, and a long poll must reach the client
+  // the moment it is answered, whole.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/signalr')) route.compress = false;
+  });
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,

@@ -82,6 +82,17 @@ describe('compressed transfers', () => {
     },
   );
 
+  it('leaves the live hub uncompressed, so a long poll arrives whole the moment it is answered', async () => {
+    const data = encodeURIComponent(JSON.stringify([{ name: 'apihub' }]));
+    const res = await get(`/signalr/negotiate?clientProtocol=2.1&connectionData=${data}`, {
+      Authorization: `Bearer ${await token()}`,
+      'Accept-Encoding': 'br, gzip',
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(res.body.toString('utf8'))).toHaveProperty('ConnectionToken');
+  });
+
   it.each([
     ['/assets/index-AbCdEf12.js', 'br', 'public, max-age=31536000, immutable', script],
     ['/assets/index-AbCdEf12.js', 'gzip', 'public, max-age=31536000, immutable', script],
