@@ -14,6 +14,7 @@ const COUNTED = [
   'x perccel ezelőtt',
   'x járműből álló csoport',
   'perce',
+  'Túl sok sikertelen próbálkozás. Próbálja újra {{0}} másodperc múlva.',
 ];
 
 describe('counted texts', () => {

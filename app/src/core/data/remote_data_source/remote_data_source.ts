@@ -41,8 +41,9 @@ import { RouteReportSerializer } from '../route/route_report_serializer';
 import { RouteSerializer } from '../route/route_serializer';
 import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
+import type { FleetLoadRecorder } from '../local_data_source/offline_fleet_store';
 import { Api, apiHostSetting, schemeForHost } from './api';
-import { VehicleListReader } from './vehicle_list_reader';
+import { VehicleListReader, readVehicleList } from './vehicle_list_reader';
 import { SignalRDataSource, type HubCallback, type HubClientFactory } from './signalr_data_source';
 import { sameItems } from '../../../platform/list_equality';
 
@@ -60,6 +61,8 @@ export interface RemoteDataSourceOptions {
   hubClientFactory?: HubClientFactory;
   /** When live pushes are handed on: once per animation frame by default; null for at once. */
   liveFrames?: FrameScheduler | null;
+  /** Told of every full vehicle list and account answer, and of the logout (offline start). */
+  fleetRecorder?: FleetLoadRecorder;
 }
 
 /** The day text of request paths: the local calendar day as 2021-03-07. */
@@ -149,6 +152,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   chatStreamController: Channel<GroupedMessages> | undefined;
 
   private readonly hubClientFactory: HubClientFactory;
+  private readonly fleetRecorder: FleetLoadRecorder | undefined;
   private readonly authSerializer = new AuthEntitySerializer();
   private readonly accountParser = new AccountDataParser();
   private readonly vehicleSerializer = new VehicleSerializer();
@@ -183,6 +187,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.api = new Api(apiHost, { fetch: options.fetch });
     this.hubClientFactory = options.hubClientFactory ?? (() => new LongPollingHubClient());
     this.liveFrames = options.liveFrames === undefined ? browserFrameScheduler : options.liveFrames;
+    this.fleetRecorder = options.fleetRecorder;
   }
 
   private readonly liveFrames: FrameScheduler | null;
@@ -256,12 +261,14 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     }
     this.authEntity = undefined;
     this.closeDataStreams();
+    await this.fleetRecorder?.sessionEnded();
     return true;
   }
 
   async loadAccountData(): Promise<void> {
     const response = await this.api.get('/api/account', this.requireToken());
     this.accountData = readRecord(this.accountParser, parseJson(response.body), 'account');
+    this.fleetRecorder?.accountLoaded(response.body);
   }
 
   private requireToken(): string {
@@ -365,9 +372,30 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     const response = await this.api.get('/api/vehicles', this.requireToken());
     const bytes = response.bytes;
     // The bytes go to the reader undecoded: decoding megabytes is work for the reader's thread.
-    return this.vehicleListReader.read(
+    const vehicles = await this.vehicleListReader.read(
       bytes === undefined ? response.body : { bytes, contentType: response.headers.get('Content-Type') },
     );
+    this.fleetRecorder?.vehiclesLoaded(response.body);
+    return vehicles;
+  }
+
+  private readVehicles(body: string): VehicleEntity[] {
+    return readVehicleList(body);
+  }
+
+  /**
+   * Offline start: shows a fleet kept from an earlier load (the server's answers as they arrived)
+   * on the vehicle stream, with empty route and chat streams. Live data flows into the same
+   * streams once the server accepts the login again. Throws when the kept answers cannot be read.
+   */
+  showKeptFleet(vehiclesBody: string, accountBody: string): void {
+    const vehicles = this.readVehicles(vehiclesBody);
+    this.accountData = readRecord(this.accountParser, parseJson(accountBody), 'account');
+    this.vehicles = vehicles;
+    this.vehicleStreamController ??= new Channel<VehicleEntity[]>();
+    this.routeStreamController ??= new Channel<RouteEntity[]>();
+    this.chatStreamController ??= new Channel<GroupedMessages>();
+    this.sinkVehicles();
   }
 
   async refreshVehicles(): Promise<void> {

@@ -3,7 +3,13 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useBloc, useBlocListener } from '../../../platform/bloc_react';
 import { useRoute } from '../../../platform/navigator';
-import { AuthBloc, AuthEventTryAutoLogin, AuthStateLoggedIn, AuthStateLoggedOut } from '../blocs/auth_bloc';
+import {
+  AuthBloc,
+  AuthEventTryAutoLogin,
+  AuthStateLoggedIn,
+  AuthStateLoggedOut,
+  AuthStateOffline,
+} from '../blocs/auth_bloc';
 import { LoadingPage } from '../common/loading_page';
 import { AppPage } from '../router/app_page';
 import { RoutePath, pushReplacementRoute } from '../router/route_path';
@@ -27,7 +33,7 @@ export function SplashPage(): ReactNode {
     if (!route.isActive) return;
     if (state instanceof AuthStateLoggedOut) {
       void pushReplacementRoute(new RoutePath(AppPage.Login), navigator);
-    } else if (state instanceof AuthStateLoggedIn) {
+    } else if (state instanceof AuthStateLoggedIn || state instanceof AuthStateOffline) {
       void pushReplacementRoute(new RoutePath(AppPage.Home), navigator);
     }
   });

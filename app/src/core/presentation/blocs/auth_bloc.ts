@@ -15,6 +15,7 @@ import type { LoginUseCase } from '../../domain/auth/use_cases/login_use_case';
 import type { LogoutUseCase } from '../../domain/auth/use_cases/logout_use_case';
 import type { RefreshTokenUseCase } from '../../domain/auth/use_cases/refresh_token_use_case';
 import type { TryAutoLoginUseCase } from '../../domain/auth/use_cases/try_auto_login_use_case';
+import type { StartOfflineUseCase } from '../../domain/vehicle/use_cases/start_offline_use_case';
 
 // ---- events ------------------------------------------------------------------------------------
 
@@ -44,6 +45,9 @@ export class AuthEventRefreshToken extends AuthEvent {}
 
 export class AuthEventLoadCachedCredentials extends AuthEvent {}
 
+/** While offline with the kept fleet: try the stored login again if the server answers now. */
+export class AuthEventReconnect extends AuthEvent {}
+
 // ---- states ------------------------------------------------------------------------------------
 
 export abstract class AuthState {}
@@ -53,6 +57,16 @@ export class AuthStateLoggedOut extends AuthState {}
 export class AuthStateLoggedIn extends AuthState {}
 
 export class AuthStateLoading extends AuthState {}
+
+/**
+ * Started without a network: the home screen shows the fleet kept from the load at `savedAt`
+ * while the stored login waits for the server.
+ */
+export class AuthStateOffline extends AuthState {
+  constructor(readonly savedAt: Date) {
+    super();
+  }
+}
 
 export class AuthStateFailure extends AuthState {
   constructor(readonly failure: Failure) {
@@ -75,6 +89,7 @@ export type LogoutCall = Pick<LogoutUseCase, 'call'>;
 export type RefreshTokenCall = Pick<RefreshTokenUseCase, 'call'>;
 export type LoadCachedCredentialsCall = Pick<LoadCachedCredentialsUseCase, 'call'>;
 export type GetAccountDataCall = Pick<GetAccountDataUseCase, 'call'>;
+export type StartOfflineCall = Pick<StartOfflineUseCase, 'call' | 'canReconnect'>;
 
 /** Period of the token refresh loop. It does not depend on the token's lifetime. */
 const TOKEN_REFRESH_PERIOD_MS = 300_000;
@@ -82,6 +97,11 @@ const TOKEN_REFRESH_PERIOD_MS = 300_000;
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   /** The account of the latest successful login or refresh; kept after logout. */
   accountData: AccountDataEntity | undefined;
+
+  /** While the kept fleet stands in for live data: when it was loaded. */
+  keptFleetTime: Date | undefined;
+
+  private startDecided = false;
 
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -92,6 +112,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     private readonly refreshTokenUseCase: RefreshTokenCall,
     private readonly loadCachedCredentialsUseCase: LoadCachedCredentialsCall,
     private readonly getAccountDataUseCase: GetAccountDataCall,
+    private readonly startOfflineUseCase?: StartOfflineCall,
   ) {
     super(new AuthStateLoggedOut());
     this.on(AuthEventLogin, (event, emit) => this.onLogin(event, emit));
@@ -99,6 +120,12 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.on(AuthEventRefreshToken, (_event, emit) => this.onRefreshToken(emit));
     this.on(AuthEventLogout, (_event, emit) => this.onLogout(emit));
     this.on(AuthEventLoadCachedCredentials, (_event, emit) => this.onLoadCachedCredentials(emit));
+    this.on(AuthEventReconnect, (_event, emit) => this.onReconnect(emit));
+  }
+
+  /** True until the first stored-login attempt has decided where the app starts. */
+  get isStarting(): boolean {
+    return !this.startDecided;
   }
 
   /** Whether the refresh loop is running. */
@@ -128,6 +155,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 
   private async onLogin(event: AuthEventLogin, emit: Emitter<AuthState>): Promise<void> {
+    this.startDecided = true;
     if (this.state instanceof AuthStateLoggedIn) {
       emit(new AuthStateFailure(new Failure('Alredy logged in')));
       return;
@@ -153,7 +181,24 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       return;
     }
     emit(new AuthStateLoading());
+    if (await this.startOffline(emit)) return;
+    await this.autoLogin(emit);
+  }
+
+  /** The start without a network, when it applies; true when the kept fleet is shown. */
+  private async startOffline(emit: Emitter<AuthState>): Promise<boolean> {
+    const savedAt = await this.startOfflineUseCase?.call();
+    if (savedAt === undefined) return false;
+    this.keptFleetTime = savedAt;
+    this.startDecided = true;
+    emit(new AuthStateOffline(savedAt));
+    return true;
+  }
+
+  private async autoLogin(emit: Emitter<AuthState>): Promise<void> {
     const outcome = await this.tryAutoLoginUseCase.call();
+    this.keptFleetTime = undefined;
+    this.startDecided = true;
     if (outcome.isFailure) {
       emit(new AuthStateFailure(outcome.failure));
       emit(new AuthStateLoggedOut());
@@ -168,7 +213,18 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     emit(new AuthStateLoggedIn());
   }
 
+  private async onReconnect(emit: Emitter<AuthState>): Promise<void> {
+    if (!(this.state instanceof AuthStateOffline) || this.startOfflineUseCase === undefined) return;
+    if (!(await this.startOfflineUseCase.canReconnect())) return;
+    await this.autoLogin(emit);
+  }
+
   private async onRefreshToken(emit: Emitter<AuthState>): Promise<void> {
+    // Without a login there is nothing to renew: the stored one is tried once the server answers.
+    if (this.state instanceof AuthStateOffline) {
+      await this.onReconnect(emit);
+      return;
+    }
     emit(new AuthStateLoading());
     const outcome = await this.refreshTokenUseCase.call();
     if (outcome.isFailure) {
@@ -195,6 +251,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       return;
     }
     emit(new AuthStateLoading());
+    this.keptFleetTime = undefined;
     const outcome = await this.logoutUseCase.call();
     if (outcome.isFailure) emit(new AuthStateFailure(outcome.failure));
     this.stopTokenRefreshLoop();

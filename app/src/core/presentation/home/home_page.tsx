@@ -15,6 +15,7 @@ import { showErrorDialog } from '../common/error_dialog';
 import { AppPage } from '../router/app_page';
 import { RoutePath, pushReplacementRoute } from '../router/route_path';
 import { BottomNavigatorController } from './bottom_navigator_controller';
+import { OfflineNotice } from './offline_notice';
 import { tabItems } from './tab_items';
 
 export function HomePage(): ReactNode {
@@ -55,6 +56,7 @@ export function HomePage(): ReactNode {
       <a className="skip-link" href="#home-tab-bar" onClick={skipToTabs}>
         {tr('Ugrás a menüsorra')}
       </a>
+      <OfflineNotice />
       <main className="home-tabs">
         {items.map((item, index) => (
           <section
