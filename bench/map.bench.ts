@@ -211,7 +211,7 @@ async function main(): Promise<void> {
     await page.getByRole('textbox', { name: 'Felhasználónév' }).fill('demo');
     await page.getByRole('textbox', { name: 'Jelszó' }).fill('demo');
     await page.getByRole('button', { name: 'Bejelentkezés' }).click();
-    await page.getByRole('listbox', { name: 'Járművek' }).getByRole('option').first().waitFor({ timeout: 120_000 });
+    await page.getByRole('list', { name: 'Járművek' }).getByRole('listitem').first().waitFor({ timeout: 120_000 });
     await page.getByRole('navigation').getByRole('button', { name: 'Térkép' }).click();
 
     // Every vehicle picked.

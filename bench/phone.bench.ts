@@ -78,7 +78,7 @@ const INSTRUMENT = `(() => {
   }
   const observer = new MutationObserver(() => {
     if (bench.firstCardAt !== 0 || bench.clickAt === 0) return;
-    if (document.querySelector('[role="listbox"] [role="option"]') === null) return;
+    if (document.querySelector('[role="list"] [role="listitem"]') === null) return;
     bench.firstCardAt = performance.now();
     requestAnimationFrame(() => requestAnimationFrame((t) => { bench.firstCardPaint = t; }));
     observer.disconnect();

@@ -203,13 +203,13 @@ try {
   await page.getByLabel('Jelszó', { exact: true }).fill('demo');
   const loginClicked = Date.now();
   await page.getByRole('button', { name: /^bejelentkezés$/i }).click();
-  const firstCard = page.getByRole('listbox', { name: 'Járművek' }).getByRole('option').first();
+  const firstCard = page.getByRole('list', { name: 'Járművek' }).getByRole('listitem').first();
   await firstCard.waitFor({ timeout: 60_000 });
   const toList = Date.now() - loginClicked;
   // Let the start settle (fonts, the first measurements, the hub connecting).
   await page.waitForTimeout(3000);
   const heapBefore = await heapMb(cdp);
-  const cardsOnScreen = await page.getByRole('option').count();
+  const cardsOnScreen = await page.getByRole('listitem').count();
 
   // Warm-up batches, then the clock starts.
   for (let i = 0; i < 3; i++) {
