@@ -4,6 +4,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { openSourceLicenses } from './scripts/open_source_licenses';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { countyLabels } from './scripts/vite_county_labels';
+import { precompress } from './scripts/vite_precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   displayName: string;
@@ -68,7 +70,9 @@ const serviceWorkerOptions: Partial<VitePWAOptions> = {
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: 'public',
-  plugins: [react(), openSourceLicenses(), VitePWA(serviceWorkerOptions)],
+  // The label points are written, and the service worker made, before the files are compressed,
+  // which comes last.
+  plugins: [react(), openSourceLicenses(), VitePWA(serviceWorkerOptions), countyLabels(), precompress()],
   define: {
     __APP_NAME__: JSON.stringify(pkg.displayName),
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -80,8 +84,14 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     rolldownOptions: {
-      // Log lines print type names (constructor.name); the minifier must not rename classes.
-      output: { keepNames: true },
+      // Log lines print the type names of state holders, events, states and errors, all classes
+      // (constructor.name): the minifier keeps class names, and only those.
+      output: {
+        minify: {
+          compress: { keepNames: { class: true, function: false } },
+          mangle: { keepNames: { class: true, function: false } },
+        },
+      },
     },
   },
   server: {

@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startSimulator } from '../simulator/src/server';
+import { markersSettled, PHONE_CONTEXT } from './bench_fleet';
 import { toJson } from '../simulator/src/wire/json';
 import { routeRecord } from '../simulator/src/wire/records';
 
@@ -186,34 +187,6 @@ function print(name: string, w: Figures, extra = ''): void {
   );
 }
 
-/** Waits until the set of markers has not changed for `quietMs`. */
-async function markersSettled(page: Page, quietMs = 800, timeoutMs = 60_000): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('[role="progressbar"]').length === 0, undefined, {
-    timeout: timeoutMs,
-  });
-  const deadline = Date.now() + timeoutMs;
-  let last = '';
-  let stableSince = Date.now();
-  while (Date.now() < deadline) {
-    const now = await page.evaluate(() =>
-      // Which markers stand, not where: live rounds move vehicles and the arrows blink.
-      [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')]
-        .map((e) => e.dataset['markerId'] ?? '')
-        .filter((id) => !id.endsWith('_direction'))
-        .sort()
-        .join(),
-    );
-    if (now !== last) {
-      last = now;
-      stableSince = Date.now();
-    } else if (Date.now() - stableSince >= quietMs) {
-      return;
-    }
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the markers did not settle');
-}
-
 /** Demo vehicles standing with the ignition off. */
 function parkedPlates(sim: Awaited<ReturnType<typeof startSimulator>>): string[] {
   const simulation = sim.simulation;
@@ -245,14 +218,7 @@ async function main(): Promise<void> {
   const sim = await startSimulator({ port: 0, host: '127.0.0.1', vehicles, staticDir: app.dir, log: () => {} });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'hu-HU',
-      timezoneId: 'Europe/Budapest',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     // The app's debug lines are not what is measured.
     await page.addInitScript(() => {

@@ -18,8 +18,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { startSimulator } from '../simulator/src/server';
-import type { VehicleProfile } from '../simulator/src/fleet/profiles';
+import { scrollWithFinger, startBenchFleet } from './bench_fleet';
 
 const FLEET = 10_000;
 const BATCH = 1_000;
@@ -177,35 +176,10 @@ async function profileBatches(cdp: CDPSession, page: Page): Promise<[string, num
 
 // ---- the run ---------------------------------------------------------------------------------
 
-const sim = await startSimulator({
-  port: 0,
-  host: '127.0.0.1',
-  admin: true,
-  vehicles: FLEET,
-  staticDir,
-  // The bench sends its own batches; the simulated fleet stands still meanwhile.
-  tickMs: 60_000,
-  log: () => {},
-});
-sim.simulation.clock.pause();
-const org = sim.simulation.fleet.organisations.find((o) => o.info.id === 'demo');
-if (org === undefined) throw new Error('the simulator has no demo organisation');
-const profiles = [...org.vehicles].sort((a, b) => (a.plate < b.plate ? -1 : a.plate > b.plate ? 1 : 0));
-
 // One batch: 1,000 vehicles, the ones at the top of the list (on screen) among them, each with a
-// new speed and report so their cards change. Records are the simulator's own, in wire form.
-let round = 0;
-function pushBatch(): void {
-  round++;
-  const now = sim.simulation.now();
-  const chosen: VehicleProfile[] = profiles.slice(0, 20);
-  for (let i = 0; chosen.length < BATCH; i++) chosen.push(profiles[20 + ((round * 7919 + i * 13) % (profiles.length - 20))]);
-  const records = chosen.map((p, i) => {
-    const live = sim.simulation.vehicleEntry(p, now).live;
-    return { PlateNum: p.plate, ...live, Ignition: true, Speed: 20 + ((round * 31 + i) % 90), LastReportId: round * 100_000 + i };
-  });
-  sim.live.hub?.push(org!.info.id, 'updateVehicles', [records]);
-}
+// new speed and report so their cards change.
+const { sim, pushBatch: push } = await startBenchFleet(FLEET, staticDir);
+const pushBatch = (): void => push(BATCH);
 
 const executablePath = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
@@ -229,13 +203,13 @@ try {
   await page.getByLabel('Jelszó', { exact: true }).fill('demo');
   const loginClicked = Date.now();
   await page.getByRole('button', { name: /^bejelentkezés$/i }).click();
-  const firstCard = page.getByRole('listbox', { name: 'Járművek' }).getByRole('option').first();
+  const firstCard = page.getByRole('list', { name: 'Járművek' }).getByRole('listitem').first();
   await firstCard.waitFor({ timeout: 60_000 });
   const toList = Date.now() - loginClicked;
   // Let the start settle (fonts, the first measurements, the hub connecting).
   await page.waitForTimeout(3000);
   const heapBefore = await heapMb(cdp);
-  const cardsOnScreen = await page.getByRole('option').count();
+  const cardsOnScreen = await page.getByRole('listitem').count();
 
   // Warm-up batches, then the clock starts.
   for (let i = 0; i < 3; i++) {
@@ -264,19 +238,7 @@ try {
     window.__bench.longTasks.length = 0;
     window.__bench.recordFrames = true;
   });
-  const scrolling = (async () => {
-    const deadline = Date.now() + SCROLL_SECONDS * 1000;
-    for (let direction = -1; Date.now() < deadline; direction = -direction) {
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: 200,
-        y: 500,
-        yDistance: direction * 3000,
-        speed: 1500,
-        gestureSourceType: 'touch',
-        repeatCount: 1,
-      });
-    }
-  })();
+  const scrolling = scrollWithFinger(cdp, SCROLL_SECONDS);
   for (let s = 0; s < SCROLL_SECONDS; s++) {
     pushBatch();
     await page.waitForTimeout(1000);

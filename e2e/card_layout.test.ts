@@ -44,6 +44,8 @@ test('the options button stays inside a card that shows no data lines', async ({
   await page.getByRole('button', { name: 'Navigációs menü megnyitása' }).click();
   await page.getByRole('dialog', { name: 'Navigációs menü' }).getByRole('button', { name: 'Jármű adatainak szerkesztése' }).click();
   const checked = page.getByRole('main').getByRole('checkbox', { checked: true });
+  // The settings page is loaded on first use: its rows are there once one shows checked.
+  await expect(checked.first()).toBeVisible();
   // Unchecking one may hide another row (the litres of the fuel level), so take the first each time.
   for (let i = 0; i < 20 && (await checked.count()) > 0; i++) await checked.first().uncheck();
   await expect(checked).toHaveCount(0);

@@ -11,7 +11,7 @@ import { expectHome, login, waitForServiceWorker } from './helpers';
 
 test.use({ locale: 'hu-HU' });
 
-test('the manifest and worker pass Chromium\'s install criteria', async ({ sim, playwright }) => {
+test("the manifest and worker pass Chromium's install criteria", async ({ sim, playwright }) => {
   // Installation needs a browser profile: Playwright's usual contexts are incognito ones.
   const profile = mkdtempSync(join(tmpdir(), 'rovanta-profile-'));
   const context = await playwright.chromium.launchPersistentContext(profile, {
@@ -25,7 +25,10 @@ test('the manifest and worker pass Chromium\'s install criteria', async ({ sim, 
     await expect(page.getByLabel('Felhasználónév', { exact: true })).toBeVisible({ timeout: 15_000 });
     await waitForServiceWorker(page);
     const cdp = await context.newCDPSession(page);
-    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[]; url: string };
+    const manifest = (await cdp.send('Page.getAppManifest')) as {
+      errors: { message: string }[];
+      url: string;
+    };
     expect(manifest.url).toMatch(/manifest\.webmanifest$/);
     expect(manifest.errors).toEqual([]);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
@@ -80,11 +83,20 @@ test('a new build served while the page is open comes through the update prompt'
 
     // The next version: another index.html, and a worker whose precache lists it.
     const index = readFileSync(join(dir, 'index.html'), 'utf8');
-    writeFileSync(join(dir, 'index.html'), index.replace('<head>', '<head>\n    <meta name="build" content="next" />'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      index.replace('<head>', '<head>\n    <meta name="build" content="next" />'),
+    );
     const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
-    const next = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next0000000000000000000000000000"');
+    const next = worker.replace(
+      /(url:"index\.html",revision:")[0-9a-f]+"/,
+      '$1next0000000000000000000000000000"',
+    );
     expect(next).not.toBe(worker);
     writeFileSync(join(dir, 'sw.js'), next);
+    // A build writes the compressed copies with the files; these two are made by hand without them.
+    for (const name of ['index.html', 'sw.js'])
+      for (const ext of ['.br', '.gz']) rmSync(join(dir, name + ext), { force: true });
 
     await page.evaluate(() => ((window as unknown as { oldPage: boolean }).oldPage = true));
     // The page asks at each return to it and every hour; here the test asks at once.
@@ -95,7 +107,10 @@ test('a new build served while the page is open comes through the update prompt'
     expect(await page.evaluate(() => (window as unknown as { oldPage?: boolean }).oldPage)).toBe(true);
     expect(await page.locator('meta[name="build"]').count()).toBe(0);
 
-    await Promise.all([page.waitForEvent('load', { timeout: 30_000 }), prompt.getByRole('button', { name: 'Frissítés' }).click()]);
+    await Promise.all([
+      page.waitForEvent('load', { timeout: 30_000 }),
+      prompt.getByRole('button', { name: 'Frissítés' }).click(),
+    ]);
     await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
     expect(await page.evaluate(() => (window as unknown as { oldPage?: boolean }).oldPage)).toBeUndefined();
     await expect(page.getByLabel('Felhasználónév', { exact: true })).toBeVisible({ timeout: 15_000 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openLoginPage, passwordField, shoot, userField } from './helpers';
+import { clearFaults, expectHome, login, openLoginPage, passwordField, shoot, simControl, userField } from './helpers';
 
 // Hungarian is the language the interface is written in; the device asks for it.
 // These tests answer config.json themselves; a service worker that has taken over the page would
@@ -17,7 +17,13 @@ function collectDebugLines(page: Page): string[] {
 
 test('opens on the loading page: gradient, turning ring and the circular logo', async ({
   page,
+  sim,
 }, testInfo) => {
+  // The splash page stays while the stored login is checked: a login is stored, and the check is
+  // held up by the server so that the page can be looked at.
+  await login(page);
+  await expectHome(page);
+  await simControl(sim, 'fault', { path: '/api/account/challenge', method: 'POST', delayMs: 15_000, count: 1 });
   await page.goto('/');
   const loading = page.getByRole('progressbar', { name: 'Betöltés' });
   await expect(loading).toBeVisible();
@@ -50,6 +56,7 @@ test('opens on the loading page: gradient, turning ring and the circular logo', 
   expect([manifest.name, manifest.display]).toEqual(['Rovanta Mobile', 'standalone']);
   for (const icon of manifest.icons) expect((await page.request.get(`/${icon.src}`)).ok()).toBe(true);
   await shoot(page, testInfo, 'loading-page');
+  await clearFaults(sim);
 });
 
 test('an unknown address opens the error page, whose back button leads to the start', async ({
@@ -64,7 +71,9 @@ test('an unknown address opens the error page, whose back button leads to the st
   await shoot(page, testInfo, 'error-page');
 
   await page.getByRole('button', { name: 'Vissza' }).click();
-  await expect(page).toHaveURL(/\/$/);
+  // The start page, which without a stored login goes straight on to the login page.
+  await expect(userField(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/(Login)?$/);
   await expect(page.getByRole('heading', { name: 'Hiba' })).toHaveCount(0);
 });
 

@@ -2,6 +2,8 @@
 // simulated fleet, and serves the built app. `startSimulator` is used by main.ts (npm start) and tests.
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import { constants as zlibConstants } from 'node:zlib';
 import { Simulation } from './simulation/simulation';
 import { defaultAccounts, loadAccountsFile, type AccountsConfig } from './auth/accounts';
 import { registerAuthRoutes } from './api/auth_routes';
@@ -226,6 +228,20 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     });
   }
 
+  // Answers are compressed by Accept-Encoding (Brotli preferred). The fleet list of a large fleet is
+  // megabytes of JSON: a middle Brotli quality packs it nearly as well as the best, at a fraction of
+  // the time. Built files come pre-compressed from the build (see web/static.ts).
+  // The live hub's answers stay as they are: they are small, and a long poll must reach the client
+  // the moment it is answered, whole.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/signalr')) route.compress = false;
+  });
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
   app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, _req, reply) => {

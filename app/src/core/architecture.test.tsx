@@ -8,6 +8,7 @@ import { QuorvelAppThemeSetup } from '../quorvelapp/theme';
 import { CoreApp } from './app';
 import { Architecture, providedBlocs } from './architecture';
 import { SharedPreferencesDataSource } from './data/local_data_source/shared_preferences_data_source';
+import { TryAutoLoginUseCase } from './domain/auth/use_cases/try_auto_login_use_case';
 import { AuthEventTryAutoLogin } from './presentation/blocs/auth_bloc';
 import { deviceReachability } from './presentation/common/connection_watcher';
 import { imageCache } from './presentation/common/image_cache';
@@ -89,6 +90,8 @@ describe('CoreApp', () => {
     // The connection watcher would probe the network; here the device is simply online.
     vi.spyOn(deviceReachability(), 'check').mockResolvedValue(true);
     vi.spyOn(deviceReachability(), 'start').mockImplementation(() => {});
+    // The stored login is tried as soon as the logo shows; held here, the splash page stays up.
+    vi.spyOn(TryAutoLoginUseCase.prototype, 'call').mockReturnValue(new Promise(() => {}));
     await Architecture.instance.setup();
     render(<CoreApp title="Rovanta Mobile" themeSetup={new QuorvelAppThemeSetup()} />);
     await act(async () => {});

@@ -819,7 +819,8 @@ class LeafletMapView implements MapView {
     for (const feature of (data as GeoJSON.FeatureCollection).features) {
       const name: unknown = feature.properties?.['name'];
       if (typeof name !== 'string' || feature.geometry.type !== 'Polygon') continue;
-      const point = polygonLabelPoint(feature.geometry.coordinates as Ring[]);
+      // The build writes each label point into the file; only an unprocessed file is searched here.
+      const point = givenLabelPoint(feature.properties?.['labelPoint']) ?? polygonLabelPoint(feature.geometry.coordinates as Ring[]);
       if (point === undefined) continue;
       const label = document.createElement('span');
       label.textContent = name;
@@ -849,6 +850,12 @@ class LeafletMapView implements MapView {
     this.map.remove();
     this.container.classList.remove('rv-map');
   }
+}
+
+function givenLabelPoint(value: unknown): [number, number] | undefined {
+  if (!Array.isArray(value) || value.length !== 2) return undefined;
+  const [x, y] = value as unknown[];
+  return typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y) ? [x, y] : undefined;
 }
 
 /** The app's map view factory. */

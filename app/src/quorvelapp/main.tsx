@@ -66,8 +66,8 @@ async function main(): Promise<void> {
   if (import.meta.env.PROD && !isNativeShell()) startAppUpdates();
   // The browser's install offer comes once, early: it is kept for the drawer's install line.
   captureInstallPrompt();
-  await initPlatformBinding();
-  await initTranslations();
+  // Neither needs the other: their files are fetched side by side.
+  await Promise.all([initPlatformBinding(), initTranslations()]);
   // Inside the native shell its keychain, status bar, back button and app states take part.
   const nativeShell = await startNativeShell(THEME_BACKGROUND);
   await Architecture.instance.setup({ secureStore: nativeShell?.secureStore });

@@ -70,8 +70,14 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
     redirect: false,
     wildcard: true,
     cacheControl: false,
+    // The build writes a .br and a .gz beside each text file; the one the browser accepts is sent.
+    preCompressed: true,
     setHeaders(res, path) {
-      const rel = path.slice(staticDir.length).replace(/\\/g, '/');
+      // A pre-compressed copy is cached like the file it stands for.
+      const rel = path
+        .slice(staticDir.length)
+        .replace(/\\/g, '/')
+        .replace(/\.(br|gz)$/, '');
       if (HASHED.test(rel)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
       else if (rel === '/sw.js') {
         // The service worker is checked for updates on every start, and controls the whole app.

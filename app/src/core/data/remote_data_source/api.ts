@@ -25,6 +25,8 @@ export interface ApiResponse {
   /** May be empty (HTTP/2 carries none). */
   readonly reasonPhrase: string;
   readonly body: string;
+  /** The body as it came, before decoding (a large body can then be decoded off the UI thread). */
+  readonly bytes?: Uint8Array;
   readonly headers: Headers;
 }
 
@@ -206,10 +208,17 @@ export class Api {
           redirect: 'manual',
         });
         const bytes = new Uint8Array(await response.arrayBuffer());
+        const contentType = response.headers.get('Content-Type');
+        let text: string | undefined;
         return {
           statusCode: response.status,
           reasonPhrase: response.statusText,
-          body: decodeBody(bytes, response.headers.get('Content-Type')),
+          // Decoded when first read: a caller that hands the bytes on never decodes them here.
+          get body(): string {
+            text ??= decodeBody(bytes, contentType);
+            return text;
+          },
+          bytes,
           headers: response.headers,
         };
       } catch (error) {

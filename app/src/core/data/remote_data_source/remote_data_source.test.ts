@@ -183,6 +183,7 @@ beforeEach(() => {
   server = standardServer();
   hubs = [];
   source = new RemoteDataSource('fleet.example', {
+    liveFrames: null,
     fetch: server.fetch,
     hubClientFactory: () => {
       const hub = new FakeHub();
@@ -198,7 +199,7 @@ afterEach(() => {
 });
 
 describe('login and the data streams', () => {
-  it('grants, opens the streams, connects the hub, then loads the account', async () => {
+  it('grants, reads the fleet and the account together, then the chat and the hub behind the fleet', async () => {
     const auth = await source.login('olga', 'pa ss&word');
     await settle();
 
@@ -213,8 +214,8 @@ describe('login and the data streams', () => {
     expect(server.paths()).toEqual([
       'POST /token',
       'GET /api/vehicles',
-      'GET /api/chatmessages',
       'GET /api/account',
+      'GET /api/chatmessages',
     ]);
     expect(server.requests.slice(1).every((r) => r.authorization === 'Bearer AT-1')).toBe(true);
 
@@ -242,6 +243,7 @@ describe('login and the data streams', () => {
 
   it('uses plain HTTP for the hub of a loopback host only', async () => {
     const local = new RemoteDataSource('127.0.0.1:8080', {
+      liveFrames: null,
       fetch: server.fetch,
       hubClientFactory: () => new FakeHub(),
     });
@@ -471,7 +473,8 @@ describe('live vehicle updates', () => {
     const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
     for (let round = 0; round < 30; round++) {
       // Rounds alternate between a new list, the same list, and the same list grown in place.
-      if (round % 3 === 0) source.vehicles = Array.from({ length: 20 }, (_, i) => vehicle(`P-${random(12)}`, i));
+      if (round % 3 === 0)
+        source.vehicles = Array.from({ length: 20 }, (_, i) => vehicle(`P-${random(12)}`, i));
       else if (round % 3 === 2) source.vehicles.unshift(vehicle(`P-${random(12)}`, 100 + round));
       const batch = Array.from(
         { length: 15 },

@@ -1,5 +1,11 @@
 import { Channel } from '../../../platform/channel';
 import { debugLog } from '../../../platform/debug_log';
+import {
+  browserFrameScheduler,
+  FrameBatcher,
+  joinNeighbours,
+  type FrameScheduler,
+} from '../../../platform/frame_batcher';
 import { LongPollingHubClient } from '../../../platform/signalr/hub_client';
 import type { AccountDataEntity } from '../../domain/auth/account_data_entity';
 import type { AuthEntity } from '../../domain/auth/auth_entity';
@@ -37,6 +43,7 @@ import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import type { FleetLoadRecorder } from '../local_data_source/offline_fleet_store';
 import { Api, apiHostSetting, schemeForHost } from './api';
+import { VehicleListReader, readVehicleList } from './vehicle_list_reader';
 import { SignalRDataSource, type HubCallback, type HubClientFactory } from './signalr_data_source';
 import { sameItems } from '../../../platform/list_equality';
 
@@ -52,6 +59,8 @@ export interface RemoteDataSourceOptions {
   fetch?: typeof fetch;
   /** Makes the hub client of each live connection; the long-polling client unless a test fakes it. */
   hubClientFactory?: HubClientFactory;
+  /** When live pushes are handed on: once per animation frame by default; null for at once. */
+  liveFrames?: FrameScheduler | null;
   /** Told of every full vehicle list and account answer, and of the logout (offline start). */
   fleetRecorder?: FleetLoadRecorder;
 }
@@ -107,11 +116,6 @@ class PlateIndex<T extends { readonly plateNum: string }> {
   }
 }
 
-function comparePlates(a: VehicleEntity, b: VehicleEntity): number {
-  // Code-unit order: upper case before lower case, "AB-10" before "AB-9".
-  return a.plateNum < b.plateNum ? -1 : a.plateNum > b.plateNum ? 1 : 0;
-}
-
 function readRecord<T>(parser: Parser<T>, value: JsonValue, what: string): T {
   if (!isJsonObject(value))
     throw new SerializerException(new JsonKindError(what, 'object', value).toString());
@@ -152,6 +156,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private readonly authSerializer = new AuthEntitySerializer();
   private readonly accountParser = new AccountDataParser();
   private readonly vehicleSerializer = new VehicleSerializer();
+  private readonly vehicleListReader = new VehicleListReader();
   private readonly routeSerializer = new RouteSerializer();
   private readonly routeReportSerializer = new RouteReportSerializer();
   private readonly chatSerializer = new ChatMessageSerializer();
@@ -170,19 +175,29 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   // What the last full grouping was made of: the messages, the plate at each position of the
   // vehicle list and the conversation list the vehicle at that position got.
   private grouping:
-    | { messages: readonly ChatMessageEntity[]; plates: readonly string[]; lists: readonly ChatMessageEntity[][] }
+    | {
+        messages: readonly ChatMessageEntity[];
+        plates: readonly string[];
+        lists: readonly ChatMessageEntity[][];
+      }
     | undefined;
 
   constructor(apiHost: string = apiHostSetting(), options: RemoteDataSourceOptions = {}) {
     this.apiHost = apiHost;
     this.api = new Api(apiHost, { fetch: options.fetch });
     this.hubClientFactory = options.hubClientFactory ?? (() => new LongPollingHubClient());
+    this.liveFrames = options.liveFrames === undefined ? browserFrameScheduler : options.liveFrames;
     this.fleetRecorder = options.fleetRecorder;
   }
+
+  private readonly liveFrames: FrameScheduler | null;
+  private liveBatcher: FrameBatcher<{ kind: string; payload: unknown }> | undefined;
 
   // ---- token and account ----
 
   async login(username: string, password: string): Promise<AuthEntity> {
+    // The fleet list's reader gets ready while the token is on its way.
+    this.vehicleListReader.warmUp();
     const response = await this.api.post('/token', {
       body: new Map([
         ['grant_type', 'password'],
@@ -215,12 +230,13 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private async acceptTokenResponse(body: string): Promise<AuthEntity> {
     const authEntity = readRecord(this.authSerializer, parseJson(body), 'token');
     this.authEntity = authEntity;
-    await this.openDataStreams();
-    await this.loadAccountData();
+    // The account is read beside the fleet, not after it: the login waits for one round trip less.
+    await Promise.all([this.openDataStreams(), this.loadAccountData()]);
     return authEntity;
   }
 
   async checkTokenValidity(authEntity: AuthEntity | undefined): Promise<boolean> {
+    this.vehicleListReader.warmUp();
     try {
       const token = authEntity?.accessToken;
       if (authEntity === undefined || token === undefined || token === '')
@@ -278,15 +294,39 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
         this.hubClientFactory,
       );
     }
-    const callbacks = new Map<string, HubCallback>([
+    const handlers = new Map<string, HubCallback>([
       ['updateVehicles', (payload) => this.updateVehicleEntities(payload)],
       ['updateVehicleRoutes', (payload) => this.updateRouteEntities(payload)],
       ['updateMessages', (payload) => this.updateMessageEntities(payload)],
     ]);
-    await this.signalRDataSource.connect(token, callbacks);
+    const callbacks = this.perFrame(handlers);
+    // The live link comes up behind the vehicle list: its round trips hold up neither the list nor
+    // the login (a failed connection is logged and retried by the link itself). Pushes only arrive
+    // once the list they merge into has been read.
+    void this.signalRDataSource.connect(token, callbacks);
+  }
+
+  /**
+   * The hub handlers behind one frame batcher: pushes read within a frame are handled together, in
+   * their order, neighbouring vehicle batches as one (one merge, one publication).
+   */
+  private perFrame(handlers: ReadonlyMap<string, HubCallback>): ReadonlyMap<string, HubCallback> {
+    this.liveBatcher?.cancel();
+    this.liveBatcher = undefined;
+    if (this.liveFrames === null) return handlers;
+    const batcher = new FrameBatcher<{ kind: string; payload: unknown }>((items) => {
+      for (const { kind, payload } of joinNeighbours(items, (k) => k === 'updateVehicles'))
+        handlers.get(kind)?.(payload);
+    }, this.liveFrames);
+    this.liveBatcher = batcher;
+    return new Map(
+      [...handlers.keys()].map((kind) => [kind, (payload: unknown) => batcher.push({ kind, payload })]),
+    );
   }
 
   closeDataStreams(): void {
+    this.liveBatcher?.cancel();
+    this.liveBatcher = undefined;
     this.signalRDataSource?.stop();
     this.vehicleStreamController?.close();
     this.vehicleStreamController = undefined;
@@ -330,16 +370,17 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   async getVehicles(): Promise<VehicleEntity[]> {
     const response = await this.api.get('/api/vehicles', this.requireToken());
-    const vehicles = this.readVehicles(response.body);
+    const bytes = response.bytes;
+    // The bytes go to the reader undecoded: decoding megabytes is work for the reader's thread.
+    const vehicles = await this.vehicleListReader.read(
+      bytes === undefined ? response.body : { bytes, contentType: response.headers.get('Content-Type') },
+    );
     this.fleetRecorder?.vehiclesLoaded(response.body);
     return vehicles;
   }
 
   private readVehicles(body: string): VehicleEntity[] {
-    const vehicles = asList(parseJson(body), 'vehicles').map((element) =>
-      readRecord(this.vehicleSerializer, element, 'vehicle'),
-    );
-    return vehicles.sort(comparePlates);
+    return readVehicleList(body);
   }
 
   /**
@@ -572,6 +613,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     debugLog(`Vehicle data arrived (${payload.length})`);
     const byPlate = this.vehicleIndexByPlate();
     let changed = false;
+    let updated = 0;
     for (const element of payload as JsonValue[]) {
       const plate = isJsonObject(element) ? element['PlateNum'] : undefined;
       const index = typeof plate === 'string' ? byPlate.get(plate) : undefined;
@@ -579,12 +621,14 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       if (index === undefined || !isJsonObject(element)) continue;
       try {
         this.vehicles[index] = this.vehicleSerializer.update(this.vehicles[index], element);
-        debugLog(`Vehicle updated: ${plate as string}`);
+        updated += 1;
         changed = true;
       } catch (error) {
         debugLog(`updateVehicleEntities exception: ${errorText(error)} ${stringifyJson(element)}`);
       }
     }
+    // One line per batch: a line per vehicle costs more than the merge on a large fleet.
+    debugLog(`Vehicles updated: ${updated}`);
     if (changed) this.sinkVehicles();
   }
 
@@ -614,12 +658,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       const index = typeof plate === 'string' ? byPlate.get(plate) : undefined;
       if (index === undefined || !isJsonObject(element)) continue;
       try {
-        if (this.extendRoute(index, element, cutOff)) {
-          anyChanged = true;
-          debugLog(`Route data updated: ${plate as string}`);
-        } else {
-          debugLog(`Route data update skipped: ${plate as string}`);
-        }
+        if (this.extendRoute(index, element, cutOff)) anyChanged = true;
       } catch (error) {
         debugLog(
           `updateRouteEntities exception: ${errorText(error)} ${plate as string} ${stringifyJson(element)}`,

@@ -21,7 +21,15 @@ export class SignalRDataSource {
     private readonly createHubClient: HubClientFactory,
   ) {}
 
-  async connect(accessToken: string, callbacks: ReadonlyMap<string, HubCallback>): Promise<void> {
+  /** The latest connection attempt; a send waits for it (the login no longer does). */
+  private connecting: Promise<void> = Promise.resolve();
+
+  connect(accessToken: string, callbacks: ReadonlyMap<string, HubCallback>): Promise<void> {
+    this.connecting = this.connectNow(accessToken, callbacks);
+    return this.connecting;
+  }
+
+  private async connectNow(accessToken: string, callbacks: ReadonlyMap<string, HubCallback>): Promise<void> {
     debugLog('connecting signalR');
     try {
       const client = this.createHubClient();
@@ -48,6 +56,7 @@ export class SignalRDataSource {
   }
 
   async callMethod(args: unknown[]): Promise<void> {
+    await this.connecting;
     try {
       if (this.hubClient === undefined) throw new Error('not connected');
       await this.hubClient.invoke(sendMessageMethod, args);

@@ -83,7 +83,14 @@ export function LoginPage(): ReactNode {
   return (
     <main className="login-page">
       <form className="login-form" onSubmit={submit} noValidate>
-        <img className="login-logo" src={assetUrl(LOGIN_LOGO)} alt="" height={80} draggable={false} />
+        <img
+          className="login-logo"
+          src={assetUrl(LOGIN_LOGO)}
+          alt=""
+          height={80}
+          draggable={false}
+          fetchPriority="high"
+        />
 
         <div className="login-field">
           <label className="input-label" htmlFor={usernameId}>

@@ -31,16 +31,14 @@ async function wait(ms: number): Promise<void> {
 }
 
 describe('SplashPage', () => {
-  it('tries the stored login 1500 ms after the animation started, not on the initial state', async () => {
+  it('tries the stored login once the logo shows, without a fixed wait, not on the initial state', async () => {
     const app = renderApp('Splash');
     await settle();
     // A state emitted before the answer does not count either.
     expect(app.authBloc.state).toBeInstanceOf(AuthStateLoggedOut);
-    await wait(1499);
-    expect(app.authBloc.eventsOf(AuthEventTryAutoLogin)).toHaveLength(0);
     expect(app.pages()).toEqual(['Splash']);
 
-    await wait(1);
+    await wait(0);
     expect(app.authBloc.eventsOf(AuthEventTryAutoLogin)).toHaveLength(1);
     expect(app.pages()).toEqual(['Login']);
     expect(screen.getByLabelText('Felhasználónév')).toBeInTheDocument();
@@ -55,7 +53,7 @@ describe('SplashPage', () => {
 
     loaded(true);
     await settle();
-    await wait(1500);
+    await wait(0);
     expect(app.authBloc.eventsOf(AuthEventTryAutoLogin)).toHaveLength(1);
   });
 
@@ -64,7 +62,7 @@ describe('SplashPage', () => {
     answers.autoLogin = Outcome.value(true);
     const app = renderApp('Splash', answers);
     await settle();
-    await wait(1500);
+    await wait(0);
     expect(app.pages()).toEqual(['Home']);
     expect(screen.getByRole('button', { name: 'Járművek' })).toHaveAttribute('aria-current', 'page');
   });
@@ -74,7 +72,7 @@ describe('SplashPage', () => {
     answers.autoLogin = Outcome.failure(new Failure('Adat betöltési hiba'));
     const app = renderApp('Splash', answers);
     await settle();
-    await wait(1500);
+    await wait(0);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(app.pages()).toEqual(['Login']);
   });
@@ -85,7 +83,7 @@ describe('SplashPage', () => {
     await act(async () => {
       void app.navigator.pushReplacementNamed('Error');
     });
-    await wait(3000);
+    await wait(0);
     expect(app.authBloc.events).toHaveLength(0);
   });
 });

@@ -14,8 +14,12 @@ import { LoadingPage } from '../common/loading_page';
 import { AppPage } from '../router/app_page';
 import { RoutePath, pushReplacementRoute } from '../router/route_path';
 
-/** How long the animation runs before the stored login is tried. */
-const SPLASH_WAIT_MS = 1500;
+/**
+ * The stored login is tried as soon as the splash shows its logo (the loading page reports it
+ * ready): a fixed wait on top would only hold the user up. The turn of the event loop lets the
+ * logo's frame be painted first.
+ */
+const SPLASH_WAIT_MS = 0;
 
 export function SplashPage(): ReactNode {
   const authBloc = useBloc(AuthBloc);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '../../domain/common/failure';
-import { AuthEventRefreshToken, AuthStateFailure, AuthStateLoading, AuthStateLoggedIn, AuthStateLoggedOut } from '../blocs/auth_bloc';
+import { AuthEventRefreshToken, AuthEventTryAutoLogin, AuthStateFailure, AuthStateLoading, AuthStateLoggedIn, AuthStateLoggedOut } from '../blocs/auth_bloc';
 import { VehicleEventCleanUp } from '../blocs/vehicle_bloc';
 import { renderApp, resetHarness, settle, setUpTranslations, stubImageLoading } from '../auth/testing/auth_test_harness';
 import { PageType } from './bottom_navigator_controller';
@@ -37,9 +37,11 @@ describe('HomePage tabs', () => {
 
   it('keeps each tab alive and animates only the visible one', async () => {
     const app = await openHome();
+    // The map is loaded on the first use of its tab.
+    expect(within(tabRegion('Térkép')).queryByRole('button', { hidden: true })).toBeNull();
     fireEvent.click(tabButton('Térkép'));
     const map = tabRegion('Térkép');
-    fireEvent.click(within(map).getByRole('button', { name: 'map 0' }));
+    fireEvent.click(await within(map).findByRole('button', { name: 'map 0' }));
     expect(within(map).getByLabelText('animated')).toHaveTextContent('true');
 
     fireEvent.click(tabButton('Chat'));
@@ -49,6 +51,23 @@ describe('HomePage tabs', () => {
 
     fireEvent.click(tabButton('Térkép'));
     expect(within(tabRegion('Térkép')).getByRole('button', { name: 'map 1' })).toBeInTheDocument();
+  });
+
+  it('builds the chat and the trip log once idle after the vehicle list, the map only on first use', async () => {
+    await openHome();
+    await within(tabRegion('Chat')).findByRole('button', { name: 'chat 0', hidden: true });
+    await within(tabRegion('Menetlevél')).findByRole('button', { name: /0$/, hidden: true });
+    expect(within(tabRegion('Térkép')).queryByRole('button', { hidden: true })).toBeNull();
+  });
+
+  it('tells the listeners again once the map has loaded, so that it takes a payload sent before', async () => {
+    const app = await openHome();
+    const payloads: unknown[] = [];
+    app.controller.addListener(() => payloads.push(app.controller.payload));
+    const payload = { plateNums: ['ABC-123'] };
+    act(() => app.controller.navigateToPage(PageType.Map, payload));
+    await within(tabRegion('Térkép')).findByRole('button', { name: 'map 0' });
+    expect(payloads).toEqual([payload, payload]);
   });
 
   it('follows a tab change asked for by another tab', async () => {
@@ -80,8 +99,10 @@ describe('HomePage and the login state', () => {
     expect(app.controller.currentIndex).toBe(1);
     app.controller.navigateTo(0);
     expect(tabListener).not.toHaveBeenCalled();
-    expect(app.pages()).toEqual(['Splash']);
-    // The dialog stays open above the splash page.
+    // The splash page came back and, finding no stored login, moved on to the login page.
+    expect(app.authBloc.eventsOf(AuthEventTryAutoLogin)).toHaveLength(1);
+    expect(app.pages()).toEqual(['Login']);
+    // The dialog stays open above the pages.
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 

@@ -1,13 +1,15 @@
 // The four tabs of the home screen, built anew on every read so that each tab's animation setting
-// follows the current tab.
+// follows the current tab. The vehicle list is built with the home screen; the chat and the trip log
+// once the browser is idle after it (or on first use), the map on first use.
 
 import { mdiCarSide, mdiEarth, mdiFileDocument, mdiForum } from '@mdi/js';
 import type { ReactNode } from 'react';
 import { ChatPage } from '../chat/chat_page';
-import { MapPage } from '../map/map_page';
 import { RouteReportPage } from '../route_report/route_report_page';
 import { VehiclePage } from '../vehicles/vehicle_page';
 import { PageType } from './bottom_navigator_controller';
+import { DeferredTab, PendingPayloadHandOver } from './deferred_tab';
+import { LazyMapTab } from './lazy_map_tab';
 import { VehicleAnimationSettings } from './vehicle_animation_settings_provider';
 
 export class TabNavigationItem {
@@ -28,7 +30,7 @@ export function tabItems(currentIndex: number, tr: (key: string) => string): Tab
       tr('Térkép'),
       PageType.Map,
       <VehicleAnimationSettings isAnimationEnabled={currentIndex === 0}>
-        <MapPage />
+        <LazyMapTab active={currentIndex === 0} />
       </VehicleAnimationSettings>,
       mdiEarth,
     ),
@@ -44,10 +46,21 @@ export function tabItems(currentIndex: number, tr: (key: string) => string): Tab
       tr('Chat'),
       PageType.Chat,
       <VehicleAnimationSettings isAnimationEnabled={currentIndex === 2}>
-        <ChatPage />
+        <DeferredTab active={currentIndex === 2} whenIdle>
+          <ChatPage />
+          <PendingPayloadHandOver />
+        </DeferredTab>
       </VehicleAnimationSettings>,
       mdiForum,
     ),
-    new TabNavigationItem(tr('Menetlevél'), PageType.RouteReport, <RouteReportPage />, mdiFileDocument),
+    new TabNavigationItem(
+      tr('Menetlevél'),
+      PageType.RouteReport,
+      <DeferredTab active={currentIndex === 3} whenIdle>
+        <RouteReportPage />
+        <PendingPayloadHandOver />
+      </DeferredTab>,
+      mdiFileDocument,
+    ),
   ];
 }

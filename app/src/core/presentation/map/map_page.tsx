@@ -12,7 +12,7 @@ import type { MapView, MapViewFactory } from '../../../platform/map_view';
 import { addBackEntry, usePageVisible } from '../../../platform/navigator';
 import { useWideLayout } from '../../../platform/wide_layout';
 import { tr, useTr } from '../../../platform/translations';
-import { MapBloc } from '../blocs/map_bloc';
+import { MapBloc, MapStateLoaded } from '../blocs/map_bloc';
 import { VehicleSettingsBloc } from '../blocs/vehicle_settings_bloc';
 import { showErrorDialog } from '../common/error_dialog';
 import { Icon } from '../common/icon';
@@ -123,6 +123,11 @@ export function MapPage({ mapViewFactory = createLeafletMapView, createClusterIn
   useLayoutEffect(() => state.setTabVisible(visible), [state, visible]);
 
   useBlocListener(mapBloc, (mapState) => state.onMapState(mapState));
+  // A map opened after its data came (it is loaded on the tab's first use) starts from that data.
+  useEffect(() => {
+    const current = mapBloc.state;
+    if (current instanceof MapStateLoaded) state.onMapState(current);
+  }, [state, mapBloc]);
 
   // Safari zooms the page on a pinch whatever `touch-action` says; its gesture events are
   // stopped inside the map screen (the map handles its own pinch).

@@ -1,16 +1,11 @@
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { PageRoute, type RouteSettings } from '../../../platform/navigator';
 import { ErrorPage } from '../common/error_page';
 import { LoginPage } from '../auth/login_page';
 import { SplashPage } from '../auth/splash_page';
-import { HomePage } from '../home/home_page';
 import { VehicleAnimationSettings } from '../home/vehicle_animation_settings_provider';
-import { AboutPage } from '../vehicles/drawer/support/about_page';
-import { TechnicalHelpPage } from '../vehicles/drawer/support/technical_help_page';
-import { TermsAndCondPage } from '../vehicles/drawer/support/terms_and_cond_page';
-import { VehicleSettingsPage } from '../vehicles/vehicle_settings_page';
-import { VignettesPage } from '../vignettes/vignettes_page';
 import { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import { AboutPage, HomePage, TechnicalHelpPage, TermsAndCondPage, VehicleSettingsPage, VignettesPage } from './lazy_pages';
 import { AppPage } from './app_page';
 import { RoutePath, pushReplacementRoute } from './route_path';
 
@@ -44,5 +39,6 @@ const pages: Partial<Record<AppPage, PageBuilder>> = {
 export function onGenerateRoute(settings: RouteSettings): PageRoute {
   const path = RoutePath.parse(settings);
   const build = pages[path.page] ?? errorPage;
-  return new PageRoute(() => build(path), settings);
+  // The pages after the login come in their own files; until one has arrived its page stays blank.
+  return new PageRoute(() => <Suspense fallback={<div className="page-loading" />}>{build(path)}</Suspense>, settings);
 }

@@ -1,9 +1,10 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useBloc, useBlocState } from '../../../platform/bloc_react';
 import { Navigator, NavigatorController, type PageRoute } from '../../../platform/navigator';
 import { AuthBloc } from '../blocs/auth_bloc';
 import { ConnectionWatcher } from '../common/connection_watcher';
 import { AppPage } from './app_page';
+import { prefetchHomePage } from './lazy_pages';
 import { onGenerateRoute } from './on_generate_route';
 import { RoutePath } from './route_path';
 
@@ -49,6 +50,7 @@ export function RouterPage(): ReactNode {
         routeUrl,
       }),
   );
+  useEffect(() => prefetchHomePage(), []);
   const authBloc = useBloc(AuthBloc);
   useBlocState(authBloc);
   // No dialog while the start decides between the login page (which says when the network is

@@ -4,7 +4,16 @@
 // takes the keyboard focus and tells assistive technology whether the item is selected, while the
 // item stays a plain list item beside its options button (no control nested in another).
 
-import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 /** How long a press must be held to count as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -28,6 +37,29 @@ function fromControl(event: { target: EventTarget | null; currentTarget: EventTa
   return control != null && control !== event.currentTarget;
 }
 
+interface PressTimer {
+  press: RefObject<{ timer: ReturnType<typeof setTimeout>; x: number; y: number; pointerId: number } | undefined>;
+  /** A long press ends with a click of the same finger; that click must not toggle again. */
+  swallowClick: RefObject<boolean>;
+  cancelPress: () => void;
+}
+
+/**
+ * The pending long press and its clean-up on unmount. Kept apart from the card so that the clean-up,
+ * which lives as long as the card, closes over these refs only: a closure made in the card's own
+ * render would keep that render's props (and the fleet they come from) alive.
+ */
+function usePressTimer(): PressTimer {
+  const press: PressTimer['press'] = useRef(undefined);
+  const swallowClick = useRef(false);
+  const cancelPress = useCallback((): void => {
+    if (press.current !== undefined) clearTimeout(press.current.timer);
+    press.current = undefined;
+  }, []);
+  useEffect(() => cancelPress, [cancelPress]);
+  return { press, swallowClick, cancelPress };
+}
+
 export function SelectableCard({
   children,
   selected,
@@ -36,22 +68,11 @@ export function SelectableCard({
   selectionColor,
   label,
 }: SelectableCardProps): ReactNode {
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number; pointerId: number } | undefined>(
-    undefined,
-  );
-  // A long press ends with a click of the same finger; that click must not toggle again.
-  const swallowClick = useRef(false);
   const latestToggle = useRef(onToggle);
   useEffect(() => {
     latestToggle.current = onToggle;
   });
-
-  const cancelPress = (): void => {
-    if (press.current !== undefined) clearTimeout(press.current.timer);
-    press.current = undefined;
-  };
-  useEffect(() => cancelPress, []);
-
+  const { press, swallowClick, cancelPress } = usePressTimer();
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
     swallowClick.current = false;
     if (selectionActive || !event.isPrimary || event.button !== 0 || fromControl(event)) return;

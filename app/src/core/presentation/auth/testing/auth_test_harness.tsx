@@ -22,6 +22,7 @@ import { RouteReportBloc } from '../../blocs/route_report_bloc';
 import { VehicleBloc, type VehicleEvent } from '../../blocs/vehicle_bloc';
 import { imageCache } from '../../common/image_cache';
 import { BottomNavigatorController } from '../../home/bottom_navigator_controller';
+import { loadLazyPages } from '../../router/lazy_pages';
 import { onGenerateRoute } from '../../router/on_generate_route';
 
 /** Answers of the authentication use cases; a promise answer keeps the use case waiting. */
@@ -149,6 +150,8 @@ export function renderApp(initialRoute: string, answers: AuthAnswers = new AuthA
 /** Lets pending promises, microtasks and page transitions settle. */
 export async function settle(): Promise<void> {
   await act(async () => {
+    // The pages after the login are loaded on first use; a settled app has them.
+    await loadLazyPages();
     for (let i = 0; i < 20; i++) await Promise.resolve();
   });
 }

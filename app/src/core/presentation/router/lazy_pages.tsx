@@ -1,0 +1,42 @@
+// The pages that only a logged-in user sees, each loaded on first use, so that the start and login
+// pages need no more than their own code. The home screen, which follows every login, is fetched
+// as soon as the browser is idle after the first paint.
+
+import { lazy } from 'react';
+
+const loadHome = () => import('../home/home_page');
+const loadVehicleSettings = () => import('../vehicles/vehicle_settings_page');
+const loadTechnicalHelp = () => import('../vehicles/drawer/support/technical_help_page');
+const loadTermsAndCond = () => import('../vehicles/drawer/support/terms_and_cond_page');
+const loadAbout = () => import('../vehicles/drawer/support/about_page');
+const loadVignettes = () => import('../vignettes/vignettes_page');
+
+export const HomePage = lazy(() => loadHome().then((m) => ({ default: m.HomePage })));
+export const VehicleSettingsPage = lazy(() => loadVehicleSettings().then((m) => ({ default: m.VehicleSettingsPage })));
+export const TechnicalHelpPage = lazy(() => loadTechnicalHelp().then((m) => ({ default: m.TechnicalHelpPage })));
+export const TermsAndCondPage = lazy(() => loadTermsAndCond().then((m) => ({ default: m.TermsAndCondPage })));
+export const AboutPage = lazy(() => loadAbout().then((m) => ({ default: m.AboutPage })));
+export const VignettesPage = lazy(() => loadVignettes().then((m) => ({ default: m.VignettesPage })));
+
+/** Loads the code of every page (tests that drive the pages without waiting for each). */
+export async function loadLazyPages(): Promise<void> {
+  await Promise.all([
+    loadHome(),
+    loadVehicleSettings(),
+    loadTechnicalHelp(),
+    loadTermsAndCond(),
+    loadAbout(),
+    loadVignettes(),
+  ]);
+}
+
+let homeRequested = false;
+
+/** Starts loading the home screen's code when the browser has nothing else to do. */
+export function prefetchHomePage(): void {
+  if (homeRequested) return;
+  homeRequested = true;
+  const start = (): void => void loadHome().catch(() => (homeRequested = false));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 0);
+}

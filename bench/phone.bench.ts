@@ -1,0 +1,417 @@
+// The phone profile: the login, the vehicle list and the map with a fleet of 10,000, in Chromium at
+// 390×844 with the CPU slowed down four times (DevTools protocol), against the simulator serving
+// the production build as `npm start` does (compressed answers, pre-compressed files). Prints one
+// table, goal beside figure, each figure the median of several runs with its spread. Figures only:
+// nothing here passes or fails.
+//
+//   npm run bench -- phone
+//
+// Settings: BENCH_RUNS (default 3), BENCH_STATIC_DIR (an existing production build; otherwise one
+// is built into a temporary folder), CHROMIUM_PATH, BENCH_LIGHTHOUSE=0 to leave Lighthouse out.
+
+import { readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { markersSettled, PHONE_CONTEXT, scrollWithFinger, startBenchFleet } from './bench_fleet';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const FLEET = 10_000;
+const BATCH = 1_000;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const CPU_SLOWDOWN = 4;
+const LIVE_BATCHES = 8;
+const SCROLL_SECONDS = 6;
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const givenDir = process.env.BENCH_STATIC_DIR;
+const staticDir = givenDir ?? join(tmpdir(), `rovanta-phone-bench-${process.pid}`);
+if (givenDir === undefined) {
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: staticDir, emptyOutDir: true, sourcemap: false },
+  });
+}
+const executablePath = findChromium();
+if (executablePath === null) throw new Error('no Chromium (set CHROMIUM_PATH)');
+
+// ---- what the page records -------------------------------------------------------------------
+
+interface PhoneRecorded {
+  clickAt: number;
+  bodyAt: number;
+  body: string | ArrayBuffer;
+  firstCardAt: number;
+  firstCardPaint: number;
+  longTasks: { start: number; duration: number }[];
+  frames: number[];
+  recordFrames: boolean;
+}
+
+declare global {
+  interface Window {
+    __phone: PhoneRecorded;
+  }
+}
+
+// Runs in the page before the app. Written without helpers of this file's compiler.
+const INSTRUMENT = `(() => {
+  console.debug = () => {};
+  const bench = { clickAt: 0, bodyAt: 0, body: '', firstCardAt: 0, firstCardPaint: 0, longTasks: [], frames: [] };
+  window.__phone = bench;
+  document.addEventListener('click', () => { bench.clickAt = performance.now(); }, true);
+  for (const name of ['text', 'arrayBuffer', 'json']) {
+    const original = Response.prototype[name];
+    Response.prototype[name] = async function () {
+      const result = await original.call(this);
+      if (new URL(this.url).pathname === '/api/vehicles' && bench.bodyAt === 0) {
+        bench.bodyAt = performance.now();
+        // Kept as it came: decoding it here would add to the page's work being measured.
+        bench.body = result;
+      }
+      return result;
+    };
+  }
+  const observer = new MutationObserver(() => {
+    if (bench.firstCardAt !== 0 || bench.clickAt === 0) return;
+    if (document.querySelector('[role="list"] [role="listitem"]') === null) return;
+    bench.firstCardAt = performance.now();
+    requestAnimationFrame(() => requestAnimationFrame((t) => { bench.firstCardPaint = t; }));
+    observer.disconnect();
+  });
+  observer.observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  let recording = false;
+  let last = 0;
+  const frame = (t) => {
+    if (!recording) return;
+    if (last > 0) bench.frames.push(t - last);
+    last = t;
+    requestAnimationFrame(frame);
+  };
+  Object.defineProperty(bench, 'recordFrames', {
+    get: () => recording,
+    set: (on) => { if (on && !recording) requestAnimationFrame(frame); recording = on; last = 0; },
+  });
+})();`;
+
+// ---- figures ---------------------------------------------------------------------------------
+
+function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+const rows = new Map<string, number[]>();
+function record(row: string, value: number): void {
+  if (!Number.isFinite(value)) return;
+  const list = rows.get(row) ?? [];
+  list.push(value);
+  rows.set(row, list);
+}
+
+async function busyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+// ---- the fleet -------------------------------------------------------------------------------
+
+const { sim, pushBatch: push } = await startBenchFleet(FLEET, staticDir);
+const pushBatch = (): void => push(BATCH);
+
+async function phonePage(browser: Browser, network?: { latency: number; down: number; up: number }) {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  const page = await context.newPage();
+  // tsx wraps named functions in a `__name` helper, which the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript({ content: INSTRUMENT });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network !== undefined) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: network.latency,
+      downloadThroughput: network.down,
+      uploadThroughput: network.up,
+    });
+  }
+  // Scripts the page fetched, in order (for the first-load figure).
+  const scripts: string[] = [];
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path.endsWith('.js')) scripts.push(path);
+  });
+  return { context, page, cdp, scripts };
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByLabel('Felhasználónév', { exact: true }).fill('demo', { timeout: 120_000 });
+  await page.getByLabel('Jelszó', { exact: true }).fill('demo');
+  await page.getByRole('button', { name: /^bejelentkezés$/i }).click();
+  await page.waitForFunction(() => window.__phone.firstCardPaint > 0, undefined, {
+    timeout: 300_000,
+    polling: 200,
+  });
+}
+
+function gzipKb(paths: readonly string[]): number {
+  let bytes = 0;
+  for (const path of new Set(paths))
+    bytes += gzipSync(readFileSync(join(staticDir, path)), { level: 9 }).length;
+  return bytes / 1024;
+}
+
+async function loopbackRun(browser: Browser): Promise<void> {
+  const { context, page, cdp, scripts } = await phonePage(browser);
+  try {
+    await page.goto(sim.url);
+    await logIn(page);
+    // What the login started (the hub, the account, the chat) finishes within these seconds.
+    await page.waitForTimeout(4000);
+    const login = await page.evaluate(() => {
+      const b = window.__phone;
+      const during = b.longTasks.filter((t) => t.start >= b.clickAt);
+      return {
+        toCards: b.firstCardPaint - b.clickAt,
+        bodyToCards: b.firstCardPaint - b.bodyAt,
+        longest: Math.max(0, ...during.map((t) => t.duration)),
+      };
+    });
+    // A native parse of the same body in the same page, at the same slowdown (median of five).
+    const parseMs = await page.evaluate(() => {
+      const kept = window.__phone.body as unknown;
+      const text = typeof kept === 'string' ? kept : new TextDecoder().decode(kept as ArrayBuffer);
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const t = performance.now();
+        JSON.parse(text);
+        times.push(performance.now() - t);
+      }
+      return times.sort((a, b) => a - b)[2];
+    });
+    record('login', login.toCards);
+    record('bodyToCards', login.bodyToCards);
+    record('bodyRatio', login.bodyToCards / parseMs);
+    record('parse', parseMs);
+    record('loginLongest', login.longest);
+
+    // Live batches into the list.
+    for (let i = 0; i < 2; i++) {
+      pushBatch();
+      await page.waitForTimeout(1000);
+    }
+    await page.evaluate(() => (window.__phone.longTasks.length = 0));
+    // What the page does anyway in the same time (the visible tab's animations), taken off.
+    const idle = await idleBusyMs(cdp, page);
+    for (let i = 0; i < LIVE_BATCHES; i++) {
+      const before = await busyMs(cdp);
+      pushBatch();
+      await page.waitForTimeout(WINDOW_MS);
+      record('batch', (await busyMs(cdp)) - before - idle);
+    }
+    const batchTasks = await page.evaluate(() => window.__phone.longTasks.map((t) => t.duration));
+    record('batchLongest', Math.max(0, ...batchTasks));
+
+    // Scrolling the list with a finger while batches keep coming.
+    const scrollFrames = await framesWhile(page, cdp, () => scrollWithFinger(cdp, SCROLL_SECONDS));
+    record('scroll', quantile(scrollFrames, 0.95));
+    record('firstLoadJs', gzipKb(scripts));
+
+    try {
+      // The map with every vehicle picked.
+      await page.locator('nav button:has-text("Térkép")').click();
+      // The picker opens once the map has its vehicles; until then a tap does nothing.
+      const selectAll = page.locator('.map-select-all input');
+      for (let attempt = 0; !(await selectAll.isVisible()); attempt++) {
+        if (attempt === 20) throw new Error('the vehicle picker did not open');
+        await page.locator('button[aria-label="Járművek kiválasztása"]').click({ timeout: 120_000 });
+        await selectAll.waitFor({ timeout: 5000 }).catch(() => {});
+      }
+      await selectAll.click();
+      await page.keyboard.press('Escape');
+      await markersSettled(page, 800, 120_000);
+      const mapFrames = await framesWhile(page, cdp, () => page.waitForTimeout(SCROLL_SECONDS * 1000));
+      record('map', quantile(mapFrames, 0.95));
+      const zoom: number[] = [];
+      const mapIdle = await idleBusyMs(cdp, page);
+      for (let step = 0; step < 3; step++) {
+        const before = await busyMs(cdp);
+        await page.locator('button[aria-label="Nagyítás"]').click();
+        // A fixed window without looking into the page, which would cost the page time too.
+        await page.waitForTimeout(WINDOW_MS);
+        zoom.push((await busyMs(cdp)) - before - mapIdle);
+        await markersSettled(page);
+      }
+      record('zoom', quantile(zoom, 0.5));
+    } catch (error) {
+      await page.screenshot({ path: join(tmpdir(), 'phone-bench-map.png') });
+      console.log(`  the map measurements failed: ${(error as Error).message.split('\n')[0]}`);
+    }
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    record('heap', usedSize / 1_048_576);
+  } finally {
+    await context.close();
+  }
+}
+
+const WINDOW_MS = 1500;
+
+/** Main-thread time of a window of `WINDOW_MS` in which nothing is asked of the page (median of 3). */
+async function idleBusyMs(cdp: CDPSession, page: Page): Promise<number> {
+  const windows: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const before = await busyMs(cdp);
+    await page.waitForTimeout(WINDOW_MS);
+    windows.push((await busyMs(cdp)) - before);
+  }
+  return quantile(windows, 0.5);
+}
+
+/** Frame times while `action` runs, with a batch pushed every second meanwhile. */
+async function framesWhile(page: Page, _cdp: CDPSession, action: () => Promise<unknown>): Promise<number[]> {
+  await page.evaluate(() => {
+    window.__phone.frames.length = 0;
+    window.__phone.recordFrames = true;
+  });
+  let pushing = true;
+  const pusher = (async () => {
+    while (pushing) {
+      pushBatch();
+      await page.waitForTimeout(1000);
+    }
+  })();
+  await action();
+  pushing = false;
+  await pusher;
+  return page.evaluate(() => {
+    window.__phone.recordFrames = false;
+    return [...window.__phone.frames];
+  });
+}
+
+async function slowNetworkRun(browser: Browser): Promise<void> {
+  // 150 ms round trip, 1.6 Mbps down, 750 kbps up (a slow mobile network).
+  const { context, page } = await phonePage(browser, { latency: 150, down: 200_000, up: 93_750 });
+  try {
+    await page.goto(sim.url, { timeout: 300_000 });
+    await logIn(page);
+    record('slow', await page.evaluate(() => window.__phone.firstCardPaint - window.__phone.clickAt));
+  } finally {
+    await context.close();
+  }
+}
+
+async function lighthouseRun(): Promise<void> {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath: executablePath as string,
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
+  });
+  try {
+    const result = await lighthouse(sim.url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+    });
+    const lhr = result?.lhr;
+    record('lighthouse', Math.round((lhr?.categories['performance']?.score ?? NaN) * 100));
+    record('fcp', (lhr?.audits['first-contentful-paint']?.numericValue ?? NaN) / 1000);
+    record('lcp', (lhr?.audits['largest-contentful-paint']?.numericValue ?? NaN) / 1000);
+  } finally {
+    chrome.kill();
+  }
+}
+
+// ---- the run ---------------------------------------------------------------------------------
+
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+try {
+  for (let run = 1; run <= RUNS; run++) {
+    console.log(`run ${run} of ${RUNS}…`);
+    await loopbackRun(browser);
+    await slowNetworkRun(browser);
+    console.log(
+      `  so far: ${JSON.stringify(Object.fromEntries([...rows].map(([k, v]) => [k, v.map((x) => Math.round(x * 10) / 10)])))}`,
+    );
+  }
+} finally {
+  await browser.close();
+}
+if (process.env.BENCH_LIGHTHOUSE !== '0') {
+  for (let run = 1; run <= RUNS; run++) {
+    await lighthouseRun().catch((error: unknown) =>
+      console.log(`  Lighthouse failed: ${(error as Error).message}`),
+    );
+  }
+}
+await sim.close();
+if (givenDir === undefined) rmSync(staticDir, { recursive: true, force: true });
+
+// ---- the table -------------------------------------------------------------------------------
+
+function figure(row: string, unit: string, digits = 0): string {
+  const values = rows.get(row);
+  if (values === undefined || values.length === 0) return 'not measured';
+  const f = (v: number): string => v.toFixed(digits);
+  return `${f(quantile(values, 0.5))}${unit} (${f(Math.min(...values))}–${f(Math.max(...values))}, n=${values.length})`;
+}
+
+const parse = rows.get('parse') ?? [];
+const table: [string, string, string][] = [
+  ['login click → first cards painted (loopback)', figure('login', ' ms'), '≤ 1000 ms'],
+  ['the same on a slow mobile network (150 ms RTT, 1.6 Mbps)', figure('slow', ' ms'), '≤ 6000 ms'],
+  [
+    `/api/vehicles body received → first cards (native JSON.parse ${quantile(parse, 0.5).toFixed(0)} ms)`,
+    `${figure('bodyToCards', ' ms')}, ${figure('bodyRatio', '×', 1)} the parse`,
+    '≤ 4× the parse',
+  ],
+  ['longest main-thread task during login', figure('loginLongest', ' ms'), '≤ 50 ms'],
+  [
+    'live batch of 1,000 into 10,000, main-thread work per batch (idle page taken off)',
+    figure('batch', ' ms'),
+    '≤ 25 ms',
+  ],
+  ['  longest task during the live batches', figure('batchLongest', ' ms'), '≤ 50 ms'],
+  ['list scrolling during live updates, 95th-percentile frame', figure('scroll', ' ms', 1), '≤ 20 ms'],
+  ['map during live updates (all 10,000 picked), 95th-percentile frame', figure('map', ' ms', 1), '≤ 20 ms'],
+  [
+    'main-thread work per zoom step (1.5 s after the tap, idle map taken off)',
+    figure('zoom', ' ms'),
+    '≤ 30 ms',
+  ],
+  ['playback of a 20,000-point route', 'not measured here (bench/map.bench.ts)', '≥ 55 fps'],
+  ['first-load JavaScript before the map is opened, gzip', figure('firstLoadJs', ' KB'), '≤ 150 KB'],
+  ['mobile Lighthouse performance', figure('lighthouse', ''), '≥ 95'],
+  [
+    '  Lighthouse first / largest contentful paint',
+    `${figure('fcp', ' s', 1)} / ${figure('lcp', ' s', 1)}`,
+    '',
+  ],
+  ['JS heap after the run (not after 10 minutes)', figure('heap', ' MB', 1), 'flat'],
+];
+console.log(
+  `\nphone profile: ${FLEET} vehicles, 390×844, CPU ${CPU_SLOWDOWN}× slower, Chromium; median (min–max, runs)`,
+);
+const width = Math.max(...table.map(([what]) => what.length));
+const figWidth = Math.max(...table.map(([, fig]) => fig.length));
+console.log(`${'what'.padEnd(width)}  ${'figure'.padEnd(figWidth)}  goal`);
+for (const [what, fig, goal] of table) console.log(`${what.padEnd(width)}  ${fig.padEnd(figWidth)}  ${goal}`);
