@@ -20,4 +20,8 @@ export class ChatRepositoryImpl implements ChatRepository {
   sendMessage(entity: SendMessageEntity): Promise<Outcome<boolean>> {
     return handleDataSourceCall(() => this.remoteDataSource.sendMessage(entity));
   }
+
+  retryMessage(localId: string): Promise<Outcome<boolean>> {
+    return handleDataSourceCall(() => this.remoteDataSource.retryMessage(localId));
+  }
 }

@@ -1,9 +1,16 @@
 import { Channel } from '../../../platform/channel';
 import { debugLog } from '../../../platform/debug_log';
-import { LongPollingHubClient } from '../../../platform/signalr/hub_client';
+import { HubError, LongPollingHubClient } from '../../../platform/signalr/hub_client';
+import { MemoryKeyValueStore, WebCryptoSecureStore, type KeyValueStore } from '../../../platform/storage';
+import { onWakeUp } from '../../../platform/wake_ups';
 import type { AccountDataEntity } from '../../domain/auth/account_data_entity';
 import type { AuthEntity } from '../../domain/auth/auth_entity';
-import { ChatMessageEntity, ChatMessageParticipant } from '../../domain/chat/chat_message_entity';
+import {
+  ChatDelivery,
+  ChatMessageEntity,
+  ChatMessageParticipant,
+} from '../../domain/chat/chat_message_entity';
+import { LiveStatusEntity } from '../../domain/common/live_status_entity';
 import type { GroupedMessages } from '../../domain/chat/grouped_messages';
 import type { SendMessageEntity } from '../../domain/chat/send_message_entity';
 import type { ChannelReceiver } from '../../domain/common/use_case';
@@ -15,12 +22,16 @@ import type { AuthDataSource } from '../auth/auth_data_source';
 import { AuthEntitySerializer } from '../auth/auth_entity_serializer';
 import type { ChatDataSource } from '../chat/chat_data_source';
 import { ChatMessageSerializer } from '../chat/chat_message_serializer';
+import { ChatOutbox, type OutboxEntry } from '../chat/chat_outbox';
+import { OutboxDelivery } from '../chat/outbox_delivery';
 import {
   BadRequestException,
   SerializerException,
   UnauthorizedException,
+  UnkownException,
   errorText,
 } from '../common/exceptions';
+import { readEach, type TolerantRead } from '../common/tolerant_reader';
 import {
   JsonKindError,
   asList,
@@ -35,8 +46,12 @@ import { RouteReportSerializer } from '../route/route_report_serializer';
 import { RouteSerializer } from '../route/route_serializer';
 import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
-import { Api, apiHostSetting, schemeForHost } from './api';
+import { Api, apiHostSetting, schemeForHost, type ApiResponse, type PathSegments } from './api';
+import { LiveLink } from './live_link';
+import { resync } from './resync';
+import { SessionCheck } from './session_check';
 import { SignalRDataSource, type HubCallback, type HubClientFactory } from './signalr_data_source';
+import { TokenRenewal, isTokenRefused } from './token_renewal';
 
 export const clientId = 'rovantamobile';
 /** The sender tag the server expects on chat messages sent from this app. */
@@ -50,6 +65,22 @@ export interface RemoteDataSourceOptions {
   fetch?: typeof fetch;
   /** Makes the hub client of each live connection; the long-polling client unless a test fakes it. */
   hubClientFactory?: HubClientFactory;
+  /** The store of the chat outbox; the encrypted secure store unless a test gives one. */
+  openOutboxStore?: () => Promise<KeyValueStore>;
+  /** The current time in milliseconds; tests may fix it. */
+  now?: () => number;
+  /** Wake-ups that make a lost live link try again at once; online and page-visible by default. */
+  onWakeUp?: (listener: () => void) => () => void;
+}
+
+/** The secure store if the device has one; a store in memory (lost at reload) otherwise. */
+async function openSecureOrMemoryStore(): Promise<KeyValueStore> {
+  try {
+    return await WebCryptoSecureStore.open();
+  } catch (error) {
+    debugLog(`Chat outbox kept in memory only: ${errorText(error)}`);
+    return new MemoryKeyValueStore();
+  }
 }
 
 /** The day text of request paths: the local calendar day as 2021-03-07. */
@@ -143,11 +174,26 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   routeHours: number | undefined;
   routeDate: Date | undefined;
   messages: ChatMessageEntity[] = [];
-  pendingMessages: ChatMessageEntity[] = [];
   groupedMessages: GroupedMessages = new Map();
   chatStreamController: Channel<GroupedMessages> | undefined;
+  /** How fresh the data is; never closed, it outlives the logins. */
+  readonly liveStatusController = new Channel<LiveStatusEntity>();
+  /** Asked by everything that saw a 401; its `ended` channel tells the login state. */
+  readonly sessionCheck: SessionCheck;
 
   private readonly hubClientFactory: HubClientFactory;
+  private readonly now: () => number;
+  private readonly onWakeUp: (listener: () => void) => () => void;
+  private readonly tokenRenewal: TokenRenewal;
+  private liveLink: LiveLink | undefined;
+  private linkDownSince: number | undefined;
+  private lastUpdate: number | undefined;
+  private unreadableVehicles = 0;
+  private routePlates: readonly string[] = [];
+  private routeGeneration = 0;
+  private readonly outbox: ChatOutbox;
+  private readonly delivery: OutboxDelivery;
+  private readonly echoes = new Map<string, { state: OutboxEntry['state']; echo: ChatMessageEntity }>();
   private readonly authSerializer = new AuthEntitySerializer();
   private readonly accountParser = new AccountDataParser();
   private readonly vehicleSerializer = new VehicleSerializer();
@@ -163,19 +209,38 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   // A sent message is confirmed only by a server message that was not already held when it was
   // sent, and each server message confirms one echo: an earlier message with the same text must not
   // swallow the new one, nor one server copy two identical sends.
-  private readonly echoBaselines = new WeakMap<ChatMessageEntity, Set<number | undefined>>();
   private readonly confirmingIds = new Set<number>();
 
   // What the last full grouping was made of: the messages, the plate at each position of the
   // vehicle list and the conversation list the vehicle at that position got.
   private grouping:
-    | { messages: readonly ChatMessageEntity[]; plates: readonly string[]; lists: readonly ChatMessageEntity[][] }
+    | {
+        messages: readonly ChatMessageEntity[];
+        plates: readonly string[];
+        lists: readonly ChatMessageEntity[][];
+      }
     | undefined;
 
   constructor(apiHost: string = apiHostSetting(), options: RemoteDataSourceOptions = {}) {
     this.apiHost = apiHost;
     this.api = new Api(apiHost, { fetch: options.fetch });
     this.hubClientFactory = options.hubClientFactory ?? (() => new LongPollingHubClient());
+    this.now = options.now ?? (() => Date.now());
+    this.onWakeUp = options.onWakeUp ?? onWakeUp;
+    this.tokenRenewal = new TokenRenewal((refreshToken) => this.exchangeRefreshToken(refreshToken));
+    this.sessionCheck = new SessionCheck(
+      () => this.challenge(),
+      () => this.endSession(),
+    );
+    this.outbox = new ChatOutbox(options.openOutboxStore ?? openSecureOrMemoryStore, this.now);
+    this.delivery = new OutboxDelivery(this.outbox, {
+      account: () => this.outboxAccount(),
+      connected: () => this.liveLink?.isConnected === true,
+      send: (entry) => this.sendOverHub(entry),
+      reloadMessages: () => this.loadMessages().then(() => undefined),
+      checkSession: () => this.sessionCheck.check(),
+      changed: () => this.sinkMessages(),
+    });
   }
 
   // ---- token and account ----
@@ -192,32 +257,45 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     return this.acceptTokenResponse(response.body);
   }
 
+  /**
+   * Exchanges the refresh token for a new token set and holds it, nothing more: the caller stores it
+   * before anything uses it, then opens the session with `openSession`. A failure leaves the held
+   * session as it was (only a refused grant ends it, and the caller decides that).
+   */
   async refreshToken(authEntity: AuthEntity): Promise<AuthEntity> {
-    try {
-      const refreshToken = authEntity.refreshToken;
-      if (refreshToken === undefined) throw new TypeError('The token set has no refresh token');
-      const response = await this.api.post('/token', {
-        body: new Map([
-          ['grant_type', 'refresh_token'],
-          ['client_id', clientId],
-          ['refresh_token', refreshToken],
-        ]),
-      });
-      return await this.acceptTokenResponse(response.body);
-    } catch (error) {
-      this.closeDataStreams();
-      throw error;
-    }
+    const renewed = await this.tokenRenewal.renew(authEntity);
+    this.authEntity = renewed;
+    return renewed;
+  }
+
+  private async exchangeRefreshToken(refreshToken: string): Promise<AuthEntity> {
+    const response = await this.api.post('/token', {
+      body: new Map([
+        ['grant_type', 'refresh_token'],
+        ['client_id', clientId],
+        ['refresh_token', refreshToken],
+      ]),
+    });
+    return readRecord(this.authSerializer, parseJson(response.body), 'token');
   }
 
   private async acceptTokenResponse(body: string): Promise<AuthEntity> {
     const authEntity = readRecord(this.authSerializer, parseJson(body), 'token');
     this.authEntity = authEntity;
-    await this.openDataStreams();
-    await this.loadAccountData();
+    await this.openSession();
     return authEntity;
   }
 
+  /** Reads the account and opens the data streams and the live link with the held token set. */
+  async openSession(): Promise<void> {
+    await this.loadAccountData();
+    await this.openDataStreams();
+  }
+
+  /**
+   * True when the server accepts the access token, false when it refuses it (the session is over);
+   * any other failure (no network, a 5xx) is thrown, since it says nothing about the token.
+   */
   async checkTokenValidity(authEntity: AuthEntity | undefined): Promise<boolean> {
     try {
       const token = authEntity?.accessToken;
@@ -226,9 +304,37 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       await this.api.post('/api/account/challenge', { token });
       this.authEntity = authEntity;
       return true;
-    } catch {
+    } catch (error) {
+      if (!isTokenRefused(error)) throw error;
       this.closeDataStreams();
       return false;
+    }
+  }
+
+  private async challenge(): Promise<void> {
+    const token = this.authEntity?.accessToken;
+    if (token === undefined || token === '') throw new UnkownException('No session to check');
+    await this.api.post('/api/account/challenge', { token });
+  }
+
+  /** The session check found the access token refused: everything live stops. */
+  private endSession(): void {
+    this.closeDataStreams();
+    this.authEntity = undefined;
+  }
+
+  /**
+   * A GET with the access token. A 401 asks the session check (one check for every caller that saw
+   * one); when the token is still accepted, or was renewed meanwhile, the request is made once more.
+   */
+  private async authGet(path: string | PathSegments): Promise<ApiResponse> {
+    const token = this.requireToken();
+    try {
+      return await this.api.get(path, token);
+    } catch (error) {
+      if (!(error instanceof UnauthorizedException)) throw error;
+      if ((await this.sessionCheck.check()) !== 'accepted') throw error;
+      return this.api.get(path, this.requireToken());
     }
   }
 
@@ -242,12 +348,13 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       }
     }
     this.authEntity = undefined;
+    this.accountData = undefined;
     this.closeDataStreams();
     return true;
   }
 
   async loadAccountData(): Promise<void> {
-    const response = await this.api.get('/api/account', this.requireToken());
+    const response = await this.authGet('/api/account');
     this.accountData = readRecord(this.accountParser, parseJson(response.body), 'account');
   }
 
@@ -265,24 +372,84 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.openChatStream().catch((error: unknown) =>
       debugLog(`openChatStream exception: ${errorText(error)}`),
     );
-    const token = this.requireToken();
-    if (this.signalRDataSource !== undefined) {
-      this.signalRDataSource.stop();
-    } else {
-      this.signalRDataSource = new SignalRDataSource(
-        `${schemeForHost(this.apiHost)}://${this.apiHost}`,
-        this.hubClientFactory,
-      );
-    }
+    this.requireToken();
+    this.signalRDataSource ??= new SignalRDataSource(
+      `${schemeForHost(this.apiHost)}://${this.apiHost}`,
+      this.hubClientFactory,
+    );
+    this.liveLink ??= this.createLiveLink(this.signalRDataSource);
+    if (!this.liveLink.isConnected) this.setLinkConnected(false);
+    await this.liveLink.start();
+  }
+
+  private createLiveLink(hub: SignalRDataSource): LiveLink {
     const callbacks = new Map<string, HubCallback>([
       ['updateVehicles', (payload) => this.updateVehicleEntities(payload)],
       ['updateVehicleRoutes', (payload) => this.updateRouteEntities(payload)],
       ['updateMessages', (payload) => this.updateMessageEntities(payload)],
     ]);
-    await this.signalRDataSource.connect(token, callbacks);
+    return new LiveLink({
+      hub: {
+        connect: (token, onStatus) => {
+          hub.stop();
+          return hub.connect(token, callbacks, onStatus);
+        },
+        stop: () => hub.stop(),
+      },
+      token: () => {
+        const token = this.authEntity?.accessToken;
+        return token === '' ? undefined : token;
+      },
+      checkSession: () => this.sessionCheck.check(),
+      resync: () => void this.resync(),
+      onChange: (connected) => {
+        this.setLinkConnected(connected);
+        if (connected) void this.delivery.flush();
+      },
+      onWakeUp: this.onWakeUp,
+    });
+  }
+
+  /** Reads again what the hub may have missed while it was away. */
+  private resync(): Promise<void> {
+    return resync([
+      ['vehicles', () => this.refreshVehicles()],
+      ['routes', () => this.refreshRoutes()],
+      ['messages', () => this.loadMessages().then(() => this.delivery.flush())],
+    ]);
+  }
+
+  private setLinkConnected(connected: boolean): void {
+    if (connected) this.linkDownSince = undefined;
+    else this.linkDownSince ??= this.now();
+    this.publishLiveStatus();
+  }
+
+  private publishLiveStatus(): void {
+    const date = (millis: number | undefined) => (millis === undefined ? undefined : new Date(millis));
+    this.liveStatusController.publish(
+      new LiveStatusEntity(
+        this.liveLink?.isConnected === true,
+        date(this.linkDownSince),
+        date(this.lastUpdate),
+        this.unreadableVehicles,
+      ),
+    );
+  }
+
+  getSessionEndedStream(): ChannelReceiver<void> {
+    return this.sessionCheck.ended;
+  }
+
+  getLiveStatusStream(): ChannelReceiver<LiveStatusEntity> {
+    return this.liveStatusController;
   }
 
   closeDataStreams(): void {
+    this.liveLink?.stop();
+    this.linkDownSince = undefined;
+    this.unreadableVehicles = 0;
+    this.publishLiveStatus();
     this.signalRDataSource?.stop();
     this.vehicleStreamController?.close();
     this.vehicleStreamController = undefined;
@@ -325,15 +492,27 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   // ---- vehicles ----
 
   async getVehicles(): Promise<VehicleEntity[]> {
-    const response = await this.api.get('/api/vehicles', this.requireToken());
-    const vehicles = asList(parseJson(response.body), 'vehicles').map((element) =>
-      readRecord(this.vehicleSerializer, element, 'vehicle'),
+    return (await this.readVehicles()).items;
+  }
+
+  /** The vehicle list; a record the reader refuses is left out and counted. */
+  private async readVehicles(): Promise<TolerantRead<VehicleEntity>> {
+    const response = await this.authGet('/api/vehicles');
+    const read = readEach(
+      asList(parseJson(response.body), 'vehicles'),
+      (element) => readRecord(this.vehicleSerializer, element, 'vehicle'),
+      'vehicle',
     );
-    return vehicles.sort(comparePlates);
+    read.items.sort(comparePlates);
+    return read;
   }
 
   async refreshVehicles(): Promise<void> {
-    this.vehicles = await this.getVehicles();
+    const read = await this.readVehicles();
+    this.vehicles = read.items;
+    this.lastUpdate = this.now();
+    this.unreadableVehicles = read.skipped;
+    this.publishLiveStatus();
     this.sinkVehicles();
   }
 
@@ -357,15 +536,20 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     if ((hours === undefined) === (date === undefined))
       throw new BadRequestException('Query parameter is missing');
     const window = hours !== undefined ? `h${hours}` : dateToQueryString(date as Date);
-    const token = this.requireToken();
     const routes: RouteEntity[] = [];
     for (const plate of plates) {
-      const response = await this.api.get(['api', 'vehicles', plateSegment(plate), 'route', window], token);
-      routes.push(
-        response.body === 'null'
-          ? RouteEntity.empty(plate)
-          : readRecord(this.routeSerializer, parseJson(response.body), 'route'),
+      const response = await this.authGet(['api', 'vehicles', plateSegment(plate), 'route', window]);
+      if (response.body === 'null') {
+        routes.push(RouteEntity.empty(plate));
+        continue;
+      }
+      // One route the reader refuses (a bad record, no plate) leaves the others shown.
+      const read = readEach(
+        [response.body],
+        (body) => readRecord(this.routeSerializer, parseJson(body as string), 'route'),
+        `route of ${plate}`,
       );
+      routes.push(...read.items);
     }
     return routes;
   }
@@ -377,18 +561,31 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   ): Promise<void> {
     this.routeHours = hours;
     this.routeDate = date;
-    this.routes =
+    this.routePlates = [...plates];
+    const generation = ++this.routeGeneration;
+    const routes =
       plates.length > 0 && (hours !== undefined || date !== undefined)
         ? await this.getRoutes(plates, hours, date)
         : [];
+    // A newer filter set meanwhile wins over this one.
+    if (generation !== this.routeGeneration) return;
+    this.routes = routes;
+    this.routeStreamController?.publish([...this.routes]);
+  }
+
+  /** The routes of the current filter read again (after a reconnection). */
+  private async refreshRoutes(): Promise<void> {
+    if (this.routePlates.length === 0 || (this.routeHours === undefined && this.routeDate === undefined))
+      return;
+    const generation = this.routeGeneration;
+    const routes = await this.getRoutes(this.routePlates, this.routeHours, this.routeDate);
+    if (generation !== this.routeGeneration) return;
+    this.routes = routes;
     this.routeStreamController?.publish([...this.routes]);
   }
 
   async getRouteReport(plate: string, date: Date): Promise<RouteReportEntity> {
-    const response = await this.api.get(
-      ['api', 'routereport', plateSegment(plate), dateToQueryString(date)],
-      this.requireToken(),
-    );
+    const response = await this.authGet(['api', 'routereport', plateSegment(plate), dateToQueryString(date)]);
     if (response.body === 'null') return RouteReportEntity.empty();
     return readRecord(this.routeReportSerializer, parseJson(response.body), 'route report');
   }
@@ -405,32 +602,87 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   // ---- chat ----
 
   async getMessages(): Promise<ChatMessageEntity[]> {
-    const response = await this.api.get('/api/chatmessages', this.requireToken());
-    return asList(parseJson(response.body), 'messages').map((element) =>
-      readRecord(this.chatSerializer, element, 'message'),
-    );
+    const response = await this.authGet('/api/chatmessages');
+    return readEach(
+      asList(parseJson(response.body), 'messages'),
+      (element) => readRecord(this.chatSerializer, element, 'message'),
+      'message',
+    ).items;
   }
 
   async loadMessages(): Promise<boolean> {
+    await this.outbox
+      .load()
+      .catch((error: unknown) => debugLog(`Chat outbox unreadable: ${errorText(error)}`));
     this.messages = await this.getMessages();
     this.sinkMessages();
+    // A message the server accepted but that the full list does not hold was taken as delivered.
+    const account = this.outboxAccount();
+    for (const entry of account === undefined ? [] : this.outbox.entries(account)) {
+      if (entry.state === 'sent') void this.forgetEntry(entry.id);
+    }
     return true;
   }
 
   /** Drops the echoes the server has confirmed, keeps the others in the list, regroups, publishes. */
   sinkMessages(): void {
-    for (const pending of [...this.pendingMessages]) {
-      const confirming = this.messages.find((message) => this.confirms(message, pending));
-      if (confirming !== undefined) {
-        this.confirmingIds.add(confirming.id as number);
-        this.removeByIdentity(this.messages, pending);
-        this.removeByIdentity(this.pendingMessages, pending);
-      } else if (!this.messages.includes(pending)) {
-        this.messages.push(pending);
-      }
-    }
+    this.confirmOutbox();
     this.groupedMessages = this.regroupMessages();
     this.chatStreamController?.publish(this.groupedMessages);
+  }
+
+  /** The login the outbox files messages under. */
+  private outboxAccount(): string | undefined {
+    if (this.authEntity === undefined) return undefined;
+    return this.accountData?.loginName ?? this.accountData?.fullName;
+  }
+
+  /** Takes server copies as confirmations and puts the echo of each other outbox entry in the list. */
+  private confirmOutbox(): void {
+    const account = this.outboxAccount();
+    const entries = account === undefined ? [] : this.outbox.entries(account);
+    if (entries.length === 0 && this.echoes.size === 0) return;
+    const server = this.messages.filter((message) => message.delivery === undefined);
+    const echoes: ChatMessageEntity[] = [];
+    const shown = new Set<string>();
+    for (const entry of entries) {
+      const confirming = server.find((message) => this.confirms(message, entry));
+      if (confirming !== undefined) {
+        this.confirmingIds.add(confirming.id as number);
+        void this.forgetEntry(entry.id);
+      } else {
+        echoes.push(this.echoOf(entry));
+        shown.add(entry.id);
+      }
+    }
+    for (const id of [...this.echoes.keys()]) if (!shown.has(id)) this.echoes.delete(id);
+    this.messages = echoes.length === 0 ? server : [...server, ...echoes];
+  }
+
+  private async forgetEntry(id: string): Promise<void> {
+    this.echoes.delete(id);
+    try {
+      await this.outbox.remove(id);
+    } catch (error) {
+      debugLog(`Chat outbox could not be written: ${errorText(error)}`);
+    }
+  }
+
+  /** The local echo of an outbox entry; the same object while its state stays. */
+  private echoOf(entry: OutboxEntry): ChatMessageEntity {
+    const held = this.echoes.get(entry.id);
+    if (held !== undefined && held.state === entry.state) return held.echo;
+    const echo = new ChatMessageEntity(
+      0,
+      entry.subject,
+      entry.text,
+      new Date(entry.createdAt),
+      new ChatMessageParticipant(this.accountData?.fullName ?? '', ''),
+      [new ChatMessageParticipant('', entry.plateNum)],
+      new ChatDelivery(entry.id, entry.state === 'failed'),
+    );
+    this.echoes.set(entry.id, { state: entry.state, echo });
+    return echo;
   }
 
   /**
@@ -462,26 +714,21 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     return grouped;
   }
 
-  private confirms(message: ChatMessageEntity, pending: ChatMessageEntity): boolean {
+  private confirms(message: ChatMessageEntity, entry: OutboxEntry): boolean {
     const account = this.accountData;
     return (
       message.id !== undefined &&
       message.id >= 1 &&
       message.to.length > 0 &&
-      message.to[0].plateNumber === pending.to[0]?.plateNumber &&
-      message.subject === pending.subject &&
-      message.text === pending.text &&
+      message.to[0].plateNumber === entry.plateNum &&
+      message.subject === entry.subject &&
+      message.text === entry.text &&
       account !== undefined &&
       message.from !== undefined &&
       message.from.name === account.fullName &&
       !this.confirmingIds.has(message.id) &&
-      !(this.echoBaselines.get(pending)?.has(message.id) ?? false)
+      !entry.baseline.includes(message.id)
     );
-  }
-
-  private removeByIdentity(list: ChatMessageEntity[], entry: ChatMessageEntity): void {
-    const i = list.indexOf(entry);
-    if (i >= 0) list.splice(i, 1);
   }
 
   /**
@@ -512,28 +759,36 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     return grouped;
   }
 
+  /**
+   * Puts the message into the outbox (its echo shows at once) and sends what waits there if the
+   * live link is up; otherwise it goes out, in order, when the link is back.
+   */
   async sendMessage(entity: SendMessageEntity): Promise<boolean> {
-    const echo = new ChatMessageEntity(
-      0,
-      entity.subject,
-      entity.message,
-      new Date(),
-      new ChatMessageParticipant(this.accountData?.fullName ?? '', ''),
-      [new ChatMessageParticipant('', entity.plateNum)],
+    const account = this.outboxAccount();
+    if (account === undefined) throw new UnauthorizedException('No session');
+    const baseline = this.messages.flatMap((message) =>
+      message.id === undefined || message.id === 0 ? [] : [message.id],
     );
-    this.echoBaselines.set(echo, new Set(this.messages.map((message) => message.id)));
-    this.pendingMessages.push(echo);
-    this.messages.push(echo);
+    await this.outbox.add(
+      account,
+      { plateNum: entity.plateNum, subject: entity.subject, text: entity.message },
+      baseline,
+    );
     this.sinkMessages();
-    if (this.signalRDataSource !== undefined) {
-      void this.signalRDataSource.callMethod([
-        messageSenderTag,
-        [entity.plateNum],
-        entity.subject,
-        entity.message,
-      ]);
-    }
+    void this.delivery.flush();
     return true;
+  }
+
+  /** The operator's retry of a message the server refused. */
+  async retryMessage(localId: string): Promise<boolean> {
+    await this.delivery.retry(localId);
+    return true;
+  }
+
+  private async sendOverHub(entry: OutboxEntry): Promise<void> {
+    if (this.signalRDataSource === undefined)
+      throw new HubError('The hub connection is not connected.', 'not-connected');
+    await this.signalRDataSource.send([messageSenderTag, [entry.plateNum], entry.subject, entry.text]);
   }
 
   // ---- live updates ----

@@ -1,14 +1,20 @@
 // The login state of the app.
 //
 // Screens send events (log in, log out, try the stored login, load the remembered fields) and
-// navigate on the states. While logged in, the token set is renewed every five minutes.
+// navigate on the states. While logged in, the token set is renewed every five minutes; a renewal
+// the server could not answer is tried again with a back-off and keeps the session, and only a
+// refused token or grant ends it, with a message on the login page.
 
 import { Bloc, type Emitter } from '../../../platform/bloc';
+import type { ChannelSubscription } from '../../../platform/channel';
 import { debugLog } from '../../../platform/debug_log';
 import type { AccountDataEntity } from '../../domain/auth/account_data_entity';
 import type { CredentialsEntity } from '../../domain/auth/credentials_entity';
 import { LoginParam } from '../../domain/auth/login_param';
 import { Failure } from '../../domain/common/failure';
+import { RENEWAL_BACKOFF, backoffDelayMs } from '../../domain/common/retry_policy';
+import type { StreamUseCase } from '../../domain/common/use_case';
+import type { RenewalResult } from '../../domain/auth/use_cases/renew_token_set';
 import type { GetAccountDataUseCase } from '../../domain/auth/use_cases/get_account_data_use_case';
 import type { LoadCachedCredentialsUseCase } from '../../domain/auth/use_cases/load_cached_credentials_use_case';
 import type { LoginUseCase } from '../../domain/auth/use_cases/login_use_case';
@@ -44,11 +50,24 @@ export class AuthEventRefreshToken extends AuthEvent {}
 
 export class AuthEventLoadCachedCredentials extends AuthEvent {}
 
+/** A 401 somewhere turned out to mean the session is over; added by the bloc itself. */
+export class AuthEventSessionEnded extends AuthEvent {}
+
 // ---- states ------------------------------------------------------------------------------------
 
 export abstract class AuthState {}
 
 export class AuthStateLoggedOut extends AuthState {}
+
+/** Logged out because the server no longer accepts the session; the login page says so. */
+export class AuthStateSessionEnded extends AuthStateLoggedOut {}
+
+/** The stored login could not be tried: the server is out of reach. It is tried again by itself. */
+export class AuthStateWaitingForServer extends AuthState {
+  constructor(readonly failure: Failure) {
+    super();
+  }
+}
 
 export class AuthStateLoggedIn extends AuthState {}
 
@@ -79,11 +98,20 @@ export type GetAccountDataCall = Pick<GetAccountDataUseCase, 'call'>;
 /** Period of the token refresh loop. It does not depend on the token's lifetime. */
 export const TOKEN_REFRESH_PERIOD_MS = 300_000;
 
+/** Waits of the stored login's retries at start while the server is out of reach. */
+const AUTO_LOGIN_BACKOFF = { initialMs: 2_000, capMs: 30_000, jitter: 0.2 } as const;
+
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   /** The account of the latest successful login or refresh; kept after logout. */
   accountData: AccountDataEntity | undefined;
 
+  /** The last login ended because the server refused the session; cleared by the next login. */
+  sessionEndedNotice = false;
+
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryAttempt = 0;
+  private readonly sessionEndedSubscription: ChannelSubscription | undefined;
 
   constructor(
     private readonly loginUseCase: LoginCall,
@@ -92,8 +120,14 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     private readonly refreshTokenUseCase: RefreshTokenCall,
     private readonly loadCachedCredentialsUseCase: LoadCachedCredentialsCall,
     private readonly getAccountDataUseCase: GetAccountDataCall,
+    sessionEndedStream?: StreamUseCase<void>,
+    private readonly random: () => number = Math.random,
   ) {
     super(new AuthStateLoggedOut());
+    this.sessionEndedSubscription = sessionEndedStream
+      ?.call()
+      .listen(() => this.add(new AuthEventSessionEnded()));
+    this.on(AuthEventSessionEnded, (_event, emit) => this.onSessionEnded(emit));
     this.on(AuthEventLogin, (event, emit) => this.onLogin(event, emit));
     this.on(AuthEventTryAutoLogin, (_event, emit) => this.onTryAutoLogin(emit));
     this.on(AuthEventRefreshToken, (_event, emit) => this.onRefreshToken(emit));
@@ -113,6 +147,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 
   stopTokenRefreshLoop(): void {
+    this.cancelRetry();
     if (this.refreshTimer === undefined) return;
     clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
@@ -120,7 +155,41 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
   override async close(): Promise<void> {
     this.stopTokenRefreshLoop();
+    this.sessionEndedSubscription?.cancel();
     await super.close();
+  }
+
+  /** Adds `event` once after the back-off of the current attempt (a later call replaces it). */
+  private retryLater(event: () => AuthEvent, options: typeof RENEWAL_BACKOFF): void {
+    this.cancelRetry();
+    const delay = backoffDelayMs(this.retryAttempt, this.random(), options);
+    this.retryAttempt += 1;
+    debugLog(`Login retried in ${delay} ms`);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.add(event());
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer === undefined) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  /** The session is over: the stored token set goes, the remembered login stays, the page says why. */
+  private async endSession(emit: Emitter<AuthState>): Promise<void> {
+    this.stopTokenRefreshLoop();
+    this.retryAttempt = 0;
+    const outcome = await this.logoutUseCase.call();
+    if (outcome.isFailure) debugLog(outcome.failure.toDetailedString());
+    this.sessionEndedNotice = true;
+    emit(new AuthStateSessionEnded());
+  }
+
+  private async onSessionEnded(emit: Emitter<AuthState>): Promise<void> {
+    if (this.state instanceof AuthStateLoggedOut) return;
+    await this.endSession(emit);
   }
 
   private async loadAccountData(): Promise<void> {
@@ -137,6 +206,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       new LoginParam(event.username, event.password, event.rememberUsername, event.rememberPassword),
     );
     if (failure === undefined) {
+      this.sessionEndedNotice = false;
       await this.loadAccountData();
       emit(new AuthStateLoggedIn());
       this.startTokenRefreshLoop();
@@ -152,38 +222,63 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       emit(new AuthStateFailure(new Failure('Alredy logged in')));
       return;
     }
-    emit(new AuthStateLoading());
-    const outcome = await this.tryAutoLoginUseCase.call();
-    if (outcome.isFailure) {
-      emit(new AuthStateFailure(outcome.failure));
-      emit(new AuthStateLoggedOut());
-      return;
+    this.cancelRetry();
+    if (!(this.state instanceof AuthStateWaitingForServer)) emit(new AuthStateLoading());
+    const result = await this.tryAutoLoginUseCase.call();
+    switch (result.kind) {
+      case 'none':
+        if (result.failure !== undefined) emit(new AuthStateFailure(result.failure));
+        emit(new AuthStateLoggedOut());
+        return;
+      case 'ended':
+        await this.endSession(emit);
+        return;
+      case 'retry':
+        // No answer from the server: the app waits on its splash page (the connection dialog says
+        // why) and tries again by itself, at once when the connection comes back.
+        debugLog(result.failure.toDetailedString());
+        emit(new AuthStateWaitingForServer(result.failure));
+        this.retryLater(() => new AuthEventTryAutoLogin(), AUTO_LOGIN_BACKOFF);
+        return;
+      case 'renewed':
+        this.retryAttempt = 0;
+        this.sessionEndedNotice = false;
+        await this.loadAccountData();
+        this.startTokenRefreshLoop();
+        emit(new AuthStateLoggedIn());
+        this.reportLoadFailure(result, emit);
     }
-    if (!outcome.value) {
-      emit(new AuthStateLoggedOut());
-      return;
-    }
-    await this.loadAccountData();
-    this.startTokenRefreshLoop();
-    emit(new AuthStateLoggedIn());
   }
 
   private async onRefreshToken(emit: Emitter<AuthState>): Promise<void> {
+    // Renewals belong to a session; one asked for after it ended has nothing to renew.
+    if (this.state instanceof AuthStateLoggedOut || this.state instanceof AuthStateWaitingForServer) return;
+    this.cancelRetry();
     emit(new AuthStateLoading());
-    const outcome = await this.refreshTokenUseCase.call();
-    if (outcome.isFailure) {
-      emit(new AuthStateFailure(outcome.failure));
-      this.stopTokenRefreshLoop();
-      emit(new AuthStateLoggedOut());
-      return;
+    const result = await this.refreshTokenUseCase.call();
+    switch (result.kind) {
+      case 'ended':
+        await this.endSession(emit);
+        return;
+      case 'retry':
+        // The session stays; the renewal is tried again, never later than the next period.
+        debugLog(result.failure.toDetailedString());
+        emit(new AuthStateLoggedIn());
+        this.retryLater(() => new AuthEventRefreshToken(), RENEWAL_BACKOFF);
+        return;
+      case 'renewed':
+        this.retryAttempt = 0;
+        await this.loadAccountData();
+        emit(new AuthStateLoggedIn());
+        this.reportLoadFailure(result, emit);
     }
-    if (!outcome.value) {
-      // The held token set is no longer accepted (or the server is out of reach): the loop keeps
-      // running so that the login comes back by itself once the server accepts it again.
-      emit(new AuthStateLoggedOut());
-      return;
-    }
-    await this.loadAccountData();
+  }
+
+  /** Reading the data after a renewal failed: shown like any load failure, the session stays. */
+  private reportLoadFailure(result: RenewalResult, emit: Emitter<AuthState>): void {
+    if (result.kind !== 'renewed' || result.loadFailure === undefined) return;
+    debugLog(result.loadFailure.toDetailedString());
+    emit(new AuthStateFailure(result.loadFailure));
     emit(new AuthStateLoggedIn());
   }
 

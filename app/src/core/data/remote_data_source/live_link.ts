@@ -1,0 +1,164 @@
+// The live link that always comes back. The hub client ends for good on a lost connection, a 401
+// or a failed start; from then on this module reconnects from negotiate with a back-off, at once on
+// a wake-up (online again, page visible again), after a 401 only once the session check has said
+// the token is still accepted. Every connection but the first is followed by a resync, since the
+// hub does not replay what it pushed while we were away.
+
+import { debugLog } from '../../../platform/debug_log';
+import { RECONNECT_BACKOFF, backoffDelayMs } from '../../domain/common/retry_policy';
+import type { TokenVerdict } from './session_check';
+
+export interface LiveLinkHub {
+  /** Connects with the token; `onStatus` gets the hub client's status texts. */
+  connect(accessToken: string, onStatus: (status: string) => void): Promise<void>;
+  stop(): void;
+}
+
+export interface LiveLinkOptions {
+  hub: LiveLinkHub;
+  /** The access token to connect with; absent: the session is over. */
+  token(): string | undefined;
+  checkSession(): Promise<TokenVerdict>;
+  /** Ran after each reconnection (not the first connection, which follows a full load). */
+  resync(): void;
+  /** Up or down changed. */
+  onChange(connected: boolean): void;
+  onWakeUp?(listener: () => void): () => void;
+  random?(): number;
+  setTimer?(callback: () => void, ms: number): unknown;
+  clearTimer?(timer: unknown): void;
+}
+
+export class LiveLink {
+  private running = false;
+  private connected = false;
+  private connecting = false;
+  private hadConnection = false;
+  private unauthorized = false;
+  private attempt = 0;
+  private timer: unknown;
+  private generation = 0;
+  private stopWakeUps: (() => void) | undefined;
+
+  constructor(private readonly options: LiveLinkOptions) {}
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  /** (Re)connects at once, e.g. with a new token; reconnects by itself until `stop`. */
+  start(): Promise<void> {
+    this.running = true;
+    this.stopWakeUps ??= this.options.onWakeUp?.(() => this.wakeUp());
+    this.attempt = 0;
+    this.unauthorized = false;
+    return this.connectNow();
+  }
+
+  stop(): void {
+    this.running = false;
+    this.generation += 1;
+    this.cancelTimer();
+    this.stopWakeUps?.();
+    this.stopWakeUps = undefined;
+    this.connecting = false;
+    this.hadConnection = false;
+    this.options.hub.stop();
+    this.setConnected(false);
+  }
+
+  /** A wake-up: a link that is down tries again now instead of at the end of its wait. */
+  wakeUp(): void {
+    if (!this.running || this.connected || this.connecting) return;
+    this.cancelTimer();
+    void this.reconnect();
+  }
+
+  private connectNow(): Promise<void> {
+    this.cancelTimer();
+    const token = this.options.token();
+    if (token === undefined) {
+      this.stop();
+      return Promise.resolve();
+    }
+    const generation = ++this.generation;
+    this.connecting = true;
+    return this.options.hub
+      .connect(token, (status) => {
+        if (generation === this.generation) this.onStatus(status);
+      })
+      .finally(() => {
+        if (generation === this.generation) this.connecting = false;
+      });
+  }
+
+  private onStatus(status: string): void {
+    if (status === 'connected') {
+      this.connecting = false;
+      this.attempt = 0;
+      this.unauthorized = false;
+      const reconnected = this.hadConnection;
+      this.hadConnection = true;
+      this.setConnected(true);
+      if (reconnected) this.options.resync();
+    } else if (status === 'reconnecting') {
+      this.setConnected(false);
+    } else if (status === 'unauthorized') {
+      this.unauthorized = true;
+    } else if (status.startsWith('disconnected')) {
+      this.connecting = false;
+      this.setConnected(false);
+      this.scheduleReconnect();
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (!this.running) return;
+    // After a 401 the check runs first (and at once): a dead token must not be retried 30 times.
+    const delay =
+      this.unauthorized && this.attempt === 0
+        ? 0
+        : backoffDelayMs(this.attempt, (this.options.random ?? Math.random)(), RECONNECT_BACKOFF);
+    this.attempt += 1;
+    debugLog(`Live link down; next attempt in ${delay} ms`);
+    this.cancelTimer();
+    const setTimer = this.options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
+    this.timer = setTimer(() => {
+      this.timer = undefined;
+      void this.reconnect();
+    }, delay);
+  }
+
+  private async reconnect(): Promise<void> {
+    if (!this.running) return;
+    if (this.unauthorized) {
+      const generation = this.generation;
+      this.connecting = true;
+      const verdict = await this.options.checkSession();
+      this.connecting = false;
+      if (!this.running || generation !== this.generation) return;
+      // Refused: the session check has ended the session (and stopped us). Unknown: keep trying.
+      if (verdict === 'refused') return;
+      if (verdict === 'unknown') {
+        this.scheduleReconnect();
+        return;
+      }
+      this.unauthorized = false;
+    }
+    await this.connectNow();
+  }
+
+  private setConnected(connected: boolean): void {
+    if (this.connected === connected) return;
+    this.connected = connected;
+    this.options.onChange(connected);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer === undefined) return;
+    const clearTimer =
+      this.options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+    clearTimer(this.timer);
+    this.timer = undefined;
+  }
+}
