@@ -220,6 +220,12 @@ export function useTr(): (key: string, arg?: string | number) => string {
   return useCallback((key: string, arg?: string | number) => t(key, argumentOptions(arg)), [t]);
 }
 
+/** Like `useTr`, for a text that shows a count: `n` fills `{{0}}` and picks the plural form. */
+export function useTrCount(): (key: string, n: number) => string {
+  const { t } = useTranslation();
+  return useCallback((key: string, n: number) => t(key, { 0: String(n), count: n }), [t]);
+}
+
 /** The current language; the component re-renders when it changes. */
 export function useLanguage(): string {
   const { i18n: instance } = useTranslation();

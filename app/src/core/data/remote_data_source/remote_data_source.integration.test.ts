@@ -161,7 +161,7 @@ describe('against the simulator', () => {
     const mine = conversation(confirmed, plate).filter((m) => m.text === text);
     expect(mine).toHaveLength(1);
     expect(mine[0].from?.name).toBe(source.accountData?.fullName);
-    expect(source.pendingMessages).toEqual([]);
+    expect(source.messages.filter((m) => m.id === 0)).toEqual([]);
   });
 
   it('fetches a trip log of a day', async () => {
@@ -205,7 +205,10 @@ describe('against the simulator', () => {
     const plate = source.vehicles[0].plateNum;
     // A plate holding "/" reaches the trip-log endpoint as one segment: an unknown vehicle there.
     const unknown = await new RouteRepositoryImpl(source).getRouteReport('NO/SUCH', new Date());
-    expect(unknown.failure).toMatchObject({ reason: 'Ismeretlen hiba történt.', apiMessage: 'vehicle_not_found' });
+    expect(unknown.failure).toMatchObject({
+      reason: 'Ismeretlen hiba történt.',
+      apiMessage: 'vehicle_not_found',
+    });
 
     const routes = collect(source.getRouteStream());
     await admin('expire-tokens', { accessOnly: true });

@@ -348,7 +348,6 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       }
     }
     this.authEntity = undefined;
-    this.accountData = undefined;
     this.closeDataStreams();
     return true;
   }

@@ -21,7 +21,6 @@ import {
   readList,
   readNumber,
   readRaw,
-  readRequiredFloat,
   readRequiredString,
   readString,
   type JsonObject,

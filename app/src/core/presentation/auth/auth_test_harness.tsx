@@ -6,6 +6,7 @@ import type { AutoLoginResult } from '../../domain/auth/use_cases/try_auto_login
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ObjectProvider } from '../../../platform/bloc_react';
+import { LiveStatusBloc } from '../blocs/live_status_bloc';
 import { Channel } from '../../../platform/channel';
 import { DialogHost, resetDialogs } from '../../../platform/dialog';
 import { Navigator, NavigatorController, backNavigation } from '../../../platform/navigator';
@@ -97,6 +98,7 @@ export function idleHolders(vehicleBloc: VehicleBloc): object[] {
       { call: async () => Outcome.value(true) },
     ),
     new MapBloc(vehicleBloc, routeStream, routeFilter),
+    new LiveStatusBloc({ call: () => new Channel<never>() }),
   ];
 }
 

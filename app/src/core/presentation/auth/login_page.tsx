@@ -26,6 +26,7 @@ import { CustomCheckBox } from './custom_check_box';
 import { LoadingPageHandler } from './loading_page_handler';
 
 export const LOGIN_LOGO = 'assets/logos/logo_main.png';
+export const SESSION_ENDED_TEXT = 'A munkamenet lejárt, kérjük, jelentkezzen be újra.';
 
 export function LoginPage(): ReactNode {
   const tr = useTr();
@@ -39,6 +40,8 @@ export function LoginPage(): ReactNode {
   const [rememberUsername, setRememberUsername] = useState(false);
   const [rememberPassword, setRememberPassword] = useState(false);
   const [loadingPage] = useState(() => new LoadingPageHandler());
+  // Why the last session ended, until the next login attempt.
+  const [sessionEnded, setSessionEnded] = useState(() => authBloc.sessionEndedNotice);
 
   const requested = useRef(false);
   useEffect(() => {
@@ -73,6 +76,7 @@ export function LoginPage(): ReactNode {
     // The fields carry no rules: empty fields are sent as empty texts.
     const username = usernameController;
     const password = passwordController;
+    setSessionEnded(false);
     authBloc.add(new AuthEventLogin(username, password, rememberUsername, rememberPassword));
   };
 
@@ -82,6 +86,12 @@ export function LoginPage(): ReactNode {
     <div className="login-page">
       <form className="login-form" onSubmit={submit} noValidate>
         <img className="login-logo" src={assetUrl(LOGIN_LOGO)} alt="" height={80} draggable={false} />
+
+        {sessionEnded && (
+          <p className="login-notice" role="alert">
+            {tr(SESSION_ENDED_TEXT)}
+          </p>
+        )}
 
         <div className="login-field">
           <label className="input-label" htmlFor={usernameId}>
@@ -132,8 +142,16 @@ export function LoginPage(): ReactNode {
         </div>
 
         <div className="login-remember">
-          <CustomCheckBox label={tr('Felhasználónév megjegyzése')} value={rememberUsername} onChange={setRememberUsername} />
-          <CustomCheckBox label={tr('Jelszó megjegyzése')} value={rememberPassword} onChange={setRememberPassword} />
+          <CustomCheckBox
+            label={tr('Felhasználónév megjegyzése')}
+            value={rememberUsername}
+            onChange={setRememberUsername}
+          />
+          <CustomCheckBox
+            label={tr('Jelszó megjegyzése')}
+            value={rememberPassword}
+            onChange={setRememberPassword}
+          />
         </div>
 
         <button type="submit" className="text-button login-button">

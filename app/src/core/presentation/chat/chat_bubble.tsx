@@ -2,10 +2,15 @@
 // operator sent it, on the left in grey when it came from the vehicle. A message that is still
 // only the local echo of a send pulses (faint to opaque and back, 1 s each way) until the server's
 // copy replaces it; the pulse runs only while the chat tab is shown and holds still otherwise.
+// A message the server refused holds still and says so under the bubble, with a tap to send it
+// once more.
 
+import { mdiRefresh } from '@mdi/js';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useTr } from '../../../platform/translations';
 import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
 import { argbToCss } from '../common/app_theme';
+import { Icon } from '../common/icon';
 import { canAnimate, prefersReducedMotion, useAnimationEnabled } from '../vehicles/card_parts/animation_flag';
 
 export const PULSE_LEG_MS = 1000;
@@ -18,11 +23,16 @@ export interface ChatBubbleProps {
   message: ChatMessageEntity;
   /** Sent by the operator (the sender is not this conversation's vehicle). */
   outgoing: boolean;
-  /** Only the local echo so far (`id` 0). */
+  /** Only the local echo so far (`id` 0), on its way. */
   pending: boolean;
+  /** Refused by the server: tapping the note under the bubble sends it once more. */
+  onRetry?: () => void;
 }
 
-export function ChatBubble({ message, outgoing, pending }: ChatBubbleProps): ReactNode {
+export const SEND_FAILED_TEXT = 'Nem sikerült elküldeni. Koppintson az újraküldéshez.';
+
+export function ChatBubble({ message, outgoing, pending, onRetry }: ChatBubbleProps): ReactNode {
+  const tr = useTr();
   const boxRef = useRef<HTMLDivElement>(null);
   const pulseRef = useRef<Animation | undefined>(undefined);
   const enabled = useAnimationEnabled();
@@ -67,6 +77,7 @@ export function ChatBubble({ message, outgoing, pending }: ChatBubbleProps): Rea
       className="chat-bubble-row"
       data-direction={outgoing ? 'outgoing' : 'incoming'}
       data-pending={pending || undefined}
+      data-failed={onRetry !== undefined || undefined}
       aria-busy={pending || undefined}
     >
       <div
@@ -78,6 +89,12 @@ export function ChatBubble({ message, outgoing, pending }: ChatBubbleProps): Rea
         {message.subject !== '' && <p className="chat-bubble-subject">{message.subject}</p>}
         <p className="chat-bubble-text">{message.text}</p>
       </div>
+      {onRetry !== undefined && (
+        <button type="button" className="chat-bubble-retry" onClick={onRetry}>
+          <Icon path={mdiRefresh} size={16} color="currentColor" />
+          <span>{tr(SEND_FAILED_TEXT)}</span>
+        </button>
+      )}
     </div>
   );
 }

@@ -7,7 +7,16 @@
 // being laid out. Failures are shown by the chat tab itself.
 
 import { mdiArrowLeft, mdiSend } from '@mdi/js';
-import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../../platform/bloc_react';
 import { useRoute } from '../../../platform/navigator';
 import { useTr } from '../../../platform/translations';
@@ -16,6 +25,7 @@ import { SendMessageEntity } from '../../domain/chat/send_message_entity';
 import {
   ChatBloc,
   ChatEventLoad,
+  ChatEventRetryMessage,
   ChatEventSendMessage,
   ChatStateLoaded,
   ChatStateMessageSent,
@@ -38,6 +48,7 @@ const echoKeys = new WeakMap<ChatMessageEntity, number>();
 let nextEchoKey = 1;
 function messageKey(message: ChatMessageEntity): string {
   if (message.id !== undefined && message.id > 0) return `m${message.id}`;
+  if (message.delivery !== undefined) return `o${message.delivery.localId}`;
   let key = echoKeys.get(message);
   if (key === undefined) {
     key = nextEchoKey++;
@@ -130,6 +141,12 @@ export function ConversationPage({ plateNum }: ConversationPageProps): ReactNode
     chatBloc.add(new ChatEventSendMessage(new SendMessageEntity(plateNum, subject, message)));
   };
 
+  const retryOf = (entry: ChatMessageEntity): (() => void) | undefined => {
+    const delivery = entry.delivery;
+    if (delivery?.failed !== true) return undefined;
+    return () => chatBloc.add(new ChatEventRetryMessage(delivery.localId));
+  };
+
   // Enter in the subject goes on to the message; Enter in the message sends.
   const subjectKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -140,7 +157,12 @@ export function ConversationPage({ plateNum }: ConversationPageProps): ReactNode
   return (
     <div className="conversation-page">
       <header className="conversation-app-bar">
-        <button type="button" className="icon-button" aria-label={tr('Vissza')} onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={tr('Vissza')}
+          onClick={() => navigator.pop()}
+        >
           <Icon path={mdiArrowLeft} size={24} />
         </button>
         <h1 className="conversation-title">{plateNum}</h1>
@@ -160,7 +182,8 @@ export function ConversationPage({ plateNum }: ConversationPageProps): ReactNode
                 <ChatBubble
                   message={entry}
                   outgoing={entry.from?.plateNumber !== plateNum}
-                  pending={entry.id === 0}
+                  pending={entry.id === 0 && entry.delivery?.failed !== true}
+                  onRetry={retryOf(entry)}
                 />
               </li>
             ))}

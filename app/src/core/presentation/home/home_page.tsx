@@ -9,12 +9,19 @@ import { useBloc, useBlocListener, useObject } from '../../../platform/bloc_reac
 import { useRoute } from '../../../platform/navigator';
 import { useTr } from '../../../platform/translations';
 import { cleanUp, useSessionContext } from '../auth/logout';
-import { AuthBloc, AuthEventRefreshToken, AuthStateFailure, AuthStateLoggedOut } from '../blocs/auth_bloc';
+import {
+  AuthBloc,
+  AuthEventRefreshToken,
+  AuthStateFailure,
+  AuthStateLoggedOut,
+  AuthStateSessionEnded,
+} from '../blocs/auth_bloc';
 import { Icon } from '../common/icon';
 import { showErrorDialog } from '../common/error_dialog';
 import { AppPage } from '../router/app_page';
 import { RoutePath, pushReplacementRoute } from '../router/route_path';
 import { BottomNavigatorController } from './bottom_navigator_controller';
+import { LiveStatusStrip } from './live_status_strip';
 import { tabItems } from './tab_items';
 
 export function HomePage(): ReactNode {
@@ -31,6 +38,10 @@ export function HomePage(): ReactNode {
     if (!route.isActive) return;
     if (state instanceof AuthStateFailure) {
       void showErrorDialog(state.failure);
+    } else if (state instanceof AuthStateSessionEnded) {
+      // Straight to the login page, which says why the session ended.
+      cleanUp(session);
+      void pushReplacementRoute(new RoutePath(AppPage.Login), navigator);
     } else if (state instanceof AuthStateLoggedOut) {
       cleanUp(session);
       void pushReplacementRoute(new RoutePath(AppPage.Splash), navigator);
@@ -59,6 +70,7 @@ export function HomePage(): ReactNode {
             {item.page}
           </section>
         ))}
+        <LiveStatusStrip />
       </div>
       <nav className="bottom-nav home-bottom-nav">
         {items.map((item, index) => (
