@@ -29,6 +29,7 @@ export interface ChatBubbleProps {
   onRetry?: () => void;
 }
 
+export const PENDING_TEXT = 'Küldésre vár';
 export const SEND_FAILED_TEXT = 'Nem sikerült elküldeni. Koppintson az újraküldéshez.';
 
 export function ChatBubble({ message, outgoing, pending, onRetry }: ChatBubbleProps): ReactNode {
@@ -86,6 +87,7 @@ export function ChatBubble({ message, outgoing, pending, onRetry }: ChatBubblePr
         style={{ backgroundColor: argbToCss(outgoing ? OUTGOING_BUBBLE_COLOR : INCOMING_BUBBLE_COLOR) }}
       >
         {sender !== undefined && sender !== '' && <span className="visually-hidden">{`${sender}: `}</span>}
+        {pending && <span className="visually-hidden">{`${tr(PENDING_TEXT)}: `}</span>}
         {message.subject !== '' && <p className="chat-bubble-subject">{message.subject}</p>}
         <p className="chat-bubble-text">{message.text}</p>
       </div>
