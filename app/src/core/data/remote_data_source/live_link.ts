@@ -52,6 +52,8 @@ export class LiveLink {
     this.stopWakeUps ??= this.options.onWakeUp?.(() => this.wakeUp());
     this.attempt = 0;
     this.unauthorized = false;
+    // A start follows a full load (login, renewal): its connection needs no resync.
+    this.hadConnection = false;
     return this.connectNow();
   }
 

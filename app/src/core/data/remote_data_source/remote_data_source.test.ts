@@ -433,6 +433,33 @@ describe('routes and trip logs', () => {
     expect(second).toEqual(RouteEntity.empty('AB 2'));
   });
 
+  it.each([
+    [
+      'bad time stamps',
+      (t: Date[]) => routeJson('AB-2', t).replace(/"TimeStamps":"[^"]*"/, '"TimeStamps":"AAAAAAA="'),
+    ],
+    ['no plate', (t: Date[]) => routeJson('AB-2', t).replace('"PlateNum":"AB-2",', '')],
+  ])('leaves out one route with %s and still asks for and shows the others', async (_name, bad) => {
+    const t = [new Date('2021-06-01T08:00:00Z'), new Date('2021-06-01T08:20:00Z')];
+    server
+      .on('GET /api/vehicles/AB-1/route/h12', { body: routeJson('AB-1', t) })
+      .on('GET /api/vehicles/AB-2/route/h12', { body: bad(t) })
+      .on('GET /api/vehicles/AB-10/route/h12', { body: routeJson('AB-10', t) });
+    const routes = await collect(source.getRouteStream());
+    await source.setRouteFilter(['AB-1', 'AB-2', 'AB-10'], 12, undefined);
+    expect(routes.items[0].map((route) => route.plateNum)).toEqual(['AB-1', 'AB-10']);
+  });
+
+  it('counts an unreadable vehicle record in the live status and shows the others', async () => {
+    server.on('GET /api/vehicles', {
+      body: `[${vehicleJson('AB-1', ',"Latitude":46')},${vehicleJson('AB-2')}]`,
+    });
+    const status = await collect(source.getLiveStatusStream());
+    await source.refreshVehicles();
+    expect(plates(source.vehicles)).toEqual(['AB-2']);
+    expect(status.items.at(-1)?.unreadableVehicles).toBe(1);
+  });
+
   it('asks for a day by its local calendar day', async () => {
     const day = new Date(2021, 2, 7, 23, 59);
     server.on('GET /api/vehicles/AB-1/route/2021-03-07', { body: 'null' });

@@ -48,6 +48,7 @@ import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { Api, apiHostSetting, schemeForHost, type ApiResponse, type PathSegments } from './api';
 import { LiveLink } from './live_link';
+import { extendedRoute } from './live_merges';
 import { resync } from './resync';
 import { SessionCheck } from './session_check';
 import { SignalRDataSource, type HubCallback, type HubClientFactory } from './signalr_data_source';
@@ -814,7 +815,10 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
         debugLog(`updateVehicleEntities exception: ${errorText(error)} ${stringifyJson(element)}`);
       }
     }
-    if (changed) this.sinkVehicles();
+    if (changed) {
+      this.lastUpdate = this.now();
+      this.sinkVehicles();
+    }
   }
 
   /** Extends the stored routes with pushed points that continue them inside the route window. */
@@ -860,38 +864,14 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   }
 
   private extendRoute(index: number, element: JsonValue, cutOff: number | undefined): boolean {
-    const incoming = readRecord(this.routeSerializer, element, 'route');
-    const stored = this.routes[index];
-    const last = stored.timeStamps.length > 0 ? stored.timeStamps[stored.timeStamps.length - 1].getTime() : 0;
-    // The batch must overlap the stored route: it is applied from its last stamp not later than ours.
-    let anchor = -1;
-    for (let j = incoming.timeStamps.length - 1; j >= 0; j--) {
-      if (incoming.timeStamps[j].getTime() <= last) {
-        anchor = j;
-        break;
-      }
-    }
-    if (anchor < 0) return false;
-
-    let points = stored.polyline;
-    let timeStamps = stored.timeStamps;
-    let changed = false;
-    if (cutOff !== undefined) {
-      let drop = 0;
-      while (drop < timeStamps.length && timeStamps[drop].getTime() < cutOff) drop++;
-      if (drop > 0) {
-        points = points.slice(drop);
-        timeStamps = timeStamps.slice(drop);
-        changed = true;
-      }
-    }
-    if (anchor + 1 < incoming.timeStamps.length) {
-      points = points.concat(incoming.polyline.slice(anchor + 1));
-      timeStamps = timeStamps.concat(incoming.timeStamps.slice(anchor + 1));
-      changed = true;
-    }
-    if (changed) this.routes[index] = RouteEntity.withStops(incoming.plateNum, points, timeStamps);
-    return changed;
+    const extended = extendedRoute(
+      this.routes[index],
+      readRecord(this.routeSerializer, element, 'route'),
+      cutOff,
+    );
+    if (extended === undefined) return false;
+    this.routes[index] = extended;
+    return true;
   }
 
   /** Adds pushed chat messages not yet held; a batch that cannot be trusted reloads them all. */
