@@ -26,7 +26,7 @@ import { CustomCheckBox } from './custom_check_box';
 import { LoadingPageHandler } from './loading_page_handler';
 
 export const LOGIN_LOGO = 'assets/logos/logo_main.png';
-export const SESSION_ENDED_TEXT = 'A munkamenet lejárt, kérjük, jelentkezzen be újra.';
+const SESSION_ENDED_TEXT = 'A munkamenet lejárt, kérjük, jelentkezzen be újra.';
 
 export function LoginPage(): ReactNode {
   const tr = useTr();

@@ -29,8 +29,8 @@ export interface ChatBubbleProps {
   onRetry?: () => void;
 }
 
-export const PENDING_TEXT = 'Küldésre vár';
-export const SEND_FAILED_TEXT = 'Nem sikerült elküldeni. Koppintson az újraküldéshez.';
+const PENDING_TEXT = 'Küldésre vár';
+const SEND_FAILED_TEXT = 'Nem sikerült elküldeni. Koppintson az újraküldéshez.';
 
 export function ChatBubble({ message, outgoing, pending, onRetry }: ChatBubbleProps): ReactNode {
   const tr = useTr();
