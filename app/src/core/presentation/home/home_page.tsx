@@ -70,8 +70,8 @@ export function HomePage(): ReactNode {
             {item.page}
           </section>
         ))}
-        <LiveStatusStrip />
       </div>
+      <LiveStatusStrip />
       <nav className="bottom-nav home-bottom-nav">
         {items.map((item, index) => (
           <button

@@ -1,4 +1,4 @@
-// A small strip over the home screen's tabs that says when the live data is paused and how old the
+// A small strip under the home screen's tabs that says when the live data is paused and how old the
 // last update is, and a notice when vehicle records could not be read. It never blocks input and
 // leaves as soon as live data is back.
 
