@@ -38,14 +38,11 @@ async function failureOf(error: unknown, badRequest?: string): Promise<Failure> 
 }
 
 describe('handleDataSourceCall', () => {
-  it.each([undefined, false, 0, '', null, 'value'])(
-    'hands back %j unchanged on the value side',
-    async (value) => {
-      const outcome = await handleDataSourceCall(async () => value);
-      expect(outcome.isValue).toBe(true);
-      expect(outcome.value).toBe(value);
-    },
-  );
+  it.each([undefined, false, 0, '', null, 'value'])('hands back %j unchanged on the value side', async (value) => {
+    const outcome = await handleDataSourceCall(async () => value);
+    expect(outcome.isValue).toBe(true);
+    expect(outcome.value).toBe(value);
+  });
 
   it.each([
     // The reader's text is technical: the user reads the load failure, the log gets the detail.
@@ -59,25 +56,10 @@ describe('handleDataSourceCall', () => {
     ['ForbiddenException', new ForbiddenException('nope'), 'Forbidden operation.', 'nope'],
     ['BadRequestException', new BadRequestException('invalid_grant'), 'Bad request.', 'invalid_grant'],
     ['UnauthorizedException', new UnauthorizedException('Unauthorized'), 'Not authorised.', 'Unauthorized'],
-    [
-      'SocketException',
-      new SocketException('ECONNREFUSED'),
-      'There is a problem with the internet connection.',
-      undefined,
-    ],
+    ['SocketException', new SocketException('ECONNREFUSED'), 'There is a problem with the internet connection.', undefined],
     ['TimeoutException', new TimeoutException('late'), 'The operation timed out.', 'Future not completed'],
-    [
-      'NotFoundException (unlisted)',
-      new NotFoundException('gone'),
-      'An unknown error occurred.',
-      'NotFoundException: gone',
-    ],
-    [
-      'TypeError (unlisted)',
-      new TypeError('x is not a function'),
-      'An unknown error occurred.',
-      'TypeError: x is not a function',
-    ],
+    ['NotFoundException (unlisted)', new NotFoundException('gone'), 'An unknown error occurred.', 'NotFoundException: gone'],
+    ['TypeError (unlisted)', new TypeError('x is not a function'), 'An unknown error occurred.', 'TypeError: x is not a function'],
     ['a thrown text', 'boom', 'An unknown error occurred.', 'boom'],
   ])('%s becomes its failure', async (_name, error, reason, apiMessage) => {
     const failure = await failureOf(error);
@@ -86,12 +68,8 @@ describe('handleDataSourceCall', () => {
   });
 
   it('uses the caller text for a bad request only', async () => {
-    expect((await failureOf(new BadRequestException('invalid_grant'), 'Wrong password')).reason).toBe(
-      'Wrong password',
-    );
-    expect((await failureOf(new UnauthorizedException('x'), 'Wrong password')).reason).toBe(
-      'Not authorised.',
-    );
+    expect((await failureOf(new BadRequestException('invalid_grant'), 'Wrong password')).reason).toBe('Wrong password');
+    expect((await failureOf(new UnauthorizedException('x'), 'Wrong password')).reason).toBe('Not authorised.');
   });
 
   it('matches the class exactly: a subclass of a listed kind is unknown', async () => {

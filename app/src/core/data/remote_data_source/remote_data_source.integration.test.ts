@@ -205,10 +205,7 @@ describe('against the simulator', () => {
     const plate = source.vehicles[0].plateNum;
     // A plate holding "/" reaches the trip-log endpoint as one segment: an unknown vehicle there.
     const unknown = await new RouteRepositoryImpl(source).getRouteReport('NO/SUCH', new Date());
-    expect(unknown.failure).toMatchObject({
-      reason: 'Ismeretlen hiba történt.',
-      apiMessage: 'vehicle_not_found',
-    });
+    expect(unknown.failure).toMatchObject({ reason: 'Ismeretlen hiba történt.', apiMessage: 'vehicle_not_found' });
 
     const routes = collect(source.getRouteStream());
     await admin('expire-tokens', { accessOnly: true });

@@ -566,8 +566,7 @@ describe('live vehicle updates', () => {
     const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
     for (let round = 0; round < 30; round++) {
       // Rounds alternate between a new list, the same list, and the same list grown in place.
-      if (round % 3 === 0)
-        source.vehicles = Array.from({ length: 20 }, (_, i) => vehicle(`P-${random(12)}`, i));
+      if (round % 3 === 0) source.vehicles = Array.from({ length: 20 }, (_, i) => vehicle(`P-${random(12)}`, i));
       else if (round % 3 === 2) source.vehicles.unshift(vehicle(`P-${random(12)}`, 100 + round));
       const batch = Array.from(
         { length: 15 },

@@ -5,12 +5,8 @@ import { MemoryKeyValueStore, WebCryptoSecureStore, type KeyValueStore } from '.
 import { onWakeUp } from '../../../platform/wake_ups';
 import type { AccountDataEntity } from '../../domain/auth/account_data_entity';
 import type { AuthEntity } from '../../domain/auth/auth_entity';
-import {
-  ChatDelivery,
-  ChatMessageEntity,
-  ChatMessageParticipant,
-} from '../../domain/chat/chat_message_entity';
-import { LiveStatusEntity } from '../../domain/common/live_status_entity';
+import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
+import type { LiveStatusEntity } from '../../domain/common/live_status_entity';
 import type { GroupedMessages } from '../../domain/chat/grouped_messages';
 import type { SendMessageEntity } from '../../domain/chat/send_message_entity';
 import type { ChannelReceiver } from '../../domain/common/use_case';
@@ -24,6 +20,7 @@ import type { ChatDataSource } from '../chat/chat_data_source';
 import { ChatMessageSerializer } from '../chat/chat_message_serializer';
 import { ChatOutbox, type OutboxEntry } from '../chat/chat_outbox';
 import { OutboxDelivery } from '../chat/outbox_delivery';
+import { OutboxEchoes } from '../chat/outbox_echoes';
 import {
   BadRequestException,
   SerializerException,
@@ -48,6 +45,7 @@ import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { Api, apiHostSetting, schemeForHost, type ApiResponse, type PathSegments } from './api';
 import { LiveLink } from './live_link';
+import { LiveStatusTracker } from './live_status';
 import { extendedRoute } from './live_merges';
 import { resync } from './resync';
 import { SessionCheck } from './session_check';
@@ -178,7 +176,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   groupedMessages: GroupedMessages = new Map();
   chatStreamController: Channel<GroupedMessages> | undefined;
   /** How fresh the data is; never closed, it outlives the logins. */
-  readonly liveStatusController = new Channel<LiveStatusEntity>();
+  readonly liveStatus: LiveStatusTracker;
   /** Asked by everything that saw a 401; its `ended` channel tells the login state. */
   readonly sessionCheck: SessionCheck;
 
@@ -187,14 +185,11 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private readonly onWakeUp: (listener: () => void) => () => void;
   private readonly tokenRenewal: TokenRenewal;
   private liveLink: LiveLink | undefined;
-  private linkDownSince: number | undefined;
-  private lastUpdate: number | undefined;
-  private unreadableVehicles = 0;
   private routePlates: readonly string[] = [];
   private routeGeneration = 0;
   private readonly outbox: ChatOutbox;
   private readonly delivery: OutboxDelivery;
-  private readonly echoes = new Map<string, { state: OutboxEntry['state']; echo: ChatMessageEntity }>();
+  private readonly echoes: OutboxEchoes;
   private readonly authSerializer = new AuthEntitySerializer();
   private readonly accountParser = new AccountDataParser();
   private readonly vehicleSerializer = new VehicleSerializer();
@@ -207,19 +202,11 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private vehicleIndex: PlateIndex<VehicleEntity> | undefined;
   private routeIndex: PlateIndex<RouteEntity> | undefined;
 
-  // A sent message is confirmed only by a server message that was not already held when it was
-  // sent, and each server message confirms one echo: an earlier message with the same text must not
-  // swallow the new one, nor one server copy two identical sends.
-  private readonly confirmingIds = new Set<number>();
 
   // What the last full grouping was made of: the messages, the plate at each position of the
   // vehicle list and the conversation list the vehicle at that position got.
   private grouping:
-    | {
-        messages: readonly ChatMessageEntity[];
-        plates: readonly string[];
-        lists: readonly ChatMessageEntity[][];
-      }
+    | { messages: readonly ChatMessageEntity[]; plates: readonly string[]; lists: readonly ChatMessageEntity[][] }
     | undefined;
 
   constructor(apiHost: string = apiHostSetting(), options: RemoteDataSourceOptions = {}) {
@@ -227,6 +214,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.api = new Api(apiHost, { fetch: options.fetch });
     this.hubClientFactory = options.hubClientFactory ?? (() => new LongPollingHubClient());
     this.now = options.now ?? (() => Date.now());
+    this.liveStatus = new LiveStatusTracker(this.now);
     this.onWakeUp = options.onWakeUp ?? onWakeUp;
     this.tokenRenewal = new TokenRenewal((refreshToken) => this.exchangeRefreshToken(refreshToken));
     this.sessionCheck = new SessionCheck(
@@ -234,8 +222,9 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       () => this.endSession(),
     );
     this.outbox = new ChatOutbox(options.openOutboxStore ?? openSecureOrMemoryStore, this.now);
+    this.echoes = new OutboxEchoes(this.outbox, () => (this.authEntity === undefined ? undefined : this.accountData));
     this.delivery = new OutboxDelivery(this.outbox, {
-      account: () => this.outboxAccount(),
+      account: () => this.echoes.accountKey(),
       connected: () => this.liveLink?.isConnected === true,
       send: (entry) => this.sendOverHub(entry),
       reloadMessages: () => this.loadMessages().then(() => undefined),
@@ -378,7 +367,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       this.hubClientFactory,
     );
     this.liveLink ??= this.createLiveLink(this.signalRDataSource);
-    if (!this.liveLink.isConnected) this.setLinkConnected(false);
+    if (!this.liveLink.isConnected) this.liveStatus.linkChanged(false);
     await this.liveLink.start();
   }
 
@@ -403,7 +392,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       checkSession: () => this.sessionCheck.check(),
       resync: () => void this.resync(),
       onChange: (connected) => {
-        this.setLinkConnected(connected);
+        this.liveStatus.linkChanged(connected);
         if (connected) void this.delivery.flush();
       },
       onWakeUp: this.onWakeUp,
@@ -419,37 +408,17 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     ]);
   }
 
-  private setLinkConnected(connected: boolean): void {
-    if (connected) this.linkDownSince = undefined;
-    else this.linkDownSince ??= this.now();
-    this.publishLiveStatus();
-  }
-
-  private publishLiveStatus(): void {
-    const date = (millis: number | undefined) => (millis === undefined ? undefined : new Date(millis));
-    this.liveStatusController.publish(
-      new LiveStatusEntity(
-        this.liveLink?.isConnected === true,
-        date(this.linkDownSince),
-        date(this.lastUpdate),
-        this.unreadableVehicles,
-      ),
-    );
-  }
-
   getSessionEndedStream(): ChannelReceiver<void> {
     return this.sessionCheck.ended;
   }
 
   getLiveStatusStream(): ChannelReceiver<LiveStatusEntity> {
-    return this.liveStatusController;
+    return this.liveStatus.channel;
   }
 
   closeDataStreams(): void {
     this.liveLink?.stop();
-    this.linkDownSince = undefined;
-    this.unreadableVehicles = 0;
-    this.publishLiveStatus();
+    this.liveStatus.reset();
     this.signalRDataSource?.stop();
     this.vehicleStreamController?.close();
     this.vehicleStreamController = undefined;
@@ -510,9 +479,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   async refreshVehicles(): Promise<void> {
     const read = await this.readVehicles();
     this.vehicles = read.items;
-    this.lastUpdate = this.now();
-    this.unreadableVehicles = read.skipped;
-    this.publishLiveStatus();
+    this.liveStatus.loaded(read.skipped);
     this.sinkVehicles();
   }
 
@@ -616,73 +583,15 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       .catch((error: unknown) => debugLog(`Chat outbox unreadable: ${errorText(error)}`));
     this.messages = await this.getMessages();
     this.sinkMessages();
-    // A message the server accepted but that the full list does not hold was taken as delivered.
-    const account = this.outboxAccount();
-    for (const entry of account === undefined ? [] : this.outbox.entries(account)) {
-      if (entry.state === 'sent') void this.forgetEntry(entry.id);
-    }
+    this.echoes.settleAccepted();
     return true;
   }
 
   /** Drops the echoes the server has confirmed, keeps the others in the list, regroups, publishes. */
   sinkMessages(): void {
-    this.confirmOutbox();
+    this.messages = this.echoes.merge(this.messages);
     this.groupedMessages = this.regroupMessages();
     this.chatStreamController?.publish(this.groupedMessages);
-  }
-
-  /** The login the outbox files messages under. */
-  private outboxAccount(): string | undefined {
-    if (this.authEntity === undefined) return undefined;
-    return this.accountData?.loginName ?? this.accountData?.fullName;
-  }
-
-  /** Takes server copies as confirmations and puts the echo of each other outbox entry in the list. */
-  private confirmOutbox(): void {
-    const account = this.outboxAccount();
-    const entries = account === undefined ? [] : this.outbox.entries(account);
-    if (entries.length === 0 && this.echoes.size === 0) return;
-    const server = this.messages.filter((message) => message.delivery === undefined);
-    const echoes: ChatMessageEntity[] = [];
-    const shown = new Set<string>();
-    for (const entry of entries) {
-      const confirming = server.find((message) => this.confirms(message, entry));
-      if (confirming !== undefined) {
-        this.confirmingIds.add(confirming.id as number);
-        void this.forgetEntry(entry.id);
-      } else {
-        echoes.push(this.echoOf(entry));
-        shown.add(entry.id);
-      }
-    }
-    for (const id of [...this.echoes.keys()]) if (!shown.has(id)) this.echoes.delete(id);
-    this.messages = echoes.length === 0 ? server : [...server, ...echoes];
-  }
-
-  private async forgetEntry(id: string): Promise<void> {
-    this.echoes.delete(id);
-    try {
-      await this.outbox.remove(id);
-    } catch (error) {
-      debugLog(`Chat outbox could not be written: ${errorText(error)}`);
-    }
-  }
-
-  /** The local echo of an outbox entry; the same object while its state stays. */
-  private echoOf(entry: OutboxEntry): ChatMessageEntity {
-    const held = this.echoes.get(entry.id);
-    if (held !== undefined && held.state === entry.state) return held.echo;
-    const echo = new ChatMessageEntity(
-      0,
-      entry.subject,
-      entry.text,
-      new Date(entry.createdAt),
-      new ChatMessageParticipant(this.accountData?.fullName ?? '', ''),
-      [new ChatMessageParticipant('', entry.plateNum)],
-      new ChatDelivery(entry.id, entry.state === 'failed'),
-    );
-    this.echoes.set(entry.id, { state: entry.state, echo });
-    return echo;
   }
 
   /**
@@ -712,23 +621,6 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       lists: vehicles.map((vehicle) => grouped.get(vehicle) as ChatMessageEntity[]),
     };
     return grouped;
-  }
-
-  private confirms(message: ChatMessageEntity, entry: OutboxEntry): boolean {
-    const account = this.accountData;
-    return (
-      message.id !== undefined &&
-      message.id >= 1 &&
-      message.to.length > 0 &&
-      message.to[0].plateNumber === entry.plateNum &&
-      message.subject === entry.subject &&
-      message.text === entry.text &&
-      account !== undefined &&
-      message.from !== undefined &&
-      message.from.name === account.fullName &&
-      !this.confirmingIds.has(message.id) &&
-      !entry.baseline.includes(message.id)
-    );
   }
 
   /**
@@ -764,7 +656,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
    * live link is up; otherwise it goes out, in order, when the link is back.
    */
   async sendMessage(entity: SendMessageEntity): Promise<boolean> {
-    const account = this.outboxAccount();
+    const account = this.echoes.accountKey();
     if (account === undefined) throw new UnauthorizedException('No session');
     const baseline = this.messages.flatMap((message) =>
       message.id === undefined || message.id === 0 ? [] : [message.id],
@@ -816,7 +708,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       }
     }
     if (changed) {
-      this.lastUpdate = this.now();
+      this.liveStatus.updated();
       this.sinkVehicles();
     }
   }

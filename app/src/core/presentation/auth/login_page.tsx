@@ -142,16 +142,8 @@ export function LoginPage(): ReactNode {
         </div>
 
         <div className="login-remember">
-          <CustomCheckBox
-            label={tr('Felhasználónév megjegyzése')}
-            value={rememberUsername}
-            onChange={setRememberUsername}
-          />
-          <CustomCheckBox
-            label={tr('Jelszó megjegyzése')}
-            value={rememberPassword}
-            onChange={setRememberPassword}
-          />
+          <CustomCheckBox label={tr('Felhasználónév megjegyzése')} value={rememberUsername} onChange={setRememberUsername} />
+          <CustomCheckBox label={tr('Jelszó megjegyzése')} value={rememberPassword} onChange={setRememberPassword} />
         </div>
 
         <button type="submit" className="text-button login-button">

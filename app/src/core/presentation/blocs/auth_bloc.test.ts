@@ -312,12 +312,7 @@ describe('AuthBloc transitions', () => {
     const bloc = fakes.bloc();
     await send(bloc, new AuthEventLogin('', '', false, true));
     expect(fakes.loginParams).toEqual([
-      expect.objectContaining({
-        username: '',
-        password: '',
-        rememberUsername: false,
-        rememberPassword: true,
-      }),
+      expect.objectContaining({ username: '', password: '', rememberUsername: false, rememberPassword: true }),
     ]);
   });
 

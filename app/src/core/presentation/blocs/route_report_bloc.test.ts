@@ -44,13 +44,7 @@ function day(date: Date): string {
 
 function report(tripCount: number): RouteReportEntity {
   const trip = new RouteTrip('A', new Date(0), 'Driver', 'B', new Date(0), 60, 1.5);
-  return new RouteReportEntity(
-    Array.from({ length: tripCount }, () => trip),
-    1,
-    2,
-    3,
-    4.5,
-  );
+  return new RouteReportEntity(Array.from({ length: tripCount }, () => trip), 1, 2, 3, 4.5);
 }
 
 type Answer = RouteReportEntity | Failure;
@@ -82,8 +76,7 @@ function setUp(now: Date, answers: Record<string, Answer> = {}) {
 async function settle(bloc: RouteReportBloc): Promise<void> {
   await vi.waitFor(() => {
     const state = bloc.state;
-    if (state instanceof RouteReportStateLoading || state instanceof RouteReportStateInitial)
-      throw new Error('busy');
+    if (state instanceof RouteReportStateLoading || state instanceof RouteReportStateInitial) throw new Error('busy');
   });
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
@@ -206,11 +199,7 @@ describe('RouteReportBloc search across clock changes', () => {
     ['shortly after midnight following the spring change', new Date(2024, 3, 1, 0, 30), '2024-04-01'],
     ['late in the evening following the autumn change', new Date(2024, 9, 28, 23, 30), '2024-10-28'],
     ['on the spring change itself', new Date(2024, 2, 31, 4, 15), '2024-03-31'],
-    [
-      'on the autumn change itself, in the repeated hour',
-      new Date(Date.UTC(2024, 9, 27, 1, 30)),
-      '2024-10-27',
-    ],
+    ['on the autumn change itself, in the repeated hour', new Date(Date.UTC(2024, 9, 27, 1, 30)), '2024-10-27'],
     ['a month after the spring change, crossing it', new Date(2024, 3, 20, 0, 5), '2024-04-20'],
     ['a month after the autumn change, crossing it', new Date(2024, 10, 20, 23, 55), '2024-11-20'],
   ])('asks for 30 consecutive calendar days, each once, %s', async (_case, now, today) => {
@@ -227,11 +216,7 @@ describe('RouteReportBloc search across clock changes', () => {
     await settle(bloc);
     const clock = (d: Date): string => `${day(d)} ${d.getHours()}:${d.getMinutes()}`;
     // 02:30 did not exist on 31 March; the request still names that day.
-    expect(useCase.moments.slice(0, 3).map(clock)).toEqual([
-      '2024-04-01 2:30',
-      '2024-03-31 3:30',
-      '2024-03-30 2:30',
-    ]);
+    expect(useCase.moments.slice(0, 3).map(clock)).toEqual(['2024-04-01 2:30', '2024-03-31 3:30', '2024-03-30 2:30']);
   });
 
   it('finds trips on the day the clock moved forward, a day a fixed 24-hour step jumps over', async () => {

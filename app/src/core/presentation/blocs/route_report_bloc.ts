@@ -112,9 +112,7 @@ export class RouteReportBloc extends Bloc<RouteReportEvent, RouteReportState> {
 
   private async onGet(event: RouteReportEventGet, emit: Emitter<RouteReportState>): Promise<void> {
     emit(new RouteReportStateLoading());
-    const outcome = await this.getRouteReportUseCase.call(
-      new GetRouteReportParam(event.plateNum, event.date),
-    );
+    const outcome = await this.getRouteReportUseCase.call(new GetRouteReportParam(event.plateNum, event.date));
     if (outcome.isFailure) {
       emit(new RouteReportStateFailure(outcome.failure));
       emit(new RouteReportStateEmpty(false));

@@ -7,16 +7,7 @@
 // being laid out. Failures are shown by the chat tab itself.
 
 import { mdiArrowLeft, mdiSend } from '@mdi/js';
-import {
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  type FormEvent,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../../platform/bloc_react';
 import { useRoute } from '../../../platform/navigator';
 import { useTr } from '../../../platform/translations';
@@ -157,12 +148,7 @@ export function ConversationPage({ plateNum }: ConversationPageProps): ReactNode
   return (
     <div className="conversation-page">
       <header className="conversation-app-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={tr('Vissza')}
-          onClick={() => navigator.pop()}
-        >
+        <button type="button" className="icon-button" aria-label={tr('Vissza')} onClick={() => navigator.pop()}>
           <Icon path={mdiArrowLeft} size={24} />
         </button>
         <h1 className="conversation-title">{plateNum}</h1>

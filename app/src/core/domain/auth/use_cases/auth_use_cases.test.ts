@@ -32,18 +32,13 @@ const hu = [
 ];
 
 beforeAll(async () => {
-  await initTranslations({
-    resources: { hu: Object.fromEntries(hu.map((k) => [k, k])), en: {} },
-    language: 'hu',
-  });
+  await initTranslations({ resources: { hu: Object.fromEntries(hu.map((k) => [k, k])), en: {} }, language: 'hu' });
 });
 
 const oldToken = new AuthEntity('old-access', 'bearer', 1800, 'old-refresh');
 const newToken = new AuthEntity('new-access', 'bearer', 1800, 'new-refresh');
-const oldTokenText =
-  '{"access_token":"old-access","token_type":"bearer","expires_in":1800,"refresh_token":"old-refresh"}';
-const newTokenText =
-  '{"access_token":"new-access","token_type":"bearer","expires_in":1800,"refresh_token":"new-refresh"}';
+const oldTokenText = '{"access_token":"old-access","token_type":"bearer","expires_in":1800,"refresh_token":"old-refresh"}';
+const newTokenText = '{"access_token":"new-access","token_type":"bearer","expires_in":1800,"refresh_token":"new-refresh"}';
 
 /** The remote side, scripted: records what was asked and answers as told. */
 class FakeRemote implements AuthDataSource {
@@ -144,18 +139,12 @@ describe('LoginUseCase', () => {
     [true, false, '{"username":"anna","password":null}'],
     [false, true, '{"username":null,"password":"pw"}'],
     [false, false, undefined],
-  ])(
-    'logs in, checks, stores the token set and the login (remember name %s, password %s)',
-    async (name, pw, credentials) => {
-      await setUp({ Credentials: '{"username":"earlier","password":"earlier"}' });
-      expect(await login(name, pw)).toBeUndefined();
-      expect(remote.calls).toEqual(['login anna/pw', 'check new-access']);
-      expect(stored()).toEqual({
-        AuthData: newTokenText,
-        ...(credentials === undefined ? {} : { Credentials: credentials }),
-      });
-    },
-  );
+  ])('logs in, checks, stores the token set and the login (remember name %s, password %s)', async (name, pw, credentials) => {
+    await setUp({ Credentials: '{"username":"earlier","password":"earlier"}' });
+    expect(await login(name, pw)).toBeUndefined();
+    expect(remote.calls).toEqual(['login anna/pw', 'check new-access']);
+    expect(stored()).toEqual({ AuthData: newTokenText, ...(credentials === undefined ? {} : { Credentials: credentials }) });
+  });
 
   it('reads a rejected password as the wrong-login text and leaves the records alone', async () => {
     await setUp({ AuthData: oldTokenText });
@@ -188,13 +177,9 @@ describe('LoginUseCase', () => {
     // The token set stored, then the login write fails.
     const store = secure.set.bind(secure);
     secure.failWrites = false;
-    secure.set = (key, value) =>
-      key === 'Credentials' ? Promise.reject(new Error('disk full')) : store(key, value);
+    secure.set = (key, value) => (key === 'Credentials' ? Promise.reject(new Error('disk full')) : store(key, value));
     expect((await login(true, true))?.reason).toBe('Adat mentési hiba');
-    expect(stored()).toEqual({
-      AuthData: newTokenText,
-      Credentials: '{"username":"earlier","password":null}',
-    });
+    expect(stored()).toEqual({ AuthData: newTokenText, Credentials: '{"username":"earlier","password":null}' });
   });
 });
 
