@@ -118,6 +118,28 @@ test('the live link comes back after the hub drops it, and the strip says when d
   await expect(chatTab(page).getByText('Újra itt vagyok.').first()).toBeVisible({ timeout: 20_000 });
 });
 
+test('after a spell offline the link comes back at once when the browser is online again', async ({ page, context, sim }) => {
+  await login(page);
+  await expectHome(page);
+  await waitForHub(page, sim);
+
+  await context.setOffline(true);
+  // The network really went away: the server's end of the long poll is gone too.
+  await simControl(sim, 'drop-hub');
+  const offline = page.getByRole('dialog').filter({ hasText: 'Probléma van az internet kapcsolattal.' });
+  await expect(offline).toBeVisible({ timeout: 20_000 });
+  const negotiated: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/signalr/negotiate')) negotiated.push(request.url());
+  });
+  await context.setOffline(false);
+  // The browser's online event: a fresh connection now, not at the end of a back-off.
+  await expect.poll(() => negotiated.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  await waitForHub(page, sim);
+  await expect(offline).toBeHidden({ timeout: 20_000 });
+  await expect(page.getByRole('status').filter({ hasText: PAUSED })).toHaveCount(0);
+});
+
 test('a 500 while reading after a renewal keeps the session, and the renewed login survives a reload', async ({ page, sim }) => {
   await login(page);
   await expectHome(page);
