@@ -101,6 +101,17 @@ describe('LiveLink', () => {
     expect(hub.attempts).toHaveLength(5);
   });
 
+  it("needs no resync after the hub client's own reconnect, which replays what it missed", async () => {
+    const live = link();
+    await live.start();
+    hub.onStatus?.('reconnecting');
+    expect(live.isConnected).toBe(false);
+    hub.onStatus?.('connected');
+    expect(live.isConnected).toBe(true);
+    expect(resyncs).toBe(0);
+    expect(hub.attempts).toHaveLength(1);
+  });
+
   it('tries at once on a wake-up instead of waiting out the back-off', async () => {
     const live = link();
     await live.start();

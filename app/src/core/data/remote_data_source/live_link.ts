@@ -1,8 +1,9 @@
 // The live link that always comes back. The hub client ends for good on a lost connection, a 401
 // or a failed start; from then on this module reconnects from negotiate with a back-off, at once on
 // a wake-up (online again, page visible again), after a 401 only once the session check has said
-// the token is still accepted. Every connection but the first is followed by a resync, since the
-// hub does not replay what it pushed while we were away.
+// the token is still accepted. Each such new connection is followed by a resync, since a new
+// connection does not replay what the hub pushed while we were away (the hub client's own
+// reconnect within a connection does, so it needs none).
 
 import { debugLog } from '../../../platform/debug_log';
 import { RECONNECT_BACKOFF, backoffDelayMs } from '../../domain/common/retry_policy';
@@ -19,7 +20,7 @@ export interface LiveLinkOptions {
   /** The access token to connect with; absent: the session is over. */
   token(): string | undefined;
   checkSession(): Promise<TokenVerdict>;
-  /** Ran after each reconnection (not the first connection, which follows a full load). */
+  /** Ran after each new connection of our own (not after a start, which follows a full load). */
   resync(): void;
   /** Up or down changed. */
   onChange(connected: boolean): void;
@@ -33,7 +34,7 @@ export class LiveLink {
   private running = false;
   private connected = false;
   private connecting = false;
-  private hadConnection = false;
+  private resyncOnConnect = false;
   private unauthorized = false;
   private attempt = 0;
   private timer: unknown;
@@ -53,7 +54,7 @@ export class LiveLink {
     this.attempt = 0;
     this.unauthorized = false;
     // A start follows a full load (login, renewal): its connection needs no resync.
-    this.hadConnection = false;
+    this.resyncOnConnect = false;
     return this.connectNow();
   }
 
@@ -64,7 +65,7 @@ export class LiveLink {
     this.stopWakeUps?.();
     this.stopWakeUps = undefined;
     this.connecting = false;
-    this.hadConnection = false;
+    this.resyncOnConnect = false;
     this.options.hub.stop();
     this.setConnected(false);
   }
@@ -99,10 +100,10 @@ export class LiveLink {
       this.connecting = false;
       this.attempt = 0;
       this.unauthorized = false;
-      const reconnected = this.hadConnection;
-      this.hadConnection = true;
+      const resync = this.resyncOnConnect;
+      this.resyncOnConnect = false;
       this.setConnected(true);
-      if (reconnected) this.options.resync();
+      if (resync) this.options.resync();
     } else if (status === 'reconnecting') {
       this.setConnected(false);
     } else if (status === 'unauthorized') {
@@ -133,6 +134,7 @@ export class LiveLink {
 
   private async reconnect(): Promise<void> {
     if (!this.running) return;
+    this.resyncOnConnect = true;
     if (this.unauthorized) {
       const generation = this.generation;
       this.connecting = true;
