@@ -7,7 +7,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { clearFaults, DEMO_PASSWORD, DEMO_USER, demoVehicles, expectHome, login, simControl, tabButton, userField } from './helpers';
-import type { SimulatorHandle } from '../simulator/src/server';
+import { startSimulator, type SimulatorHandle } from '../simulator/src/server';
 
 test.use({ locale: 'hu-HU' });
 
@@ -284,3 +284,33 @@ test('the stored login waits for a server that cannot be reached and lands on th
   await expectHome(page);
   await expect(offline).toBeHidden({ timeout: 20_000 });
 });
+
+test('after a server restart the app never stays frozen: live data comes back, or the login page says why', async ({ page }) => {
+  test.setTimeout(120_000);
+  let server = await startSimulator({ port: 0, host: '127.0.0.1', admin: true });
+  const port = server.port;
+  try {
+    await login(page, { url: server.url });
+    await expectHome(page);
+    await waitForHub(page, server);
+
+    await server.close();
+    await expect(page.getByRole('status').filter({ hasText: PAUSED })).toBeVisible({ timeout: 60_000 });
+    server = await startSimulator({ port, host: '127.0.0.1', admin: true });
+    await online(page);
+    // A server that kept its sessions takes the link back; one that forgot them ends the session
+    // with its message. Either way the screen says where it stands.
+    const restarted = server;
+    await expect
+      .poll(
+        async () =>
+          (await page.getByRole('alert').filter({ hasText: SESSION_ENDED }).count()) > 0 ||
+          ((await hubConnections(page, restarted)) > 0 && (await page.getByRole('status').filter({ hasText: PAUSED }).count()) === 0),
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+  } finally {
+    await server.close();
+  }
+});
+
