@@ -5,6 +5,7 @@
 import { Bloc, type Emitter } from '../../../platform/bloc';
 import type { ChannelSubscription } from '../../../platform/channel';
 import { LiveStatusEntity } from '../../domain/common/live_status_entity';
+import { isLivePaused } from '../../domain/common/retry_policy';
 import type { StreamUseCase } from '../../domain/common/use_case';
 
 export abstract class LiveStatusEvent {}
@@ -18,6 +19,11 @@ export class LiveStatusEventChanged extends LiveStatusEvent {
 
 export class LiveStatusState {
   constructor(readonly status: LiveStatusEntity = new LiveStatusEntity(false, undefined, undefined, 0)) {}
+
+  /** Whether the live link has been down long enough at `nowMs` for the screen to say so. */
+  isPausedAt(nowMs: number): boolean {
+    return !this.status.connected && isLivePaused(this.status.downSince?.getTime(), nowMs);
+  }
 }
 
 export type GetLiveStatusStreamCall = StreamUseCase<LiveStatusEntity>;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LiveStatusEntity } from '../../domain/common/live_status_entity';
+import { LiveStatusState } from '../blocs/live_status_bloc';
 import {
   PAUSED_HOURS_TEXT,
   PAUSED_MINUTES_TEXT,
@@ -12,11 +13,13 @@ import {
 const now = Date.UTC(2025, 2, 12, 10, 0, 0);
 const ago = (ms: number) => new Date(now - ms);
 const status = (connected: boolean, downFor?: number, updatedAgo?: number, unreadable = 0) =>
-  new LiveStatusEntity(
-    connected,
-    downFor === undefined ? undefined : ago(downFor),
-    updatedAgo === undefined ? undefined : ago(updatedAgo),
-    unreadable,
+  new LiveStatusState(
+    new LiveStatusEntity(
+      connected,
+      downFor === undefined ? undefined : ago(downFor),
+      updatedAgo === undefined ? undefined : ago(updatedAgo),
+      unreadable,
+    ),
   );
 
 describe('livePausedText', () => {

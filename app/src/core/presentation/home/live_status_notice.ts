@@ -1,8 +1,7 @@
 // What the home screen says about the freshness of its data: nothing while the live link is up
 // (or down for only a moment), otherwise that live data is paused and how old the last update is.
 
-import { isLivePaused } from '../../domain/common/retry_policy';
-import type { LiveStatusEntity } from '../../domain/common/live_status_entity';
+import type { LiveStatusState } from '../blocs/live_status_bloc';
 
 export const PAUSED_NOW_TEXT = 'Élő adatok szünetelnek · utolsó frissítés: most';
 export const PAUSED_MINUTES_TEXT = 'Élő adatok szünetelnek · utolsó frissítés: {{0}} perce';
@@ -19,8 +18,9 @@ const minuteMs = 60_000;
 const hourMs = 3_600_000;
 
 /** The strip's text at `nowMs`, or nothing when the data is live. */
-export function livePausedText(status: LiveStatusEntity, nowMs: number): NoticeText | undefined {
-  if (status.connected || !isLivePaused(status.downSince?.getTime(), nowMs)) return undefined;
+export function livePausedText(state: LiveStatusState, nowMs: number): NoticeText | undefined {
+  if (!state.isPausedAt(nowMs)) return undefined;
+  const { status } = state;
   const age = status.lastUpdate === undefined ? undefined : Math.max(0, nowMs - status.lastUpdate.getTime());
   if (age === undefined || age < minuteMs) return { key: PAUSED_NOW_TEXT };
   if (age < hourMs) return { key: PAUSED_MINUTES_TEXT, count: Math.floor(age / minuteMs) };
@@ -28,7 +28,7 @@ export function livePausedText(status: LiveStatusEntity, nowMs: number): NoticeT
 }
 
 /** The notice about vehicle records left out of the last load, if any were. */
-export function unreadableVehiclesText(status: LiveStatusEntity): NoticeText | undefined {
+export function unreadableVehiclesText({ status }: LiveStatusState): NoticeText | undefined {
   return status.unreadableVehicles > 0
     ? { key: UNREADABLE_VEHICLES_TEXT, count: status.unreadableVehicles }
     : undefined;

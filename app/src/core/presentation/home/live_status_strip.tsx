@@ -24,13 +24,13 @@ function useNow(): number {
 export function LiveStatusStrip(): ReactNode {
   const tr = useTr();
   const trCount = useTrCount();
-  const { status } = useBlocState(useBloc(LiveStatusBloc));
+  const state = useBlocState(useBloc(LiveStatusBloc));
   const now = useNow();
   const text = (notice: NoticeText): string =>
     notice.count === undefined ? tr(notice.key) : trCount(notice.key, notice.count);
 
-  const paused = livePausedText(status, now);
-  const unreadable = unreadableVehiclesText(status);
+  const paused = livePausedText(state, now);
+  const unreadable = unreadableVehiclesText(state);
   if (paused === undefined && unreadable === undefined) return null;
   return (
     <div className="live-status-strip" role="status">
