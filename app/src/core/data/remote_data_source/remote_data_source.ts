@@ -529,14 +529,12 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.routeHours = hours;
     this.routeDate = date;
     this.routePlates = [...plates];
-    const generation = ++this.routeGeneration;
-    const routes =
+    // A resync running meanwhile must not put the routes of the filter before this one back.
+    this.routeGeneration += 1;
+    this.routes =
       plates.length > 0 && (hours !== undefined || date !== undefined)
         ? await this.getRoutes(plates, hours, date)
         : [];
-    // A newer filter set meanwhile wins over this one.
-    if (generation !== this.routeGeneration) return;
-    this.routes = routes;
     this.routeStreamController?.publish([...this.routes]);
   }
 
