@@ -47,6 +47,7 @@ function check(label, cmd, args) {
 
 check('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 check('lint', bin('eslint'), ['.', '--max-warnings=0']);
+check('unused files and exports', bin('knip'), []);
 
 const vitestReport = join(reports, 'vitest.json');
 const unitOk = step('unit and component tests', bin('vitest'), [

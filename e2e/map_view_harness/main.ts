@@ -15,7 +15,7 @@ import {
   routeStartIconPath,
   routeStopIconPath,
 } from '../../app/src/core/presentation/map/map_markers';
-import { MapVehicleData } from '../../app/src/core/presentation/map/map_vehicle_data';
+import { MapVehicleData } from '../../app/src/core/presentation/blocs/map_vehicle_data';
 import { VehicleCategory, VehicleEntity } from '../../app/src/core/domain/vehicle/vehicle_entity';
 
 const container = document.getElementById('map') as HTMLElement;

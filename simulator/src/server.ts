@@ -3,12 +3,12 @@
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyFormbody from '@fastify/formbody';
-import { Simulation } from './simulation';
+import { Simulation } from './simulation/simulation';
 import { defaultAccounts, loadAccountsFile, type AccountsConfig } from './auth/accounts';
 import { registerAuthRoutes } from './api/auth_routes';
 import { registerFleetRoutes } from './api/fleet_routes';
 import { requireBearer, sendError } from './api/http';
-import { FaultRegistry } from './admin/faults';
+import { FaultRegistry } from './faults/faults';
 import { registerAdminRoutes } from './admin/routes';
 import { HubCallError, LiveEngine } from './live/live';
 import { registerHub, type LegacyHub } from './hub/hub';
@@ -177,7 +177,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         error.message ?? 'Bad request.',
       );
     }
-    log(`simulator: request failed: ${error.message ?? String(error)}`);
+    log(`simulator: request failed: ${error.message ?? JSON.stringify(error)}`);
     return sendError(reply, 500, 'internal_error', 'The simulator failed to answer this request.');
   });
 

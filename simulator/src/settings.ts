@@ -22,7 +22,7 @@ function bool(name: string, value: string): boolean {
   throw new Error(`${name}: "${value}" is not on or off (use 1/0, true/false)`);
 }
 
-export const SETTINGS: Setting[] = [
+const SETTINGS: Setting[] = [
   { env: 'PORT', flags: ['--port'], apply: (o, v) => (o.port = num('PORT', v, true)) },
   { env: 'HOST', flags: ['--host'], apply: (o, v) => (o.host = v) },
   { env: 'SIM_SEED', flags: ['--seed', '--sim-seed'], apply: (o, v) => (o.seed = v) },

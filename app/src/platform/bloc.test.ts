@@ -189,6 +189,20 @@ describe('Bloc', () => {
     expect(seen).toEqual([2]);
   });
 
+  it('does not call a listener that an earlier listener of the same delivery unsubscribed', async () => {
+    const bloc = new CounterBloc();
+    const seen: string[] = [];
+    let unsubscribeLater = (): void => {};
+    bloc.subscribe(() => {
+      seen.push('first');
+      unsubscribeLater();
+    });
+    unsubscribeLater = bloc.subscribe(() => seen.push('later'));
+    bloc.add(new Increment());
+    await settle();
+    expect(seen).toEqual(['first']);
+  });
+
   it('reports a throwing listener without stopping the other listeners', async () => {
     const errors: unknown[] = [];
     Bloc.observer = { onError: (_b, e) => errors.push(e) };

@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { Bloc } from './bloc';
+import { sameItems } from './list_equality';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructor parameters are irrelevant to a lookup by class
 type ClassOf<T> = abstract new (...args: any[]) => T;
@@ -22,10 +23,6 @@ interface Scope {
 }
 
 const ObjectScope = createContext<Scope>({ values: [] });
-
-function sameItems(a: readonly object[], b: readonly object[]): boolean {
-  return a.length === b.length && a.every((value, i) => value === b[i]);
-}
 
 /**
  * Makes `values` available to the subtree by their class. Nested providers add to the outer

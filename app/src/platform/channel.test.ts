@@ -17,6 +17,20 @@ describe('Channel', () => {
     expect(seen).toEqual([1, 2, 3, 4]);
   });
 
+  it('hands the backlog over from the next microtask, when the listener already holds its subscription', async () => {
+    const channel = new Channel<number>();
+    channel.publish(1);
+    channel.publish(2);
+    const seen: number[] = [];
+    const subscription = channel.listen((n) => {
+      seen.push(n);
+      subscription.cancel();
+    });
+    expect(seen).toEqual([]);
+    await microtasks();
+    expect(seen).toEqual([1]);
+  });
+
   it('allows one listener at a time; after cancel items queue again for the next one', async () => {
     const channel = new Channel<string>();
     const first: string[] = [];

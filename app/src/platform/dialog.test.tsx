@@ -51,7 +51,7 @@ describe('dialogs', () => {
     await act(async () => {});
     const dialog = screen.getByRole('dialog', { name: 'Pick' });
     expect(dialog).toHaveAttribute('open');
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'yes' })));
+    await act(() => fireEvent.click(screen.getByRole('button', { name: 'yes' })));
     await expect(result).resolves.toBe('yes');
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -19,6 +19,7 @@ import {
 } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { addBackEntry, type BackRegistration } from './navigator';
+import { ListenerSet } from './listener_set';
 
 export interface DialogOptions {
   /** A tap on the backdrop (and the back gesture, Escape) closes the dialog; true by default. */
@@ -52,19 +53,15 @@ let nextId = 1;
 // Registry of open dialogs
 
 let items: readonly DialogItem[] = [];
-const listeners = new Set<() => void>();
+const listeners = new ListenerSet();
 
 function setItems(next: readonly DialogItem[]): void {
   items = next;
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 function subscribe(listener: () => void): () => void {
-  const entry = (): void => listener();
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
+  return listeners.add(listener);
 }
 
 function getItems(): readonly DialogItem[] {
@@ -166,11 +163,11 @@ export function useDialog<T = unknown>(): DialogScope<T> {
 
 // The newest mounted host renders the dialogs; the others stay empty.
 const hosts: symbol[] = [];
-const hostListeners = new Set<() => void>();
+const hostListeners = new ListenerSet();
 let fallback: { element: HTMLElement; root: Root } | undefined;
 
 function notifyHosts(): void {
-  for (const listener of [...hostListeners]) listener();
+  hostListeners.notify();
 }
 
 function ensureHost(): void {
@@ -198,10 +195,7 @@ export function resetDialogs(): void {
 }
 
 function subscribeHosts(listener: () => void): () => void {
-  hostListeners.add(listener);
-  return () => {
-    hostListeners.delete(listener);
-  };
+  return hostListeners.add(listener);
 }
 
 function useIsActiveHost(token: symbol): boolean {

@@ -117,7 +117,7 @@ function lineStyle(line: Polyline): L.PathOptions {
   };
 }
 
-export class LeafletMapView implements MapView {
+class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly container: HTMLElement;
   private readonly pixelRatio: number;
@@ -173,13 +173,13 @@ export class LeafletMapView implements MapView {
     this.lineRenderer = L.canvas({ padding: 0.5, tolerance: 10 });
     this.infoWindow = L.popup({ closeButton: false, autoPan: false, className: 'rv-info-window' });
 
-    this.map.on('zoom viewreset resize', this.updateMarkers, this);
-    this.map.on('zoomanim', this.animateMarkers, this);
-    this.map.on('zoomstart', this.onZoomStart, this);
-    this.map.on('zoomend', this.onZoomEnd, this);
-    this.map.on('moveend', this.onMoveEnd, this);
-    this.map.on('click', this.onMapClick, this);
-    this.map.on('popupclose', this.onPopupClose, this);
+    this.map.on('zoom viewreset resize', () => this.updateMarkers());
+    this.map.on('zoomanim', (e) => this.animateMarkers(e));
+    this.map.on('zoomstart', () => this.onZoomStart());
+    this.map.on('zoomend', () => this.onZoomEnd());
+    this.map.on('moveend', () => this.onMoveEnd());
+    this.map.on('click', (e) => this.onMapClick(e));
+    this.map.on('popupclose', (e) => this.onPopupClose(e));
 
     this.applyTileLayers();
     if (options.tiles === undefined) {

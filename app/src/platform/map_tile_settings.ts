@@ -135,7 +135,7 @@ interface RawProvider {
 }
 
 /** A provider from raw setting values; undefined when the address is missing or not allowed. */
-export function tileProviderFrom(raw: RawProvider): TileProvider | undefined {
+function tileProviderFrom(raw: RawProvider): TileProvider | undefined {
   const url = typeof raw.url === 'string' ? raw.url.trim() : '';
   if (url === '' || !isAllowedTileUrl(url)) return undefined;
   const text = typeof raw.attribution === 'string' ? raw.attribution.trim() : '';

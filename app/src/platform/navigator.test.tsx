@@ -85,6 +85,17 @@ describe('NavigatorController stack', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it('refuses to push a route a second time, on this navigator or another', () => {
+    const nav = new NavigatorController({ initialRoute: [page('A')] });
+    const route = page('B');
+    void nav.push(route);
+    expect(() => nav.push(route)).toThrow(/only once/);
+    const other = new NavigatorController({ initialRoute: [page('C')] });
+    expect(() => other.push(route)).toThrow(/only once/);
+    expect(nav.routes).toHaveLength(2);
+    expect(other.routes).toHaveLength(1);
+  });
+
   it('replaces the current page: the old one completes and leaves once the new one entered', async () => {
     const nav = new NavigatorController({ onGenerateRoute: generate, initialRoute: 'Splash' });
     render(<Navigator controller={nav} />);

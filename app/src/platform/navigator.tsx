@@ -19,6 +19,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { ListenerSet } from './listener_set';
 
 // ---------------------------------------------------------------------------------------------
 // Back entries and the history
@@ -27,7 +28,7 @@ import {
  * Where an entry lives. Overlay entries (modal dialogs) are painted above every page, so the back
  * gesture closes them first, newest first. Inline entries (pages, drawers) close newest first.
  */
-export type BackLayer = 'overlay' | 'inline';
+type BackLayer = 'overlay' | 'inline';
 
 export interface BackEntryOptions {
   layer: BackLayer;
@@ -251,7 +252,7 @@ export interface RouteSettings {
   arguments?: unknown;
 }
 
-export type RouteStatus = 'entering' | 'active' | 'exiting' | 'replaced';
+type RouteStatus = 'entering' | 'active' | 'exiting' | 'replaced';
 
 let routeKeys = 0;
 
@@ -345,7 +346,7 @@ function prefersReducedMotion(): boolean {
 
 export class NavigatorController {
   private items: StackItem[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   private readonly pageEntries: BackRegistration[] = [];
   private readonly onGenerateRoute: RouteFactory | undefined;
   private readonly routeUrl: ((route: PageRoute) => string | undefined) | undefined;
@@ -438,11 +439,7 @@ export class NavigatorController {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    const entry = (): void => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.add(listener);
   };
 
   /** @internal what the view renders */
@@ -512,7 +509,7 @@ export class NavigatorController {
     if (this.mirrorsHistory) this.back.setUrl(this.currentUrl());
     this.version += 1;
     this.snapshot = { version: this.version, items: [...this.items] };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   // One back entry per page above the first; all of them pop the top page, so which one goes

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Reachability } from './reachability';
+import { requestUrl } from './testing/request_url';
 
 // A window with just what the checker uses: online state, its events and the page origin.
 class FakeWindow extends EventTarget {
@@ -20,7 +21,7 @@ type Answer = 'ok' | 'fail' | 'hang';
 function fakeFetch(answer: () => Answer) {
   const calls: { url: string; init: RequestInit | undefined }[] = [];
   const impl = ((input: RequestInfo | URL, init?: RequestInit) => {
-    calls.push({ url: String(input), init });
+    calls.push({ url: requestUrl(input), init });
     const kind = answer();
     if (kind === 'ok') return Promise.resolve(new Response(null, { status: 200 }));
     if (kind === 'fail') return Promise.reject(new TypeError('Failed to fetch'));

@@ -4,6 +4,7 @@
 // is a `HEAD` request in `no-cors` mode: its answer is opaque, but that it arrives at all is what
 // counts. The status is re-checked every 10 seconds and at once when the browser goes online or
 // offline; listeners hear the first status and then every change.
+import { ListenerSet } from './listener_set';
 
 export interface ReachabilityOptions {
   /** Address probed; defaults to the origin the app was served from. */
@@ -22,7 +23,7 @@ export class Reachability {
   private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch;
   private readonly win: Window | undefined;
-  private readonly listeners = new Set<(connected: boolean) => void>();
+  private readonly listeners = new ListenerSet<[boolean]>();
   private status: boolean | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private started = false;
@@ -64,11 +65,13 @@ export class Reachability {
 
   /** Called with the first status and every change after it; returns the unsubscribe function. */
   onChange(listener: (connected: boolean) => void): () => void {
-    const entry = (connected: boolean): void => listener(connected);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.add((connected) => {
+      try {
+        listener(connected);
+      } catch (error) {
+        console.error('Reachability listener failed', error);
+      }
+    });
   }
 
   /** Checks at once, then every period and on the browser's online/offline events. */
@@ -130,13 +133,6 @@ export class Reachability {
   private update(connected: boolean): void {
     if (connected === this.status) return;
     this.status = connected;
-    for (const listener of [...this.listeners]) {
-      if (!this.listeners.has(listener)) continue;
-      try {
-        listener(connected);
-      } catch (error) {
-        console.error('Reachability listener failed', error);
-      }
-    }
+    this.listeners.notify(connected);
   }
 }

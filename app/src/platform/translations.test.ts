@@ -8,6 +8,7 @@ import {
   type TranslationResources,
 } from './translations';
 import { MemoryStorage } from '../../test/memory_storage';
+import { requestUrl } from './testing/request_url';
 
 
 const resources: TranslationResources = {
@@ -79,7 +80,7 @@ describe('translations', () => {
     };
     const fetched: string[] = [];
     const fetchImpl = (async (input: RequestInfo | URL) => {
-      const url = String(input);
+      const url = requestUrl(input);
       fetched.push(url);
       return url in files
         ? new Response(JSON.stringify(files[url]), { status: 200 })

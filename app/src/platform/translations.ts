@@ -10,10 +10,10 @@ import i18next, { type i18n as I18n } from 'i18next';
 import { createElement, useCallback, type ReactNode } from 'react';
 import { I18nextProvider, initReactI18next, useTranslation } from 'react-i18next';
 
-export const supportedLanguages = ['en', 'hu', 'sr'] as const;
+const supportedLanguages = ['en', 'hu', 'sr'] as const;
 export type Language = (typeof supportedLanguages)[number];
 
-export const fallbackLanguage: Language = 'en';
+const fallbackLanguage: Language = 'en';
 
 /** Local-storage key of the language chosen in the app. */
 export const LANGUAGE_STORAGE_KEY = 'language';
@@ -48,7 +48,7 @@ interface Loader {
 let loader: Loader | undefined;
 let storage: Storage | undefined;
 
-export function isSupportedLanguage(value: unknown): value is Language {
+function isSupportedLanguage(value: unknown): value is Language {
   return typeof value === 'string' && (supportedLanguages as readonly string[]).includes(value);
 }
 

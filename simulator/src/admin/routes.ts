@@ -1,7 +1,7 @@
 // Test controls under /_sim/ (only with the admin setting on). JSON bodies; every answer is JSON.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Simulation } from '../simulation';
-import type { FaultRegistry, FaultSpec } from './faults';
+import type { Simulation } from '../simulation/simulation';
+import type { FaultRegistry, FaultSpec } from '../faults/faults';
 import type { LiveEngine } from '../live/live';
 import { HUB_FAULT_KINDS, type HubFault } from '../hub/hub';
 import { sendError } from '../api/http';
@@ -31,7 +31,7 @@ const isInt = (v: unknown, min: number, max: number): v is number =>
 export function registerAdminRoutes(app: FastifyInstance, ctx: AdminContext): void {
   const { sim, faults, live } = ctx;
 
-  app.get('/_sim/state', async () => ({
+  app.get('/_sim/state', () => ({
     ...sim.summary(),
     hubConnections: live.hub?.connectionCount() ?? 0,
     faults: faults.list(),
@@ -62,7 +62,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminContext): vo
     return { fault };
   });
 
-  app.delete('/_sim/fault', async () => {
+  app.delete('/_sim/fault', () => {
     faults.clear();
     live.hub?.clearFaults();
     return { cleared: true };
@@ -161,7 +161,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminContext): vo
     return { paused: sim.clock.paused, now: new Date(sim.clock.now() * 1000).toISOString() };
   });
 
-  app.post('/_sim/tick', async () => live.tick());
+  app.post('/_sim/tick', () => live.tick());
 
   app.post('/_sim/message', async (req, reply) => {
     const b = body(req);
@@ -180,7 +180,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminContext): vo
     return { id: message.id };
   });
 
-  app.post('/_sim/reset', async () => {
+  app.post('/_sim/reset', () => {
     faults.clear();
     live.hub?.clearFaults();
     return { reset: true };

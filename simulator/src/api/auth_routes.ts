@@ -1,11 +1,11 @@
 // POST /token (password and refresh grants) and the account endpoints.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Simulation } from '../simulation';
+import type { Simulation } from '../simulation/simulation';
 import { verifyDummy, verifyPassword } from '../auth/passwords';
 import type { TokenSet } from '../auth/tokens';
 import { requireBearer, sendError, sendJsonText } from './http';
 
-export const CLIENT_ID = 'rovantamobile';
+const CLIENT_ID = 'rovantamobile';
 
 function oauthError(reply: FastifyReply, error: string, description: string): FastifyReply {
   reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');

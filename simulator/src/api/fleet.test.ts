@@ -9,7 +9,9 @@ import { api, decodeTimeStampsForTest, kindOf, login, num, request } from '../te
 import { distanceM, hungary } from '../fleet/geo';
 
 const START = '2025-03-12T09:30:00Z'; // a Wednesday, 10:30 in Budapest
-const NOW = Date.parse(START) / 1000;
+// The simulated instant the records are read at: the start, plus what passed before the clock was
+// paused (a second or more on a busy machine).
+let NOW = Date.parse(START) / 1000;
 const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
 const toSeconds = (text: string): number => Date.parse(`${text}Z`) / 1000;
 
@@ -22,6 +24,7 @@ let otherVehicles: Record<string, unknown>[];
 beforeAll(async () => {
   sim = await startSimulator({ port: 0, startTime: START, vehicles: 25 });
   sim.simulation.clock.pause(); // a still clock: the records compared below do not move
+  NOW = sim.simulation.clock.nowSeconds();
   demo = (await login(sim.url)).access_token;
   other = (await login(sim.url, 'other', 'other')).access_token;
   vehicles = (await api(sim.url, '/api/vehicles', demo)).json as Record<string, unknown>[];
@@ -136,15 +139,21 @@ describe('GET /api/vehicles', () => {
   });
 
   it('answers the same fleet for the same seed and start', async () => {
-    const again = await startSimulator({ port: 0, startTime: START, vehicles: 25 });
+    const one = await startSimulator({ port: 0, startTime: START, vehicles: 25 });
+    const two = await startSimulator({ port: 0, startTime: START, vehicles: 25 });
     try {
-      again.simulation.clock.pause();
-      const t = (await login(again.url)).access_token;
-      const a = (await api(sim.url, '/api/vehicles', demo)).text;
-      const b = (await api(again.url, '/api/vehicles', t)).text;
+      one.simulation.clock.pause();
+      two.simulation.clock.pause();
+      // Both clocks at one instant: the one that was paused earlier catches up with the other.
+      const at = Math.max(one.simulation.clock.now(), two.simulation.clock.now());
+      one.simulation.clock.set(at);
+      two.simulation.clock.set(at);
+      const a = (await api(one.url, '/api/vehicles', (await login(one.url)).access_token)).text;
+      const b = (await api(two.url, '/api/vehicles', (await login(two.url)).access_token)).text;
       expect(b).toBe(a);
     } finally {
-      await again.close();
+      await one.close();
+      await two.close();
     }
   });
 });

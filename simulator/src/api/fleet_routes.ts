@@ -1,7 +1,7 @@
 // Vehicles, routes, trip logs and chat messages, for the caller's organisation only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Simulation } from '../simulation';
-import type { FaultRegistry } from '../admin/faults';
+import type { Simulation } from '../simulation/simulation';
+import type { FaultRegistry } from '../faults/faults';
 import type { VehicleProfile } from '../fleet/profiles';
 import { parseDayText } from '../util/time';
 import { requireBearer, sendError, sendJsonText, validText } from './http';
@@ -9,7 +9,7 @@ import { requireBearer, sendError, sendJsonText, validText } from './http';
 const MAX_HOURS = 24 * 366;
 
 /** The route window of a path: "h" and a whole number of hours, or a YYYY-MM-DD day; null when malformed. */
-export function parseWindow(text: string): { hours: number } | { day: number } | null {
+function parseWindow(text: string): { hours: number } | { day: number } | null {
   const h = /^h(\d{1,5})$/.exec(text);
   if (h) {
     const hours = Number(h[1]);

@@ -1,6 +1,6 @@
 // Small helpers shared by the REST routes: JSON answers with an "error" text, bearer authentication.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Simulation } from '../simulation';
+import type { Simulation } from '../simulation/simulation';
 import type { TokenSet } from '../auth/tokens';
 
 export function sendJsonText(reply: FastifyReply, text: string | Buffer, status = 200): FastifyReply {

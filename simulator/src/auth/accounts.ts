@@ -9,7 +9,7 @@ export interface Account {
   passwordHash: string;
 }
 
-export interface OrganisationConfig {
+interface OrganisationConfig {
   id: string;
   name: string;
   /** Fleet size; absent: the SIM_VEHICLES setting (the second built-in organisation: a fifth of it). */

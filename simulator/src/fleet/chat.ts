@@ -4,9 +4,7 @@ import { DRIVER_REPLIES, DRIVER_TEXTS, OPERATOR_SUBJECTS, OPERATOR_TEXTS } from 
 import type { Fleet, OrganisationFleet } from './fleet';
 import type { VehicleProfile } from './profiles';
 import { Rng } from '../util/rng';
-import { SECONDS_PER_DAY, isoUtc } from '../util/time';
-import { int } from '../wire/json';
-import type { WireRecord } from '../wire/records';
+import { SECONDS_PER_DAY } from '../util/time';
 
 export interface ChatParticipant {
   name: string | null;
@@ -32,22 +30,6 @@ export class IdSequence {
 }
 
 const MAX_MESSAGES = 20_000;
-
-export function messageRecord(m: ChatMessage): WireRecord {
-  const participant = (x: ChatParticipant): WireRecord => ({
-    Name: x.name,
-    PlateNumber: x.plate,
-    ReadDate: isoUtc(x.readDate),
-  });
-  return {
-    ID: int(m.id),
-    Subject: m.subject,
-    Text: m.text,
-    Date: isoUtc(m.date),
-    From: participant(m.from),
-    To: m.to.map(participant),
-  };
-}
 
 export class ChatStore {
   private messages: ChatMessage[] = [];

@@ -6,7 +6,7 @@ import { distanceM, hungary } from './geo';
 import { TOWNS } from './towns';
 import { REPORT_SECONDS } from './plans';
 import { Zone } from '../util/time';
-import { Simulation } from '../simulation';
+import { Simulation } from '../simulation/simulation';
 import { LiveEngine } from '../live/live';
 import { defaultAccounts } from '../auth/accounts';
 import type { LegacyHub } from '../hub/hub';

@@ -2,11 +2,6 @@
 // generated roads inside Hungary.
 import { readFileSync } from 'node:fs';
 
-export interface LatLon {
-  lat: number;
-  lon: number;
-}
-
 const EARTH_RADIUS_M = 6_371_008.8;
 const RAD = Math.PI / 180;
 

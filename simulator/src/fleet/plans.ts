@@ -299,8 +299,8 @@ export class TripMotion {
     this.total = trip.distance;
     const speeds = SPEED_TABLE[p.speedClass]!;
     // Chunks along the distance axis: [length, road class].
-    const chunks: [number, number][] = [];
-    const pushRun = (len: number, cls: number): void => {
+    const chunks: [number, RoadClass][] = [];
+    const pushRun = (len: number, cls: RoadClass): void => {
       const [min, max] =
         cls === RoadClass.Town ? [300, 1200] : cls === RoadClass.Main ? [1500, 5000] : [3000, 8000];
       let left = len;
@@ -314,7 +314,7 @@ export class TripMotion {
     let runStart = 0;
     for (let i = 0; i < path.cls.length; i++) {
       if (i === path.cls.length - 1 || path.cls[i + 1] !== path.cls[i]) {
-        pushRun(path.cum[i + 1]! - path.cum[runStart]!, path.cls[i]!);
+        pushRun(path.cum[i + 1]! - path.cum[runStart]!, path.cls[i] as RoadClass);
         runStart = i + 1;
       }
     }
@@ -443,7 +443,7 @@ export class TripMotion {
       const n1 = roads.towns[forward ? edge.a : edge.b]!.name;
       const n2 = roads.towns[forward ? edge.b : edge.a]!.name;
       let location: string;
-      if (path.cls[lo] === RoadClass.Town) {
+      if ((path.cls[lo] as RoadClass) === RoadClass.Town) {
         location = path.secondHalf[lo] === 1 ? n2 : n1;
       } else if (edge.roadClass === RoadClass.Motorway) {
         location = `${edge.label} autópálya, ${n1} – ${n2}`;

@@ -8,11 +8,11 @@ import { Rng, hashInts } from '../util/rng';
 import { dateOfDayNumber, type Zone } from '../util/time';
 
 /** Vehicle category codes of the "Category" key: 0, 9 and 11 have no member (Nondef). */
-export const CATEGORY_CODES = [1, 2, 3, 4, 5, 6, 7, 8, 10, 12, 13, 0, 9, 11] as const;
+const CATEGORY_CODES = [1, 2, 3, 4, 5, 6, 7, 8, 10, 12, 13, 0, 9, 11] as const;
 
-export type FuelShape = 'fuelLevels' | 'tanks' | 'fms' | 'none';
+type FuelShape = 'fuelLevels' | 'tanks' | 'fms' | 'none';
 
-export interface FuelSetup {
+interface FuelSetup {
   shape: FuelShape;
   /** Tank capacities in litres (fuelLevels and tanks shapes; for fms the one total capacity). */
   capacities: number[];
@@ -25,7 +25,7 @@ export interface FuelSetup {
   unit: string;
 }
 
-export type AxleShape =
+type AxleShape =
   { kind: 'absent' } | { kind: 'null' } | { kind: 'empty' } | { kind: 'type'; value: string };
 
 export interface VignetteSpec {
@@ -34,7 +34,7 @@ export interface VignetteSpec {
   end: number;
 }
 
-export type StaticKind = 'boat' | 'outOfService' | null;
+type StaticKind = 'boat' | 'outOfService' | null;
 
 export interface VehicleProfile {
   /** Position in the whole simulator (all organisations), and within its organisation. */

@@ -224,9 +224,3 @@ export const TOWNS: readonly Town[] = RAW.map(([name, lat, lon, pop], index) => 
   lon,
   pop,
 }));
-
-export function townByName(name: string): Town {
-  const t = TOWNS.find((x) => x.name === name);
-  if (!t) throw new Error(`unknown town ${name}`);
-  return t;
-}

@@ -11,7 +11,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 const VERSION = 1;
 const MAC_BYTES = 32;
 /** Longest token text accepted before any decoding is attempted. */
-export const MAX_TOKEN_CHARS = 4096;
+const MAX_TOKEN_CHARS = 4096;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 export interface TokenContent {

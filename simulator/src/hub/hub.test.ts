@@ -494,6 +494,22 @@ describe('receiving', () => {
     expect(seen).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 
+  it('sends a message larger than the response byte bound on its own, one per response', async () => {
+    await start({ maxResponseBytes: 16 });
+    const { token, cursor } = await open();
+    fx.hub.push('org-1', 'm', ['a message longer than the bound']);
+    fx.hub.push('org-1', 'm', ['another long message']);
+    let c = cursor;
+    const seen: unknown[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      const r = await json(await call('poll', token, { body: pollBody(c) }));
+      expect(r.M).toHaveLength(1);
+      seen.push(...(r.M as { A: unknown[] }[]).map((m) => m.A[0]));
+      c = r.C as string;
+    }
+    expect(seen).toEqual(['a message longer than the bound', 'another long message']);
+  });
+
   it('drops a connection whose backlog outgrows its bound instead of losing messages', async () => {
     await start({ maxQueuedMessages: 10 });
     const { token, cursor } = await open();

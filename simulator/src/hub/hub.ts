@@ -40,15 +40,13 @@ import {
   type TransportFlags,
 } from './wire';
 
-export type { HubRequestKind } from './wire';
-
 export interface HubAccount {
   userName: string;
   organisationId: string;
   fullName: string;
 }
 
-export type HubDisconnectReason = 'abort' | 'timeout' | 'dropped' | 'overflow' | 'shutdown';
+type HubDisconnectReason = 'abort' | 'timeout' | 'dropped' | 'overflow' | 'shutdown';
 
 export interface HubOptions {
   /** Endpoint path, default '/signalr'. */
@@ -60,7 +58,7 @@ export interface HubOptions {
   /** null → 401. Called on every request. */
   authenticate(accessToken: string): HubAccount | null;
   /** A thrown Error becomes the hub error reply ("E" with its message). */
-  onInvoke(account: HubAccount, method: string, args: unknown[]): unknown | Promise<unknown>;
+  onInvoke(account: HubAccount, method: string, args: unknown[]): unknown;
   /**
    * Client-callable methods: declared name → argument count. Matched case-insensitively and by
    * argument count; onInvoke receives the declared spelling. Default { messageToVehicles: 4 }.
@@ -99,7 +97,7 @@ export interface HubOptions {
   /** Sends of one connection running at once (429 above), default 32. */
   maxConcurrentSends?: number;
   /** Diagnostic lines (never a token or message text). Default: the app's logger at info level. */
-  log?(line: string): void;
+  log?: (line: string) => void;
 }
 
 /** A test control (section 10.11): applied to the next `count` matching requests, once authenticated. */
@@ -120,7 +118,7 @@ export interface HubFault {
   flags?: { T?: boolean; L?: number; E?: string; G?: string };
 }
 
-export interface HubStats {
+interface HubStats {
   connections: number;
   heldReceives: number;
   queuedMessages: number;
@@ -834,7 +832,7 @@ class HubServer implements LegacyHub {
 export function registerHub(app: FastifyInstance, options: HubOptions): LegacyHub {
   const hub = new HubServer(options, (line) => app.log.info(line));
   const url = `${hub.path}/*`;
-  app.register(async (scope) => {
+  app.register((scope, _options, done) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: hub.maxBodyBytes }, (_req, body, done) =>
       done(null, body),
@@ -860,6 +858,7 @@ export function registerHub(app: FastifyInstance, options: HubOptions): LegacyHu
       bodyLimit: hub.maxBodyBytes,
       handler: (req, reply) => hub.handle(req, reply),
     });
+    done();
   });
   app.addHook('preClose', (done) => {
     hub.close();

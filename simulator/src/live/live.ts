@@ -3,14 +3,14 @@
 // with points the client already has, so it can anchor the batch), and chat messages with
 // "updateMessages". "messageToVehicles" from the hub is validated and stored here, and the drivers answer.
 import { LosslessNumber } from 'lossless-json';
-import type { Simulation } from '../simulation';
-import type { FaultRegistry } from '../admin/faults';
+import type { Simulation } from '../simulation/simulation';
+import type { FaultRegistry } from '../faults/faults';
 import type { HubAccount, LegacyHub } from '../hub/hub';
 import type { OrganisationFleet } from '../fleet/fleet';
 import type { VehicleProfile } from '../fleet/profiles';
-import { messageRecord, type ChatMessage } from '../fleet/chat';
+import type { ChatMessage } from '../fleet/chat';
 import { valueKey } from '../wire/json';
-import { LIVE_KEYS, routeRecord, type WireRecord } from '../wire/records';
+import { LIVE_KEYS, messageRecord, routeRecord, type WireRecord } from '../wire/records';
 
 /** Points repeated from before the batch so that a client that missed a push can still anchor. */
 const ANCHOR_POINTS = 3;

@@ -11,7 +11,7 @@ export interface Response {
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 
-export function form(fields: Record<string, string>): string {
+function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 

@@ -31,7 +31,7 @@ export interface LocalDate {
   day: number; // 1-31
 }
 
-export function dayNumberOf(date: LocalDate): number {
+function dayNumberOf(date: LocalDate): number {
   return Math.round(Date.UTC(date.year, date.month - 1, date.day) / 86_400_000);
 }
 

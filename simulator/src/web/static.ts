@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
  * The app loads map tiles from tile.openstreetmap.org and other providers over https, draws images from
  * data: and blob: URLs, and uses fonts and scripts of its own origin only.
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -38,13 +38,13 @@ export function securityHeaders(app: FastifyInstance): void {
 }
 
 /** Paths that belong to the server, never to the app (no SPA fallback for them). */
-export function isServerPath(path: string): boolean {
+function isServerPath(path: string): boolean {
   return /^\/(api|_sim|signalr|token)(\/|$)/i.test(path);
 }
 
 const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-export function hasApp(staticDir: string): boolean {
+function hasApp(staticDir: string): boolean {
   const index = join(staticDir, 'index.html');
   return existsSync(index) && statSync(index).isFile();
 }

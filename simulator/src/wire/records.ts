@@ -5,6 +5,7 @@ import { encodePolyline, encodeTimeStamps } from './route_encoding';
 import type { VehicleState } from '../fleet/fleet';
 import type { VehicleProfile } from '../fleet/profiles';
 import type { Trip } from '../fleet/plans';
+import type { ChatMessage, ChatParticipant } from '../fleet/chat';
 import { isoUtc } from '../util/time';
 import { hashUnit } from '../util/rng';
 
@@ -193,5 +194,21 @@ export function tripLogRecord(plate: string, dayStart: number, entries: TripLogE
         travelDistance: float(distance, 2),
       },
     },
+  };
+}
+
+export function messageRecord(m: ChatMessage): WireRecord {
+  const participant = (x: ChatParticipant): WireRecord => ({
+    Name: x.name,
+    PlateNumber: x.plate,
+    ReadDate: isoUtc(x.readDate),
+  });
+  return {
+    ID: int(m.id),
+    Subject: m.subject,
+    Text: m.text,
+    Date: isoUtc(m.date),
+    From: participant(m.from),
+    To: m.to.map(participant),
   };
 }

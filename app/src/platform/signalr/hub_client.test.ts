@@ -467,7 +467,7 @@ describe('against a standard server', () => {
         '          {"C":"d-7A31F0C2-B,1|C,0","M":[{"H":"ApiHub","M":"UpdateVehicles","A":[[{"PlateNum":"ABC-123","Speed":42.0}]]}]}',
         '   ',
         '',
-        '{"C":"d-7A31F0C2-B,3|C,0","G":"Z3JvdXBz/dG9rZW4=","D":1,"M":[{"I":"P|0","P":{"I":"0","D":5}},{"H":"otherHub","M":"updateVehicles","A":[1]},{"H":"apihub","M":"updateMessages","A":["[]"]}]}',
+        '{"C":"d-7A31F0C2-B,3|C,0","G":"Z3JvdXBz/dG9rZW4=","D":1,"M":[{"I":"P|0","P":{"I":"0","D":5}},{"I":"1","H":"apihub","M":"updateMessages","A":["an answer"]},{"P":{"I":"0"},"H":"apihub","M":"updateMessages","A":["progress"]},{"H":"otherHub","M":"updateVehicles","A":[1]},{"H":"apihub","M":"updateMessages","A":["[]"]}]}',
       ],
     });
     const h = harness(s.origin);
@@ -480,6 +480,8 @@ describe('against a standard server', () => {
     expect(polls[0]).toBe('poll messageId=d-7A31F0C2-B%2C0%7CC%2C0');
     expect(polls[1]).toBe('poll messageId=d-7A31F0C2-B%2C1%7CC%2C0');
     expect(polls[4]).toBe('poll messageId=d-7A31F0C2-B%2C3%7CC%2C0&groupsToken=Z3JvdXBz%2FdG9rZW4%3D');
+    // Answers and progress of invocations ("I", "P") are never taken for pushes.
+    expect(h.messages).toHaveLength(2);
     const result = await h.client.invoke('messageToVehicles', [
       'quilona',
       ['ABC-123'],

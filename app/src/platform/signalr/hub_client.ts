@@ -69,7 +69,7 @@ export interface HubConnectOptions {
   onMessage(method: string, args: unknown[]): void;
   fetchImpl?: typeof fetch;
   /** Diagnostic lines (no tokens, no message contents). Default: the platform's debugLog. */
-  log?(line: string): void;
+  log?: (line: string) => void;
   /** Delay between a failed poll and the reconnect request; default 3 000 ms (the protocol's). */
   reconnectDelayMs?: number;
   /** Ping interval while connected; default 300 000 ms; 0 turns pings off. */
@@ -129,10 +129,11 @@ export class LongPollingHubClient implements HubClient {
     return this.session.invoke(method, args);
   }
 
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
     const session = this.session;
     this.session = null;
     session?.stop();
+    return Promise.resolve();
   }
 }
 
@@ -263,7 +264,7 @@ class Session {
     }
     if (version !== '1.5') {
       if (r.Error !== undefined && r.Error !== null)
-        throw new HubError(`The server refused negotiate: ${String(r.Error)}`, 'server');
+        throw new HubError(`The server refused negotiate: ${wireText(r.Error)}`, 'server');
       if (r.RedirectUrl !== undefined && r.RedirectUrl !== null)
         throw new HubError('The server redirected negotiate; not supported.', 'protocol');
     }
@@ -382,7 +383,7 @@ class Session {
     let shouldReconnect = false;
     if (data) {
       if (data.E !== undefined) {
-        this.end(`server error: ${String(data.E)}`, false);
+        this.end(`server error: ${wireText(data.E)}`, false);
         return;
       }
       if (typeof data.G === 'string') this.groupsToken = data.G;
@@ -579,7 +580,7 @@ class Session {
       return;
     }
     const res = r as Record<string, unknown>;
-    const id = isLosslessNumber(res.I) ? res.I.value : res.I === undefined ? undefined : String(res.I);
+    const id = isLosslessNumber(res.I) ? res.I.value : res.I === undefined ? undefined : wireText(res.I);
     if (id !== undefined && id !== key && this.pending.has(id)) this.settleResult(id, res);
     if (id === key) this.settleResult(key, res);
     else this.settle(key, new HubError('The send answer did not carry this invocation.', 'protocol'));
@@ -588,7 +589,7 @@ class Session {
   private settleResult(key: string, res: Record<string, unknown>): void {
     if (res.P !== undefined) return;
     if (res.E !== undefined && res.E !== null)
-      this.settle(key, new HubError(String(res.E), 'invocation', undefined, res.D));
+      this.settle(key, new HubError(wireText(res.E), 'invocation', undefined, res.D));
     else this.settle(key, res.R, true);
   }
 
@@ -744,6 +745,13 @@ function parseBody(text: string): Record<string, unknown> | null {
   if (!value || typeof value !== 'object' || Array.isArray(value))
     throw new Error('the transport response is not an object');
   return value as Record<string, unknown>;
+}
+
+/** A wire value as text for a message or an id: texts as they are, anything else as its JSON. */
+function wireText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (isLosslessNumber(v)) return v.value;
+  return JSON.stringify(v) ?? String(v);
 }
 
 function toNumber(v: unknown): number | undefined {

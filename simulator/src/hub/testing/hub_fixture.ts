@@ -4,16 +4,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerHub, type HubAccount, type HubOptions, type LegacyHub } from '../hub';
 
-export const ACCOUNTS: Record<string, HubAccount> = {
+const ACCOUNTS: Record<string, HubAccount> = {
   'token-anna': { userName: 'anna', organisationId: 'org-1', fullName: 'Anna Alpha' },
   'token-anna-renewed': { userName: 'Anna', organisationId: 'org-1', fullName: 'Anna Alpha' },
   'token-bela': { userName: 'bela', organisationId: 'org-1', fullName: 'Béla Beta' },
   'token-cili': { userName: 'cili', organisationId: 'org-2', fullName: 'Cili Gamma' },
 };
-/** Rejected by `authenticate` like an expired token. */
-export const EXPIRED_TOKEN = 'token-expired';
 
-export interface RecordedRequest {
+interface RecordedRequest {
   method: string;
   url: string;
   authorization: string | undefined;
@@ -24,7 +22,7 @@ export interface RecordedRequest {
   status?: number;
 }
 
-export interface RecordedInvocation {
+interface RecordedInvocation {
   account: HubAccount;
   method: string;
   args: unknown[];

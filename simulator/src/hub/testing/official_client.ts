@@ -25,7 +25,7 @@ export interface JqPromise<T = unknown> {
   fail(cb: (error: { message?: string; source?: unknown }) => void): JqPromise<T>;
 }
 
-export interface OfficialHubProxy {
+interface OfficialHubProxy {
   on(event: string, handler: (...args: unknown[]) => void): OfficialHubProxy;
   invoke(method: string, ...args: unknown[]): JqPromise;
 }
@@ -114,6 +114,6 @@ export async function openOfficialClientPage(origin: string): Promise<OfficialCl
 /** A jQuery promise as a native one. */
 export function settle<T>(p: JqPromise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    p.done(resolve).fail((e) => reject(new Error(e?.message ?? String(e))));
+    p.done(resolve).fail((e) => reject(new Error(e?.message ?? JSON.stringify(e))));
   });
 }

@@ -7,7 +7,7 @@ import { Failure } from '../../domain/common/failure';
 import { Outcome } from '../../domain/common/outcome';
 import { errorText } from '../common/exceptions';
 import { handleDataSourceCall } from '../common/handle_data_source_call';
-import { isGrantRefused } from '../remote_data_source/token_renewal';
+import { isGrantRefused } from '../common/refusals';
 import type { ChannelReceiver } from '../../domain/common/use_case';
 import type { AuthDataSource } from './auth_data_source';
 import type { AuthLocalDataSource } from './auth_local_data_source';
@@ -60,12 +60,12 @@ export class AuthRepositoryImpl implements AuthRepository {
     return handleDataSourceCall(() => this.remoteDataSource.checkTokenValidity(authEntity));
   }
 
-  async getAuthEntity(): Promise<AuthEntity | undefined> {
-    return this.remoteDataSource.authEntity;
+  getAuthEntity(): Promise<AuthEntity | undefined> {
+    return Promise.resolve(this.remoteDataSource.authEntity);
   }
 
-  async getAccountDataEntity(): Promise<AccountDataEntity | undefined> {
-    return this.remoteDataSource.accountData;
+  getAccountDataEntity(): Promise<AccountDataEntity | undefined> {
+    return Promise.resolve(this.remoteDataSource.accountData);
   }
 
   cacheAuthEntity(authEntity?: AuthEntity): Promise<Outcome<boolean>> {

@@ -39,7 +39,6 @@ describe('AuthEntitySerializer', () => {
   it('does not print the tokens', () => {
     const entity = new AuthEntity('access-secret', 'bearer', 1, 'refresh-secret');
     expect(String(entity)).not.toMatch(/secret/);
-    expect(`${entity}`).not.toMatch(/secret/);
   });
 });
 

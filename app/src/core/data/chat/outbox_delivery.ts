@@ -5,8 +5,8 @@
 import { debugLog } from '../../../platform/debug_log';
 import { HubError } from '../../../platform/signalr/hub_client';
 import { errorText } from '../common/exceptions';
-import { SingleFlight } from '../remote_data_source/single_flight';
-import type { TokenVerdict } from '../remote_data_source/session_check';
+import type { TokenVerdict } from '../common/refusals';
+import { SingleFlight } from '../common/single_flight';
 import type { ChatOutbox, OutboxEntry } from './chat_outbox';
 
 /** What a failed send means for its message. */

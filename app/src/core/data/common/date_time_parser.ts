@@ -7,7 +7,7 @@ import { JsonKindError, readRaw, type JsonObject } from './json_reader';
 const isoPattern =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([zZ])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
-export class DateFormatError extends Error {
+class DateFormatError extends Error {
   constructor(text: string) {
     super(`Invalid date format: ${text}`);
     this.name = 'DateFormatError';

@@ -55,7 +55,7 @@ export function intValue(n: number): LosslessNumber {
   return new LosslessNumber(String(Math.trunc(n)));
 }
 
-export function isIntegerText(text: string): boolean {
+function isIntegerText(text: string): boolean {
   return /^-?\d+$/.test(text);
 }
 
@@ -130,7 +130,7 @@ export function readList(json: JsonObject, key: string): JsonValue[] | undefined
 }
 
 /** Wraps a reader so that an absent value fails: `required(readString)(json, "PlateNum")`. */
-export function required<T>(reader: (json: JsonObject, key: string) => T | undefined) {
+function required<T>(reader: (json: JsonObject, key: string) => T | undefined) {
   return (json: JsonObject, key: string): T => {
     const v = reader(json, key);
     if (v === undefined) throw new JsonKindError(key, 'a value', json[key] ?? null);
@@ -140,6 +140,3 @@ export function required<T>(reader: (json: JsonObject, key: string) => T | undef
 
 export const readRequiredString = required(readString);
 export const readRequiredBool = required(readBool);
-export const readRequiredInt = required(readInt);
-export const readRequiredFloat = required(readFloat);
-export const readRequiredNumber = required(readNumber);

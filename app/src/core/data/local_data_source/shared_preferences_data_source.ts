@@ -17,9 +17,9 @@ import type { Serializer } from '../common/serializer';
 import type { VehicleLocalDataSource } from './vehicle_local_data_source';
 import { VehicleSettingsSerializer } from './vehicle_settings_serializer';
 
-export const authDataKey = 'AuthData';
-export const credentialsKey = 'Credentials';
-export const vehicleSettingsKey = 'VehicleSettings';
+const authDataKey = 'AuthData';
+const credentialsKey = 'Credentials';
+const vehicleSettingsKey = 'VehicleSettings';
 
 // Records holding tokens or a password: kept in the secure store only.
 const secretKeys: ReadonlySet<string> = new Set([authDataKey, credentialsKey]);

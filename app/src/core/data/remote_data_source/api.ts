@@ -33,13 +33,13 @@ export interface ApiOptions {
   timeoutMs?: number;
 }
 
-export const requestTimeoutMs = 60_000;
+const requestTimeoutMs = 60_000;
 
 // host name, IPv4 or bracketed IPv6 literal, optional port; no scheme, user info, path or query.
 const hostPattern = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const loopbackHostPattern = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/i;
 
-export function isValidApiHost(host: string): boolean {
+function isValidApiHost(host: string): boolean {
   return hostPattern.test(host);
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveLink, type LiveLinkHub } from './live_link';
-import type { TokenVerdict } from './session_check';
-import { SingleFlight } from './single_flight';
+import type { TokenVerdict } from '../common/refusals';
+import { SingleFlight } from '../common/single_flight';
 
 /** A hub whose statuses the test plays; it records each connection attempt. */
 class ScriptedHub implements LiveLinkHub {

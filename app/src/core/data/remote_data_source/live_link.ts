@@ -7,7 +7,7 @@
 
 import { debugLog } from '../../../platform/debug_log';
 import { RECONNECT_BACKOFF, backoffDelayMs } from '../../domain/common/retry_policy';
-import type { TokenVerdict } from './session_check';
+import type { TokenVerdict } from '../common/refusals';
 
 export interface LiveLinkHub {
   /** Connects with the token; `onStatus` gets the hub client's status texts. */
@@ -26,8 +26,6 @@ export interface LiveLinkOptions {
   onChange(connected: boolean): void;
   onWakeUp?(listener: () => void): () => void;
   random?(): number;
-  setTimer?(callback: () => void, ms: number): unknown;
-  clearTimer?(timer: unknown): void;
 }
 
 export class LiveLink {
@@ -37,7 +35,7 @@ export class LiveLink {
   private resyncOnConnect = false;
   private unauthorized = false;
   private attempt = 0;
-  private timer: unknown;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private generation = 0;
   private stopWakeUps: (() => void) | undefined;
 
@@ -121,12 +119,11 @@ export class LiveLink {
     const delay =
       this.unauthorized && this.attempt === 0
         ? 0
-        : backoffDelayMs(this.attempt, (this.options.random ?? Math.random)(), RECONNECT_BACKOFF);
+        : backoffDelayMs(this.attempt, this.random(), RECONNECT_BACKOFF);
     this.attempt += 1;
     debugLog(`Live link down; next attempt in ${delay} ms`);
     this.cancelTimer();
-    const setTimer = this.options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
-    this.timer = setTimer(() => {
+    this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.reconnect();
     }, delay);
@@ -152,6 +149,10 @@ export class LiveLink {
     await this.connectNow();
   }
 
+  private random(): number {
+    return this.options.random?.() ?? Math.random();
+  }
+
   private setConnected(connected: boolean): void {
     if (this.connected === connected) return;
     this.connected = connected;
@@ -160,9 +161,7 @@ export class LiveLink {
 
   private cancelTimer(): void {
     if (this.timer === undefined) return;
-    const clearTimer =
-      this.options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
-    clearTimer(this.timer);
+    clearTimeout(this.timer);
     this.timer = undefined;
   }
 }

@@ -17,6 +17,7 @@ import { RouteRepositoryImpl } from '../route/route_repository_impl';
 import { RemoteDataSource, dateToQueryString } from './remote_data_source';
 import type { HubClient, HubConnectOptions } from './signalr_data_source';
 import { HubError } from '../../../platform/signalr/hub_client';
+import { requestUrl } from '../../../platform/testing/request_url';
 
 // ---- fakes ---------------------------------------------------------------------------------------
 
@@ -44,7 +45,7 @@ class FakeServer {
   }
 
   readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
-    const url = new URL(String(input));
+    const url = new URL(requestUrl(input));
     const request: Request = {
       method: init?.method ?? 'GET',
       path: url.pathname,

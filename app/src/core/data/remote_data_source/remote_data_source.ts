@@ -50,11 +50,13 @@ import { extendedRoute } from './live_merges';
 import { resync } from './resync';
 import { SessionCheck } from './session_check';
 import { SignalRDataSource, type HubCallback, type HubClientFactory } from './signalr_data_source';
-import { TokenRenewal, isTokenRefused } from './token_renewal';
+import { isTokenRefused } from '../common/refusals';
+import { TokenRenewal } from './token_renewal';
+import { sameItems } from '../../../platform/list_equality';
 
-export const clientId = 'rovantamobile';
+const clientId = 'rovantamobile';
 /** The sender tag the server expects on chat messages sent from this app. */
-export const messageSenderTag = 'quilona';
+const messageSenderTag = 'quilona';
 
 const millisPerHour = 3_600_000;
 const millisPerDay = 86_400_000;
@@ -142,10 +144,6 @@ function readRecord<T>(parser: Parser<T>, value: JsonValue, what: string): T {
   if (!isJsonObject(value))
     throw new SerializerException(new JsonKindError(what, 'object', value).toString());
   return parser.fromJson(value);
-}
-
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
 /** Oldest first, by whole seconds; messages without a date go last, in their order. */

@@ -5,10 +5,8 @@
 import { Channel } from '../../../platform/channel';
 import { debugLog } from '../../../platform/debug_log';
 import { errorText } from '../common/exceptions';
-import { SingleFlight } from './single_flight';
-import { isTokenRefused } from './token_renewal';
-
-export type TokenVerdict = 'accepted' | 'refused' | 'unknown';
+import { isTokenRefused, type TokenVerdict } from '../common/refusals';
+import { SingleFlight } from '../common/single_flight';
 
 export class SessionCheck {
   /** One item each time a session is found over. Never closed: it outlives the logins. */

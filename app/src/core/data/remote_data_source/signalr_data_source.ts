@@ -9,8 +9,8 @@ export type HubClientFactory = () => HubClient;
 /** A handler of one server-to-client method; it gets the invocation's payload. */
 export type HubCallback = (payload: unknown) => void;
 
-export const hubName = 'apiHub';
-export const sendMessageMethod = 'messageToVehicles';
+const hubName = 'apiHub';
+const sendMessageMethod = 'messageToVehicles';
 
 /** The live hub link: pushes in, chat messages out. Errors are logged, never raised. */
 export class SignalRDataSource {

@@ -3,19 +3,8 @@
 // caller still holding the spent set gets the set that replaced it instead of spending it again.
 
 import type { AuthEntity } from '../../domain/auth/auth_entity';
-import { BadRequestException, ForbiddenException, UnauthorizedException } from '../common/exceptions';
-import { SingleFlight } from './single_flight';
-
-/** The token endpoint's answer that ends a session: the grant itself was refused. */
-export function isGrantRefused(error: unknown): boolean {
-  if (error instanceof UnauthorizedException) return true;
-  return error instanceof BadRequestException && error.message === 'invalid_grant';
-}
-
-/** The server's verdict on an access token: only an explicit refusal ends a session. */
-export function isTokenRefused(error: unknown): boolean {
-  return error instanceof UnauthorizedException || error instanceof ForbiddenException;
-}
+import { UnauthorizedException } from '../common/exceptions';
+import { SingleFlight } from '../common/single_flight';
 
 export class TokenRenewal {
   private readonly flight = new SingleFlight<AuthEntity>();

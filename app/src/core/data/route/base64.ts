@@ -1,5 +1,5 @@
 /** Raised for a text that is not correctly padded Base64. */
-export class Base64FormatError extends Error {
+class Base64FormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'Base64FormatError';

@@ -10,7 +10,7 @@ import { decodeBase64 } from './base64';
 /** Seconds of the packed time stamps count from 2000-01-01T00:00:00 UTC. */
 const packedEpochMillis = Date.UTC(2000, 0, 1);
 
-export class TimeStampFormatError extends Error {
+class TimeStampFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'TimeStampFormatError';

@@ -153,7 +153,7 @@ function tankFuelLevels(json: JsonObject, tanks: JsonValue, tankLevels: JsonValu
   return result;
 }
 
-export function getFuelLevels(json: JsonObject): FuelLevel[] {
+function getFuelLevels(json: JsonObject): FuelLevel[] {
   const fuelLevels = readList(json, 'FuelLevels');
   if (fuelLevels !== undefined) {
     // A tank without a level tells nothing and is skipped; one without a capacity is still a level.

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, NavigatorController, PageRoute, backNavigation } from '../../../platform/navigator';
 import { TranslationProvider } from '../../../platform/translations';
-import { setUpTranslations, settle, stubImageLoading } from './auth_test_harness';
+import { setUpTranslations, settle, stubImageLoading } from './testing/auth_test_harness';
 import { LoadingPageHandler } from './loading_page_handler';
 
 beforeAll(setUpTranslations);

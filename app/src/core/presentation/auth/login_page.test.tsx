@@ -4,13 +4,13 @@ import { CredentialsEntity } from '../../domain/auth/credentials_entity';
 import { Failure } from '../../domain/common/failure';
 import { Outcome } from '../../domain/common/outcome';
 import { AuthEventLoadCachedCredentials, AuthEventLogin, AuthStateLoading, AuthStateLoggedOut } from '../blocs/auth_bloc';
-import { AuthAnswers, renderApp, resetHarness, settle, setUpTranslations, stubImageLoading } from './auth_test_harness';
+import { AuthAnswers, renderApp, resetHarness, settle, setUpTranslations, stubImageLoading } from './testing/auth_test_harness';
 
 // The home page opens with stand-ins for its tab pages.
-vi.mock('../map/map_page', () => import('../home/testing_tab_probe'));
-vi.mock('../vehicles/vehicle_page', () => import('../home/testing_tab_probe'));
-vi.mock('../chat/chat_page', () => import('../home/testing_tab_probe'));
-vi.mock('../route_report/route_report_page', () => import('../home/testing_tab_probe'));
+vi.mock('../map/map_page', () => import('../home/testing/tab_probe'));
+vi.mock('../vehicles/vehicle_page', () => import('../home/testing/tab_probe'));
+vi.mock('../chat/chat_page', () => import('../home/testing/tab_probe'));
+vi.mock('../route_report/route_report_page', () => import('../home/testing/tab_probe'));
 
 beforeAll(setUpTranslations);
 beforeEach(() => stubImageLoading());

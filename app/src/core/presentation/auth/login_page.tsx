@@ -25,7 +25,7 @@ import { RoutePath, pushReplacementRoute } from '../router/route_path';
 import { CustomCheckBox } from './custom_check_box';
 import { LoadingPageHandler } from './loading_page_handler';
 
-export const LOGIN_LOGO = 'assets/logos/logo_main.png';
+const LOGIN_LOGO = 'assets/logos/logo_main.png';
 const SESSION_ENDED_TEXT = 'A munkamenet lejárt, kérjük, jelentkezzen be újra.';
 
 export function LoginPage(): ReactNode {

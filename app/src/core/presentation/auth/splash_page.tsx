@@ -19,7 +19,7 @@ import { AppPage } from '../router/app_page';
 import { RoutePath, pushReplacementRoute } from '../router/route_path';
 
 /** How long the animation runs before the stored login is tried. */
-export const SPLASH_WAIT_MS = 1500;
+const SPLASH_WAIT_MS = 1500;
 
 export function SplashPage(): ReactNode {
   const authBloc = useBloc(AuthBloc);

@@ -51,7 +51,7 @@ export class AuthEventRefreshToken extends AuthEvent {}
 export class AuthEventLoadCachedCredentials extends AuthEvent {}
 
 /** A 401 somewhere turned out to mean the session is over; added by the bloc itself. */
-export class AuthEventSessionEnded extends AuthEvent {}
+class AuthEventSessionEnded extends AuthEvent {}
 
 // ---- states ------------------------------------------------------------------------------------
 
@@ -96,7 +96,7 @@ export type LoadCachedCredentialsCall = Pick<LoadCachedCredentialsUseCase, 'call
 export type GetAccountDataCall = Pick<GetAccountDataUseCase, 'call'>;
 
 /** Period of the token refresh loop. It does not depend on the token's lifetime. */
-export const TOKEN_REFRESH_PERIOD_MS = 300_000;
+const TOKEN_REFRESH_PERIOD_MS = 300_000;
 
 /** Waits of the stored login's retries at start while the server is out of reach. */
 const AUTO_LOGIN_BACKOFF = { initialMs: 2_000, capMs: 30_000, jitter: 0.2 } as const;

@@ -2,7 +2,7 @@ import type { Bloc, BlocObserver, Transition } from '../../../platform/bloc';
 import { debugLog } from '../../../platform/debug_log';
 
 /** The plain class name of a value (the constructor's name); primitives by their kind. */
-export function typeName(value: unknown): string {
+function typeName(value: unknown): string {
   if (value === null) return 'Null';
   if (value === undefined) return 'Undefined';
   if (typeof value === 'object' || typeof value === 'function') {

@@ -10,7 +10,7 @@ import type { StreamUseCase } from '../../domain/common/use_case';
 import type { RouteEntity } from '../../domain/route/route_entity';
 import { SetRouteFilterParam } from '../../domain/route/use_cases/set_route_filter_use_case';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
-import { MapVehicleData } from '../map/map_vehicle_data';
+import { MapVehicleData } from './map_vehicle_data';
 import { VehicleStateLoaded, type VehicleState } from './vehicle_bloc';
 
 // ---- events ------------------------------------------------------------------------------------

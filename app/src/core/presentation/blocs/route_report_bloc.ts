@@ -79,14 +79,14 @@ export class RouteReportStateFailure extends RouteReportState {
 export type GetRouteReportCall = UseCase<RouteReportEntity, GetRouteReportParam>;
 
 /** Days a search looks at: today and the 29 before. */
-export const SEARCH_DAYS = 30;
+const SEARCH_DAYS = 30;
 
 /**
  * The moment `daysBack` calendar days before `start`, at the same wall-clock time. Where that time
  * does not exist on the target day (the hour skipped in spring) the result lies just after the gap,
  * still on the target day.
  */
-export function calendarDaysBefore(start: Date, daysBack: number): Date {
+function calendarDaysBefore(start: Date, daysBack: number): Date {
   return new Date(
     start.getFullYear(),
     start.getMonth(),

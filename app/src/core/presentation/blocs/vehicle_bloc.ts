@@ -65,7 +65,7 @@ export interface RefreshVehiclesCall {
 export const DATA_SYNC_PERIOD_MS = 60_000;
 
 /** Orders plates by UTF-16 code units: case-sensitive, capitals before small letters, no locale. */
-export function comparePlates(a: VehicleEntity, b: VehicleEntity): number {
+function comparePlates(a: VehicleEntity, b: VehicleEntity): number {
   // A record without a plate cannot come from the server; should one appear, it sorts first.
   const x = a.plateNum ?? '';
   const y = b.plateNum ?? '';

@@ -13,11 +13,11 @@ import { argbToCss } from '../common/app_theme';
 import { Icon } from '../common/icon';
 import { canAnimate, prefersReducedMotion, useAnimationEnabled } from '../vehicles/card_parts/animation_flag';
 
-export const PULSE_LEG_MS = 1000;
-export const PULSE_MIN_OPACITY = 0.1;
+const PULSE_LEG_MS = 1000;
+const PULSE_MIN_OPACITY = 0.1;
 
-export const INCOMING_BUBBLE_COLOR = 0xffb8b8b8;
-export const OUTGOING_BUBBLE_COLOR = 0xff629dd5;
+const INCOMING_BUBBLE_COLOR = 0xffb8b8b8;
+const OUTGOING_BUBBLE_COLOR = 0xff629dd5;
 
 export interface ChatBubbleProps {
   message: ChatMessageEntity;

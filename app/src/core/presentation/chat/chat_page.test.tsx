@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ObjectProvider } from '../../../platform/bloc_react';
 import { Channel } from '../../../platform/channel';
 import { resetDialogs } from '../../../platform/dialog';
@@ -47,7 +47,7 @@ function grouped(messages: ChatMessageEntity[] = history): GroupedMessages {
 interface Harness {
   channel: Channel<GroupedMessages>;
   load: ReturnType<typeof vi.fn>;
-  send: ReturnType<typeof vi.fn>;
+  send: Mock<(entity: SendMessageEntity) => Promise<Outcome<boolean>>>;
   controller: BottomNavigatorController;
   publish(messages: GroupedMessages): Promise<void>;
   rerender(animate: boolean): void;

@@ -32,7 +32,7 @@ import './chat.css';
  * The chat tab's pages: the conversation list at the bottom and, while `selectedPlate` is set, the
  * conversation with that vehicle on top.
  */
-export class ChatPageStack {
+class ChatPageStack {
   readonly navigator: NavigatorController;
   selectedPlate: string | undefined;
   private conversation: PageRoute | undefined;

@@ -31,8 +31,8 @@ export interface ScrollArea {
   readonly clientHeight: number;
 }
 
-export const SCROLL_RETRY_MS = 100;
-export const SCROLL_LAST_ATTEMPT = 10;
+const SCROLL_RETRY_MS = 100;
+const SCROLL_LAST_ATTEMPT = 10;
 
 /**
  * Brings the end of the message list into view. New bubbles may still be laid out (or images

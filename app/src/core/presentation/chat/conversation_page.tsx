@@ -33,8 +33,6 @@ function isNearEnd(list: HTMLElement): boolean {
 }
 
 // Server messages keep their key across reloads by id; local echoes (id 0) by identity.
-export { ConversationScroller, filterMessages } from './conversation_logic';
-
 const echoKeys = new WeakMap<ChatMessageEntity, number>();
 let nextEchoKey = 1;
 function messageKey(message: ChatMessageEntity): string {

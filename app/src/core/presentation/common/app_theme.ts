@@ -2,6 +2,7 @@
 // the page needs: CSS custom properties read by the style sheets and by screens that colour
 // things themselves, and the status-bar colour. A branded build overrides the palette through its
 // `ThemeSetup` without touching the shared screens.
+import { ListenerSet } from '../../../platform/listener_set';
 
 /** A colour as a 32-bit ARGB value (0xAARRGGBB). */
 export type Argb = number;
@@ -68,7 +69,7 @@ function kebab(name: string): string {
 }
 
 /** The custom property of a palette entry: `cssVarName('accentColor')` is "--accent-color". */
-export function cssVarName(entry: Exclude<(typeof paletteEntryNames)[number], 'countyColors'>): string {
+function cssVarName(entry: Exclude<(typeof paletteEntryNames)[number], 'countyColors'>): string {
   return `--${kebab(entry)}`;
 }
 
@@ -97,21 +98,17 @@ export class AppTheme {
   activityGreyColor: Argb = 0xffc8c8c8;
   lightColorAlt: Argb = 0xfff9f9f9;
 
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   constructor(readonly themeSetup: ThemeSetup) {}
 
   /** Called on every change of the palette; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void {
-    const entry = (): void => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.add(listener);
   }
 
   notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   dispose(): void {

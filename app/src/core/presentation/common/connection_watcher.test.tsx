@@ -10,6 +10,7 @@ import {
   deviceReachability,
   setDeviceReachabilityProbe,
 } from './connection_watcher';
+import { requestUrl } from '../../../platform/testing/request_url';
 
 beforeAll(async () => {
   await initTranslations({ resources: { en: { Újra: 'Retry' } }, language: 'en' });
@@ -64,7 +65,7 @@ describe('ConnectionWatcher', () => {
   it('starts the device checker, which probes the configured server rather than the page', async () => {
     const probed: { url: string; method: string | undefined }[] = [];
     vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
-      probed.push({ url: String(input), method: init?.method });
+      probed.push({ url: requestUrl(input), method: init?.method });
       return Promise.resolve(new Response(null, { status: 200 }));
     });
     try {

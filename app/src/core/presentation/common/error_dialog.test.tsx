@@ -26,7 +26,7 @@ describe('showErrorDialog', () => {
     const dialog = screen.getByRole('dialog', { name: 'An error occurred' });
     expect(dialog).toHaveTextContent('Ismeretlen hiba történt.');
     expect(dialog).not.toHaveTextContent('server said 500');
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    await act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
     await expect(closed).resolves.toBeUndefined();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -42,7 +42,7 @@ describe('showErrorDialog', () => {
       closed = showErrorDialog(new Failure('Nincs jogosultság.'), onRetry);
     });
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
+    await act(() => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
     await closed;
     expect(onRetry).toHaveBeenCalledTimes(1);
     expect(openWhenRetried).toEqual([0]);

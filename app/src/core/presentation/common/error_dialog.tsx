@@ -4,7 +4,7 @@ import { openDialog, useDialog, type DialogHandle } from '../../../platform/dial
 import { useTr } from '../../../platform/translations';
 import type { Failure } from '../../domain/common/failure';
 
-export interface ErrorDialogProps {
+interface ErrorDialogProps {
   /** Shown as it is. */
   message: string;
   /** With it the button reads "Újra", closes the dialog and then runs it. */
@@ -12,7 +12,7 @@ export interface ErrorDialogProps {
 }
 
 /** The common error dialog: a title, the message and one button. Shown through `openDialog`. */
-export function ErrorDialog({ message, onRetry }: ErrorDialogProps): ReactNode {
+function ErrorDialog({ message, onRetry }: ErrorDialogProps): ReactNode {
   const tr = useTr();
   const dialog = useDialog();
   const onPress = (): void => {

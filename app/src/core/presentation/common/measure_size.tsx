@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
-export interface Size {
+interface Size {
   width: number;
   height: number;
 }

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 /** One turn of the loading rings: the animation value × 2 × 3.1415 radians. */
-export const SPIN_TURN_RADIANS = 2 * 3.1415;
+const SPIN_TURN_RADIANS = 2 * 3.1415;
 
 /**
  * Turns `ref`'s element endlessly, one turn per second, restarting from 0 after each turn. The

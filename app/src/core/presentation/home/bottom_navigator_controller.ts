@@ -10,12 +10,12 @@ export enum PageType {
 }
 
 /** Textual form of a page type: "PageType.Map" and so on. */
-export function pageTypeToString(pageType: PageType): string {
+function pageTypeToString(pageType: PageType): string {
   return `PageType.${pageType}`;
 }
 
 /** The page type of each tab, by index. */
-export const tabPageTypes: readonly PageType[] = [PageType.Map, PageType.Vehicle, PageType.Chat, PageType.RouteReport];
+const tabPageTypes: readonly PageType[] = [PageType.Map, PageType.Vehicle, PageType.Chat, PageType.RouteReport];
 
 /** Which vehicles (and optionally which day) a target tab shall show. */
 export class SearchFilterPayload {

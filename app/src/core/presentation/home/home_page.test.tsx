@@ -3,14 +3,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Failure } from '../../domain/common/failure';
 import { AuthEventRefreshToken, AuthStateFailure, AuthStateLoading, AuthStateLoggedIn, AuthStateLoggedOut } from '../blocs/auth_bloc';
 import { VehicleEventCleanUp } from '../blocs/vehicle_bloc';
-import { renderApp, resetHarness, settle, setUpTranslations, stubImageLoading } from '../auth/auth_test_harness';
+import { renderApp, resetHarness, settle, setUpTranslations, stubImageLoading } from '../auth/testing/auth_test_harness';
 import { PageType } from './bottom_navigator_controller';
 
 // The real tab pages are tested on their own; here they are stand-ins that keep state.
-vi.mock('../map/map_page', () => import('./testing_tab_probe'));
-vi.mock('../vehicles/vehicle_page', () => import('./testing_tab_probe'));
-vi.mock('../chat/chat_page', () => import('./testing_tab_probe'));
-vi.mock('../route_report/route_report_page', () => import('./testing_tab_probe'));
+vi.mock('../map/map_page', () => import('./testing/tab_probe'));
+vi.mock('../vehicles/vehicle_page', () => import('./testing/tab_probe'));
+vi.mock('../chat/chat_page', () => import('./testing/tab_probe'));
+vi.mock('../route_report/route_report_page', () => import('./testing/tab_probe'));
 
 beforeAll(setUpTranslations);
 beforeEach(() => stubImageLoading());

@@ -1,7 +1,7 @@
 // Builds and queries the map's clusterer off the UI thread. Requests are handled in arrival
 // order, so a query is answered against the items loaded before it.
 
-import { FlatClusterer, type ClusterRequest, type ClusterResponse } from './map_marker';
+import { FlatClusterer, type ClusterRequest, type ClusterResponse } from './map_clusterer';
 
 let clusterer: FlatClusterer | undefined;
 

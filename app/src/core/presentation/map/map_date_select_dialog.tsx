@@ -9,8 +9,8 @@ import { Icon } from '../common/icon';
 import { DateFilterOption } from './date_filter_option';
 import { isoDayStr, parseIsoDay } from '../util/date_helper';
 
-export const LAST_HOURS_CHOICES = [1, 2, 4, 6, 12, 24] as const;
-export const FIRST_SELECTABLE_DAY = '2020-01-01';
+const LAST_HOURS_CHOICES = [1, 2, 4, 6, 12, 24] as const;
+const FIRST_SELECTABLE_DAY = '2020-01-01';
 
 /** A picked day inside the selectable range (1 January 2020 to `today`), or undefined. */
 export function pickedDay(value: string, today: Date = new Date()): Date | undefined {
@@ -20,14 +20,14 @@ export function pickedDay(value: string, today: Date = new Date()): Date | undef
   return date;
 }
 
-export interface SelectableButtonProps {
+interface SelectableButtonProps {
   text: string;
   selected: boolean;
   onPressed: () => void;
 }
 
 /** One choice of a map dialog: pale blue with a check mark while it is the current one. */
-export function SelectableButton({ text, selected, onPressed }: SelectableButtonProps): ReactNode {
+function SelectableButton({ text, selected, onPressed }: SelectableButtonProps): ReactNode {
   return (
     <button
       type="button"
@@ -41,11 +41,11 @@ export function SelectableButton({ text, selected, onPressed }: SelectableButton
   );
 }
 
-export interface MapDateSelectDialogProps {
+interface MapDateSelectDialogProps {
   filterOption: DateFilterOption;
 }
 
-export function MapDateSelectDialog({ filterOption }: MapDateSelectDialogProps): ReactNode {
+function MapDateSelectDialog({ filterOption }: MapDateSelectDialogProps): ReactNode {
   const tr = useTr();
   const dialog = useDialog<DateFilterOption>();
   const dateInput = useRef<HTMLInputElement>(null);

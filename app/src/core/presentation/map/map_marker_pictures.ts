@@ -9,7 +9,7 @@ import {
   loadMarkerImages,
   type MarkerImages,
 } from './map_markers';
-import type { MapVehicleData } from './map_vehicle_data';
+import type { MapVehicleData } from '../blocs/map_vehicle_data';
 
 export interface MapMarkerPictures {
   /** The decoded vehicle icons of every category. */

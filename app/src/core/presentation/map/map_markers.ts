@@ -10,7 +10,7 @@
 import type { MarkerAnchor, MarkerPicture } from '../../../platform/map_view';
 import { VehicleCategory, type VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import { assetUrl } from '../common/image_cache';
-import type { MapVehicleData } from './map_vehicle_data';
+import type { MapVehicleData } from '../blocs/map_vehicle_data';
 
 // ---- data --------------------------------------------------------------------------------------
 
@@ -48,9 +48,9 @@ export class VehicleMarkerData {
 
 export type MarkerImages = ReadonlyMap<VehicleCategory, MarkerIconImageData>;
 
-export const markerNavy = 0xff1f2639;
-export const markerWhite = 0xffffffff;
-export const markerBlack = 0xff000000;
+const markerNavy = 0xff1f2639;
+const markerWhite = 0xffffffff;
+const markerBlack = 0xff000000;
 
 /** Every category, in the enumeration's order. */
 export const vehicleCategories: readonly VehicleCategory[] = [
@@ -142,15 +142,15 @@ export function chooseMarkerIcon<I extends DecodedImage>(
   }
 }
 
-export interface Rect {
+interface Rect {
   readonly x: number;
   readonly y: number;
   readonly width: number;
   readonly height: number;
 }
 
-export const PLATE_FONT_SIZE = 42;
-export const PLATE_MAX_WIDTH = 400;
+const PLATE_FONT_SIZE = 42;
+const PLATE_MAX_WIDTH = 400;
 const ICON_DRAW_WIDTH = 117;
 const LABEL_HEIGHT = 58;
 const LABEL_PADDING = 16;
@@ -328,7 +328,7 @@ function remember<K, V>(cache: Map<K, Promise<V>>, key: K, make: () => Promise<V
 const decodedImages = new Map<string, Promise<ImageBitmap>>();
 
 /** Reads an icon asset and decodes it `width` pixels wide (the height keeps the aspect ratio). */
-export function loadMarkerIconImage(path: string, width = 78): Promise<ImageBitmap> {
+function loadMarkerIconImage(path: string, width = 78): Promise<ImageBitmap> {
   return remember(decodedImages, `${width}|${path}`, async () => {
     const response = await fetch(assetUrl(path));
     if (!response.ok) throw new Error(`Icon ${path}: HTTP ${response.status}`);
@@ -338,7 +338,7 @@ export function loadMarkerIconImage(path: string, width = 78): Promise<ImageBitm
 }
 
 /** The three icons of a category, decoded at the default width, one after another. */
-export async function loadMarkerIconImageData(category: VehicleCategory): Promise<MarkerIconImageData> {
+async function loadMarkerIconImageData(category: VehicleCategory): Promise<MarkerIconImageData> {
   const paths = getMarkerIconPath(category);
   const defaultIcon = await loadMarkerIconImage(paths.defaultIcon);
   const ignitionIcon = await loadMarkerIconImage(paths.ignitionIcon);
@@ -358,7 +358,7 @@ export async function loadMarkerImages(): Promise<Map<VehicleCategory, MarkerIco
 const imagePictures = new WeakMap<object, Promise<MarkerPicture>>();
 
 /** A decoded image as a marker picture. */
-export function mapMarkerFromImage(image: CanvasImage): Promise<MarkerPicture> {
+function mapMarkerFromImage(image: CanvasImage): Promise<MarkerPicture> {
   let pending = imagePictures.get(image);
   if (pending === undefined) {
     pending = (async () => {

@@ -20,10 +20,10 @@ import { ProgressIndicatorPage } from '../common/progress_indicator';
 import { BottomNavigatorController } from '../home/bottom_navigator_controller';
 import { useVehicleAnimationSettings } from '../home/vehicle_animation_settings_provider';
 import { VehicleCard } from '../vehicles/vehicle_card';
-import { createClusterIndex, type ClusterIndex } from './map_marker';
+import { createClusterIndex, type ClusterIndex } from './map_clusterer';
 import { mapMarkerPictures, type MapMarkerPictures } from './map_marker_pictures';
 import { HIGHLIGHT_COLOR, INITIAL_CAMERA, MapPageState } from './map_page_state';
-import type { MapVehicleData } from './map_vehicle_data';
+import type { MapVehicleData } from '../blocs/map_vehicle_data';
 import { MapToolBar } from './map_tool_bar';
 import { MapZoomButtons } from './map_zoom_buttons';
 import { RouteAnimationHandler } from './route_animation_handler';
@@ -39,7 +39,7 @@ export interface MapPageProps {
 }
 
 /** While `loading`, a dark veil with the progress ring covers everything. */
-export function MapProgressing({ loading, children }: { loading: boolean; children?: ReactNode }): ReactNode {
+function MapProgressing({ loading, children }: { loading: boolean; children?: ReactNode }): ReactNode {
   return (
     <div className="map-progressing">
       {children}

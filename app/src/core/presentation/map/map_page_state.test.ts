@@ -101,14 +101,27 @@ describe('clusters and vehicle markers', () => {
     await showing(h, fleet.map((v) => data(v)), 10);
     h.pictures.holdVehicles = true;
     const slow = h.state.updateMarkers(17);
+    await h.pictures.whenHeld();
     h.pictures.holdVehicles = false;
     await h.state.updateMarkers(16);
     await settle();
     const at16 = ids(h.state.clusterMarkers);
+    // At 16 the Budapest vehicles form a cluster, so the older build would show other markers.
+    expect(at16.some((id) => !fleet.some((v) => v.plateNum === id))).toBe(true);
     h.pictures.releaseHeld();
     await slow;
     await settle();
     expect(ids(h.state.clusterMarkers)).toEqual(at16);
+  });
+
+  it('hands the view an unchanged marker set only once', async () => {
+    const h = await mapHarness();
+    await showing(h, fleet.map((v) => data(v)), 17);
+    const handed = h.view.callsOf('setMarkers').length;
+    h.state.flush();
+    h.state.setCardHeight(120);
+    await settle();
+    expect(h.view.callsOf('setMarkers')).toHaveLength(handed);
   });
 
   it('shows no vehicles while no plate is picked, and skips vehicles without a position', async () => {

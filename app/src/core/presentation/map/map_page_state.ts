@@ -20,7 +20,7 @@ import { PageType, SearchFilterPayload } from '../home/bottom_navigator_controll
 import { formatDouble } from '../util/date_helper';
 import { DateFilterOption } from './date_filter_option';
 import { bboxContains, boundsFromLatLngList, latLngDistance, viewBounds, WORLD_BBOX, type BBox } from './map_geometry';
-import { SuperclusterIndex, type ClusterIndex, type MapMarker } from './map_marker';
+import { SuperclusterIndex, type ClusterIndex, type MapMarker } from './map_clusterer';
 import type { MapMarkerPictures } from './map_marker_pictures';
 import {
   directionArrowIconPath,
@@ -33,9 +33,11 @@ import {
 } from './map_markers';
 import { MapSettings } from './map_settings';
 import { routeStopTime } from './map_texts';
-import type { MapVehicleData } from './map_vehicle_data';
+import type { MapVehicleData } from '../blocs/map_vehicle_data';
 import { randomRouteColors, ROUTE_COLOR_COUNT } from './route_colors';
 import { playbackPosition, playbackStep, PlaybackRoute, Stopwatch } from './route_playback';
+import { sameItems } from '../../../platform/list_equality';
+import { ListenerSet } from '../../../platform/listener_set';
 
 /** Where the map opens: Budapest, with most of Hungary in view. */
 export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom: 6.4 } as const;
@@ -43,15 +45,15 @@ export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom
 /** Highlight colour of playback. */
 export const HIGHLIGHT_COLOR = 0xffb6028c;
 
-export const ROUTE_START_ID = 'route start';
-export const ROUTE_END_ID = 'route end';
-export const ROUTE_STOP_ID_PREFIX = 'route stop ';
-export const ROUTE_DOT_ID_PREFIX = 'route dot ';
-export const CLUSTER_ID_PREFIX = 'cluster_';
-export const DIRECTION_ID_SUFFIX = '_direction';
+const ROUTE_START_ID = 'route start';
+const ROUTE_END_ID = 'route end';
+const ROUTE_STOP_ID_PREFIX = 'route stop ';
+const ROUTE_DOT_ID_PREFIX = 'route dot ';
+const CLUSTER_ID_PREFIX = 'cluster_';
+const DIRECTION_ID_SUFFIX = '_direction';
 
 /** The fixed marker pictures and the width they are decoded at. */
-export const fixedIcons = {
+const fixedIcons = {
   routeStartIcon: { path: routeStartIconPath, width: fixedIconWidths.routeStartIcon },
   routeEndIcon: { path: routeEndIconPath, width: fixedIconWidths.routeEndIcon },
   routeStopIcon: { path: routeStopIconPath, width: fixedIconWidths.routeStopIcon },
@@ -66,16 +68,16 @@ type FixedIconName = keyof typeof fixedIcons;
  * around the part in view (see `queryBounds`), so a rebuild never draws pictures for thousands of
  * markers nobody can see.
  */
-export const WHOLE_WORLD_ITEM_LIMIT = 2000;
+const WHOLE_WORLD_ITEM_LIMIT = 2000;
 /** How far beyond the view, in view sizes on every side, the markers of a large fleet are built. */
-export const VIEW_MARGIN = 0.25;
+const VIEW_MARGIN = 0.25;
 
 /** How many marker pictures a rebuild asks for at once. */
-export const PICTURE_BATCH = 8;
+const PICTURE_BATCH = 8;
 
 /** The pause after a tab notification before the map looks at the tab controller. */
 export const NAV_SETTLE_MS = 300;
-export const DIRECTION_TICK_MS = 1000;
+const DIRECTION_TICK_MS = 1000;
 
 export interface MapPageTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -87,7 +89,7 @@ export interface MapPageTimers {
   cancelFrame(handle: unknown): void;
 }
 
-export const browserTimers: MapPageTimers = {
+const browserTimers: MapPageTimers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
@@ -101,13 +103,13 @@ export const browserTimers: MapPageTimers = {
 };
 
 /** The state holder the screen reads and drives. */
-export interface MapBlocPort {
+interface MapBlocPort {
   readonly state: MapState;
   add(event: MapEvent): void;
 }
 
 /** The home screen's tab controller, as the map uses it. */
-export interface TabControllerPort {
+interface TabControllerPort {
   readonly currentPage: PageType;
   readonly payload: unknown;
   consumePayload(): unknown;
@@ -138,7 +140,7 @@ function positionOf(vehicle: VehicleEntity): LatLng | undefined {
 // Route points in the map view's form, converted once per route.
 const viewPointsOfRoute = new WeakMap<readonly RoutePoint[], LatLng[]>();
 
-export function viewPoints(points: readonly RoutePoint[]): LatLng[] {
+function viewPoints(points: readonly RoutePoint[]): LatLng[] {
   let converted = viewPointsOfRoute.get(points);
   if (converted === undefined) {
     converted = points.map((point) => ({ lat: point.latitude, lng: point.longitude }));
@@ -163,10 +165,6 @@ function forView(marker: Marker): Marker {
 
 /** The id the map view knows the playback dot by. */
 export const ROUTE_DOT_VIEW_ID = 'route dot';
-
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
-}
 
 export class MapPageState {
   // ---- screen state ----------------------------------------------------------------------------
@@ -218,7 +216,7 @@ export class MapPageState {
   private wantedCache: { plates: readonly string[]; set: Set<string> } | undefined;
   /** The list the clusterer was last loaded from, and the entry behind each of its points. */
   private clusterSource: { list: readonly MapVehicleData[]; entries: readonly MapVehicleData[] } = { list: [], entries: [] };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   private flushScheduled = false;
   private mounted = false;
   private disposed = false;
@@ -289,15 +287,9 @@ export class MapPageState {
     this.clusterer.dispose();
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
   /** The page re-renders through this; returns the remover. */
   subscribe(listener: () => void): () => void {
-    const entry = (): void => listener();
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
+    return this.listeners.add(listener);
   }
 
   /** The map view reported that it was created. */
@@ -334,10 +326,6 @@ export class MapPageState {
     if (this.playing && this.playbackFrame === undefined) this.requestPlaybackFrame();
   }
 
-  get isTabVisible(): boolean {
-    return this.tabVisible;
-  }
-
   // ---- rebuilds --------------------------------------------------------------------------------
 
   /** Marks the screen changed; the view and the page are brought up to date once per turn. */
@@ -359,7 +347,7 @@ export class MapPageState {
     if (sameItems(shown, this.pageShown)) return;
     this.pageShown = shown;
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private pageInputs(): readonly unknown[] {

@@ -25,24 +25,24 @@ export function getTristateValue(selectedCount: number, offeredCount: number): T
  * The selection after a tap on the select-all box. A three-state box goes unchecked → checked →
  * undetermined → unchecked, so a tap on an empty selection selects all and any other tap clears.
  */
-export function selectAllTapped(selection: readonly string[], offered: readonly VehicleEntity[]): string[] {
+function selectAllTapped(selection: readonly string[], offered: readonly VehicleEntity[]): string[] {
   const value = getTristateValue(selection.length, offered.length);
   return value === false ? offered.map((vehicle) => vehicle.plateNum) : [];
 }
 
 /** The selection after ticking (`on`) or unticking a vehicle: a tick goes to the end. */
-export function vehicleTicked(selection: readonly string[], plateNum: string, on: boolean): string[] {
+function vehicleTicked(selection: readonly string[], plateNum: string, on: boolean): string[] {
   if (on) return selection.includes(plateNum) ? [...selection] : [...selection, plateNum];
   return selection.filter((plate) => plate !== plateNum);
 }
 
-export interface MapSelectCarsDialogProps {
+interface MapSelectCarsDialogProps {
   plateNums: readonly string[];
   vehicles: readonly VehicleEntity[];
   onSelectionChanged: (plateNums: string[]) => void;
 }
 
-export function MapSelectCarsDialog({ plateNums, vehicles, onSelectionChanged }: MapSelectCarsDialogProps): ReactNode {
+function MapSelectCarsDialog({ plateNums, vehicles, onSelectionChanged }: MapSelectCarsDialogProps): ReactNode {
   const tr = useTr();
   const dialog = useDialog();
   const [selection, setSelection] = useState<string[]>(() => [...plateNums]);

@@ -8,7 +8,7 @@ import { useTr } from '../../../platform/translations';
 import { MapSettings } from './map_settings';
 
 /** The radio button of a map type: 1 default (also for no map), 2 satellite, 3 terrain, 4 hybrid. */
-export function updateRadiouGroupValue(mapType: MapType): number {
+function updateRadiouGroupValue(mapType: MapType): number {
   switch (mapType) {
     case 'satellite':
       return 2;
@@ -30,14 +30,14 @@ const mapTypeChoices: readonly { value: number; key: string }[] = [
   { value: 4, key: 'Hibrid' },
 ];
 
-export interface MapSettingsDialogProps {
+interface MapSettingsDialogProps {
   mapSettings: MapSettings;
   onSettingsChanged: (settings: MapSettings) => void;
   /** False while no traffic tiles are configured: the box is then disabled. */
   trafficAvailable?: boolean;
 }
 
-export function MapSettingsDialog({ mapSettings, onSettingsChanged, trafficAvailable = true }: MapSettingsDialogProps): ReactNode {
+function MapSettingsDialog({ mapSettings, onSettingsChanged, trafficAvailable = true }: MapSettingsDialogProps): ReactNode {
   const tr = useTr();
   const dialog = useDialog();
   const group = useId();

@@ -20,7 +20,7 @@ import { monthDayTime } from './map_texts';
 const HOUR_MS = 3_600_000;
 
 /** "márc. 4., 09:05" of a local time. */
-export function filterTime(time: Date): string {
+function filterTime(time: Date): string {
   return monthDayTime(time);
 }
 
@@ -38,14 +38,14 @@ export function getFilterButtonText(
   return tr('Útvonal előzmények kikapcsolva');
 }
 
-export interface MapButtonProps {
+interface MapButtonProps {
   children: ReactNode;
   onTap: () => void;
   label: string;
 }
 
 /** A round raised button. */
-export function MapButton({ children, onTap, label }: MapButtonProps): ReactNode {
+function MapButton({ children, onTap, label }: MapButtonProps): ReactNode {
   return (
     <button type="button" className="map-button" aria-label={label} onClick={onTap}>
       {children}
@@ -53,13 +53,13 @@ export function MapButton({ children, onTap, label }: MapButtonProps): ReactNode
   );
 }
 
-export interface MapDateFilterButtonProps {
+interface MapDateFilterButtonProps {
   text: string;
   onTap: () => void;
 }
 
 /** A raised framed box with the filter text and a three-dot mark. */
-export function MapDateFilterButton({ text, onTap }: MapDateFilterButtonProps): ReactNode {
+function MapDateFilterButton({ text, onTap }: MapDateFilterButtonProps): ReactNode {
   return (
     <button type="button" className="map-filter-button" onClick={onTap}>
       <span className="map-filter-text">{text}</span>

@@ -7,7 +7,7 @@ import { argbToCss } from '../../../platform/map_view';
 import { useTr } from '../../../platform/translations';
 import { Icon } from '../common/icon';
 
-export interface AnimationButtonProps {
+interface AnimationButtonProps {
   /** An SVG path on the 24 × 24 grid. */
   icon: string;
   /** 0xAARRGGBB. */
@@ -17,7 +17,7 @@ export interface AnimationButtonProps {
 }
 
 /** A round button filled with `color`; the whole circle takes taps. */
-export function AnimationButton({ icon, color, onTap, label }: AnimationButtonProps): ReactNode {
+function AnimationButton({ icon, color, onTap, label }: AnimationButtonProps): ReactNode {
   return (
     <button
       type="button"

@@ -5,7 +5,7 @@
 export const ROUTE_COLOR_COUNT = 30;
 
 /** 0xFFRRGGBB of hue 0..360 degrees, saturation and brightness 0..1. */
-export function hsvToArgb(hue: number, saturation: number, value: number): number {
+function hsvToArgb(hue: number, saturation: number, value: number): number {
   const h = (((hue % 360) + 360) % 360) / 60;
   const c = value * saturation;
   const x = c * (1 - Math.abs((h % 2) - 1));

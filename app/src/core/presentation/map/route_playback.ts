@@ -6,7 +6,7 @@ import type { LatLng } from '../../domain/route/route_entity';
 import { latLngDistance } from './map_geometry';
 
 /** Kilometres of route the dot covers per millisecond of playback. */
-export const PLAYBACK_KM_PER_MS = 0.003;
+const PLAYBACK_KM_PER_MS = 0.003;
 
 /** A measured time that can be started, stopped (keeping its time) and reset. */
 export class Stopwatch {

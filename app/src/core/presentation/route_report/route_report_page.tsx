@@ -31,7 +31,7 @@ import { SelectorButton } from './selector_button';
 import { showVehicleSelectDialog } from './vehicle_select_dialog';
 
 /** The first day the date picker offers. */
-export const FIRST_SELECTABLE_DAY = '2020-01-01';
+const FIRST_SELECTABLE_DAY = '2020-01-01';
 
 export function RouteReportPage(): ReactNode {
   const tr = useTr();

@@ -9,7 +9,7 @@ const DEPARTURE_COLOR = argbToCss(darkenColor(0xff21c71d));
 const ARRIVAL_COLOR = argbToCss(darkenColor(0xffe01a4f));
 
 /** Shown, untranslated, for a trip without an identified driver. */
-export const UNKNOWN_DRIVER = 'Nem azonosított';
+const UNKNOWN_DRIVER = 'Nem azonosított';
 
 /**
  * One trip: departure, arrival and a footer with the driver, driving time and distance. A trip

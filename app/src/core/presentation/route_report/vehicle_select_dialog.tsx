@@ -7,7 +7,7 @@ import { RouteReportVehicleListTile } from './route_report_vehicle_list_tile';
 
 const ESTIMATED_ROW_HEIGHT = 62;
 
-export interface VehicleSelectDialogProps {
+interface VehicleSelectDialogProps {
   vehicles: readonly VehicleEntity[];
   /** The vehicle shown now; the list does not mark it. */
   selectedPlate?: string;
@@ -18,7 +18,7 @@ export interface VehicleSelectDialogProps {
  * The vehicle picker: one row per vehicle, in the list's order; a tap closes the dialog with that
  * vehicle's plate. The rows are virtualised, so a fleet of thousands opens at once.
  */
-export function VehicleSelectDialog({ vehicles, dialog }: VehicleSelectDialogProps): ReactNode {
+function VehicleSelectDialog({ vehicles, dialog }: VehicleSelectDialogProps): ReactNode {
   const tr = useTr();
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({

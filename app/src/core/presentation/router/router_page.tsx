@@ -12,7 +12,7 @@ function base(): string {
 }
 
 /** The address a page shows: the app's own address for the start page, the page's name after it. */
-export function routeUrl(route: PageRoute): string | undefined {
+function routeUrl(route: PageRoute): string | undefined {
   const name = route.settings.name;
   if (name === undefined) return undefined;
   return name === START_PAGE ? base() : `${base()}${encodeURIComponent(name)}`;

@@ -1,10 +1,10 @@
 // What a vehicle is doing, as a colour: moving, standing with the ignition on, parked with recent
 // data, or without (recent) data.
 
-export const activityNoData = 0xffc8c8c8;
-export const activityMoving = 0xff21c71d;
-export const activityIgnitionOn = 0xfff7c00e;
-export const activityParked = 0xff848c8e;
+const activityNoData = 0xffc8c8c8;
+const activityMoving = 0xff21c71d;
+const activityIgnitionOn = 0xfff7c00e;
+const activityParked = 0xff848c8e;
 
 const HOUR = 3_600_000;
 

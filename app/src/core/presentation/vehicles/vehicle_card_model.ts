@@ -79,12 +79,12 @@ export function activityTextStyle(isStale: boolean): {
     : { color: '#1F2639', fontSize: 12, fontWeight: 600, fontStyle: 'normal' };
 }
 
-export function coordinatesShown(vehicle: VehicleEntity, settings: VehicleSettingsEntity): boolean {
+function coordinatesShown(vehicle: VehicleEntity, settings: VehicleSettingsEntity): boolean {
   return settings.hasLastLocationCoordinates && vehicle.latitude != null && vehicle.longitude != null;
 }
 
 /** Fuel as amounts (litres) rather than percent; a record without the flag counts as on. */
-export function amountMode(settings: VehicleSettingsEntity): boolean {
+function amountMode(settings: VehicleSettingsEntity): boolean {
   return (settings.hasFuelLevelWithUnit as boolean | undefined) ?? true;
 }
 
@@ -124,13 +124,13 @@ export interface IndicatorModel {
 }
 
 /** A tank as the fuel line reads it; the total of several tanks may lack a capacity. */
-export interface TankReading {
+interface TankReading {
   level: number;
   capacity?: number | null;
   unit?: string | null;
 }
 
-export function fuelLevelValueIndicator(tank: TankReading, inAmounts: boolean, caption?: string): IndicatorModel {
+function fuelLevelValueIndicator(tank: TankReading, inAmounts: boolean, caption?: string): IndicatorModel {
   if (inAmounts && tank.capacity != null) {
     return {
       label: caption,
@@ -144,7 +144,7 @@ export function fuelLevelValueIndicator(tank: TankReading, inAmounts: boolean, c
 }
 
 /** The total of several tanks, as one reading without a unit. */
-export function fuelLevelSummary(tanks: readonly FuelLevel[]): TankReading {
+function fuelLevelSummary(tanks: readonly FuelLevel[]): TankReading {
   if (tanks.some((t) => t.capacity == null || t.capacity === 0)) {
     const mean = tanks.reduce((sum, t) => sum + t.level, 0) / tanks.length;
     return { level: mean };
@@ -156,11 +156,11 @@ export function fuelLevelSummary(tanks: readonly FuelLevel[]): TankReading {
   return { level: (amount * 100) / capacity, capacity };
 }
 
-export function fuelLevelSummaryValueIndicator(tanks: readonly FuelLevel[], inAmounts: boolean): IndicatorModel {
+function fuelLevelSummaryValueIndicator(tanks: readonly FuelLevel[], inAmounts: boolean): IndicatorModel {
   return fuelLevelValueIndicator(fuelLevelSummary(tanks), inAmounts, tr('Össz.'));
 }
 
-export type FuelContent =
+type FuelContent =
   | { kind: 'single'; indicator: IndicatorModel }
   | { kind: 'none' }
   | { kind: 'tanks'; tanks: IndicatorModel[]; summary: IndicatorModel };

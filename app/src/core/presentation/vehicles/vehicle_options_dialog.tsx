@@ -17,10 +17,10 @@ import { pushRoute, RoutePath } from '../router/route_path';
 import { AssetIcon } from '../util/asset_icon';
 import { ActionCard } from './action_card';
 
-export const ACTION_COLOR = 0xfff9f9f9;
-export const UNAVAILABLE_COLOR = 0xff848c8e;
+const ACTION_COLOR = 0xfff9f9f9;
+const UNAVAILABLE_COLOR = 0xff848c8e;
 
-export interface VehicleOptionsDialogProps {
+interface VehicleOptionsDialogProps {
   /** The plate number. */
   title: string;
   /** The page navigator current when the dialog opened; the vignettes page goes on it. */
@@ -30,7 +30,7 @@ export interface VehicleOptionsDialogProps {
   dialog: Pick<DialogScope, 'close' | 'titleId'>;
 }
 
-export function VehicleOptionsDialog({ title, navigator, vehicle, controller, dialog }: VehicleOptionsDialogProps): ReactNode {
+function VehicleOptionsDialog({ title, navigator, vehicle, controller, dialog }: VehicleOptionsDialogProps): ReactNode {
   const tr = useTr();
   const plate = vehicle.plateNum;
   const hasVignettes = (vehicle.vignetteInfos ?? []).length > 0;

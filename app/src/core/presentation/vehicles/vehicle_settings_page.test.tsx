@@ -4,7 +4,7 @@ import { initTranslations } from '../../../platform/translations';
 import { VehicleSettingsEntity } from '../../domain/vehicle/vehicle_settings_entity';
 import { VehicleSettingsEventLoad } from '../blocs/vehicle_settings_bloc';
 import { VehicleAnimationSettings } from '../home/vehicle_animation_settings_provider';
-import { renderPages, resetPages, settle, TestSettingsBloc } from './drawer/drawer_test_harness';
+import { renderPages, resetPages, settle, TestSettingsBloc } from './drawer/testing/drawer_test_harness';
 import { settingsRows, visibleSettingsRows } from './vehicle_settings_model';
 import { VehicleSettingsPage } from './vehicle_settings_page';
 

@@ -4,7 +4,7 @@
 
 import { assetUrl } from '../common/image_cache';
 
-export const COUNTY_MAP_ASSET = 'assets/map/hungary-counties.geojson';
+const COUNTY_MAP_ASSET = 'assets/map/hungary-counties.geojson';
 
 /** Width of the map in SVG units; the height follows the country's shape. */
 const MAP_WIDTH = 1000;

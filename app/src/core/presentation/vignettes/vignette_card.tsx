@@ -18,7 +18,7 @@ function luminance(argb: number): number {
 }
 
 /** Dark or light title text, whichever reads better on the header colour. */
-export function headerTextColor(background: number): string {
+function headerTextColor(background: number): string {
   const l = luminance(background);
   const dark = luminance(0xff1f2639);
   const onDark = (l + 0.05) / (dark + 0.05);

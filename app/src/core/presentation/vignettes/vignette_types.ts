@@ -4,12 +4,12 @@
 import { VignetteType, type VignetteInfo } from '../../domain/vehicle/vehicle_entity';
 import { argbToCss, countyColorVarName, type Argb } from '../common/app_theme';
 
-export const BASE_MAP_ASSET = 'assets/vignettes/map_empty.png';
-export const GRID_ASSET = 'assets/vignettes/map_grid.png';
-export const FULL_MAP_ASSET = 'assets/vignettes/map_full.png';
+const BASE_MAP_ASSET = 'assets/vignettes/map_empty.png';
+const GRID_ASSET = 'assets/vignettes/map_grid.png';
+const FULL_MAP_ASSET = 'assets/vignettes/map_full.png';
 
 /** Header of a card whose type the app does not know: a neutral grey. */
-export const UNKNOWN_VIGNETTE_COLOR: Argb = 0xffb8b8b8;
+const UNKNOWN_VIGNETTE_COLOR: Argb = 0xffb8b8b8;
 
 /** Covers the whole country. */
 export const ALL_COUNTIES = 'all';

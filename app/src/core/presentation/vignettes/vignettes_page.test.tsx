@@ -4,7 +4,7 @@ import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTranslations } from '../../../platform/translations';
 import { VignetteInfo, VignetteType } from '../../domain/vehicle/vehicle_entity';
-import { renderPages, resetPages, settle } from '../vehicles/drawer/drawer_test_harness';
+import { renderPages, resetPages, settle } from '../vehicles/drawer/testing/drawer_test_harness';
 import { vehicleFixture } from '../vehicles/testing/vehicle_fixture';
 import { countyMapFromGeoJson } from './county_map';
 import { VignettesPage } from './vignettes_page';

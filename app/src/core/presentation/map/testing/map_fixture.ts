@@ -10,7 +10,7 @@ import { BottomNavigatorController } from '../../home/bottom_navigator_controlle
 import type { MarkerImages } from '../map_markers';
 import type { MapMarkerPictures } from '../map_marker_pictures';
 import { INITIAL_CAMERA, MapPageState, type MapPageTimers } from '../map_page_state';
-import { MapVehicleData } from '../map_vehicle_data';
+import { MapVehicleData } from '../../blocs/map_vehicle_data';
 import { Failure } from '../../../domain/common/failure';
 
 interface Scheduled {
@@ -21,7 +21,7 @@ interface Scheduled {
 }
 
 /** Timers and frames that run only when the test says so, on a clock it moves. */
-export class ManualTimers implements MapPageTimers {
+class ManualTimers implements MapPageTimers {
   now = 0;
   private nextId = 1;
   private scheduled: Scheduled[] = [];
@@ -88,15 +88,16 @@ export class ManualTimers implements MapPageTimers {
   }
 }
 
-export function picture(url: string, width = 40, height = 40): MarkerPicture {
+function picture(url: string, width = 40, height = 40): MarkerPicture {
   return { url, width, height };
 }
 
 /** Pictures named after what they show; every request is recorded. */
-export class FakePictures implements MapMarkerPictures {
+class FakePictures implements MapMarkerPictures {
   readonly clusterRequests: { size: number; text?: string }[] = [];
   vehicleFailure: Error | undefined;
   private releaseVehicles: (() => void)[] = [];
+  private heldWaiters: (() => void)[] = [];
   /** While set, vehicle pictures wait for `releaseHeld`. */
   holdVehicles = false;
 
@@ -110,13 +111,23 @@ export class FakePictures implements MapMarkerPictures {
 
   async getVehicleMarkerBitmap(_images: MarkerImages, data: MapVehicleData) {
     if (this.vehicleFailure !== undefined) throw this.vehicleFailure;
-    if (this.holdVehicles) await new Promise<void>((resolve) => this.releaseVehicles.push(resolve));
+    if (this.holdVehicles) {
+      const held = new Promise<void>((resolve) => this.releaseVehicles.push(resolve));
+      for (const notify of this.heldWaiters.splice(0)) notify();
+      await held;
+    }
     return { bitmapDescriptor: picture(`vehicle:${data.vehicle.plateNum}`, 117, 150), anchor: { x: 0.5, y: 0.6 } };
   }
 
   getClusterMarkerBitmap(size: number, text?: string): Promise<MarkerPicture> {
     this.clusterRequests.push({ size, text });
     return Promise.resolve(picture(`cluster:${size}:${text}`, size * 1.5, size * 1.5));
+  }
+
+  /** Resolves once some vehicle picture is being held back. */
+  whenHeld(): Promise<void> {
+    if (this.releaseVehicles.length > 0) return Promise.resolve();
+    return new Promise((resolve) => this.heldWaiters.push(resolve));
   }
 
   releaseHeld(): void {
@@ -127,7 +138,7 @@ export class FakePictures implements MapMarkerPictures {
 }
 
 /** Takes events and lets the test set the state. */
-export class RecordingMapBloc {
+class RecordingMapBloc {
   state: MapState = new MapStateInitial();
   readonly events: MapEvent[] = [];
   vehicles: readonly VehicleEntity[] = [];

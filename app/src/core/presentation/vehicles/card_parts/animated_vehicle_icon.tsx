@@ -6,8 +6,8 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { iconUrl } from '../../util/asset_icon';
 import { canAnimate, prefersReducedMotion, useAnimationEnabled } from './animation_flag';
 
-export const SHAKE_LEG_MS = 400;
-export const SHAKE_AMPLITUDE = 4;
+const SHAKE_LEG_MS = 400;
+const SHAKE_AMPLITUDE = 4;
 
 export interface AnimatedVehicleIconProps {
   iconPath: string;

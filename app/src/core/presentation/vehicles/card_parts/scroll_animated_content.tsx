@@ -9,14 +9,14 @@ import { AssetIcon } from '../../util/asset_icon';
 import { canAnimate, prefersReducedMotion, useAnimationEnabled } from './animation_flag';
 
 export const SCROLL_GAP = 60;
-export const SCROLL_PAUSE_MS = 3000;
-export const SCROLL_MS_PER_PIXEL = 50;
+const SCROLL_PAUSE_MS = 3000;
+const SCROLL_MS_PER_PIXEL = 50;
 
 const TEXT_COLOR = '#1F2639';
 const ABSENT_COLOR = '#848C8E';
 
 /** Whether content of `contentWidth` overflows its viewport (sub-pixel rounding aside). */
-export function overflows(contentWidth: number, viewportWidth: number): boolean {
+function overflows(contentWidth: number, viewportWidth: number): boolean {
   return contentWidth - viewportWidth > 0.5;
 }
 

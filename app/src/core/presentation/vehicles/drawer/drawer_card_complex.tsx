@@ -7,7 +7,7 @@ import { HorizontalDivider } from '../card_parts/dividers';
 import { isLanguageName, type LanguageName } from './init_language';
 
 /** Text and active colour on the light card. */
-export const DRAWER_CARD_TEXT_COLOR = '#1F2639';
+const DRAWER_CARD_TEXT_COLOR = '#1F2639';
 
 export interface DrawerCardComplexProps {
   autoSyncLabel: string;

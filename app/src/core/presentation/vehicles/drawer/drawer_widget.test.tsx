@@ -9,7 +9,7 @@ import { AuthEventLogout, AuthStateLoading } from '../../blocs/auth_bloc';
 import { VehicleEventCleanUp } from '../../blocs/vehicle_bloc';
 import { VehicleSettingsEventLoad } from '../../blocs/vehicle_settings_bloc';
 import { DrawerWidget } from './drawer_widget';
-import { renderPages, resetPages, settle, TestSettingsBloc } from './drawer_test_harness';
+import { renderPages, resetPages, settle, TestSettingsBloc } from './testing/drawer_test_harness';
 import { initLanguage } from './init_language';
 import { SideDrawer } from './side_drawer';
 import { MemoryStorage } from '../../../../../test/memory_storage';
@@ -152,7 +152,7 @@ describe('DrawerWidget', () => {
       fireEvent.click(within(drawer).getByRole('button', { name: label }));
       await settle();
       expect(harness.pages()).toEqual([page]);
-      act(() => harness.navigator.pop());
+      await act(() => harness.navigator.pop());
       await settle();
       // The focus goes back to the line that opened the page, inside the drawer.
       await act(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));

@@ -7,7 +7,7 @@ import { ProgressIndicatorPage } from '../../../common/progress_indicator';
 import { SupportPageFrame } from './support_page_frame';
 
 /** "Rovanta Mobile - 1.2.3". */
-export function versionLine(info: Pick<PackageInfo, 'appName' | 'version'>): string {
+function versionLine(info: Pick<PackageInfo, 'appName' | 'version'>): string {
   return `${info.appName} - ${info.version}`;
 }
 

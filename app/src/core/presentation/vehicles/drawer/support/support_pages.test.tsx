@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initTranslations } from '../../../../../platform/translations';
-import { renderPages, resetPages, settle } from '../drawer_test_harness';
+import { renderPages, resetPages, settle } from '../testing/drawer_test_harness';
 import { AboutPage } from './about_page';
 import type { SupportLinkOpener } from './support_links';
 import { TechnicalHelpPage } from './technical_help_page';

@@ -6,7 +6,7 @@ import { tr as translate, useTr } from '../../../../../platform/translations';
 import { launchInBrowser, launchInMail, makePhoneCall, type SupportLinkOpener } from './support_links';
 import { SupportLink, SupportPageFrame } from './support_page_frame';
 
-export interface TechnicalHelpData {
+interface TechnicalHelpData {
   manual: string;
   supportPhone1: string;
   supportPhone2: string;
@@ -29,7 +29,7 @@ const dataKeys = [
 ] as const satisfies readonly (keyof TechnicalHelpData)[];
 
 /** The contact data, each entry the translation of the key of its name. */
-export function readTechnicalHelpData(lookup: (key: string) => string = translate): TechnicalHelpData {
+function readTechnicalHelpData(lookup: (key: string) => string = translate): TechnicalHelpData {
   const data = {} as TechnicalHelpData;
   for (const key of dataKeys) data[key] = lookup(key).trim();
   return data;

@@ -3,16 +3,16 @@
 
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ObjectProvider } from '../../../../platform/bloc_react';
-import { DialogHost } from '../../../../platform/dialog';
-import { Navigator, NavigatorController, PageRoute } from '../../../../platform/navigator';
-import { TranslationProvider } from '../../../../platform/translations';
-import { Outcome } from '../../../domain/common/outcome';
-import { VehicleSettingsEntity } from '../../../domain/vehicle/vehicle_settings_entity';
-import { TestAuthBloc, TestVehicleBloc, idleHolders } from '../../auth/auth_test_harness';
-import { VehicleSettingsBloc } from '../../blocs/vehicle_settings_bloc';
-import { BottomNavigatorController } from '../../home/bottom_navigator_controller';
-import { onGenerateRoute } from '../../router/on_generate_route';
+import { ObjectProvider } from '../../../../../platform/bloc_react';
+import { DialogHost } from '../../../../../platform/dialog';
+import { Navigator, NavigatorController, PageRoute } from '../../../../../platform/navigator';
+import { TranslationProvider } from '../../../../../platform/translations';
+import { Outcome } from '../../../../domain/common/outcome';
+import { VehicleSettingsEntity } from '../../../../domain/vehicle/vehicle_settings_entity';
+import { TestAuthBloc, TestVehicleBloc, idleHolders } from '../../../auth/testing/auth_test_harness';
+import { VehicleSettingsBloc } from '../../../blocs/vehicle_settings_bloc';
+import { BottomNavigatorController } from '../../../home/bottom_navigator_controller';
+import { onGenerateRoute } from '../../../router/on_generate_route';
 
 /** A settings holder whose saves are recorded and can be held back. */
 export class TestSettingsBloc extends VehicleSettingsBloc {
@@ -74,4 +74,4 @@ export function renderPages(
   };
 }
 
-export { resetHarness as resetPages, settle } from '../../auth/auth_test_harness';
+export { resetHarness as resetPages, settle } from '../../../auth/testing/auth_test_harness';

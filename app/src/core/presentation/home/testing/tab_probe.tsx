@@ -2,7 +2,7 @@
 // switches) and shows whether its vehicles may animate.
 
 import { useState, type ReactNode } from 'react';
-import { useVehicleAnimationSettings } from './vehicle_animation_settings_provider';
+import { useVehicleAnimationSettings } from '../vehicle_animation_settings_provider';
 
 function AnimationFlag(): ReactNode {
   const settings = useVehicleAnimationSettings();

@@ -1,31 +1,31 @@
 // Test support for the login, splash and home screens: the app's navigator and dialog host over an
 // AuthBloc whose use cases answer as each test says.
 
-import type { RenewalResult } from '../../domain/auth/use_cases/renew_token_set';
-import type { AutoLoginResult } from '../../domain/auth/use_cases/try_auto_login_use_case';
+import type { RenewalResult } from '../../../domain/auth/use_cases/renew_token_set';
+import type { AutoLoginResult } from '../../../domain/auth/use_cases/try_auto_login_use_case';
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ObjectProvider } from '../../../platform/bloc_react';
-import { LiveStatusBloc } from '../blocs/live_status_bloc';
-import { Channel } from '../../../platform/channel';
-import { DialogHost, resetDialogs } from '../../../platform/dialog';
-import { Navigator, NavigatorController, backNavigation } from '../../../platform/navigator';
-import { TranslationProvider, initTranslations } from '../../../platform/translations';
-import { AccountDataEntity } from '../../domain/auth/account_data_entity';
-import type { CredentialsEntity } from '../../domain/auth/credentials_entity';
-import type { LoginParam } from '../../domain/auth/login_param';
-import { Failure } from '../../domain/common/failure';
-import { Outcome } from '../../domain/common/outcome';
-import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
-import { AuthBloc, type AuthEvent, type AuthState } from '../blocs/auth_bloc';
-import { ChatBloc } from '../blocs/chat_bloc';
-import { MapBloc } from '../blocs/map_bloc';
-import { RouteBloc } from '../blocs/route_bloc';
-import { RouteReportBloc } from '../blocs/route_report_bloc';
-import { VehicleBloc, type VehicleEvent } from '../blocs/vehicle_bloc';
-import { imageCache } from '../common/image_cache';
-import { BottomNavigatorController } from '../home/bottom_navigator_controller';
-import { onGenerateRoute } from '../router/on_generate_route';
+import { ObjectProvider } from '../../../../platform/bloc_react';
+import { Channel } from '../../../../platform/channel';
+import { DialogHost, resetDialogs } from '../../../../platform/dialog';
+import { Navigator, NavigatorController, backNavigation } from '../../../../platform/navigator';
+import { TranslationProvider, initTranslations } from '../../../../platform/translations';
+import { AccountDataEntity } from '../../../domain/auth/account_data_entity';
+import type { CredentialsEntity } from '../../../domain/auth/credentials_entity';
+import type { LoginParam } from '../../../domain/auth/login_param';
+import { Failure } from '../../../domain/common/failure';
+import { Outcome } from '../../../domain/common/outcome';
+import type { VehicleEntity } from '../../../domain/vehicle/vehicle_entity';
+import { AuthBloc, type AuthEvent, type AuthState } from '../../blocs/auth_bloc';
+import { ChatBloc } from '../../blocs/chat_bloc';
+import { MapBloc } from '../../blocs/map_bloc';
+import { RouteBloc } from '../../blocs/route_bloc';
+import { RouteReportBloc } from '../../blocs/route_report_bloc';
+import { VehicleBloc, type VehicleEvent } from '../../blocs/vehicle_bloc';
+import { imageCache } from '../../common/image_cache';
+import { BottomNavigatorController } from '../../home/bottom_navigator_controller';
+import { onGenerateRoute } from '../../router/on_generate_route';
+import { LiveStatusBloc } from '../../blocs/live_status_bloc';
 
 /** Answers of the authentication use cases; a promise answer keeps the use case waiting. */
 export class AuthAnswers {

@@ -28,7 +28,7 @@ export class MapMarker {
 }
 
 /** The clusterer's settings: the radius is measured on a tile of `extent` units. */
-export const clusterOptions = {
+const clusterOptions = {
   minZoom: 0,
   maxZoom: 16,
   radius: 350,
@@ -37,9 +37,9 @@ export const clusterOptions = {
 } as const;
 
 /** Zoom levels beyond the clusterer's last one show every vehicle on its own. */
-export const MAX_QUERY_ZOOM = clusterOptions.maxZoom + 1;
+const MAX_QUERY_ZOOM = clusterOptions.maxZoom + 1;
 
-export function clampQueryZoom(zoom: number): number {
+function clampQueryZoom(zoom: number): number {
   return Math.max(0, Math.min(MAX_QUERY_ZOOM, Math.trunc(zoom)));
 }
 
@@ -56,18 +56,6 @@ export interface ClusterIndex {
   /** The vehicle items and cluster items inside `bbox` at `zoom`. */
   getClusters(bbox: BBox, zoom: number): Promise<MapMarker[]>;
   dispose(): void;
-}
-
-/** The points of the items that have a position (the clusterer leaves the others out). */
-export function clusterPoints(items: readonly MapMarker[]): ClusterPoints {
-  const kept = items.filter((item) => item.latitude != null && item.longitude != null);
-  const lats = new Float64Array(kept.length);
-  const lngs = new Float64Array(kept.length);
-  kept.forEach((item, i) => {
-    lats[i] = item.latitude as number;
-    lngs[i] = item.longitude as number;
-  });
-  return { markerIds: kept.map((item) => item.markerId), lats, lngs };
 }
 
 /**
@@ -87,7 +75,7 @@ export class FlatClusterer {
   private readonly index: Supercluster<PointProps>;
 
   constructor(lngs: Float64Array, lats: Float64Array) {
-    const features: PointFeature<PointProps>[] = new Array(lngs.length);
+    const features = new Array<PointFeature<PointProps>>(lngs.length);
     for (let i = 0; i < lngs.length; i++) {
       features[i] = { type: 'Feature', properties: { index: i }, geometry: { type: 'Point', coordinates: [lngs[i], lats[i]] } };
     }
@@ -122,7 +110,7 @@ function isCluster(
 }
 
 /** The items of an answer: a vehicle item for each point, and the clusters. */
-export function itemsOfAnswer(points: ClusterPoints, answer: ClusterAnswer): MapMarker[] {
+function itemsOfAnswer(points: ClusterPoints, answer: ClusterAnswer): MapMarker[] {
   const { entries } = answer;
   const result: MapMarker[] = [];
   for (let e = 0; e < entries.length; e += 4) {
@@ -178,7 +166,7 @@ interface PendingQuery {
 const noPoints: ClusterPoints = { markerIds: [], lats: new Float64Array(0), lngs: new Float64Array(0) };
 
 /** Sends the items to a worker and asks it; the calling thread only copies numbers. */
-export class WorkerClusterIndex implements ClusterIndex {
+class WorkerClusterIndex implements ClusterIndex {
   private readonly pending = new Map<number, PendingQuery>();
   private points: ClusterPoints = noPoints;
   private nextId = 1;

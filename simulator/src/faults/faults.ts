@@ -23,7 +23,7 @@ export interface Fault extends Required<Pick<FaultSpec, 'path' | 'count' | 'dela
   drop: boolean;
 }
 
-export function pathMatches(pattern: string, path: string): boolean {
+function pathMatches(pattern: string, path: string): boolean {
   return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
 }
 

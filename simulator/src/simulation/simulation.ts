@@ -1,21 +1,22 @@
 // The simulation behind the server: accounts, token sets, clock, fleet, chat, and the cached wire texts.
-import { Fleet, type OrganisationFleet } from './fleet/fleet';
-import { ChatStore, IdSequence, messageRecord, type ChatMessage } from './fleet/chat';
-import type { VehicleProfile } from './fleet/profiles';
-import { TokenStore, type TokenSet } from './auth/tokens';
-import type { Account, AccountsConfig } from './auth/accounts';
-import { SimClock } from './util/clock';
-import { Rng } from './util/rng';
-import { Zone } from './util/time';
-import { toJson } from './wire/json';
+import { Fleet, type OrganisationFleet } from '../fleet/fleet';
+import { ChatStore, IdSequence, type ChatMessage } from '../fleet/chat';
+import type { VehicleProfile } from '../fleet/profiles';
+import { TokenStore, type TokenSet } from '../auth/tokens';
+import type { Account, AccountsConfig } from '../auth/accounts';
+import { SimClock } from '../util/clock';
+import { Rng } from '../util/rng';
+import { Zone } from '../util/time';
+import { toJson } from '../wire/json';
 import {
   liveFields,
+  messageRecord,
   routeRecord,
   tripLogRecord,
   vehicleRecord,
   type TripLogEntry,
   type WireRecord,
-} from './wire/records';
+} from '../wire/records';
 
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
