@@ -112,7 +112,10 @@ test('the live link comes back after the hub drops it, and the strip says when d
   await waitForHub(page, sim);
   await expect(strip).toBeHidden({ timeout: 20_000 });
   // Live data reaches the screen again: a driver's message arrives over the hub.
-  const plate = demoVehicles(sim)[0]!.plate;
+  // The first vehicle of the list, whose row is on screen.
+  const plate = demoVehicles(sim)
+    .map((vehicle) => vehicle.plate)
+    .sort()[0]!;
   await simControl(sim, 'message', { plate, text: 'Újra itt vagyok.' });
   await tabButton(page, 'Chat').click();
   await expect(chatTab(page).getByText('Újra itt vagyok.').first()).toBeVisible({ timeout: 20_000 });
