@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 const define = {
   __APP_NAME__: JSON.stringify('Rovanta Mobile'),
   __APP_VERSION__: JSON.stringify('0.0.0-test'),
+  __BUILD_DATE__: JSON.stringify('2026-01-02'),
 };
 
 // Logic (*.test.ts) runs in node; components (*.test.tsx) in jsdom.

@@ -119,6 +119,26 @@ test.describe('login', () => {
     await expect(page.getByRole('progressbar')).toHaveCount(0);
   });
 
+  test('too many wrong passwords tell how long to wait before the next try', async ({ page }) => {
+    const own = await startSimulator({ port: 0, host: '127.0.0.1', loginFailuresPerAccount: 2, log: () => {} });
+    try {
+      await page.goto(own.url);
+      await expect(userField(page)).toBeVisible({ timeout: 15_000 });
+      const dialog = page.getByRole('dialog', { name: 'Hiba történt' });
+      await logIn(page, { password: 'not-the-password' });
+      await expect(dialog).toContainText('A felhasználónév és/vagy jelszó helytelen.');
+      await dialog.getByRole('button', { name: 'Vissza' }).click();
+      await logIn(page, { password: 'still-not-it' });
+      await expect(dialog).toContainText('Túl sok sikertelen próbálkozás. Próbálja újra 60 másodperc múlva.');
+      await dialog.getByRole('button', { name: 'Vissza' }).click();
+      // The right password waits too: the block holds until the time is up.
+      await logIn(page);
+      await expect(dialog).toContainText(/Próbálja újra (59|60) másodperc múlva\./);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('the demo account lands on the vehicles tab; a reload logs in again by itself', async ({ page }) => {
     await openLoginPage(page);
     await expect(passwordField(page)).toHaveAttribute('type', 'password');
@@ -208,7 +228,7 @@ test.describe('leaving a login', () => {
     const vehicles = page.getByRole('region', { name: 'Járművek' }).first();
 
     // Some state on the vehicles tab: a scrolled list and a search being typed.
-    await expect(vehicles.getByRole('option').first()).toBeVisible({ timeout: 15_000 });
+    await expect(vehicles.getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
     const scrolled = await vehicles.locator('.vp-body').evaluate((body) => {
       body.scrollTop = 240;
       return body.scrollTop;

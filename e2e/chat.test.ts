@@ -155,8 +155,27 @@ test('a long conversation opens at its newest message, and a pushed message join
   await log.evaluate((el) => el.scrollTo(0, 0));
   await simControl(sim, 'message', { plate, subject: '', text: 'Tankolok.' });
   await expect(log.getByRole('listitem').last()).toContainText('Tankolok.', { timeout: 15_000 });
-  await page.waitForTimeout(1200);
+  const chip = chatTab(page).getByRole('button', { name: 'Új üzenetek' });
+  await expect(chip).toBeVisible();
   expect(await log.evaluate((el) => el.scrollTop)).toBeLessThan(1);
+  // The chip takes the reader down to the new message and goes away.
+  await chip.click();
+  await expect.poll(atEnd).toBeLessThan(1);
+  await expect(chip).toBeHidden();
+
+  // Sending from further up shows the operator's own message at the end.
+  await log.evaluate((el) => el.scrollTo(0, 0));
+  await chatTab(page).getByRole('textbox', { name: 'Tárgy', exact: true }).fill('Válasz');
+  await chatTab(page).getByRole('textbox', { name: 'Üzenet', exact: true }).fill('Rendben, köszönöm.');
+  await chatTab(page).getByRole('button', { name: 'Küldés' }).click();
+  const mine = log.getByRole('listitem').filter({ hasText: 'Rendben, köszönöm.' });
+  await expect(mine).toBeInViewport();
+  await expect(log.getByRole('listitem').last()).toContainText('Rendben, köszönöm.');
+  await expect.poll(atEnd).toBeLessThan(1);
+  // The conversation never fell back to its empty text on the way.
+  await expect(chatTab(page).getByText(NO_CONVERSATION)).toHaveCount(0);
+  // Each bubble tells its time of day: the messages were all sent today.
+  await expect(mine.locator('time')).toHaveText(/^\d{2}:\d{2}$/);
 });
 
 test('the back gesture acts on the shown tab, not on a conversation left open on the chat tab', async ({ page }) => {
@@ -198,7 +217,7 @@ test('a failed load with a conversation open shows one error dialog', async ({ p
 
 test("the vehicle list's chat action opens that vehicle's conversation on the chat tab", async ({ page }) => {
   await logIn(page);
-  const firstCard = page.getByRole('region', { name: 'Járművek' }).getByRole('option').first();
+  const firstCard = page.getByRole('region', { name: 'Járművek' }).getByRole('listitem').first();
   const plate = (await firstCard.getAttribute('aria-label'))!;
   await firstCard.getByRole('button', { name: 'További lehetőségek' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Chat' }).click();
@@ -210,4 +229,31 @@ test("the vehicle list's chat action opens that vehicle's conversation on the ch
   await chatTab(page).getByRole('button', { name: 'Vissza' }).click();
   await expect(chatTab(page).getByRole('heading', { name: plate })).toBeHidden();
   await expect(chatTab(page).getByRole('heading', { name: 'Legutóbbi beszélgetések' })).toBeVisible();
+});
+
+test.describe('wide screens', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('the list stays beside the conversation, and another row switches the conversation', async ({ page }) => {
+    await logIn(page);
+    await openChatTab(page);
+    await expect(chatTab(page).getByText('Válasszon beszélgetést a listából.')).toBeVisible();
+    const rows = conversationList(page).getByRole('listitem');
+    const [first, second] = await Promise.all(
+      [0, 1].map(async (i) => (await rows.nth(i).getByRole('button').first().getAttribute('aria-label'))!),
+    );
+    await conversationList(page).getByRole('button', { name: first, exact: true }).click();
+    await expect(chatTab(page).getByRole('heading', { name: first })).toBeVisible();
+    await expect(conversationList(page)).toBeVisible();
+
+    await conversationList(page).getByRole('button', { name: second, exact: true }).click();
+    await expect(chatTab(page).getByRole('heading', { name: second })).toBeVisible();
+    await expect(chatTab(page).getByRole('heading', { name: first })).toHaveCount(0);
+
+    // The back gesture closes the conversation and leaves the list.
+    await page.goBack();
+    await expect(chatTab(page).getByRole('heading', { name: second })).toHaveCount(0);
+    await expect(chatTab(page).getByText('Válasszon beszélgetést a listából.')).toBeVisible();
+    await expect(conversationList(page)).toBeVisible();
+  });
 });

@@ -10,12 +10,12 @@ import { demoVehicles, login, shootStill } from './helpers';
 test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest' });
 
 function vehicleList(page: Page): Locator {
-  return page.getByRole('listbox', { name: /^(Járművek|Vehicles)$/ });
+  return page.getByRole('list', { name: /^(Járművek|Vehicles)$/ });
 }
 
 async function logIn(page: Page): Promise<void> {
   await login(page);
-  await expect(vehicleList(page).getByRole('option').first()).toBeVisible({ timeout: 15_000 });
+  await expect(vehicleList(page).getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
 }
 
 async function openDrawer(page: Page, menu = 'Navigációs menü megnyitása'): Promise<Locator> {
@@ -55,7 +55,7 @@ test('the drawer shows the account and switches every text to English, also afte
   }
 
   await page.reload();
-  await expect(vehicleList(page).getByRole('option').first()).toBeVisible({ timeout: 15_000 });
+  await expect(vehicleList(page).getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
   drawer = await openDrawer(page, 'Open navigation menu');
   await expect(drawer.getByRole('combobox', { name: 'Language' })).toHaveValue('English');
   await expect(drawer.getByRole('heading', { name: 'Support' })).toBeVisible();
@@ -145,7 +145,7 @@ test('the vignettes of a vehicle: the whole country coloured, Pest over it, one 
   await page.getByRole('button', { name: 'Keresés', exact: true }).click();
   await page.getByRole('searchbox', { name: 'Rendszám keresése' }).fill(vehicle.plate);
   await vehicleList(page)
-    .getByRole('option', { name: vehicle.plate, exact: true })
+    .getByRole('listitem', { name: vehicle.plate, exact: true })
     .getByRole('button', { name: 'További lehetőségek' })
     .click();
   await page.getByRole('dialog', { name: vehicle.plate }).getByRole('button', { name: 'Matricák' }).click();
@@ -180,12 +180,19 @@ test('the vignettes of a vehicle: the whole country coloured, Pest over it, one 
   await shootStill(page, testInfo, 'vignettes');
 });
 
-test('the support pages open from the drawer', async ({ page }, testInfo) => {
+test('the support pages open from the drawer, with the contacts of config.json', async ({ page }, testInfo) => {
+  await page.route('**/config.json', (route) =>
+    route.fulfill({ json: { support: { supportPhone1: '+36 1 234 5678', email: 'help@example.hu', termsUrl: 'https://example.hu/terms' } } }),
+  );
   await logIn(page);
   const drawer = await openDrawer(page);
   await drawer.getByRole('button', { name: 'Technikai segítség' }).click();
   await expect(page.getByRole('heading', { name: 'Technikai segítség' })).toBeVisible();
-  await expect(page.getByRole('region', { name: 'Support telefon:' }).getByRole('button').first()).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Support telefon:' }).getByRole('button')).toHaveText(['+36 1 234 5678']);
+  await expect(page.getByRole('button', { name: 'help@example.hu' })).toBeVisible();
+  // Entries the deployer left out are not shown at all.
+  await expect(page.getByRole('region', { name: 'Call Center 0/24:' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Menetlevél', level: 3 })).toBeVisible();
   await shootStill(page, testInfo, 'technical-help');
   await page.getByRole('button', { name: 'Vissza' }).click();
   // Back in the drawer, on the line that opened the page.
@@ -193,11 +200,15 @@ test('the support pages open from the drawer', async ({ page }, testInfo) => {
 
   await drawer.getByRole('button', { name: 'Rólunk' }).click();
   await expect(page.getByText(/^Rovanta Mobile - \d+\.\d+\.\d+/)).toBeVisible();
+  await expect(page.getByText(/^Build dátuma: \d{4}\.\d\d\.\d\d$/)).toBeVisible();
+  // The components inside the app, each with its licence.
+  await expect(page.getByRole('listitem').filter({ hasText: /^leaflet \d+\.\d+\.\d+ · BSD-2-Clause$/ })).toBeVisible();
   await shootStill(page, testInfo, 'about');
   await page.goBack();
   await expect(drawer.getByRole('button', { name: 'Rólunk' })).toBeFocused();
   await drawer.getByRole('button', { name: 'Jogi nyilatkozatok' }).click();
   await expect(page.getByRole('heading', { name: 'Felhasználási feltételek' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'https://example.hu/terms' })).toBeVisible();
   await shootStill(page, testInfo, 'terms');
   await page.goBack();
   await expect(drawer.getByRole('button', { name: 'Jogi nyilatkozatok' })).toBeFocused();

@@ -14,7 +14,7 @@ async function login(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: 'Jelszó' }).fill('demo');
   await page.getByRole('button', { name: 'Bejelentkezés' }).click();
   // The vehicle list is the first tab; it is there once the fleet has arrived.
-  await expect(page.getByRole('listbox', { name: 'Járművek' }).getByRole('option').first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('list', { name: 'Járművek' }).getByRole('listitem').first()).toBeVisible({ timeout: 20_000 });
 }
 
 async function openMap(page: Page): Promise<Locator> {
@@ -188,7 +188,7 @@ test('leaving the tab closes the card, and coming back does not reopen it', asyn
 
 test('"Térképre" of the vehicle list opens the map on that vehicle', async ({ page }) => {
   await login(page);
-  const option = page.getByRole('listbox', { name: 'Járművek' }).getByRole('option').nth(1);
+  const option = page.getByRole('list', { name: 'Járművek' }).getByRole('listitem').nth(1);
   const plate = (await option.getAttribute('aria-label')) ?? '';
   await option.getByRole('button', { name: 'További lehetőségek' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Térképre' }).click();

@@ -68,7 +68,7 @@ async function logIn(page: Page, sim: SimulatorHandle): Promise<void> {
   await login(page);
   await expectHome(page);
   // The vehicle list is in: from now on the simulated day stands still.
-  await expect(page.getByRole('option').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('list', { name: 'Járművek' }).getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
   await simControl(sim, 'fleet', { paused: true });
 }
 
@@ -177,6 +177,14 @@ test('a day picked without a vehicle only moves the date button; a picked vehicl
   expect(requests).toEqual(Array.from({ length: back + 1 }, (_, i) => `${vehicle.plate} ${dayText(todayNumber() - i)}`));
 
   await expect(tripCards(page)).toHaveCount(trips.length);
+  // A search that went back says so, naming today and the day it found.
+  const note = tripLogTab(page).getByRole('status');
+  if (back > 0) {
+    const monthDay = (day: number) => dayText(day).slice(5).replace('-', '.');
+    await expect(note).toHaveText(new RegExp(`^Nincs út ${monthDay(todayNumber()).replace('.', '\\.')}-(án|én|jén); a legutóbbi: ${monthDay(foundDay).replace('.', '\\.')}\\.$`));
+  } else {
+    await expect(note).toHaveCount(0);
+  }
   const first = tripCards(page).first();
   await expect(first).toContainText('INDULÁS');
   await expect(first).toContainText(trips[0]!.start.location ?? '');
@@ -265,7 +273,7 @@ test('the vehicle list opens the trip log of a vehicle, searched from today', as
   const vehicle = demoVehicles(sim).find((v) => daysBackToTrips(sim, v) !== undefined)!;
   const back = daysBackToTrips(sim, vehicle)!;
   await logIn(page, sim);
-  const card = page.getByRole('option', { name: vehicle.plate, exact: true });
+  const card = page.getByRole('listitem', { name: vehicle.plate, exact: true });
   await card.getByRole('button', { name: 'További lehetőségek' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Menetlevél' }).click();
   await expect(tabButton(page, 'Menetlevél')).toHaveAttribute('aria-current', 'page');

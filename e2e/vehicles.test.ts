@@ -1,6 +1,7 @@
 // The vehicles tab in Chromium at a phone viewport, against a simulator of 200 vehicles: the
 // sorted fleet, live updates from the hub, search, selection and the per-vehicle options.
 
+import AxeBuilder from '@axe-core/playwright';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { startSimulator, type SimulatorHandle } from '../simulator/src/server';
 import type { VehicleProfile } from '../simulator/src/fleet/profiles';
@@ -23,20 +24,20 @@ function stateOf(p: VehicleProfile) {
 
 async function logIn(page: Page): Promise<void> {
   await login(page, { url: sim.url });
-  await expect(list(page).getByRole('option').first()).toBeVisible({ timeout: 15_000 });
+  await expect(list(page).getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
 }
 
 function list(page: Page): Locator {
-  return page.getByRole('listbox', { name: 'Járművek' });
+  return page.getByRole('list', { name: 'Járművek' });
 }
 
 function card(page: Page, plate: string): Locator {
-  return list(page).getByRole('option', { name: plate, exact: true });
+  return list(page).getByRole('listitem', { name: plate, exact: true });
 }
 
 async function shownPlates(page: Page): Promise<string[]> {
   return list(page)
-    .getByRole('option')
+    .getByRole('listitem')
     .evaluateAll((options) => options.map((o) => o.getAttribute('aria-label') ?? ''));
 }
 
@@ -72,7 +73,7 @@ test('shows the whole fleet sorted by plate, top to bottom', async ({ page }, te
   const top = await shownPlates(page);
   expect(top.length).toBeGreaterThan(2);
   expect(top).toEqual(sorted.slice(0, top.length));
-  await expect(list(page).getByRole('option').first()).toHaveAttribute('aria-setsize', String(sorted.length));
+  await expect(list(page).getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(sorted.length));
   await shootStill(page, testInfo, 'vehicle-list');
 
   await page.locator('.vp-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -117,13 +118,13 @@ test('search by "ab" matches plates in either case and closing shows everything 
   const shown = await shownPlates(page);
   expect(shown.length).toBeGreaterThan(0);
   expect(shown.every((p) => p.toLowerCase().includes('ab'))).toBe(true);
-  await expect(list(page).getByRole('option').first()).toHaveAttribute('aria-setsize', String(matching.length));
+  await expect(list(page).getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(matching.length));
 
   await search(page, 'AB');
-  await expect(list(page).getByRole('option').first()).toHaveAttribute('aria-setsize', String(matching.length));
+  await expect(list(page).getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(matching.length));
 
   await page.getByRole('button', { name: 'Keresés bezárása' }).click();
-  await expect(list(page).getByRole('option').first()).toHaveAttribute('aria-setsize', String(all.length));
+  await expect(list(page).getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(all.length));
   // Opening it again starts from an empty text.
   await page.getByRole('button', { name: 'Keresés', exact: true }).click();
   await expect(page.getByRole('searchbox', { name: 'Rendszám keresése' })).toHaveValue('');
@@ -144,8 +145,8 @@ test('a long press starts selection, taps toggle, and select-all takes every veh
 
   await longPress(page, card(page, first), cdp);
   await expect(title).toHaveText('1 jármű kiválasztva');
-  await expect(card(page, first)).toHaveAttribute('aria-selected', 'true');
-  await expect(card(page, first)).toHaveCSS('background-color', 'rgb(98, 157, 213)');
+  await expect(card(page, first).getByRole('checkbox', { name: first })).toBeChecked();
+  await expect(card(page, first).locator('.vp-selectable')).toHaveCSS('background-color', 'rgb(98, 157, 213)');
   await shootStill(page, testInfo, 'selection-mode');
   await tapStrip(card(page, second));
   await expect(title).toHaveText('2 jármű kiválasztva');
@@ -161,8 +162,8 @@ test('a long press starts selection, taps toggle, and select-all takes every veh
   await expect(title).toHaveText('1 jármű kiválasztva');
   await bar.getByRole('button', { name: 'Mind kiválasztása' }).click();
   await expect(title).toHaveText('Összes jármű kiválasztva');
-  for (const option of await list(page).getByRole('option').all()) {
-    await expect(option).toHaveAttribute('aria-selected', 'true');
+  for (const option of await list(page).getByRole('listitem').all()) {
+    await expect(option.getByRole('checkbox')).toBeChecked();
   }
 
   // Show on map: the map tab opens and the selection starts afresh.
@@ -177,7 +178,7 @@ test('a long press starts selection, taps toggle, and select-all takes every veh
   await bar.getByRole('button', { name: 'Kijelölés törlése' }).click();
   await expect(bar).toHaveCount(0);
   await page.getByRole('button', { name: 'Keresés bezárása' }).click();
-  await expect(list(page).getByRole('option').first()).toHaveAttribute('aria-setsize', String(demoVehicles(sim).length));
+  await expect(list(page).getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(demoVehicles(sim).length));
 });
 
 test('the options dialog greys out calling, and the vignettes of a vehicle without any', async ({ page }, testInfo) => {
@@ -250,6 +251,9 @@ test('a day later the cards are stale: grey, slanted, on the grey panel', async 
   await expect(target.locator('article')).toHaveCSS('background-color', 'rgb(200, 200, 200)');
   await expect(target.locator('.vc-plate')).toHaveCSS('font-style', 'italic');
   await shootStill(target, testInfo, 'card-stale');
+  // Grey and slanted, yet readable: no text of the stale card fails the contrast check.
+  const contrast = await new AxeBuilder({ page }).include('.vp-list').withRules(['color-contrast']).analyze();
+  expect(contrast.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
 });
 
 test('the moving icon shakes and long lines scroll only while the vehicles tab is shown', async ({ page }) => {

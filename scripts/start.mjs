@@ -50,6 +50,11 @@ const child = spawn(
   {
     cwd: root,
     stdio: 'inherit',
+    // Sessions and chat messages survive a restart (an empty SIM_STATE_FILE switches this off).
+    env: {
+      ...process.env,
+      SIM_STATE_FILE: process.env.SIM_STATE_FILE ?? join(root, '.simulator-state.json'),
+    },
   },
 );
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

@@ -2,7 +2,6 @@
 // simulated fleet, and serves the built app. `startSimulator` is used by main.ts (npm start) and tests.
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyFormbody from '@fastify/formbody';
 import { Simulation } from './simulation/simulation';
 import { defaultAccounts, loadAccountsFile, type AccountsConfig } from './auth/accounts';
 import { registerAuthRoutes } from './api/auth_routes';
@@ -11,7 +10,9 @@ import { requireBearer, sendError } from './api/http';
 import { FaultRegistry } from './faults/faults';
 import { registerAdminRoutes } from './admin/routes';
 import { HubCallError, LiveEngine } from './live/live';
-import { registerHub, type LegacyHub } from './hub/hub';
+import { hubRewriteUrl, registerHub, type LegacyHub } from './hub/hub';
+import { LoginThrottle } from './auth/login_throttle';
+import { StateWriter, loadState } from './simulation/state_file';
 import { registerStatic, securityHeaders, spaFallback } from './web/static';
 import { seedToInt } from './util/rng';
 import { checkTimeZone } from './util/time';
@@ -45,6 +46,22 @@ export interface SimulatorOptions {
   startTime?: string | number | Date;
   /** Milliseconds between two rounds of live updates. Default 1000. */
   tickMs?: number;
+  /** Token families (logins) kept per account; the oldest end beyond it. Default 1000. */
+  maxSessionsPerAccount?: number;
+  /** Failed logins of one account within the login window before it is blocked (0: no limit). Default 5. */
+  loginFailuresPerAccount?: number;
+  /** Failed logins from one client address within the login window (0: no limit). Default 20. */
+  loginFailuresPerAddress?: number;
+  /** Window of the failure counts, and the first block's length, in seconds. Default 60. */
+  loginWindowSeconds?: number;
+  /** Longest block in seconds (blocks double up to it). Default 900. */
+  loginMaxDelaySeconds?: number;
+  /** When set, every /_sim/ request must carry it in the X-Sim-Admin-Token header. */
+  adminToken?: string;
+  /** File that keeps sessions and chat messages across restarts. Default: none. */
+  stateFile?: string;
+  /** Real time in ms (token lifetimes, throttling, the simulated clock's pace). Default Date.now. */
+  now?: () => number;
   /** Hub DisconnectTimeout in ms (default 30000). */
   hubDisconnectTimeoutMs?: number;
   /** Diagnostic lines (never tokens, passwords or message texts). Default: errors to stderr. */
@@ -72,8 +89,16 @@ function positiveNumber(name: string, value: number | undefined, fallback: numbe
   return v;
 }
 
-function startSeconds(value: SimulatorOptions['startTime']): number {
-  if (value === undefined) return Math.floor(Date.now() / 1000);
+function wholeNumber(name: string, value: number | undefined, fallback: number, max: number): number {
+  const v = value ?? fallback;
+  if (!Number.isInteger(v) || v < 0 || v > max) {
+    throw new RangeError(`${name} must be a whole number from 0 to ${max} (got ${String(value)})`);
+  }
+  return v;
+}
+
+function startSeconds(value: SimulatorOptions['startTime'], now: () => number): number {
+  if (value === undefined) return Math.floor(now() / 1000);
   const ms = value instanceof Date ? value.getTime() : typeof value === 'number' ? value : Date.parse(value);
   if (!Number.isFinite(ms) || ms < Date.UTC(2001, 0, 1) || ms > Date.UTC(2100, 0, 1)) {
     throw new RangeError(`startTime must be a date-time between 2001 and 2100 (got ${String(value)})`);
@@ -106,15 +131,54 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     ? loadAccountsFile(options.usersFile, vehicles)
     : defaultAccounts(options.passwords ?? {}, vehicles);
 
+  const realNow = options.now ?? Date.now;
+  const maxFamiliesPerAccount = wholeNumber(
+    'maxSessionsPerAccount',
+    options.maxSessionsPerAccount,
+    1000,
+    1_000_000,
+  );
+  if (maxFamiliesPerAccount < 1) throw new RangeError('maxSessionsPerAccount must be at least 1');
+  const loginWindowSeconds = positiveNumber('loginWindowSeconds', options.loginWindowSeconds, 60, 86_400);
+  const loginMaxDelaySeconds = positiveNumber(
+    'loginMaxDelaySeconds',
+    options.loginMaxDelaySeconds,
+    900,
+    86_400,
+  );
+  const throttle = {
+    account: new LoginThrottle(
+      {
+        limit: wholeNumber('loginFailuresPerAccount', options.loginFailuresPerAccount, 5, 1_000_000),
+        windowSeconds: loginWindowSeconds,
+        maxDelaySeconds: loginMaxDelaySeconds,
+      },
+      realNow,
+    ),
+    address: new LoginThrottle(
+      {
+        limit: wholeNumber('loginFailuresPerAddress', options.loginFailuresPerAddress, 20, 1_000_000),
+        windowSeconds: loginWindowSeconds,
+        maxDelaySeconds: loginMaxDelaySeconds,
+      },
+      realNow,
+    ),
+  };
+
   const sim = new Simulation({
     seed: seedToInt(options.seed ?? 'rovanta'),
     tz,
-    startTime: startSeconds(options.startTime),
+    startTime: startSeconds(options.startTime, realNow),
     speed,
     accessTokenSeconds,
     refreshTokenSeconds,
     accounts,
+    maxFamiliesPerAccount,
+    realNow,
+    log,
   });
+  const stateWriter = options.stateFile ? new StateWriter(options.stateFile, sim, log) : null;
+  if (options.stateFile) loadState(options.stateFile, sim, log);
   const faults = options.admin ? new FaultRegistry() : null;
   const live = new LiveEngine(sim, faults, log);
   // Build every vehicle record once now, so that the first "/api/vehicles" is as quick as the next.
@@ -125,6 +189,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
+    rewriteUrl: (req) => hubRewriteUrl(req.url ?? '/'),
     forceCloseConnections: true,
     frameworkErrors: (error, _req, reply) => {
       sendError(reply, 400, 'invalid_path', `The request path is malformed (${error.message}).`);
@@ -132,6 +197,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   });
 
   securityHeaders(app);
+  // API answers carry tokens and live data: no cache may keep them.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (/^\/(api(\/|$|\?)|token($|\?))/i.test(req.url)) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
   if (faults) {
     app.addHook('onRequest', async (req, reply) => {
       const path = req.url.split('?')[0]!;
@@ -156,7 +226,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     });
   }
 
-  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
   app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, _req, reply) => {
@@ -192,7 +261,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     return sendError(reply, 404, 'not_found', 'Not found.');
   });
 
-  registerAuthRoutes(app, sim);
+  registerAuthRoutes(app, sim, { throttle, bodyLimit: BODY_LIMIT });
   registerFleetRoutes(app, sim, faults);
 
   const hub: LegacyHub = registerHub(app, {
@@ -217,11 +286,19 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       }
     },
     ...(options.hubDisconnectTimeoutMs ? { disconnectTimeoutMs: options.hubDisconnectTimeoutMs } : {}),
+    now: realNow,
     log: () => {},
   });
   live.hub = hub;
 
-  if (faults) registerAdminRoutes(app, { sim, faults, live });
+  if (faults) {
+    registerAdminRoutes(app, {
+      sim,
+      faults,
+      live,
+      ...(options.adminToken ? { token: options.adminToken } : {}),
+    });
+  }
   await registerStatic(app, staticDir);
 
   await app.listen({ port, host });
@@ -230,6 +307,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   live.start(tickMs);
   const sweep = setInterval(() => sim.tokens.sweep(), 60_000);
   sweep.unref();
+  // Sessions and messages are saved within a second of changing, and once more on close.
+  const saver = stateWriter ? setInterval(() => stateWriter.save(), 1000) : null;
+  saver?.unref();
 
   let closing: Promise<void> | null = null;
   const urlHost = host.includes(':') ? `[${host}]` : host;
@@ -243,7 +323,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         closing = (async () => {
           live.close();
           clearInterval(sweep);
+          if (saver) clearInterval(saver);
           await app.close();
+          stateWriter?.save();
         })();
       }
       return closing;

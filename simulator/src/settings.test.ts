@@ -43,6 +43,30 @@ describe('simulator settings', () => {
     expect(parseSettings({}, ['--vehicles', '10000', '--admin', 'false']).admin).toBe(false);
   });
 
+  it('reads the session, throttling, admin-token and state-file settings', () => {
+    const o = parseSettings(
+      {
+        SIM_MAX_SESSIONS_PER_ACCOUNT: '50',
+        SIM_LOGIN_FAILURES_PER_ACCOUNT: '3',
+        SIM_LOGIN_WINDOW_SECONDS: '30',
+        SIM_ADMIN_TOKEN: 'k',
+        SIM_STATE_FILE: '/tmp/s.json',
+      },
+      ['--login-failures-per-address', '0', '--login-max-delay-seconds=120'],
+    );
+    expect(o).toMatchObject({
+      maxSessionsPerAccount: 50,
+      loginFailuresPerAccount: 3,
+      loginFailuresPerAddress: 0,
+      loginWindowSeconds: 30,
+      loginMaxDelaySeconds: 120,
+      adminToken: 'k',
+      stateFile: '/tmp/s.json',
+    });
+    expect(parseSettings({ SIM_STATE_FILE: '' }, []).stateFile).toBeUndefined();
+    expect(() => parseSettings({ SIM_LOGIN_FAILURES_PER_ACCOUNT: '2.5' }, [])).toThrow(/whole number/);
+  });
+
   it('keeps test controls off by default and rejects bad values', () => {
     expect(parseSettings({}, []).admin).toBeUndefined();
     expect(() => parseSettings({ PORT: 'abc' }, [])).toThrow(/PORT/);

@@ -63,6 +63,37 @@ const SETTINGS: Setting[] = [
   { env: 'SIM_STATIC_DIR', flags: ['--static-dir', '--sim-static-dir'], apply: (o, v) => (o.staticDir = v) },
   { env: 'SIM_START_TIME', flags: ['--start-time', '--sim-start-time'], apply: (o, v) => (o.startTime = v) },
   {
+    env: 'SIM_MAX_SESSIONS_PER_ACCOUNT',
+    flags: ['--max-sessions-per-account', '--sim-max-sessions-per-account'],
+    apply: (o, v) => (o.maxSessionsPerAccount = num('SIM_MAX_SESSIONS_PER_ACCOUNT', v, true)),
+  },
+  {
+    env: 'SIM_LOGIN_FAILURES_PER_ACCOUNT',
+    flags: ['--login-failures-per-account', '--sim-login-failures-per-account'],
+    apply: (o, v) => (o.loginFailuresPerAccount = num('SIM_LOGIN_FAILURES_PER_ACCOUNT', v, true)),
+  },
+  {
+    env: 'SIM_LOGIN_FAILURES_PER_ADDRESS',
+    flags: ['--login-failures-per-address', '--sim-login-failures-per-address'],
+    apply: (o, v) => (o.loginFailuresPerAddress = num('SIM_LOGIN_FAILURES_PER_ADDRESS', v, true)),
+  },
+  {
+    env: 'SIM_LOGIN_WINDOW_SECONDS',
+    flags: ['--login-window-seconds', '--sim-login-window-seconds'],
+    apply: (o, v) => (o.loginWindowSeconds = num('SIM_LOGIN_WINDOW_SECONDS', v)),
+  },
+  {
+    env: 'SIM_LOGIN_MAX_DELAY_SECONDS',
+    flags: ['--login-max-delay-seconds', '--sim-login-max-delay-seconds'],
+    apply: (o, v) => (o.loginMaxDelaySeconds = num('SIM_LOGIN_MAX_DELAY_SECONDS', v)),
+  },
+  {
+    env: 'SIM_ADMIN_TOKEN',
+    flags: ['--admin-token', '--sim-admin-token'],
+    apply: (o, v) => (o.adminToken = v),
+  },
+  { env: 'SIM_STATE_FILE', flags: ['--state-file', '--sim-state-file'], apply: (o, v) => (o.stateFile = v) },
+  {
     env: 'SIM_TICK_MS',
     flags: ['--tick-ms', '--sim-tick-ms'],
     apply: (o, v) => (o.tickMs = num('SIM_TICK_MS', v, true)),
@@ -102,7 +133,7 @@ export function help(): string {
     'Rovanta fleet simulator',
     '',
     'Settings (environment variable, or the flag with a value):',
-    ...SETTINGS.map((s) => `  ${s.env.padEnd(26)} ${s.flags.join(', ')}`),
+    ...SETTINGS.map((s) => `  ${s.env.padEnd(32)} ${s.flags.join(', ')}`),
     '',
     'See simulator/README.md for what each one does.',
   ].join('\n');

@@ -16,6 +16,8 @@
 // Tile addresses must be https (plain http only for a loopback host); anything else is ignored.
 // Attribution is text (shown as text, never as markup) with an optional https link.
 
+import { readConfigSection } from './runtime_config';
+
 export interface AttributionPart {
   readonly text: string;
   readonly url?: string;
@@ -221,20 +223,9 @@ let loading: Promise<MapTileSettings> | undefined;
 export function loadMapTileSettings(
   fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
 ): Promise<MapTileSettings> {
-  loading ??= (async () => {
-    const fromEnv = mapTileSettingsFromEnv(buildEnv());
-    try {
-      const base = globalThis.document?.baseURI ?? globalThis.location?.href;
-      if (base === undefined) return fromEnv;
-      const response = await fetchFn(new URL('config.json', base), { cache: 'no-store' });
-      if (!response.ok) return fromEnv;
-      const json: unknown = JSON.parse(await response.text());
-      if (typeof json !== 'object' || json === null) return fromEnv;
-      return mapTileSettingsFromConfig(fromEnv, (json as Record<string, unknown>)['mapTiles']);
-    } catch {
-      return fromEnv;
-    }
-  })();
+  loading ??= readConfigSection('mapTiles', fetchFn).then((tiles) =>
+    mapTileSettingsFromConfig(mapTileSettingsFromEnv(buildEnv()), tiles),
+  );
   return loading;
 }
 

@@ -6,6 +6,8 @@ export class PackageInfo {
   private constructor(
     readonly appName: string,
     readonly version: string,
+    /** The day the app was built (2026-03-10). */
+    readonly buildDate: string,
   ) {}
 
   /** The app's name and version, available at once. */
@@ -13,6 +15,7 @@ export class PackageInfo {
     PackageInfo.instance ??= new PackageInfo(
       typeof __APP_NAME__ === 'string' ? __APP_NAME__ : '',
       typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '',
+      typeof __BUILD_DATE__ === 'string' ? __BUILD_DATE__ : '',
     );
     return PackageInfo.instance;
   }

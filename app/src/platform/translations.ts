@@ -2,7 +2,9 @@
 //
 // Keys are the Hungarian interface texts, which carry dots and colons, so i18next's key and
 // namespace separators are switched off. A text takes at most one positional argument, written
-// `{{0}}` in the translation files. The files are fetched at run time from
+// `{{0}}` in the translation files. A numeric argument is also the text's count: a key with
+// plural forms (`_one`, `_few`, `_other`, … as Intl.PluralRules names them for the language)
+// takes the form for that number, a key without them is used as it is. The files are fetched at run time from
 // `assets/translations/{lang}.json` beside the app; the language chosen in the app is remembered
 // in local storage, and on first launch the browser's language is used when we have it.
 
@@ -178,13 +180,24 @@ export async function initTranslations(options: TranslationOptions = {}): Promis
   }
 }
 
-function argumentOptions(arg: string | number | undefined): Record<string, string> | undefined {
-  return arg === undefined ? undefined : { 0: String(arg) };
+type ArgumentOptions = { 0: string; count?: number };
+
+function argumentOptions(arg: string | number | undefined): ArgumentOptions | undefined {
+  if (arg === undefined) return undefined;
+  return typeof arg === 'number' ? { 0: String(arg), count: arg } : { 0: String(arg) };
 }
 
-/** The current language's text for `key`; `arg` fills the `{{0}}` placeholder. */
+/**
+ * The current language's text for `key`; `arg` fills the `{{0}}` placeholder. A number also
+ * picks the plural form of a counted text ("1 vehicle selected", "3 vehicles selected").
+ */
 export function tr(key: string, arg?: string | number): string {
   return i18n.t(key, argumentOptions(arg));
+}
+
+/** A counted text: the plural form for `count`, with `count` in its `{{0}}` placeholder. */
+export function trCount(key: string, count: number): string {
+  return tr(key, count);
 }
 
 /**
@@ -218,12 +231,6 @@ export function TranslationProvider({ children }: { children?: ReactNode }): Rea
 export function useTr(): (key: string, arg?: string | number) => string {
   const { t } = useTranslation();
   return useCallback((key: string, arg?: string | number) => t(key, argumentOptions(arg)), [t]);
-}
-
-/** Like `useTr`, for a text that shows a count: `n` fills `{{0}}` and picks the plural form. */
-export function useTrCount(): (key: string, n: number) => string {
-  const { t } = useTranslation();
-  return useCallback((key: string, n: number) => t(key, { 0: String(n), count: n }), [t]);
 }
 
 /** The current language; the component re-renders when it changes. */

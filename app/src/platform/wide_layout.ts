@@ -4,8 +4,8 @@
 
 import { useSyncExternalStore } from 'react';
 
-export const WIDE_LAYOUT_MIN_WIDTH = 600;
-export const WIDE_LAYOUT_QUERY = `(min-width: ${WIDE_LAYOUT_MIN_WIDTH}px)`;
+const WIDE_LAYOUT_MIN_WIDTH = 600;
+const WIDE_LAYOUT_QUERY = `(min-width: ${WIDE_LAYOUT_MIN_WIDTH}px)`;
 
 function subscribe(onChange: () => void): () => void {
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
@@ -14,7 +14,7 @@ function subscribe(onChange: () => void): () => void {
   return () => query.removeEventListener('change', onChange);
 }
 
-export function isWideLayout(): boolean {
+function isWideLayout(): boolean {
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return false;
   return window.matchMedia(WIDE_LAYOUT_QUERY).matches;
 }

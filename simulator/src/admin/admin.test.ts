@@ -3,12 +3,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'lossless-json';
 import { startSimulator, type SimulatorHandle } from '../server';
 import { RawHubClient, api, kindOf, login, request } from '../testing/client';
+import { ManualClock } from '../testing/clock';
 
 let sim: SimulatorHandle;
 let plain: SimulatorHandle;
+const clock = new ManualClock();
 
 beforeAll(async () => {
-  sim = await startSimulator({ port: 0, admin: true, startTime: '2025-03-12T09:30:00Z', vehicles: 25 });
+  sim = await startSimulator({
+    port: 0,
+    admin: true,
+    startTime: '2025-03-12T09:30:00Z',
+    vehicles: 25,
+    now: clock.now,
+  });
   plain = await startSimulator({ port: 0, startTime: '2025-03-12T09:30:00Z', vehicles: 3 });
 });
 afterAll(async () => {
@@ -25,6 +33,45 @@ async function control(path: string, body?: unknown, method = 'POST') {
 }
 
 describe('test controls', () => {
+  it('take only JSON bodies from the own origin, and the admin token when one is set', async () => {
+    const guarded = await startSimulator({
+      port: 0,
+      admin: true,
+      vehicles: 2,
+      adminToken: 's3cret',
+      now: clock.now,
+    });
+    try {
+      const post = (base: string, headers: Record<string, string>, body?: string) =>
+        request(`${base}/_sim/tick`, { method: 'POST', headers, body });
+      const json = { 'content-type': 'application/json' };
+      const key = { 'x-sim-admin-token': 's3cret' };
+      const cases: [string, string, Record<string, string>, string | undefined, number][] = [
+        ['a form body', sim.url, { 'content-type': 'application/x-www-form-urlencoded' }, 'x=1', 415],
+        ['a text body', sim.url, { 'content-type': 'text/plain' }, '{}', 415],
+        ['a body without a type', sim.url, {}, '{}', 415],
+        ['a foreign origin', sim.url, { ...json, origin: 'http://evil.example' }, '{}', 403],
+        ['a cross-site fetch', sim.url, { ...json, 'sec-fetch-site': 'cross-site' }, '{}', 403],
+        ['a same-site fetch', sim.url, { ...json, 'sec-fetch-site': 'same-site' }, '{}', 403],
+        ['the own origin', sim.url, { ...json, origin: sim.url, 'sec-fetch-site': 'same-origin' }, '{}', 200],
+        ['no body at all', sim.url, {}, undefined, 200],
+        ['no admin token', guarded.url, json, '{}', 401],
+        ['a wrong admin token', guarded.url, { ...json, 'x-sim-admin-token': 's3cret!' }, '{}', 401],
+        ['the admin token', guarded.url, { ...json, ...key }, '{}', 200],
+      ];
+      for (const [what, base, headers, body, status] of cases) {
+        const res = await post(base, headers, body);
+        expect(res.status, what).toBe(status);
+        if (status !== 200)
+          expect(kindOf((res.json as Record<string, unknown>)['error']), what).toBe('string');
+      }
+      expect((await request(`${guarded.url}/_sim/state`)).status).toBe(401);
+      expect((await request(`${guarded.url}/_sim/state`, { headers: key })).status).toBe(200);
+    } finally {
+      await guarded.close();
+    }
+  });
+
   it('do not exist without the admin setting', async () => {
     for (const path of ['state', 'fault', 'clock', 'expire-tokens']) {
       const res = await request(`${plain.url}/_sim/${path}`, { method: path === 'state' ? 'GET' : 'POST' });
@@ -39,7 +86,7 @@ describe('test controls', () => {
       now: string;
       organisations: { id: string; vehicles: number; plates: string[] }[];
     };
-    expect(state.now).toBe('2025-03-12T09:30:00.000Z'.slice(0, 17) + state.now.slice(17));
+    expect(state.now).toBe('2025-03-12T09:30:00.000Z');
     expect(state.organisations.map((o) => o.id)).toEqual(['demo', 'other']);
     expect(state.organisations[0]!.plates).toHaveLength(25);
   });
@@ -148,7 +195,7 @@ describe('test controls', () => {
       paused: boolean;
     };
     expect(paused.paused).toBe(true);
-    await new Promise((r) => setTimeout(r, 1100));
+    clock.advance(60);
     const still = JSON.parse((await control('state', undefined, 'GET')).text) as { now: string };
     expect(still.now).toBe(paused.now);
     const moved = JSON.parse((await control('clock', { advanceSeconds: 3600 })).text) as { now: string };

@@ -1,4 +1,8 @@
 // Test controls under /_sim/ (only with the admin setting on). JSON bodies; every answer is JSON.
+// Only tests may reach them: a web page the developer visits can send simple cross-site requests
+// to 127.0.0.1, so a body must be JSON (a form or text body is refused), a foreign Origin or a
+// cross-site Sec-Fetch-Site is refused, and with an admin token set every request must carry it.
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Simulation } from '../simulation/simulation';
 import type { FaultRegistry, FaultSpec } from '../faults/faults';
@@ -10,6 +14,51 @@ export interface AdminContext {
   sim: Simulation;
   faults: FaultRegistry;
   live: LiveEngine;
+  /** Required in the X-Sim-Admin-Token header when set. */
+  token?: string;
+}
+
+const ADMIN_TOKEN_HEADER = 'x-sim-admin-token';
+
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+/** Why a request may not use the test controls, or null when it may. */
+function adminRefusal(
+  req: Pick<FastifyRequest, 'headers' | 'protocol'>,
+  token: string | undefined,
+): { status: number; error: string; description: string } | null {
+  const h = req.headers;
+  const origin = h.origin;
+  if (origin !== undefined && origin !== `${req.protocol}://${h.host ?? ''}`) {
+    return { status: 403, error: 'forbidden_origin', description: 'The test controls refuse other origins.' };
+  }
+  const site = h['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+    return {
+      status: 403,
+      error: 'forbidden_origin',
+      description: 'The test controls refuse cross-site requests.',
+    };
+  }
+  if (token !== undefined) {
+    const given = h[ADMIN_TOKEN_HEADER];
+    if (typeof given !== 'string' || !timingSafeEqual(digest(given), digest(token))) {
+      return {
+        status: 401,
+        error: 'admin_token_required',
+        description: `The ${ADMIN_TOKEN_HEADER} header is missing or wrong.`,
+      };
+    }
+  }
+  const hasBody = h['transfer-encoding'] !== undefined || (h['content-length'] ?? '0') !== '0';
+  if (hasBody && !/^application\/json\s*(;|$)/i.test(h['content-type'] ?? '')) {
+    return {
+      status: 415,
+      error: 'unsupported_media_type',
+      description: 'Test control bodies must be application/json.',
+    };
+  }
+  return null;
 }
 
 type Body = Record<string, unknown>;
@@ -28,7 +77,20 @@ function bad(reply: FastifyReply, message: string): FastifyReply {
 const isInt = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 
-export function registerAdminRoutes(app: FastifyInstance, ctx: AdminContext): void {
+export function registerAdminRoutes(root: FastifyInstance, ctx: AdminContext): void {
+  void root.register((app, _options, registered) => {
+    app.addHook('onRequest', (req, reply, done) => {
+      const refusal = adminRefusal(req, ctx.token);
+      // An answer sent here ends the request: the route never runs.
+      if (refusal) sendError(reply, refusal.status, refusal.error, refusal.description);
+      else done();
+    });
+    routes(app, ctx);
+    registered();
+  });
+}
+
+function routes(app: FastifyInstance, ctx: AdminContext): void {
   const { sim, faults, live } = ctx;
 
   app.get('/_sim/state', () => ({
@@ -94,10 +156,12 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminContext): vo
     const b = body(req);
     if (!live.hub) return { dropped: 0 };
     const count = live.hub.connectionCount();
+    if (b['forget'] !== undefined && typeof b['forget'] !== 'boolean')
+      return bad(reply, 'forget must be true or false.');
     if (b['pollsOnly'] === true) live.hub.dropPolls();
     else if (b['pollsOnly'] !== undefined && b['pollsOnly'] !== false)
       return bad(reply, 'pollsOnly must be true or false.');
-    else live.hub.dropAll();
+    else live.hub.dropAll({ forget: b['forget'] === true });
     return { dropped: count };
   });
 

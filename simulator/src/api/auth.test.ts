@@ -1,11 +1,13 @@
-// Integration tests over real HTTP: the token grants and their errors, expiry, rotation, revocation,
-// the account endpoints.
+// Integration tests over real HTTP: the token grants and their errors, expiry, token families
+// (rotation, reuse, logout, the per-account cap), login throttling, the account endpoints.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type SimulatorHandle } from '../server';
-import { api, kindOf, login, request, token } from '../testing/client';
+import { api, kindOf, login, request, token, type TokenSetWire } from '../testing/client';
+import { ManualClock } from '../testing/clock';
 
 let sim: SimulatorHandle;
 let shortLived: SimulatorHandle;
+const clock = new ManualClock();
 
 beforeAll(async () => {
   sim = await startSimulator({
@@ -18,6 +20,7 @@ beforeAll(async () => {
     vehicles: 3,
     accessTokenSeconds: 2,
     startTime: '2025-03-12T09:30:00Z',
+    now: clock.now,
   });
 });
 afterAll(async () => {
@@ -132,12 +135,19 @@ describe('POST /token, refresh grant', () => {
     });
     expect(again.status).toBe(400);
     expect((again.json as Record<string, unknown>)['error']).toBe('invalid_grant');
-    const third = await token(sim.url, {
-      grant_type: 'refresh_token',
-      client_id: 'rovantamobile',
-      refresh_token: second.refresh_token,
-    });
-    expect(third.status).toBe(200);
+  });
+
+  it('takes the reuse of a rotated refresh token as theft: the whole family ends', async () => {
+    const first = await login(sim.url);
+    const second = await renew(sim, first);
+    const third = await renew(sim, second);
+    expect((await renewal(sim, first.refresh_token)).status).toBe(400);
+    for (const set of [first, second, third]) {
+      expect((await api(sim.url, '/api/account', set.access_token)).status).toBe(401);
+    }
+    const successor = await renewal(sim, third.refresh_token);
+    expect(successor.status).toBe(400);
+    expect((successor.json as Record<string, unknown>)['error']).toBe('invalid_grant');
   });
 
   it('refuses unknown refresh tokens and a missing one', async () => {
@@ -166,7 +176,7 @@ describe('access tokens', () => {
     expect(
       (await api(shortLived.url, '/api/account/challenge', set.access_token, { method: 'POST' })).status,
     ).toBe(200);
-    await new Promise((r) => setTimeout(r, 2200));
+    clock.advance(2);
     const expired = await api(shortLived.url, '/api/account/challenge', set.access_token, { method: 'POST' });
     expect(expired.status).toBe(401);
     expect(expired.headers.get('www-authenticate')).toContain('Bearer');
@@ -222,9 +232,12 @@ describe('account endpoints', () => {
     });
   });
 
-  it('logout revokes the access and the refresh token of the set, not the other sets', async () => {
-    const set = await login(sim.url);
+  it('logout ends the whole family: every access token it issued and its refresh token', async () => {
+    const first = await login(sim.url);
+    const second = await renew(sim, first);
+    const set = await renew(sim, second);
     const other = await login(sim.url);
+    expect((await api(sim.url, '/api/account', first.access_token)).status).toBe(200);
     expect((await api(sim.url, '/api/account/logout', set.access_token, { method: 'POST' })).status).toBe(
       200,
     );
@@ -235,6 +248,118 @@ describe('account endpoints', () => {
       refresh_token: set.refresh_token,
     });
     expect(refresh.status).toBe(400);
+    expect((await api(sim.url, '/api/account', first.access_token)).status).toBe(401);
+    expect((await api(sim.url, '/api/account', second.access_token)).status).toBe(401);
     expect((await api(sim.url, '/api/account', other.access_token)).status).toBe(200);
   });
+
+  it('answers every API and token request with Cache-Control: no-store', async () => {
+    const set = await login(sim.url);
+    for (const res of [
+      await api(sim.url, '/api/account', set.access_token),
+      await api(sim.url, '/api/vehicles'),
+      await api(sim.url, '/api/nothing', set.access_token),
+      await token(sim.url, password('demo', 'wrong')),
+    ]) {
+      expect(res.headers.get('cache-control')).toBe('no-store');
+    }
+  });
 });
+
+describe('the per-account session cap', () => {
+  it('ends whole families, oldest first; renewals do not count', async () => {
+    const capped = await startSimulator({ port: 0, vehicles: 3, maxSessionsPerAccount: 2, log: () => {} });
+    try {
+      const oldest = await login(capped.url);
+      const middle = await login(capped.url);
+      let renewed = middle;
+      for (let i = 0; i < 3; i++) renewed = await renew(capped, renewed);
+      const newest = await login(capped.url);
+      expect((await api(capped.url, '/api/account', oldest.access_token)).status).toBe(401);
+      expect((await renewal(capped, oldest.refresh_token)).status).toBe(400);
+      for (const set of [middle, renewed, newest]) {
+        expect((await api(capped.url, '/api/account', set.access_token)).status).toBe(200);
+      }
+      expect((await login(capped.url, 'other', 'other')).access_token).toBeTruthy();
+      expect((await api(capped.url, '/api/account', newest.access_token)).status).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
+describe('login throttling', () => {
+  it('blocks an account after its failures with 429, Retry-After and an OAuth error, then lets it in again', async () => {
+    const time = new ManualClock();
+    const t = await startSimulator({
+      port: 0,
+      vehicles: 3,
+      now: time.now,
+      loginFailuresPerAccount: 3,
+      loginWindowSeconds: 60,
+    });
+    try {
+      for (let i = 0; i < 2; i++) expect((await token(t.url, password('demo', 'wrong'))).status).toBe(400);
+      const third = await token(t.url, password('DEMO', 'wrong'));
+      expect(third.status).toBe(429);
+      expect(third.headers.get('retry-after')).toBe('60');
+      expect(third.json).toMatchObject({ error: 'too_many_attempts' });
+      expect(kindOf((third.json as Record<string, unknown>)['error_description'])).toBe('string');
+      // Blocked: even the right password is refused, so a guesser learns nothing.
+      time.advance(45);
+      const right = await token(t.url, password('demo', 'demo'));
+      expect(right.status).toBe(429);
+      expect(right.headers.get('retry-after')).toBe('15');
+      // Another account from the same address is not blocked.
+      expect((await token(t.url, password('other', 'other'))).status).toBe(200);
+      time.advance(15);
+      expect((await token(t.url, password('demo', 'demo'))).status).toBe(200);
+      // A success starts the count afresh.
+      for (let i = 0; i < 2; i++) expect((await token(t.url, password('demo', 'wrong'))).status).toBe(400);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('blocks a client address that tries many accounts, and the next block is longer', async () => {
+    const time = new ManualClock();
+    const t = await startSimulator({
+      port: 0,
+      vehicles: 3,
+      now: time.now,
+      loginFailuresPerAddress: 4,
+      loginWindowSeconds: 10,
+      loginMaxDelaySeconds: 25,
+    });
+    try {
+      const names = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
+      const statuses: number[] = [];
+      for (const n of names.slice(0, 4)) statuses.push((await token(t.url, password(n, 'x'))).status);
+      expect(statuses).toEqual([400, 400, 400, 429]);
+      expect((await token(t.url, password('demo', 'demo'))).headers.get('retry-after')).toBe('10');
+      time.advance(10);
+      const again: Awaited<ReturnType<typeof token>>[] = [];
+      for (const n of names.slice(4)) again.push(await token(t.url, password(n, 'x')));
+      expect(again.map((r) => r.status)).toEqual([400, 400, 400, 429]);
+      expect(again[3]!.headers.get('retry-after')).toBe('20');
+      time.advance(20);
+      expect((await token(t.url, password('demo', 'demo'))).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+async function renewal(s: SimulatorHandle, refreshToken: string) {
+  return token(s.url, {
+    grant_type: 'refresh_token',
+    client_id: 'rovantamobile',
+    refresh_token: refreshToken,
+  });
+}
+
+async function renew(s: SimulatorHandle, set: TokenSetWire): Promise<TokenSetWire> {
+  const res = await renewal(s, set.refresh_token);
+  if (res.status !== 200) throw new Error(`renewal failed: ${res.status} ${res.text}`);
+  return res.json as TokenSetWire;
+}

@@ -7,11 +7,10 @@ import { isLosslessNumber } from 'lossless-json';
 import { startSimulator, type SimulatorHandle } from '../server';
 import { api, decodeTimeStampsForTest, kindOf, login, num, request } from '../testing/client';
 import { distanceM, hungary } from '../fleet/geo';
+import { ManualClock } from '../testing/clock';
 
 const START = '2025-03-12T09:30:00Z'; // a Wednesday, 10:30 in Budapest
-// The simulated instant the records are read at: the start, plus what passed before the clock was
-// paused (a second or more on a busy machine).
-let NOW = Date.parse(START) / 1000;
+const NOW = Date.parse(START) / 1000;
 const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
 const toSeconds = (text: string): number => Date.parse(`${text}Z`) / 1000;
 
@@ -22,9 +21,8 @@ let vehicles: Record<string, unknown>[];
 let otherVehicles: Record<string, unknown>[];
 
 beforeAll(async () => {
-  sim = await startSimulator({ port: 0, startTime: START, vehicles: 25 });
-  sim.simulation.clock.pause(); // a still clock: the records compared below do not move
-  NOW = sim.simulation.clock.nowSeconds();
+  // A real-time clock that stands still: the records compared below do not move.
+  sim = await startSimulator({ port: 0, startTime: START, vehicles: 25, now: new ManualClock().now });
   demo = (await login(sim.url)).access_token;
   other = (await login(sim.url, 'other', 'other')).access_token;
   vehicles = (await api(sim.url, '/api/vehicles', demo)).json as Record<string, unknown>[];
@@ -135,25 +133,23 @@ describe('GET /api/vehicles', () => {
       expect(toSeconds(String(v['LastIgnitionOff']))).toBeGreaterThanOrEqual(
         toSeconds(String(v['LastIgnitionOn'])),
       );
-    for (const v of all) expect(toSeconds(String(v['LastReport']))).toBeLessThanOrEqual(NOW + 1);
+    for (const v of all) expect(toSeconds(String(v['LastReport']))).toBeLessThanOrEqual(NOW);
   });
 
   it('answers the same fleet for the same seed and start', async () => {
-    const one = await startSimulator({ port: 0, startTime: START, vehicles: 25 });
-    const two = await startSimulator({ port: 0, startTime: START, vehicles: 25 });
+    const again = await startSimulator({
+      port: 0,
+      startTime: START,
+      vehicles: 25,
+      now: new ManualClock().now,
+    });
     try {
-      one.simulation.clock.pause();
-      two.simulation.clock.pause();
-      // Both clocks at one instant: the one that was paused earlier catches up with the other.
-      const at = Math.max(one.simulation.clock.now(), two.simulation.clock.now());
-      one.simulation.clock.set(at);
-      two.simulation.clock.set(at);
-      const a = (await api(one.url, '/api/vehicles', (await login(one.url)).access_token)).text;
-      const b = (await api(two.url, '/api/vehicles', (await login(two.url)).access_token)).text;
+      const t = (await login(again.url)).access_token;
+      const a = (await api(sim.url, '/api/vehicles', demo)).text;
+      const b = (await api(again.url, '/api/vehicles', t)).text;
       expect(b).toBe(a);
     } finally {
-      await one.close();
-      await two.close();
+      await again.close();
     }
   });
 });

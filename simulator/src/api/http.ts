@@ -1,7 +1,7 @@
 // Small helpers shared by the REST routes: JSON answers with an "error" text, bearer authentication.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Simulation } from '../simulation/simulation';
-import type { TokenSet } from '../auth/tokens';
+import type { Session } from '../auth/tokens';
 
 export function sendJsonText(reply: FastifyReply, text: string | Buffer, status = 200): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(text);
@@ -21,7 +21,7 @@ export function sendError(
 const BEARER = /^Bearer +([A-Za-z0-9\-._~+/]+=*) *$/i;
 
 /** The token set of the request's bearer token, or null after answering 401. */
-export function requireBearer(sim: Simulation, req: FastifyRequest, reply: FastifyReply): TokenSet | null {
+export function requireBearer(sim: Simulation, req: FastifyRequest, reply: FastifyReply): Session | null {
   const header = req.headers.authorization;
   const m = typeof header === 'string' ? BEARER.exec(header) : null;
   const set = m ? sim.authenticate(m[1]!) : null;

@@ -27,6 +27,10 @@ export class IdSequence {
   take(): number {
     return this.next++;
   }
+  /** The next id comes after `id` (messages read back from a saved state keep theirs). */
+  skipPast(id: number): void {
+    if (id >= this.next) this.next = id + 1;
+  }
 }
 
 const MAX_MESSAGES = 20_000;
@@ -64,6 +68,18 @@ export class ChatStore {
     if (this.messages.length > MAX_MESSAGES) this.messages.splice(0, this.messages.length - MAX_MESSAGES);
     this.version++;
     return stored;
+  }
+
+  /** Every message kept, oldest first (for a saved state). */
+  all(): readonly ChatMessage[] {
+    return this.messages;
+  }
+
+  /** Replaces the messages with those of a saved state; ids go on after the highest. */
+  restore(messages: ChatMessage[]): void {
+    this.messages = messages.slice(-MAX_MESSAGES);
+    for (const m of this.messages) this.ids.skipPast(m.id);
+    this.version++;
   }
 
   driverName(p: VehicleProfile, now: number): string {

@@ -30,8 +30,8 @@ async function setUp(overrides: Partial<HubOptions> = {}) {
   return { f: fx, p: page };
 }
 
-function peer(p: OfficialClientPage, token?: string) {
-  const { connection, events } = p.connection(token);
+function peer(p: OfficialClientPage, token?: string, basePath?: string) {
+  const { connection, events } = p.connection(token, basePath);
   connections.push(connection);
   const proxy = connection.createHubProxy('apiHub');
   const received: [string, unknown[]][] = [];
@@ -42,7 +42,7 @@ function peer(p: OfficialClientPage, token?: string) {
   return { connection, proxy, events, received, start };
 }
 
-const kindOf = (url: string) => /\/signalr\/(\w+)/.exec(url)?.[1];
+const kindOf = (url: string) => /\/signalr\/(\w+)/i.exec(url)?.[1];
 
 describe('official client 2.4.3 against our hub', () => {
   it('connects over long polling with the bearer header, receives pushes and invokes messageToVehicles', async () => {
@@ -153,12 +153,55 @@ describe('official client 2.4.3 against our hub', () => {
     expect(f.events.some((e) => e.startsWith('reconnected anna'))).toBe(true);
   }, 15_000);
 
-  it('gives up after the disconnect time-out when the server has dropped the connection', async () => {
+  it('resumes a connection the server dropped: nothing lost, nothing doubled', async () => {
+    const { f, p } = await setUp({ disconnectTimeoutMs: 8000 });
+    const c = peer(p, 'token-anna');
+    await c.start();
+    await waitFor(() => f.hub.stats().heldReceives === 1, 3000, 'held poll');
+    f.hub.push('org-1', 'updateVehicles', [['before the drop']]);
+    await waitFor(() => c.received.length === 1 && f.hub.stats().heldReceives === 1, 3000, 'first push');
+    f.hub.dropAll();
+    await waitFor(() => c.events.includes('reconnecting'), 3000, 'reconnecting');
+    f.hub.push('org-1', 'updateVehicles', [['during the gap']]);
+    f.hub.push('org-1', 'updateMessages', ['[{"Id":8}]']);
+    await waitFor(() => c.events.includes('reconnected'), 8000, 'reconnected');
+    await waitFor(() => c.received.length >= 3, 3000, 'pushes after the reconnect');
+    f.hub.push('org-1', 'updateVehicles', [['after']]);
+    await waitFor(() => c.received.length >= 4, 3000, 'push after the reconnect');
+    expect(c.received).toEqual([
+      ['updateVehicles', [['before the drop']]],
+      ['updateVehicles', [['during the gap']]],
+      ['updateMessages', ['[{"Id":8}]']],
+      ['updateVehicles', [['after']]],
+    ]);
+    expect(f.requests.some((r) => kindOf(r.url) === 'reconnect' && r.status === 200)).toBe(true);
+    expect(c.events).not.toContain('disconnected');
+    expect(f.hub.connectionCount()).toBe(1);
+  }, 20_000);
+
+  it('talks to the hub under a base path spelt in another letter case', async () => {
+    const { f, p } = await setUp();
+    const c = peer(p, 'token-anna', '/SignalR');
+    await c.start();
+    expect(c.connection.state).toBe(p.$.signalR.connectionState.connected);
+    await waitFor(() => f.hub.stats().heldReceives === 1, 3000, 'held poll');
+    f.hub.push('org-1', 'updateVehicles', [['hello']]);
+    await waitFor(() => c.received.length === 1, 3000, 'push');
+    await expect(
+      settle(c.proxy.invoke('messageToVehicles', 'quilona', ['ABC-123'], 'Subject', 'Hi')),
+    ).resolves.toBe(true);
+    expect(f.requests.every((r) => r.status === undefined || r.status === 200)).toBe(true);
+    const sent = f.requests.map((r) => `${kindOf(r.url)} ${r.sentUrl.split('/')[1]}`);
+    expect(sent).toContain('negotiate SignalR');
+    expect(sent).toContain('send SignalR');
+  });
+
+  it('gives up after the disconnect time-out when the server has forgotten the connection', async () => {
     const { f, p } = await setUp({ disconnectTimeoutMs: 2000 });
     const c = peer(p, 'token-anna');
     await c.start();
     await waitFor(() => f.hub.stats().heldReceives === 1, 3000, 'held poll');
-    f.hub.dropAll();
+    f.hub.dropAll({ forget: true });
     await waitFor(() => c.events.includes('disconnected'), 8000, 'disconnected');
     expect(c.events).toContain('reconnecting');
     expect(c.events.some((e) => /couldn't reconnect|timeout/i.test(e))).toBe(true);

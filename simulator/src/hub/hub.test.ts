@@ -4,6 +4,7 @@ import { LosslessNumber } from 'lossless-json';
 import { connect as netConnect } from 'node:net';
 import { startHubFixture, waitFor, type HubFixture } from './testing/hub_fixture';
 import type { HubOptions } from './hub';
+import { ManualClock } from '../testing/clock';
 
 const CD = encodeURIComponent(JSON.stringify([{ name: 'apihub' }]));
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -421,13 +422,21 @@ describe('receiving', () => {
   });
 
   it('writes keep-alive spaces into a held poll and answers it empty after ConnectionTimeout', async () => {
-    await start({ disconnectTimeoutMs: 3000, keepAliveMs: 200, connectionTimeoutMs: 900 });
+    const clock = new ManualClock();
+    await start({ disconnectTimeoutMs: 3000, keepAliveMs: 200, connectionTimeoutMs: 900, now: clock.now });
     const { token, cursor } = await open();
-    const t0 = Date.now();
-    const text = await (await call('poll', token, { body: pollBody(cursor) })).text();
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(850);
-    expect(text).toMatch(/^ {2,}\{/);
-    expect(JSON.parse(text)).toEqual({ C: cursor, M: [] });
+    const res = await call('poll', token, { body: pollBody(cursor) }); // headers come at once
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    const next = async () => decoder.decode((await reader.read()).value ?? new Uint8Array());
+    clock.advance(0.2);
+    expect(await next()).toBe(' ');
+    clock.advance(0.2);
+    expect(await next()).toBe(' ');
+    clock.advance(0.5);
+    let rest = '';
+    for (let chunk = await next(); chunk !== ''; chunk = await next()) rest += chunk;
+    expect(JSON.parse(rest)).toEqual({ C: cursor, M: [] });
   });
 
   it('answers a held poll empty when the next receive request of the connection arrives', async () => {
@@ -628,38 +637,92 @@ describe('lifecycle', () => {
   });
 
   it('drops a connection that stops polling after the disconnect time-out', async () => {
-    await start({ disconnectTimeoutMs: 600 });
+    const clock = new ManualClock();
+    await start({ disconnectTimeoutMs: 600, now: clock.now });
     const { token, cursor } = await open();
     const ctrl = new AbortController();
     const res = await call('poll', token, { body: pollBody(cursor), signal: ctrl.signal });
     expect(res.status).toBe(200);
-    const cut = Date.now();
     ctrl.abort();
+    await waitFor(() => fx.hub.stats().heldReceives === 0, 3000, 'poll gone');
+    clock.advance(0.599);
+    await new Promise((r) => setTimeout(r, 300)); // a few sweeps: nothing happens yet
+    expect(fx.hub.connectionCount()).toBe(1);
+    clock.advance(0.001);
     await waitFor(() => fx.hub.connectionCount() === 0, 3000, 'drop');
-    expect(Date.now() - cut).toBeGreaterThanOrEqual(550);
     expect(fx.events.at(-1)).toMatch(/ timeout$/);
   });
 
   it('keeps a connection that polls on, even past the disconnect time-out', async () => {
-    await start({ disconnectTimeoutMs: 600, connectionTimeoutMs: 250 });
+    const clock = new ManualClock();
+    await start({ disconnectTimeoutMs: 600, connectionTimeoutMs: 250, now: clock.now });
     const { token, cursor } = await open();
-    const until = Date.now() + 1500;
-    while (Date.now() < until) {
-      await json(await call('poll', token, { body: pollBody(cursor) }));
+    for (let i = 0; i < 6; i++) {
+      const poll = call('poll', token, { body: pollBody(cursor) });
+      await waitFor(() => fx.hub.stats().heldReceives === 1, 3000, 'held poll');
+      clock.advance(0.25); // ConnectionTimeout: the held poll is answered empty
+      expect(await json(await poll)).toEqual({ C: cursor, M: [] });
     }
     expect(fx.hub.connectionCount()).toBe(1);
   });
 
-  it('dropAll cuts held polls without an answer and forgets every connection', async () => {
+  it('dropAll cuts held polls; a reconnect within the disconnect time-out resumes from its cursor', async () => {
+    const clock = new ManualClock();
+    await start({ disconnectTimeoutMs: 600, now: clock.now });
+    const a = await open('token-anna');
+    const c = await open('token-cili');
+    fx.hub.push('org-1', 'updateVehicles', [['before']]);
+    const first = await json(await call('poll', a.token, { body: pollBody(a.cursor) }));
+    expect(first.M).toEqual([{ H: 'ApiHub', M: 'updateVehicles', A: [['before']] }]);
+    fx.hub.push('org-1', 'updateVehicles', [['lost with the cut poll?']]);
+    const res = await call('poll', a.token, { body: pollBody(first.C as string) });
+    await expect(res.text()).resolves.toContain('lost with the cut poll?');
+    // That answer never reached the client (the server dropped it next): it resumes from the
+    // cursor it holds, and gets it once, with what came meanwhile.
+    const cut = call('poll', c.token, { bearer: 'token-cili', body: pollBody(c.cursor) });
+    await waitFor(() => fx.hub.stats().heldReceives === 1, 2000, 'held poll');
+    fx.hub.dropAll();
+    await expect(cut.then((r) => r.text())).rejects.toThrow();
+    expect(fx.hub.connectionCount()).toBe(0);
+    fx.hub.push('org-1', 'updateVehicles', [['during the gap']]);
+    const resumed = await json(await call('reconnect', a.token, { body: pollBody(first.C as string) }));
+    expect((resumed.M as { A: unknown[] }[]).map((m) => m.A)).toEqual([
+      [['lost with the cut poll?']],
+      [['during the gap']],
+    ]);
+    expect(fx.hub.connectionCount()).toBe(1);
+    expect(fx.events.some((e) => e.startsWith('reconnected anna'))).toBe(true);
+    // Cili never came back: her connection ends after the disconnect time-out.
+    clock.advance(0.6);
+    await waitFor(
+      () => fx.events.some((e) => e.startsWith('disconnected cili') && e.endsWith('dropped')),
+      3000,
+      'end',
+    );
+    expect(
+      (await call('reconnect', c.token, { bearer: 'token-cili', body: pollBody(c.cursor) })).status,
+    ).toBe(400);
+  });
+
+  it('dropAll with forget ends every connection at once', async () => {
     await start();
     const a = await open('token-anna');
     await open('token-cili');
-    const res = await call('poll', a.token, { body: pollBody(a.cursor) });
-    await waitFor(() => fx.hub.stats().heldReceives === 1, 2000, 'held poll');
-    fx.hub.dropAll();
-    await expect(res.text()).rejects.toThrow();
+    fx.hub.dropAll({ forget: true });
     expect(fx.hub.connectionCount()).toBe(0);
     expect(fx.events.filter((e) => e.endsWith('dropped'))).toHaveLength(2);
+    expect((await call('reconnect', a.token, { body: pollBody(a.cursor) })).status).toBe(400);
+  });
+
+  it('matches the base path without regard to letter case', async () => {
+    await start();
+    const res = await fetch(`${fx.origin}/SignalR/negotiate?clientProtocol=2.1&connectionData=${CD}`, {
+      headers: auth('token-anna'),
+    });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { Url: string }).Url).toBe('/signalr');
+    expect((await fetch(`${fx.origin}/SIGNALR/ping`, { headers: auth('token-anna') })).status).toBe(200);
+    expect((await fetch(`${fx.origin}/signalrx/ping`, { headers: auth('token-anna') })).status).toBe(404);
   });
 
   it('close answers held polls with T and refuses further requests; app.close does not hang', async () => {

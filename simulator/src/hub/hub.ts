@@ -16,8 +16,12 @@
 // on reconnect: no message is lost between two polls. A log that outgrows its bounds drops the
 // connection (the client sees it as lost) instead of silently losing messages.
 //
-// Test-server choices (10.9): after abort, a drop or the disconnect time-out, requests with that
-// connection's token get 400 (connect starts it afresh). Requests of an unknown kind, malformed
+// A connection the server dropped (its held poll cut) stays resumable for the disconnect time-out, as
+// on a standard server: a reconnect with the client's cursor gets everything after it, pushes made
+// meanwhile included. The base path is matched without regard to letter case (`hubRewriteUrl`).
+//
+// Test-server choices (10.9): after abort, the disconnect time-out or a drop that forgets the
+// connection, requests with that connection's token get 400 (connect starts it afresh). Requests of an unknown kind, malformed
 // parameters and bad invocations get 400 with a short plain-text reason; bodies are bounded (413).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
@@ -98,6 +102,8 @@ export interface HubOptions {
   maxConcurrentSends?: number;
   /** Diagnostic lines (never a token or message text). Default: the app's logger at info level. */
   log?: (line: string) => void;
+  /** The clock of every time-out, in ms (the sweep still runs on real timers). Default Date.now. */
+  now?: () => number;
 }
 
 /** A test control (section 10.11): applied to the next `count` matching requests, once authenticated. */
@@ -127,8 +133,12 @@ interface HubStats {
 export interface LegacyHub {
   /** To every connection of that organisation listening to the hub; args go through lossless-json stringify. */
   push(organisationId: string, method: string, args: unknown[]): void;
-  /** Test control: drop every connection (their open receive requests are cut without an answer). */
-  dropAll(): void;
+  /**
+   * Test control: drop every connection: their open receive requests are cut without an answer. A
+   * dropped connection no longer counts, but a reconnect within the disconnect time-out resumes it;
+   * with `forget` it is gone at once (as after a server restart).
+   */
+  dropAll(options?: { forget?: boolean }): void;
   connectionCount(): number;
   /** Stop timers, answer held polls with "T":1 and refuse further requests with 503. */
   close(): void;
@@ -169,6 +179,8 @@ interface Connection {
   sendsInFlight: number;
   flushScheduled: boolean;
   alive: boolean;
+  /** Set while the server has dropped it and no receive request has resumed it. */
+  dropped: boolean;
 }
 
 interface ActiveFault extends HubFault {
@@ -243,6 +255,7 @@ class HubServer implements LegacyHub {
   private readonly maxConnectionsPerUser: number;
   private readonly maxConcurrentSends: number;
   private readonly log: (line: string) => void;
+  private readonly now: () => number;
 
   private readonly tokens = new ConnectionTokenProtector();
   private readonly cursors = new CursorCodec(randomBytes(4).toString('hex').toUpperCase());
@@ -293,6 +306,7 @@ class HubServer implements LegacyHub {
     this.maxConnectionsPerUser = positive('maxConnectionsPerUser', options.maxConnectionsPerUser, 1_000);
     this.maxConcurrentSends = positive('maxConcurrentSends', options.maxConcurrentSends, 32);
     this.log = options.log ?? appLog;
+    this.now = options.now ?? Date.now;
 
     // One sweep for keep-alives, hold time-outs and disconnect time-outs (the real server's heartbeat
     // runs every KeepAlive / 2).
@@ -325,12 +339,22 @@ class HubServer implements LegacyHub {
     }
   }
 
-  dropAll(): void {
-    for (const conn of [...this.connections.values()]) this.drop(conn, 'dropped', 'cut');
+  dropAll(options: { forget?: boolean } = {}): void {
+    for (const conn of [...this.connections.values()]) {
+      if (options.forget) {
+        this.drop(conn, 'dropped', 'cut');
+      } else if (!conn.dropped) {
+        conn.dropped = true;
+        this.cutHeld(conn);
+        this.log(`signalr: connection ${conn.id} dropped by the server`);
+      }
+    }
   }
 
   connectionCount(): number {
-    return this.connections.size;
+    let n = 0;
+    for (const conn of this.connections.values()) if (!conn.dropped) n++;
+    return n;
   }
 
   close(): void {
@@ -539,8 +563,10 @@ class HubServer implements LegacyHub {
       conn = this.liveConnection(connectionId, account);
     }
     if (conn.held) this.answerHeld(conn, false);
+    // A receive request resumes a connection the server dropped, from the client's cursor.
+    conn.dropped = false;
 
-    const now = Date.now();
+    const now = this.now();
     conn.lastActivity = now;
     let cursor = conn.seq;
     if (kind !== 'connect') {
@@ -557,7 +583,7 @@ class HubServer implements LegacyHub {
     if (kind === 'connect' || conn.queue.length > 0 || flags.T || flags.E !== undefined) {
       const batch = this.batch(conn, cursor);
       this.sendJson(reply, transportResponse(this.cursors.format(batch.cursor), batch.messages, flags));
-      conn.lastActivity = Date.now();
+      conn.lastActivity = this.now();
       return;
     }
 
@@ -581,7 +607,7 @@ class HubServer implements LegacyHub {
         held.done = true;
         if (conn.held === held) {
           conn.held = null;
-          conn.lastActivity = Date.now();
+          conn.lastActivity = this.now();
         }
       }
     });
@@ -674,11 +700,12 @@ class HubServer implements LegacyHub {
       queueBytes: 0,
       seq: 0,
       held: null,
-      lastActivity: Date.now(),
+      lastActivity: this.now(),
       started: false,
       sendsInFlight: 0,
       flushScheduled: false,
       alive: true,
+      dropped: false,
     };
     this.connections.set(id, conn);
     let set = this.byOrganisation.get(account.organisationId);
@@ -769,7 +796,7 @@ class HubServer implements LegacyHub {
     if (!held || held.done) return;
     held.done = true;
     conn.held = null;
-    conn.lastActivity = Date.now();
+    conn.lastActivity = this.now();
     const batch = withMessages ? this.batch(conn, held.cursor) : { messages: [], cursor: held.cursor };
     const text = transportResponse(this.cursors.format(batch.cursor), batch.messages, {
       ...held.flags,
@@ -788,12 +815,12 @@ class HubServer implements LegacyHub {
     if (!held || held.done) return;
     held.done = true;
     conn.held = null;
-    conn.lastActivity = Date.now();
+    conn.lastActivity = this.now();
     held.raw.destroy();
   }
 
   private sweep(): void {
-    const now = Date.now();
+    const now = this.now();
     for (const conn of [...this.connections.values()]) {
       const held = conn.held;
       if (held) {
@@ -804,7 +831,7 @@ class HubServer implements LegacyHub {
           held.raw.write(' ');
         }
       } else if (now - conn.lastActivity >= this.disconnectTimeoutMs + this.longPollDelayMs) {
-        this.drop(conn, 'timeout', 'answer');
+        this.drop(conn, conn.dropped ? 'dropped' : 'timeout', 'answer');
       }
     }
   }
@@ -822,6 +849,18 @@ class HubServer implements LegacyHub {
       );
     }
   }
+}
+
+/**
+ * The request URL with the hub's base path in its canonical spelling ("/SignalR/negotiate" →
+ * "/signalr/negotiate"): a standard server matches the path without regard to letter case. For
+ * fastify's `rewriteUrl`, which runs before routing.
+ */
+export function hubRewriteUrl(url: string, path = '/signalr'): string {
+  const base = path.replace(/\/+$/, '');
+  if (url.length < base.length || url.slice(0, base.length).toLowerCase() !== base.toLowerCase()) return url;
+  const next = url.charAt(base.length);
+  return next === '/' || next === '?' || next === '' ? base + url.slice(base.length) : url;
 }
 
 /**

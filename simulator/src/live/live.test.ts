@@ -6,15 +6,24 @@ import { decode } from '@googlemaps/polyline-codec';
 import { startSimulator, type SimulatorHandle } from '../server';
 import { RawHubClient, api, decodeTimeStampsForTest, kindOf, login, num } from '../testing/client';
 import { LIVE_KEYS } from '../wire/records';
+import { ManualClock } from '../testing/clock';
 
 const START = '2025-03-12T09:30:00Z';
 
 let sim: SimulatorHandle;
+const clock = new ManualClock(Date.parse(START));
 let demo: string;
 let other: string;
 
 beforeAll(async () => {
-  sim = await startSimulator({ port: 0, startTime: START, vehicles: 25, speed: 60, tickMs: 200 });
+  sim = await startSimulator({
+    port: 0,
+    startTime: START,
+    vehicles: 25,
+    speed: 60,
+    tickMs: 200,
+    now: clock.now,
+  });
   demo = (await login(sim.url)).access_token;
   other = (await login(sim.url, 'other', 'other')).access_token;
 });
@@ -75,7 +84,11 @@ describe('live pushes', () => {
     await hub.connect();
     try {
       sim.simulation.clock.resume();
-      await new Promise((r) => setTimeout(r, 2500)); // about 150 simulated seconds
+      // 150 simulated seconds in rounds of 12.
+      for (let i = 0; i < 12; i++) {
+        clock.advance(0.2);
+        sim.live.tick();
+      }
       await settle(hub, String(before[0]!['PlateNum']));
       const after = (await api(sim.url, '/api/vehicles', demo)).json as Rec[];
 

@@ -2,7 +2,7 @@
 import { Fleet, type OrganisationFleet } from '../fleet/fleet';
 import { ChatStore, IdSequence, type ChatMessage } from '../fleet/chat';
 import type { VehicleProfile } from '../fleet/profiles';
-import { TokenStore, type TokenSet } from '../auth/tokens';
+import { TokenStore, type Session } from '../auth/tokens';
 import type { Account, AccountsConfig } from '../auth/accounts';
 import { SimClock } from '../util/clock';
 import { Rng } from '../util/rng';
@@ -30,6 +30,11 @@ export interface SimulationSettings {
   accessTokenSeconds: number;
   refreshTokenSeconds: number;
   accounts: AccountsConfig;
+  /** Token families kept per account (default 1000). */
+  maxFamiliesPerAccount?: number;
+  /** Real time in ms (token lifetimes, the simulated clock's pace). Default Date.now. */
+  realNow?: () => number;
+  log?: (line: string) => void;
 }
 
 export interface VehicleCacheEntry {
@@ -61,10 +66,16 @@ export class Simulation {
   constructor(settings: SimulationSettings) {
     this.seed = settings.seed;
     this.zone = new Zone(settings.tz);
-    this.clock = new SimClock(settings.startTime, settings.speed);
+    const realNow = settings.realNow ?? Date.now;
+    this.clock = new SimClock(settings.startTime, settings.speed, () => realNow() / 1000);
     this.tokens = new TokenStore({
       accessTokenSeconds: settings.accessTokenSeconds,
       refreshTokenSeconds: settings.refreshTokenSeconds,
+      ...(settings.maxFamiliesPerAccount !== undefined
+        ? { maxFamiliesPerAccount: settings.maxFamiliesPerAccount }
+        : {}),
+      now: realNow,
+      ...(settings.log ? { log: settings.log } : {}),
     });
     const orgs = settings.accounts.organisations.map((o, index) => ({
       index,
@@ -108,7 +119,7 @@ export class Simulation {
     return i === undefined ? undefined : this.fleet.organisations[i];
   }
 
-  authenticate(accessToken: string): TokenSet | null {
+  authenticate(accessToken: string): Session | null {
     return this.tokens.authenticate(accessToken);
   }
 

@@ -255,7 +255,7 @@ describe('reconnecting', () => {
     await h.client.connect(h.options);
     await held(f);
     const t0 = Date.now();
-    f.hub.dropAll(); // the server forgets the connection: every reconnect gets 400
+    f.hub.dropAll({ forget: true }); // every reconnect gets 400
     await waitFor(() => h.statuses.at(-1) === 'disconnected: lost', 5000, 'lost');
     const elapsed = Date.now() - t0;
     expect(elapsed).toBeGreaterThanOrEqual(1450);

@@ -2,7 +2,7 @@
 // with a few fixed accounts and a record of every request that reached it. Used by the hub's own
 // tests, the conformance tests with the official client and the app's hub-client tests.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerHub, type HubAccount, type HubOptions, type LegacyHub } from '../hub';
+import { hubRewriteUrl, registerHub, type HubAccount, type HubOptions, type LegacyHub } from '../hub';
 
 const ACCOUNTS: Record<string, HubAccount> = {
   'token-anna': { userName: 'anna', organisationId: 'org-1', fullName: 'Anna Alpha' },
@@ -13,7 +13,10 @@ const ACCOUNTS: Record<string, HubAccount> = {
 
 interface RecordedRequest {
   method: string;
+  /** The URL as routed (the base path in its canonical spelling). */
   url: string;
+  /** The URL as the client sent it. */
+  sentUrl: string;
   authorization: string | undefined;
   contentType: string | undefined;
   /** Date.now() on arrival */
@@ -42,7 +45,11 @@ export interface HubFixture {
 export async function startHubFixture(overrides: Partial<HubOptions> = {}): Promise<HubFixture> {
   // forceCloseConnections: undici's fetch may leave a fresh, never-used socket behind after an aborted
   // request, which the default ('idle') close would wait for until the headers time-out.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    rewriteUrl: (req) => hubRewriteUrl(req.url ?? '/', overrides.path),
+  });
   const requests: RecordedRequest[] = [];
   const invocations: RecordedInvocation[] = [];
   const events: string[] = [];
@@ -50,6 +57,7 @@ export async function startHubFixture(overrides: Partial<HubOptions> = {}): Prom
     requests.push({
       method: req.method,
       url: req.url,
+      sentUrl: req.originalUrl,
       authorization: req.headers.authorization,
       contentType: req.headers['content-type'],
       at: Date.now(),

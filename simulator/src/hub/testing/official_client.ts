@@ -64,7 +64,8 @@ export interface OfficialClientPage {
   /** Messages the page wrote to its console (the client's log when `logging` is on) and jsdom errors. */
   console: string[];
   /** A hub connection to origin + '/signalr', events recorded in `events`. */
-  connection(accessToken?: string): { connection: OfficialConnection; events: string[] };
+  /** A connection to `origin + basePath` (default "/signalr"). */
+  connection(accessToken?: string, basePath?: string): { connection: OfficialConnection; events: string[] };
   close(): void;
 }
 
@@ -97,9 +98,9 @@ export async function openOfficialClientPage(origin: string): Promise<OfficialCl
   return {
     $,
     console: lines,
-    connection(accessToken?: string) {
+    connection(accessToken?: string, basePath = '/signalr') {
       const events: string[] = [];
-      const connection = $.hubConnection(`${origin}/signalr`, { useDefaultPath: false });
+      const connection = $.hubConnection(`${origin}${basePath}`, { useDefaultPath: false });
       if (accessToken !== undefined) connection.accessToken = accessToken;
       connection.error((e) => events.push(`error ${e?.message ?? ''}`));
       connection.reconnecting(() => events.push('reconnecting'));

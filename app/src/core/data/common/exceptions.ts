@@ -13,6 +13,16 @@ export class ForbiddenException extends DataException {}
 export class UnkownException extends DataException {}
 export class NotFoundException extends DataException {}
 
+/** Status 429: the server refuses more attempts for a while (`Retry-After`, when it says how long). */
+export class TooManyRequestsException extends DataException {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(message);
+  }
+}
+
 export class SerializerException extends DataException {
   constructor(message = '') {
     super(message);

@@ -1,4 +1,5 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { initTranslations } from '../../../platform/translations';
 import { DefaultFailureLocale } from '../../domain/common/default_failure_locale';
 import { Failure } from '../../domain/common/failure';
@@ -9,6 +10,7 @@ import {
   SerializerException,
   SocketException,
   TimeoutException,
+  TooManyRequestsException,
   UnauthorizedException,
   UnkownException,
 } from './exceptions';
@@ -91,6 +93,34 @@ describe('handleDataSourceCall', () => {
     await initTranslations({ resources: { en: { ...en, 'Tiltott művelet.': 'Changed.' } }, language: 'en' });
     expect((await failureOf(new ForbiddenException('a'))).reason).toBe('Forbidden operation.');
     await initTranslations({ resources: { en }, language: 'en' });
+  });
+});
+
+describe('a refusal of further attempts (429)', () => {
+  const file = (lang: string) =>
+    JSON.parse(
+      readFileSync(new URL(`../../../../public/assets/translations/${lang}.json`, import.meta.url), 'utf8'),
+    ) as Record<string, string>;
+  afterAll(async () => {
+    await initTranslations({ resources: { en }, language: 'en' });
+  });
+
+  it.each([
+    ['hu', 1, 'Túl sok sikertelen próbálkozás. Próbálja újra 1 másodperc múlva.'],
+    ['hu', 60, 'Túl sok sikertelen próbálkozás. Próbálja újra 60 másodperc múlva.'],
+    ['en', 1, 'Too many failed attempts. Try again in 1 second.'],
+    ['en', 60, 'Too many failed attempts. Try again in 60 seconds.'],
+    ['sr', 1, 'Previše neuspešnih pokušaja. Pokušajte ponovo za 1 sekundu.'],
+    ['sr', 21, 'Previše neuspešnih pokušaja. Pokušajte ponovo za 21 sekundu.'],
+    ['sr', 3, 'Previše neuspešnih pokušaja. Pokušajte ponovo za 3 sekunde.'],
+    ['sr', 60, 'Previše neuspešnih pokušaja. Pokušajte ponovo za 60 sekundi.'],
+    ['en', undefined, 'Too many failed attempts. Try again later.'],
+    ['sr', undefined, 'Previše neuspešnih pokušaja. Pokušajte ponovo kasnije.'],
+  ] as const)('in %s, after %s s, says how long to wait', async (lang, seconds, reason) => {
+    await initTranslations({ resources: { [lang]: file(lang) }, language: lang });
+    const failure = await failureOf(new TooManyRequestsException('too_many_attempts', seconds), 'Wrong password');
+    expect(failure.reason).toBe(reason);
+    expect(failure.apiMessage).toBe('too_many_attempts');
   });
 });
 

@@ -9,6 +9,7 @@ import {
   SerializerException,
   SocketException,
   TimeoutException,
+  TooManyRequestsException,
   UnauthorizedException,
   UnkownException,
   errorText,
@@ -39,6 +40,13 @@ export function failureFromError(error: unknown, badRequestFailureString?: strin
       return new Failure(DefaultFailureLocale.networkFailureString);
     case TimeoutException:
       return new Failure(DefaultFailureLocale.timeoutFailureString, 'Future not completed');
+    case TooManyRequestsException:
+      return new Failure(
+        DefaultFailureLocale.tooManyAttemptsFailureString(
+          (error as TooManyRequestsException).retryAfterSeconds,
+        ),
+        message,
+      );
     default:
       // A body that is not JSON, or not the shape a list reader expects, is unreadable data too.
       if (error instanceof JsonKindError || error instanceof SyntaxError) {

@@ -6,6 +6,7 @@ import {
   ForbiddenException,
   SocketException,
   TimeoutException,
+  TooManyRequestsException,
   UnauthorizedException,
   UnkownException,
 } from '../common/exceptions';
@@ -17,6 +18,7 @@ import {
   encodePathSegments,
   loadApiHostSetting,
   resetApiHostSettingForTests,
+  retryAfterSeconds,
   schemeForHost,
   type ApiResponse,
 } from './api';
@@ -254,6 +256,7 @@ describe('checkException', () => {
     [400, BadRequestException],
     [401, UnauthorizedException],
     [403, ForbiddenException],
+    [429, TooManyRequestsException],
     [204, UnkownException],
     [301, UnkownException],
     [404, UnkownException],
@@ -273,6 +276,29 @@ describe('checkException', () => {
     ['an empty body', '', 'Bad Request'],
   ])('takes the message from %s', (_name, body, message) => {
     expect(() => api.checkException(response(400, body, 'Bad Request'))).toThrow(new BadRequestException(message));
+  });
+
+  it('hands on the wait of a 429 from its Retry-After header', () => {
+    const limited = { ...response(429, '{"error":"too_many_attempts"}'), headers: new Headers({ 'Retry-After': '42' }) };
+    expect(() => api.checkException(limited)).toThrow(new TooManyRequestsException('too_many_attempts', 42));
+    try {
+      api.checkException(limited);
+    } catch (error) {
+      expect((error as TooManyRequestsException).retryAfterSeconds).toBe(42);
+    }
+  });
+
+  it.each([
+    ['whole seconds', '30', 30],
+    ['seconds with spaces', ' 7 ', 7],
+    ['an HTTP date', 'Wed, 12 Mar 2025 09:31:30 GMT', 90],
+    ['a date gone by', 'Wed, 12 Mar 2025 09:00:00 GMT', 0],
+    ['a negative number', '-5', undefined],
+    ['a fraction', '1.5', undefined],
+    ['a word', 'soon', undefined],
+    ['no header', null, undefined],
+  ])('reads Retry-After of %s', (_what, value, seconds) => {
+    expect(retryAfterSeconds(value, Date.parse('2025-03-12T09:30:00Z'))).toBe(seconds);
   });
 
   it('decodeBody handles an empty body', () => {

@@ -3,11 +3,21 @@ import {
   ForbiddenException,
   SocketException,
   TimeoutException,
+  TooManyRequestsException,
   UnauthorizedException,
   UnkownException,
   errorText,
 } from '../common/exceptions';
 import { isJsonObject, parseJson } from '../common/json_reader';
+
+/** Seconds of a Retry-After header (whole seconds or an HTTP date), or undefined when it has none. */
+export function retryAfterSeconds(value: string | null, now = Date.now()): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^\d{1,9}$/.test(text)) return Number(text);
+  const at = /[a-z]/i.test(text) ? Date.parse(text) : NaN;
+  return Number.isFinite(at) ? Math.max(0, Math.ceil((at - now) / 1000)) : undefined;
+}
 
 /** A response as the callers use it: status, reason phrase and the decoded body text. */
 export interface ApiResponse {
@@ -153,6 +163,8 @@ export class Api {
         throw new UnauthorizedException(message);
       case 403:
         throw new ForbiddenException(message);
+      case 429:
+        throw new TooManyRequestsException(message, retryAfterSeconds(response.headers.get('Retry-After')));
       default:
         throw new UnkownException(message);
     }

@@ -1,4 +1,4 @@
-import { tr } from '../../../platform/translations';
+import { i18n, tr } from '../../../platform/translations';
 
 const keys = {
   timeoutFailureString: 'A folyamat időtúllépés miatt megszakadt.',
@@ -41,6 +41,14 @@ export const DefaultFailureLocale = {
   },
   get networkFailureString(): string {
     return text('networkFailureString');
+  },
+  /** A refusal of further attempts (status 429): how long to wait, when the server said so. */
+  tooManyAttemptsFailureString(seconds?: number): string {
+    if (seconds === undefined) return tr('Túl sok sikertelen próbálkozás. Próbálja újra később.');
+    return i18n.t('Túl sok sikertelen próbálkozás. Próbálja újra {{0}} másodperc múlva.', {
+      0: seconds,
+      count: seconds,
+    });
   },
   /** Test hook: forget the cached texts. */
   resetForTests(): void {

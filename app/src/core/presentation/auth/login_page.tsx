@@ -83,7 +83,7 @@ export function LoginPage(): ReactNode {
   const usernameId = `${ids}-username`;
   const passwordId = `${ids}-password`;
   return (
-    <div className="login-page">
+    <main className="login-page">
       <form className="login-form" onSubmit={submit} noValidate>
         <img className="login-logo" src={assetUrl(LOGIN_LOGO)} alt="" height={80} draggable={false} />
 
@@ -150,6 +150,6 @@ export function LoginPage(): ReactNode {
           {tr('Bejelentkezés').toUpperCase()}
         </button>
       </form>
-    </div>
+    </main>
   );
 }

@@ -2,6 +2,8 @@
 // operator sent it, on the left in grey when it came from the vehicle. A message that is still
 // only the local echo of a send pulses (faint to opaque and back, 1 s each way) until the server's
 // copy replaces it; the pulse runs only while the chat tab is shown and holds still otherwise.
+// Under the text the bubble tells when the message was sent: the time of day, and the date when
+// it was not today.
 // A message the server refused holds still and says so under the bubble, with a tap to send it
 // once more.
 
@@ -11,6 +13,7 @@ import { useTr } from '../../../platform/translations';
 import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
 import { argbToCss } from '../common/app_theme';
 import { Icon } from '../common/icon';
+import { messageTimeText } from '../util/date_helper';
 import { canAnimate, prefersReducedMotion, useAnimationEnabled } from '../vehicles/card_parts/animation_flag';
 
 const PULSE_LEG_MS = 1000;
@@ -25,6 +28,8 @@ export interface ChatBubbleProps {
   outgoing: boolean;
   /** Only the local echo so far (`id` 0), on its way. */
   pending: boolean;
+  /** The moment the conversation is shown at; decides whether the date is shown too. */
+  now: Date;
   /** Refused by the server: tapping the note under the bubble sends it once more. */
   onRetry?: () => void;
 }
@@ -32,7 +37,7 @@ export interface ChatBubbleProps {
 const PENDING_TEXT = 'Küldésre vár';
 const SEND_FAILED_TEXT = 'Nem sikerült elküldeni. Koppintson az újraküldéshez.';
 
-export function ChatBubble({ message, outgoing, pending, onRetry }: ChatBubbleProps): ReactNode {
+export function ChatBubble({ message, outgoing, pending, now, onRetry }: ChatBubbleProps): ReactNode {
   const tr = useTr();
   const boxRef = useRef<HTMLDivElement>(null);
   const pulseRef = useRef<Animation | undefined>(undefined);
@@ -90,6 +95,11 @@ export function ChatBubble({ message, outgoing, pending, onRetry }: ChatBubblePr
         {pending && <span className="visually-hidden">{`${tr(PENDING_TEXT)}: `}</span>}
         {message.subject !== '' && <p className="chat-bubble-subject">{message.subject}</p>}
         <p className="chat-bubble-text">{message.text}</p>
+        {message.date !== undefined && (
+          <time className="chat-bubble-time" dateTime={message.date.toISOString()}>
+            {messageTimeText(message.date, now)}
+          </time>
+        )}
       </div>
       {onRetry !== undefined && (
         <button type="button" className="chat-bubble-retry" onClick={onRetry}>

@@ -309,8 +309,9 @@ describe('ConversationPage', () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(screen.getByRole('dialog')).toHaveTextContent('Probléma van az internet kapcsolattal.');
     expect(subjectField()).toHaveValue('Fuvar');
-    // The empty map that follows the failure leaves the conversation empty.
-    expect(screen.getByText('Ezzel a járművel nem történt beszélgetés')).toBeInTheDocument();
+    // The empty map that follows the failure does not wipe the conversation off the screen.
+    expect(screen.queryByText('Ezzel a járművel nem történt beszélgetés')).not.toBeInTheDocument();
+    expect(bubbles().length).toBeGreaterThan(0);
   });
 
   it('shows a failed reload once, with or without a conversation open', async () => {

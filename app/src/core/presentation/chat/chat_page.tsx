@@ -3,6 +3,8 @@
 // the phone's back gesture closes the conversation and returns to the list; the gesture is taken
 // only while the chat tab is shown, so on another tab it never closes a conversation out of sight.
 // Another tab can open a vehicle's conversation by handing its plate number to the tab controller.
+// On wide screens the list stays on the left and the tab's page stack fills the right, where the
+// conversation opens (or a hint to pick one while none is open).
 
 import { mdiChat } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -17,6 +19,7 @@ import {
   type BackRegistration,
 } from '../../../platform/navigator';
 import { useTr } from '../../../platform/translations';
+import { useWideLayout } from '../../../platform/wide_layout';
 import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import { ChatBloc, ChatEventInit, ChatStateFailure, ChatStateLoaded, type ChatState } from '../blocs/chat_bloc';
@@ -95,8 +98,9 @@ export function ChatPage(): ReactNode {
   const controller = useObject(BottomNavigatorController);
   const openRef = useRef<(plate: string) => void>(() => {});
   const [stack] = useState(
-    () => new ChatPageStack(new PageRoute(() => <ConversationListPage onOpen={(plate) => openRef.current(plate)} />)),
+    () => new ChatPageStack(new PageRoute(() => <ChatStackBase onOpen={(plate) => openRef.current(plate)} />)),
   );
+  const wide = useWideLayout();
   openRef.current = (plate) => stack.openConversation(plate);
 
   const started = useRef(false);
@@ -134,9 +138,32 @@ export function ChatPage(): ReactNode {
     if (next instanceof ChatStateFailure) void showErrorDialog(next.failure);
   });
 
+  if (wide) {
+    return (
+      <div className="chat-page chat-page-wide">
+        <div className="chat-pane-list">
+          <ConversationListPage onOpen={(plate) => openRef.current(plate)} />
+        </div>
+        <div className="chat-pane-conversation">
+          <Navigator controller={stack.navigator} />
+        </div>
+      </div>
+    );
+  }
   return (
     <div className="chat-page">
       <Navigator controller={stack.navigator} />
+    </div>
+  );
+}
+
+/** The bottom page of the tab's stack: the list, or on wide screens (list beside it) a hint. */
+function ChatStackBase({ onOpen }: { onOpen: (plate: string) => void }): ReactNode {
+  const tr = useTr();
+  if (!useWideLayout()) return <ConversationListPage onOpen={onOpen} />;
+  return (
+    <div className="chat-pick-hint">
+      <p>{tr('Válasszon beszélgetést a listából.')}</p>
     </div>
   );
 }

@@ -1,14 +1,15 @@
 // The conversation with one vehicle: its messages as bubbles, oldest first, and a composer with a
 // subject and a message. Opening the page reloads every message from the server; from then on the
 // list follows the chat stream (echoes of sent messages, their confirmations, pushed messages).
-// The list jumps to the newest message when the conversation first gets messages, after each
-// send, and when new messages arrive while the reader is at the end (someone who scrolled up to
-// read older messages is left where they are), retrying briefly while the new bubbles are still
-// being laid out. Failures are shown by the chat tab itself.
+// While the conversation reloads, the messages on screen stay until the new ones are there.
+// A reader at the end of the list stays at the end (on opening, after each send, when messages
+// arrive or bubbles are laid out); a reader who scrolled up to read older messages stays where
+// they are and is offered a "new messages" chip when one arrives. Failures are shown by the chat
+// tab itself.
 
-import { mdiArrowLeft, mdiSend } from '@mdi/js';
-import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
-import { useBloc, useBlocListener, useBlocState } from '../../../platform/bloc_react';
+import { mdiArrowDown, mdiArrowLeft, mdiSend } from '@mdi/js';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { useBloc, useBlocListener } from '../../../platform/bloc_react';
 import { useRoute } from '../../../platform/navigator';
 import { useTr } from '../../../platform/translations';
 import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
@@ -18,18 +19,27 @@ import {
   ChatEventLoad,
   ChatEventRetryMessage,
   ChatEventSendMessage,
+  ChatStateFailure,
   ChatStateLoaded,
   ChatStateMessageSent,
+  type ChatState,
 } from '../blocs/chat_bloc';
 import { Icon } from '../common/icon';
 import { ChatBubble } from './chat_bubble';
-import { ConversationScroller, conversationTail, filterMessages, NO_MESSAGES } from './conversation_logic';
+import {
+  conversationTail,
+  EndFollower,
+  nextShownConversation,
+  NO_MESSAGES,
+  type ConversationUpdate,
+  type ShownConversation,
+} from './conversation_logic';
 import './chat.css';
 
-/** Within this distance of the end (about one line) the reader counts as following the end. */
-const FOLLOW_END_SLACK_PX = 48;
-function isNearEnd(list: HTMLElement): boolean {
-  return list.scrollHeight - list.clientHeight - list.scrollTop <= FOLLOW_END_SLACK_PX;
+function updateOf(state: ChatState): ConversationUpdate {
+  if (state instanceof ChatStateLoaded) return { kind: 'loaded', messages: state.messages };
+  if (state instanceof ChatStateFailure) return { kind: 'failure' };
+  return { kind: 'other' };
 }
 
 // Server messages keep their key across reloads by id; local echoes (id 0) by identity.
@@ -58,26 +68,32 @@ export interface ConversationPageProps {
 export function ConversationPage({ plateNum }: ConversationPageProps): ReactNode {
   const tr = useTr();
   const chatBloc = useBloc(ChatBloc);
-  const state = useBlocState(chatBloc);
   const { navigator } = useRoute();
 
   const listRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
   const messageFieldRef = useRef<HTMLInputElement>(null);
-  const [scroller] = useState(() => new ConversationScroller(() => listRef.current));
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [invalid, setInvalid] = useState<Marks>({ subject: false, message: false });
   const saved = useRef({ subject: '', message: '' });
-  const scrolledToEnd = useRef(false);
-  // The reader is at (or near) the end of the list; new messages then bring the end into view.
-  const followsEnd = useRef(true);
-  const seenTail = useRef('');
+  const [shown, setShown] = useState<ShownConversation>(() =>
+    nextShownConversation({ messages: NO_MESSAGES, afterFailure: false }, updateOf(chatBloc.state), plateNum),
+  );
+  const messages = shown.messages;
+  const seenTail = useRef(conversationTail(messages));
+  // A message arrived while the reader was reading further up.
+  const [newBelow, setNewBelow] = useState(false);
+  const [follower] = useState(
+    () =>
+      new EndFollower(
+        () => listRef.current,
+        (following) => {
+          if (following) setNewBelow(false);
+        },
+      ),
+  );
   const fieldId = useId();
-
-  useEffect(() => {
-    scroller.show();
-    return () => scroller.dispose();
-  }, [scroller]);
 
   // Every opening reloads all messages; they come back through the chat stream.
   const loaded = useRef(false);
@@ -91,34 +107,30 @@ export function ConversationPage({ plateNum }: ConversationPageProps): ReactNode
     if (next instanceof ChatStateMessageSent) {
       setSubject('');
       setMessage('');
-      scrolledToEnd.current = false;
-    } else if (next instanceof ChatStateLoaded) {
-      const list = filterMessages(next.messages, plateNum);
-      const tail = conversationTail(list);
-      const arrived = tail !== seenTail.current;
-      seenTail.current = tail;
-      if (list.length === 0) return;
-      if (!scrolledToEnd.current) {
-        scrolledToEnd.current = true;
-        scroller.scrollToEndTimer(0);
-      } else if (arrived && followsEnd.current) {
-        scroller.scrollToEndTimer(0);
-      }
     }
+    setShown((current) => nextShownConversation(current, updateOf(next), plateNum));
   });
 
-  const onListScroll = (): void => {
+  // Whatever changes the size of the messages or of the list (new bubbles, fonts, the keyboard,
+  // turning the phone) brings the end back into view for a reader who follows it.
+  useLayoutEffect(() => {
     const list = listRef.current;
-    if (list === null) return;
-    followsEnd.current = isNearEnd(list);
-    // A reader who scrolls up right after a message arrived is not pulled back by a retry.
-    if (!followsEnd.current) scroller.cancel();
-  };
+    const content = contentRef.current;
+    follower.settle();
+    if (list === null || content === null || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => follower.settle());
+    observer.observe(list);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [follower]);
 
-  const messages = useMemo(
-    () => (state instanceof ChatStateLoaded ? filterMessages(state.messages, plateNum) : NO_MESSAGES),
-    [state, plateNum],
-  );
+  useLayoutEffect(() => {
+    const tail = conversationTail(messages);
+    const arrived = tail !== seenTail.current;
+    seenTail.current = tail;
+    if (!arrived) return;
+    if (!follower.settle() && !follower.following) setNewBelow(true);
+  }, [messages, follower]);
 
   const send = (event: FormEvent): void => {
     event.preventDefault();
@@ -127,6 +139,8 @@ export function ConversationPage({ plateNum }: ConversationPageProps): ReactNode
     setInvalid(marks);
     if (marks.subject || marks.message) return;
     saved.current = { subject, message };
+    // The operator's own message is shown at the end, wherever they had scrolled to.
+    follower.follow();
     chatBloc.add(new ChatEventSendMessage(new SendMessageEntity(plateNum, subject, message)));
   };
 
@@ -143,6 +157,9 @@ export function ConversationPage({ plateNum }: ConversationPageProps): ReactNode
     messageFieldRef.current?.focus();
   };
 
+  // Bubbles tell the day only when it is not today; read once per render.
+  const now = new Date();
+
   return (
     <div className="conversation-page">
       <header className="conversation-app-bar">
@@ -152,28 +169,39 @@ export function ConversationPage({ plateNum }: ConversationPageProps): ReactNode
         <h1 className="conversation-title">{plateNum}</h1>
       </header>
 
-      <div
-        ref={listRef}
-        className="conversation-messages"
-        role="log"
-        aria-label={tr('Üzenetek')}
-        onScroll={onListScroll}
-      >
-        {messages.length > 0 ? (
-          <ol className="conversation-list">
-            {messages.map((entry) => (
-              <li key={messageKey(entry)}>
-                <ChatBubble
-                  message={entry}
-                  outgoing={entry.from?.plateNumber !== plateNum}
-                  pending={entry.id === 0 && entry.delivery?.failed !== true}
-                  onRetry={retryOf(entry)}
-                />
-              </li>
-            ))}
-          </ol>
-        ) : (
-          <p className="conversation-empty">{tr('Ezzel a járművel nem történt beszélgetés')}</p>
+      <div className="conversation-body">
+        <div
+          ref={listRef}
+          className="conversation-messages"
+          role="log"
+          aria-label={tr('Üzenetek')}
+          onScroll={() => follower.onScroll()}
+        >
+          <div ref={contentRef} className="conversation-content">
+            {messages.length > 0 ? (
+              <ol className="conversation-list">
+                {messages.map((entry) => (
+                  <li key={messageKey(entry)}>
+                    <ChatBubble
+                      message={entry}
+                      outgoing={entry.from?.plateNumber !== plateNum}
+                      pending={entry.id === 0 && entry.delivery?.failed !== true}
+                      onRetry={retryOf(entry)}
+                      now={now}
+                    />
+                  </li>
+                ))}
+              </ol>
+            ) : (
+              <p className="conversation-empty">{tr('Ezzel a járművel nem történt beszélgetés')}</p>
+            )}
+          </div>
+        </div>
+        {newBelow && (
+          <button type="button" className="conversation-new-chip" onClick={() => follower.follow()}>
+            <Icon path={mdiArrowDown} size={18} />
+            {tr('Új üzenetek')}
+          </button>
         )}
       </div>
 

@@ -37,9 +37,11 @@ export function LoadingPage({ onInit }: LoadingPageProps): ReactNode {
 
   const tr = useTr();
   return (
-    <div className="loading-page" role="progressbar" aria-label={tr('Betöltés')}>
-      {initialised && <LoadingMark />}
-    </div>
+    <main className="loading-page">
+      <div className="loading-page-status" role="progressbar" aria-label={tr('Betöltés')}>
+        {initialised && <LoadingMark />}
+      </div>
+    </main>
   );
 }
 

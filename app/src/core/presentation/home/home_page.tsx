@@ -3,7 +3,7 @@
 // user back to the splash page. Each return to the foreground asks for a token refresh.
 
 import './home_page.css';
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, type MouseEvent, type ReactNode } from 'react';
 import { AppLifecycle } from '../../../platform/app_lifecycle';
 import { useBloc, useBlocListener, useObject } from '../../../platform/bloc_react';
 import { useRoute } from '../../../platform/navigator';
@@ -55,9 +55,18 @@ export function HomePage(): ReactNode {
 
   const currentIndex = controller.currentIndex;
   const items = tabItems(currentIndex, tr);
+  const navRef = useRef<HTMLElement>(null);
+  // A keyboard user reaches the tab bar at once instead of tabbing through a whole list of cards.
+  const skipToTabs = (event: MouseEvent<HTMLAnchorElement>): void => {
+    event.preventDefault();
+    navRef.current?.querySelector<HTMLElement>('[aria-current="page"]')?.focus();
+  };
   return (
     <div className="home-page">
-      <div className="home-tabs">
+      <a className="skip-link" href="#home-tab-bar" onClick={skipToTabs}>
+        {tr('Ugrás a menüsorra')}
+      </a>
+      <main className="home-tabs">
         {items.map((item, index) => (
           <section
             key={item.pageType}
@@ -70,9 +79,9 @@ export function HomePage(): ReactNode {
             {item.page}
           </section>
         ))}
-      </div>
+      </main>
       <LiveStatusStrip />
-      <nav className="bottom-nav home-bottom-nav">
+      <nav ref={navRef} id="home-tab-bar" className="bottom-nav home-bottom-nav" aria-label={tr('Menüsor')}>
         {items.map((item, index) => (
           <button
             key={item.pageType}

@@ -4,9 +4,9 @@
 import type { LiveStatusState } from '../blocs/live_status_bloc';
 
 export const PAUSED_NOW_TEXT = 'Élő adatok szünetelnek · utolsó frissítés: most';
-export const PAUSED_MINUTES_TEXT = 'Élő adatok szünetelnek · utolsó frissítés: {{0}} perce';
-export const PAUSED_HOURS_TEXT = 'Élő adatok szünetelnek · utolsó frissítés: {{0}} órája';
-export const UNREADABLE_VEHICLES_TEXT = '{{0}} jármű adatai nem olvashatók.';
+export const PAUSED_MINUTES_TEXT = 'Élő adatok szünetelnek · utolsó frissítés: x perce';
+export const PAUSED_HOURS_TEXT = 'Élő adatok szünetelnek · utolsó frissítés: x órája';
+export const UNREADABLE_VEHICLES_TEXT = 'x jármű adatai nem olvashatók.';
 
 /** A text key with the count it shows (the plural form follows it); no count: a plain text. */
 export interface NoticeText {

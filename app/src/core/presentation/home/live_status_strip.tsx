@@ -5,7 +5,7 @@
 import './live_status_strip.css';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useBloc, useBlocState } from '../../../platform/bloc_react';
-import { useTr, useTrCount } from '../../../platform/translations';
+import { useTr } from '../../../platform/translations';
 import { LiveStatusBloc } from '../blocs/live_status_bloc';
 import { livePausedText, unreadableVehiclesText, type NoticeText } from './live_status_notice';
 
@@ -23,11 +23,9 @@ function useNow(): number {
 
 export function LiveStatusStrip(): ReactNode {
   const tr = useTr();
-  const trCount = useTrCount();
   const state = useBlocState(useBloc(LiveStatusBloc));
   const now = useNow();
-  const text = (notice: NoticeText): string =>
-    notice.count === undefined ? tr(notice.key) : trCount(notice.key, notice.count);
+  const text = (notice: NoticeText): string => tr(notice.key, notice.count);
 
   const paused = livePausedText(state, now);
   const unreadable = unreadableVehiclesText(state);

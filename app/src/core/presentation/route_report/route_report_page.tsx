@@ -6,7 +6,7 @@ import './route_report_page.css';
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { useBloc, useBlocListener, useBlocState, useObject } from '../../../platform/bloc_react';
 import { useNavigator } from '../../../platform/navigator';
-import { useTr } from '../../../platform/translations';
+import { useLanguage, useTr } from '../../../platform/translations';
 import {
   RouteReportBloc,
   RouteReportEventGet,
@@ -25,7 +25,7 @@ import { ProgressIndicatorHandler } from '../common/progress_indicator';
 import { BottomNavigatorController, PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
 import { MapButton } from './map_button';
 import { RouteReportTable } from './route_report_table';
-import { dateStr, distanceStr, isoDayStr, parseIsoDay, totalTimeStr } from './route_report_texts';
+import { dateStr, distanceStr, earlierDayNote, isoDayStr, parseIsoDay, totalTimeStr } from './route_report_texts';
 import { RouteTripCard } from './route_trip_card';
 import { SelectorButton } from './selector_button';
 import { showVehicleSelectDialog } from './vehicle_select_dialog';
@@ -43,6 +43,10 @@ export function RouteReportPage(): ReactNode {
 
   const [selectedPlate, setSelectedPlate] = useState<string | undefined>(undefined);
   const [selectedDate, setSelectedDate] = useState<Date>(() => new Date());
+  // The search went back from `from` and found trips only on `found`, an earlier day.
+  const [movedBack, setMovedBack] = useState<{ from: Date; found: Date } | undefined>(undefined);
+  const searchFrom = useRef<Date>(new Date());
+  const language = useLanguage();
   const progress = useRef<ProgressIndicatorHandler>(null);
   progress.current ??= new ProgressIndicatorHandler();
   const dateInput = useRef<HTMLInputElement>(null);
@@ -50,10 +54,16 @@ export function RouteReportPage(): ReactNode {
   // stacked on it (a server that is down would otherwise leave thirty dialogs to close).
   const errorShown = useRef(false);
 
+  const startSearch = (plate: string): void => {
+    searchFrom.current = new Date();
+    setMovedBack(undefined);
+    routeReportBloc.add(new RouteReportEventSearch(plate));
+  };
   const searchRouteReport = (plate: string | undefined): void => {
-    if (plate !== undefined) routeReportBloc.add(new RouteReportEventSearch(plate));
+    if (plate !== undefined) startSearch(plate);
   };
   const updateRouteReport = (plate: string | undefined, date: Date): void => {
+    setMovedBack(undefined);
     if (plate !== undefined) routeReportBloc.add(new RouteReportEventGet(plate, date));
   };
 
@@ -70,8 +80,9 @@ export function RouteReportPage(): ReactNode {
         });
       }
     } else if (next instanceof RouteReportStateDataFound) {
-      // The date button follows the search to the day it found.
+      // The date button follows the search to the day it found, and a note says it moved.
       setSelectedDate(next.date);
+      setMovedBack({ from: searchFrom.current, found: next.date });
     }
   });
 
@@ -84,7 +95,11 @@ export function RouteReportPage(): ReactNode {
       const plate = payload.plateNums[0];
       setSelectedPlate(plate);
       if (payload.date !== undefined) setSelectedDate(payload.date);
-      if (plate !== undefined) routeReportBloc.add(new RouteReportEventSearch(plate));
+      if (plate !== undefined) {
+        searchFrom.current = new Date();
+        setMovedBack(undefined);
+        routeReportBloc.add(new RouteReportEventSearch(plate));
+      }
     };
     controller.listen(onNavigation);
     return () => controller.unlisten(onNavigation);
@@ -136,6 +151,10 @@ export function RouteReportPage(): ReactNode {
 
   const vehicleLabel = selectedPlate ?? tr('Járművek');
   const dateLabel = dateStr(selectedDate);
+  const note =
+    movedBack !== undefined && state instanceof RouteReportStateLoaded
+      ? earlierDayNote(movedBack.from, movedBack.found, language, tr)
+      : undefined;
   return (
     <div className="rr-page">
       <div className="rr-top-bar">
@@ -164,6 +183,11 @@ export function RouteReportPage(): ReactNode {
           <MapButton enabled={mapEnabled} onTap={showOnMap} />
         </div>
       </div>
+      {note !== undefined && (
+        <p className="rr-note" role="status">
+          {note}
+        </p>
+      )}
       <RouteReportContent state={state} />
     </div>
   );
@@ -187,7 +211,7 @@ function RouteReportContent({ state }: { state: RouteReportState }): ReactNode {
     const { report } = state;
     return (
       <div className="rr-report">
-        <ul className="rr-trips" aria-label={tr('Menetlevél')}>
+        <ul className="rr-trips scroll-focus" aria-label={tr('Menetlevél')} tabIndex={0}>
           {report.trips.map((trip, index) => (
             <li key={index}>
               <RouteTripCard trip={trip} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { darkenColor, dateStr, distanceStr, parseIsoDay, secondsConverter, timeStr } from './route_report_texts';
+import { darkenColor, dateStr, distanceStr, earlierDayNote, parseIsoDay, secondsConverter, timeStr } from './route_report_texts';
 
 describe('secondsConverter', () => {
   it.each([
@@ -55,5 +55,24 @@ describe('darkenColor', () => {
     ['a half-transparent red, alpha kept', 0x80ff0000, 0x80990000],
   ])('%s', (_name, color, darker) => {
     expect(darkenColor(color).toString(16)).toBe(darker.toString(16));
+  });
+});
+
+describe('earlierDayNote', () => {
+  const texts: Record<string, Record<string, string>> = {
+    hu: { 'Nincs út x;': 'Nincs út {{0}};', 'a legutóbbi: x': 'a legutóbbi: {{0}}' },
+    en: { 'Nincs út x;': 'No trips on {{0}};', 'a legutóbbi: x': 'the latest: {{0}}' },
+  };
+  const trOf = (lang: string) => (key: string, arg?: string | number) => texts[lang][key].replace('{{0}}', String(arg));
+
+  it.each([
+    ['hu', new Date(2026, 11, 20, 9), new Date(2026, 11, 18), 'Nincs út 12.20-án; a legutóbbi: 12.18.'],
+    ['hu', new Date(2026, 0, 1, 9), new Date(2025, 11, 31), 'Nincs út 01.01-jén; a legutóbbi: 12.31.'],
+    ['hu', new Date(2026, 2, 15, 9), new Date(2026, 2, 14), 'Nincs út 03.15-én; a legutóbbi: 03.14.'],
+    ['en', new Date(2026, 11, 20, 9), new Date(2026, 11, 18), 'No trips on 12.20; the latest: 12.18.'],
+    ['hu', new Date(2026, 11, 20, 23, 59), new Date(2026, 11, 20), undefined],
+    ['hu', new Date(2026, 11, 20), new Date(2025, 11, 20), 'Nincs út 12.20-án; a legutóbbi: 12.20.'],
+  ])('%s %s → %s', (lang, from, found, expected) => {
+    expect(earlierDayNote(from, found, lang, trOf(lang))).toBe(expected);
   });
 });

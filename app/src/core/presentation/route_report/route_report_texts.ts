@@ -72,3 +72,30 @@ export function darkenColor(color: Argb): Argb {
   const channel = (v: number): number => Math.round((v + m) * 255);
   return ((alpha << 24) | (channel(r1) << 16) | (channel(g1) << 8) | channel(b1)) >>> 0;
 }
+
+// The Hungarian case ending of a day of the month, as written after its number ("20-án", "1-jén").
+// prettier-ignore
+const HU_DAY_ENDINGS = [
+  '', 'jén', 'án', 'án', 'én', 'én', 'án', 'én', 'án', 'én', 'én', 'én', 'én', 'án', 'én', 'én', 'án',
+  'én', 'án', 'én', 'án', 'én', 'én', 'án', 'én', 'én', 'án', 'én', 'án', 'én', 'án', 'én',
+];
+
+/** Month and day of a local date: 12.20. */
+function monthDay(date: Date): string {
+  return `${two(date.getMonth() + 1)}.${two(date.getDate())}`;
+}
+
+/**
+ * The note shown when a search for trips found them only on a day before the one it started from:
+ * "Nincs út 12.20-án; a legutóbbi: 12.18." Nothing when both are the same day.
+ */
+export function earlierDayNote(
+  from: Date,
+  found: Date,
+  language: string,
+  tr: (key: string, arg?: string | number) => string,
+): string | undefined {
+  if (monthDay(from) === monthDay(found) && from.getFullYear() === found.getFullYear()) return undefined;
+  const day = language === 'hu' ? `${monthDay(from)}-${HU_DAY_ENDINGS[from.getDate()]}` : monthDay(from);
+  return `${tr('Nincs út x;', day)} ${tr('a legutóbbi: x', `${monthDay(found)}.`)}`;
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTranslations } from '../../../platform/translations';
 import {
+  messageTimeText,
   batteryNullCheck,
   ignitionCalculator,
   mileoMeterNullCheck,
@@ -78,6 +79,18 @@ describe('refreshDate', () => {
     ['last year', new Date(2020, 11, 31, 8, 4), '2020.12.31 08:04'],
   ])('%s', (_name, time, text) => {
     expect(refreshDate(time)).toBe(text);
+  });
+});
+
+describe('messageTimeText', () => {
+  const now = new Date(2026, 11, 20, 0, 30);
+  it.each([
+    ['today, just after midnight', new Date(2026, 11, 20, 0, 5), '00:05'],
+    ['yesterday late', new Date(2026, 11, 19, 23, 59), '2026.12.19. 23:59'],
+    ['the same day of another month', new Date(2026, 10, 20, 9, 5), '2026.11.20. 09:05'],
+    ['the same day of another year', new Date(2025, 11, 20, 9, 5), '2025.12.20. 09:05'],
+  ])('%s', (_name, time, expected) => {
+    expect(messageTimeText(time, now)).toBe(expected);
   });
 });
 

@@ -3,7 +3,7 @@
 // Times are local. "Whole" amounts of a time difference are truncated toward zero, so a time in
 // the near future counts as 0 minutes ago. Numbers are never formatted by the browser's locale.
 
-import { tr } from '../../../platform/translations';
+import { tr, trCount } from '../../../platform/translations';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -77,7 +77,8 @@ export function ignitionCalculator(time: Date): string {
   const days = whole(d, DAY);
   const hours = whole(d, HOUR);
   if (days === 0 && hours < 1) {
-    return `${prefix}${Math.max(0, whole(d, MINUTE))} ${tr('perce')}`;
+    const minutes = Math.max(0, whole(d, MINUTE));
+    return `${prefix}${minutes} ${trCount('perce', minutes)}`;
   }
   if (days === 0 && hours >= 1 && new Date().getDate() === time.getDate()) {
     return `${prefix}${clockText(time)}`;
@@ -90,7 +91,17 @@ export function refreshDate(time: Date | null | undefined): string {
   if (time == null) return '';
   const minutes = Math.max(0, whole(since(time), MINUTE));
   if (minutes >= 60) return `${dateStr(time)} ${clockText(time)}`;
-  return `${tr('x perccel ezelőtt', minutes)}, ${clockText(time)}`;
+  return `${trCount('x perccel ezelőtt', minutes)}, ${clockText(time)}`;
+}
+
+/**
+ * When a chat message was sent: "09:05" on the day it is `now`, else the date too
+ * ("2021.03.04. 09:05").
+ */
+export function messageTimeText(time: Date, now: Date): string {
+  const sameDay =
+    time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth() && time.getDate() === now.getDate();
+  return sameDay ? clockText(time) : `${dateStr(time)}. ${clockText(time)}`;
 }
 
 /** "2021.03.04": the day a vignette is valid from or to. */

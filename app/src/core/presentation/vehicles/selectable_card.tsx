@@ -1,5 +1,8 @@
-// A list item that can be selected: outside selection mode a long press selects it, in
-// selection mode a tap toggles it. Controls inside (the card's options button) keep their own taps.
+// The content of a list item that can be selected: outside selection mode a long press selects
+// it, in selection mode a tap toggles it. Controls inside (the card's options button) keep their
+// own taps. The selection state is the item's own check box, which lies under the content: it
+// takes the keyboard focus and tells assistive technology whether the item is selected, while the
+// item stays a plain list item beside its options button (no control nested in another).
 
 import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 
@@ -15,10 +18,8 @@ export interface SelectableCardProps {
   onToggle: () => void;
   /** CSS colour behind a selected card. */
   selectionColor: string;
-  /** Accessible name of the item (the plate number). */
+  /** Accessible name of the item's check box (the plate number). */
   label: string;
-  posInSet?: number;
-  setSize?: number;
 }
 
 function fromControl(event: { target: EventTarget | null; currentTarget: EventTarget }): boolean {
@@ -34,8 +35,6 @@ export function SelectableCard({
   onToggle,
   selectionColor,
   label,
-  posInSet,
-  setSize,
 }: SelectableCardProps): ReactNode {
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number; pointerId: number } | undefined>(
     undefined,
@@ -82,7 +81,6 @@ export function SelectableCard({
   };
   // Keyboard users have no long press: Space or Enter on the item toggles it in either mode.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (event.target !== event.currentTarget) return;
     if (event.key === ' ' || event.key === 'Enter') {
       event.preventDefault();
       onToggle();
@@ -91,12 +89,6 @@ export function SelectableCard({
 
   return (
     <div
-      role="option"
-      aria-selected={selected}
-      aria-label={label}
-      aria-posinset={posInSet}
-      aria-setsize={setSize}
-      tabIndex={0}
       className="vp-selectable"
       style={{ backgroundColor: selected ? selectionColor : 'transparent' }}
       onPointerDown={onPointerDown}
@@ -105,9 +97,16 @@ export function SelectableCard({
       onPointerCancel={cancelPress}
       onPointerLeave={cancelPress}
       onClick={onClick}
-      onKeyDown={onKeyDown}
       onContextMenu={(event) => event.preventDefault()}
     >
+      <div
+        role="checkbox"
+        aria-checked={selected}
+        aria-label={label}
+        tabIndex={0}
+        className="vp-select-check"
+        onKeyDown={onKeyDown}
+      />
       {children}
     </div>
   );

@@ -82,7 +82,7 @@ describe('VehicleCard', () => {
     rerender(card(vehicle));
     expect(panel(container).style.backgroundColor).toBe('rgb(184, 184, 184)');
     expect((container.querySelector('.vc-plate') as HTMLElement).style).toMatchObject({
-      color: 'rgb(132, 140, 142)',
+      color: 'rgb(79, 85, 86)',
       fontStyle: 'italic',
       fontWeight: '400',
     });

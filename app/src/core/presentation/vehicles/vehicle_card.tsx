@@ -3,7 +3,7 @@
 // for. The placing screen provides the vehicle and the settings (ObjectProvider); the card reads
 // both and redraws with them. Staleness is judged again at every render: the card has no timer.
 
-import { useRef, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useObject } from '../../../platform/bloc_react';
 import { useTr } from '../../../platform/translations';
 import { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
@@ -85,7 +85,12 @@ export function VehicleCard({ cornerButton }: VehicleCardProps): ReactNode {
       </div>
       <div
         className="vc-panel"
-        style={{ backgroundColor: argbToCss(isStale ? STALE_PANEL_COLOR : FRESH_PANEL_COLOR) }}
+        style={
+          {
+            backgroundColor: argbToCss(isStale ? STALE_PANEL_COLOR : FRESH_PANEL_COLOR),
+            '--vc-panel-color': argbToCss(isStale ? STALE_PANEL_COLOR : FRESH_PANEL_COLOR),
+          } as CSSProperties
+        }
       >
         {lines.map((line, i) => renderLine(line, i, isStale))}
         {cornerButton !== undefined && (
@@ -108,7 +113,7 @@ function renderLine(line: LineModel, index: number, isStale: boolean): ReactNode
       return <HorizontalDivider key={`divider-${index}`} endIndent={line.endIndent} />;
     case 'pair':
       return (
-        <div key={line.id} className="vc-line" data-line={line.id}>
+        <div key={line.id} className={line.items.length === 2 ? 'vc-line vc-line-pair' : 'vc-line'} data-line={line.id}>
           {line.items.length === 2 ? (
             <>
               {row(line.items[0], isStale)}

@@ -75,8 +75,10 @@ export function activityTextStyle(isStale: boolean): {
   fontStyle: 'normal' | 'italic';
 } {
   return isStale
-    ? { color: '#848C8E', fontSize: 12, fontWeight: 400, fontStyle: 'italic' }
-    : { color: '#1F2639', fontSize: 12, fontWeight: 600, fontStyle: 'normal' };
+    ? // The theme's grey #848C8E, darker, so 12 px text reads on the no-data grey (AA).
+      { color: '#4F5556', fontSize: 12, fontWeight: 400, fontStyle: 'italic' }
+    : // A shade darker than the theme's #1F2639, so 12 px text reads on the parked grey (AA).
+      { color: '#1D2335', fontSize: 12, fontWeight: 600, fontStyle: 'normal' };
 }
 
 function coordinatesShown(vehicle: VehicleEntity, settings: VehicleSettingsEntity): boolean {

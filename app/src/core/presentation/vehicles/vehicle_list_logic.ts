@@ -74,3 +74,15 @@ export function selectionTitle(
 ): string {
   return selectedCount === vehicleCount ? tr('Összes jármű kiválasztva') : tr('x jármű kiválasztva', selectedCount);
 }
+
+/** The narrowest a card of the wide layout's grid gets. */
+const GRID_MIN_CARD_WIDTH = 340;
+
+/**
+ * How many columns of cards the list shows in `width` pixels: one in the phone layout, and in the
+ * wide layout as many as fit at their narrowest width (at least one).
+ */
+export function gridColumns(width: number, wide: boolean): number {
+  if (!wide || !(width > 0)) return 1;
+  return Math.max(1, Math.floor(width / GRID_MIN_CARD_WIDTH));
+}

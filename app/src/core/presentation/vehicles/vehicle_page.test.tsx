@@ -83,8 +83,10 @@ async function setUp(stored?: VehicleSettingsEntity) {
   return { channel, vehicleBloc, settingsBloc, controller };
 }
 
-const shownPlates = (): string[] => screen.queryAllByRole('option').map((o) => o.getAttribute('aria-label') ?? '');
-const option = (plate: string): HTMLElement => screen.getByRole('option', { name: plate });
+const shownPlates = (): string[] => screen.queryAllByRole('listitem').map((o) => o.getAttribute('aria-label') ?? '');
+/** A card's own check box: its selection state, and where a tap or long press lands. */
+const option = (plate: string): HTMLElement => screen.getByRole('checkbox', { name: plate });
+const item = (plate: string): HTMLElement => screen.getByRole('listitem', { name: plate });
 
 async function longPress(element: HTMLElement): Promise<void> {
   fireEvent.pointerDown(element, { isPrimary: true, button: 0, pointerId: 1, clientX: 10, clientY: 10 });
@@ -106,7 +108,7 @@ describe('VehiclePage', () => {
 
   it('shows nothing until a list arrives, then the fleet sorted by plate', async () => {
     const { channel } = await setUp();
-    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(screen.queryByRole('list')).toBeNull();
     act(() => channel.publish(fleet()));
     await settle();
     expect(shownPlates()).toEqual([...plates].sort());
@@ -122,7 +124,7 @@ describe('VehiclePage', () => {
     expect(screen.queryByRole('toolbar')).toBeNull();
 
     await longPress(option('DDD-4'));
-    expect(option('DDD-4').getAttribute('aria-selected')).toBe('true');
+    expect(option('DDD-4')).toBeChecked();
     const bar = screen.getByRole('toolbar');
     expect(within(bar).getByRole('heading').textContent).toBe('1 vehicles selected');
 
@@ -153,7 +155,7 @@ describe('VehiclePage', () => {
     act(() => vehicleBloc.add(new VehicleEventCleanUp()));
     await settle();
     expect(screen.queryByRole('toolbar')).toBeNull();
-    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(screen.queryByRole('list')).toBeNull();
   });
 
   it('offers the options of a vehicle, with call and missing vignettes greyed out', async () => {
@@ -161,7 +163,7 @@ describe('VehiclePage', () => {
     act(() => channel.publish(fleet()));
     await settle();
 
-    fireEvent.click(within(option('AAA-1')).getByRole('button', { name: 'More options' }));
+    fireEvent.click(within(item('AAA-1')).getByRole('button', { name: 'More options: AAA-1' }));
     let dialog = screen.getByRole('dialog', { name: 'AAA-1' });
     const call = within(dialog).getByRole('button', { name: 'Call' });
     const vignettes = within(dialog).getByRole('button', { name: 'Vignettes' });
@@ -178,7 +180,7 @@ describe('VehiclePage', () => {
     expect(controller.currentPage).toBe(PageType.Chat);
     expect(controller.consumePayload()).toBe('AAA-1');
 
-    fireEvent.click(within(option('KLM-7')).getByRole('button', { name: 'More options' }));
+    fireEvent.click(within(item('KLM-7')).getByRole('button', { name: 'More options: KLM-7' }));
     dialog = screen.getByRole('dialog', { name: 'KLM-7' });
     expect(within(dialog).getByRole('button', { name: 'Vignettes' }).style.backgroundColor).toBe('rgb(249, 249, 249)');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Trip log' }));

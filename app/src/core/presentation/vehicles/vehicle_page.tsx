@@ -12,6 +12,7 @@ import { ObjectProvider, useBloc, useBlocListener, useBlocState, useObject } fro
 import { useNavigator } from '../../../platform/navigator';
 import { PackageInfo } from '../../../platform/package_info';
 import { useTr } from '../../../platform/translations';
+import { useWideLayout } from '../../../platform/wide_layout';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import {
   VehicleBloc,
@@ -24,6 +25,7 @@ import { Icon } from '../common/icon';
 import { assetUrl } from '../common/image_cache';
 import { BottomNavigatorController, PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
 import { AssetIcon } from '../util/asset_icon';
+import { useMeasuredSize } from '../util/use_measured_size';
 import { DrawerWidget } from './drawer/drawer_widget';
 import { SideDrawer } from './drawer/side_drawer';
 import { SelectableCard } from './selectable_card';
@@ -31,6 +33,7 @@ import { VehicleCard } from './vehicle_card';
 import { showVehicleOptionsDialog } from './vehicle_options_dialog';
 import {
   filterSearch,
+  gridColumns,
   initialVehicleListState,
   selectionTitle,
   vehicleListReducer,
@@ -103,11 +106,16 @@ export function VehiclePage(): ReactNode {
   const selectionMode = state.selectedPlates.length > 0;
 
   const getItemKey = useStableItemKey(shown);
+  // Wide screens show the cards in as many columns as fit; the virtual list fills them as lanes.
+  const wide = useWideLayout();
+  const listWidth = useMeasuredSize(scrollRef).width;
+  const columns = gridColumns(listWidth, wide);
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
     overscan: 3,
+    lanes: columns,
     getItemKey,
   });
 
@@ -150,9 +158,8 @@ export function VehiclePage(): ReactNode {
         {hasList && (
           <ObjectProvider values={[settings]}>
             <div
-              role="listbox"
+              role="list"
               aria-label={tr('Járművek')}
-              aria-multiselectable="true"
               className="vp-list"
               style={{ height: virtualizer.getTotalSize() }}
             >
@@ -164,14 +171,20 @@ export function VehiclePage(): ReactNode {
                     key={item.key}
                     ref={virtualizer.measureElement}
                     data-index={item.index}
+                    role="listitem"
+                    aria-label={plate}
+                    aria-posinset={item.index + 1}
+                    aria-setsize={shown.length}
                     className="vp-list-item"
-                    style={{ transform: `translateY(${item.start}px)` }}
+                    style={{
+                      transform: `translateY(${item.start}px)`,
+                      left: `${(item.lane * 100) / columns}%`,
+                      width: `${100 / columns}%`,
+                    }}
                   >
                     <ObjectProvider values={[vehicle]}>
                       <SelectableCard
                         label={plate}
-                        posInSet={item.index + 1}
-                        setSize={shown.length}
                         selected={state.selectedPlates.includes(plate)}
                         selectionActive={selectionMode}
                         selectionColor={SELECTION_COLOR}
@@ -182,7 +195,7 @@ export function VehiclePage(): ReactNode {
                             <button
                               type="button"
                               className="vp-more-button"
-                              aria-label={tr('További lehetőségek')}
+                              aria-label={tr('További lehetőségek: x', plate)}
                               onClick={() => void showVehicleOptionsDialog(vehicle, navigator, controller)}
                             >
                               <Icon path={mdiDotsVertical} size={30} color="#1F2639" />

@@ -45,8 +45,8 @@ export function VehicleSettingsPage(): ReactNode {
         <h1 className="vs-title">{tr('Járműadatok szerkesztése')}</h1>
         <span className="vs-app-bar-end" aria-hidden="true" />
       </header>
-      <div className="vs-body">
-        <section className="vs-preview" aria-label={tr('Előnézet')}>
+      <main className="vs-body">
+        <section className="vs-preview scroll-focus" aria-label={tr('Előnézet')} tabIndex={0}>
           <ObjectProvider values={[sampleVehicle, settings]}>
             <VehicleCard />
           </ObjectProvider>
@@ -61,7 +61,7 @@ export function VehicleSettingsPage(): ReactNode {
             />
           ))}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -34,15 +34,15 @@ export function VignettesPage({ vehicle, map }: VignettesPageProps): ReactNode {
         </h1>
         <span className="vg-app-bar-end" aria-hidden="true" />
       </header>
-      <div className="vg-content">
+      <main className="vg-content">
         <VignetteMap vignetteInfos={vignettes} map={map} />
-        <div className="vg-cards">
+        <div className="vg-cards scroll-focus" tabIndex={0} role="group" aria-label={tr('Matricák')}>
           {vignettes.map((vignette, index) => (
             <VignetteCard key={index} vignette={vignette} />
           ))}
           <div className="vg-bottom-gap" aria-hidden="true" />
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -96,6 +96,22 @@ describe('RowContent', () => {
     expect(animations[0].cancel).toHaveBeenCalled();
   });
 
+  it('without motion, ends a line that does not fit with an ellipsis instead of scrolling it', () => {
+    const matchMedia = vi.fn((query: string) => ({ matches: query.includes('reduce') }) as MediaQueryList);
+    vi.stubGlobal('matchMedia', matchMedia);
+    try {
+      const { container } = render(shown(true, <RowContent text="Országos Éves, Pest" isStale={false} />));
+      measureLine(container, 100, 180);
+      expect(container.querySelector('.vc-scroll')?.hasAttribute('data-still')).toBe(true);
+      expect(container.querySelectorAll('.vc-scroll-item')).toHaveLength(1);
+      expect(animations).toHaveLength(0);
+      measureLine(container, 100, 80);
+      expect(container.querySelector('.vc-scroll')?.hasAttribute('data-still')).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('keeps the room of the corner button', () => {
     const { container } = render(shown(true, <RowContent text="x" isStale rightInset={44} />));
     const row = container.querySelector('.vc-row') as HTMLElement;

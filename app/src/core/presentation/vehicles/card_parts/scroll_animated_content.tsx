@@ -1,7 +1,8 @@
 // Lines that do not fit scroll sideways: the content moves left at about 20 px/s until a second
 // copy, 60 px behind the first, stands where the first began; it then jumps back (which looks the
 // same), rests 3 s and goes again. The movement is a Web Animation on the compositor, and runs
-// only while the tab showing it is visible.
+// only while the tab showing it is visible. Where it does not move (reduced motion), a line that
+// does not fit ends with an ellipsis.
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useMeasuredSize } from '../../util/use_measured_size';
@@ -52,6 +53,7 @@ export function HoriozontalScrollAnimatedContent({ children, rightInset }: Horio
   const contentWidth = useMeasuredSize(contentRef).width;
   const isOverflowing = overflows(contentWidth, viewportWidth);
   const enabled = useAnimationEnabled();
+  const still = isOverflowing && prefersReducedMotion();
 
   useLayoutEffect(() => {
     const track = trackRef.current;
@@ -67,13 +69,14 @@ export function HoriozontalScrollAnimatedContent({ children, rightInset }: Horio
       ref={viewportRef}
       className="vc-scroll"
       data-overflowing={isOverflowing || undefined}
+      data-still={still || undefined}
       style={rightInset ? { marginRight: rightInset } : undefined}
     >
       <div ref={trackRef} className="vc-scroll-track">
         <div ref={contentRef} className="vc-scroll-item">
           {children}
         </div>
-        {isOverflowing && (
+        {isOverflowing && !still && (
           <div className="vc-scroll-item" aria-hidden="true" style={{ marginLeft: SCROLL_GAP }}>
             {children}
           </div>

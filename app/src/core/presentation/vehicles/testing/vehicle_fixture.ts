@@ -40,4 +40,5 @@ export const testTranslations: Record<string, string> = {
   'Kijelölés megszüntetése': 'Cancel selection',
   'Megjelenítés a térképen': 'Show on map',
   'További lehetőségek': 'More options',
+  'További lehetőségek: x': 'More options: {{0}}',
 };

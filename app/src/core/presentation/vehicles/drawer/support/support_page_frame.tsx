@@ -17,7 +17,12 @@ export function SupportPageFrame({ children }: { children?: ReactNode }): ReactN
   return (
     <div className="page-frame">
       <header className="page-app-bar">
-        <button type="button" className="icon-button" aria-label={tr('Vissza')} onClick={() => navigator.removeRoute(route)}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={tr('Vissza')}
+          onClick={() => navigator.removeRoute(route)}
+        >
           <Icon path={mdiArrowLeft} />
         </button>
         <div className="sp-logo">
@@ -25,7 +30,10 @@ export function SupportPageFrame({ children }: { children?: ReactNode }): ReactN
         </div>
         <span aria-hidden="true" />
       </header>
-      <main className="sp-body">{children}</main>
+      {/* Focusable, so a keyboard can scroll a long text that holds no link. */}
+      <main className="sp-body" tabIndex={0}>
+        {children}
+      </main>
     </div>
   );
 }
