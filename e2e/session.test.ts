@@ -252,16 +252,18 @@ test('an unreadable vehicle leaves the others on screen and is counted in a noti
   await login(page);
   await expectHome(page);
   await expect(page.getByRole('status').filter({ hasText: '1 jármű adatai nem olvashatók.' })).toBeVisible({ timeout: 15_000 });
-  const list = page.getByRole('listbox', { name: 'Járművek' });
-  await expect(list.getByRole('option').first()).toBeVisible();
+  const list = page.getByRole('list', { name: 'Járművek' });
+  const all = demoVehicles(sim);
+  // Every vehicle but the refused one is in the list.
+  await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(all.length - 1));
   // The refused record is the first the server sends; the one after it is on screen.
-  const [refused, next] = demoVehicles(sim);
+  const [refused, next] = all;
   const search = page.getByRole('searchbox', { name: 'Rendszám keresése' });
   await page.getByRole('button', { name: 'Keresés', exact: true }).click();
   await search.fill(next!.plate);
-  await expect(list.getByRole('option', { name: next!.plate, exact: true })).toBeVisible();
+  await expect(list.getByRole('listitem', { name: next!.plate, exact: true })).toBeVisible();
   await search.fill(refused!.plate);
-  await expect(list.getByRole('option', { name: refused!.plate, exact: true })).toHaveCount(0);
+  await expect(list.getByRole('listitem', { name: refused!.plate, exact: true })).toHaveCount(0);
   // No technical text anywhere.
   await expect(page.getByText(/Error|Exception/)).toHaveCount(0);
 });
