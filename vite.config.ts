@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { openSourceLicenses } from './scripts/open_source_licenses';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   displayName: string;
@@ -19,10 +20,55 @@ function buildDate(): string {
 // `npm start` (or any server given by DEV_API_TARGET).
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 
+// The service worker the build generates (Workbox, through vite-plugin-pwa).
+//
+// It precaches the app shell — the built scripts and styles, fonts, icons, translations and the
+// county outlines — so the app starts without a network. The API, the token endpoint and the hub
+// are never answered from a cache: such requests go to the network as if there were no worker.
+// config.json, a deployment setting, is fetched fresh and kept only as a fallback. A new build's
+// worker waits until the user accepts the update prompt (it never takes over on its own), and
+// each build's precache drops the files the previous one listed.
+
+/** Paths that belong to the server: a navigation to one of them never gets the app shell. */
+const SERVER_PATHS = /^\/(api|token|signalr|_sim)(\/|$)/i;
+
+const serviceWorkerOptions: Partial<VitePWAOptions> = {
+  strategies: 'generateSW',
+  registerType: 'prompt',
+  // The app registers the worker itself (platform/app_update.ts), to drive the update prompt.
+  injectRegister: false,
+  // The hand-written manifest in app/public stays the one the page links.
+  manifest: false,
+  filename: 'sw.js',
+  workbox: {
+    cacheId: 'rovanta',
+    globPatterns: ['**/*.{js,css,html,woff2,png,svg,json,geojson,webmanifest}'],
+    // Source maps are for debugging only, and config.json must always come from the server.
+    globIgnores: ['**/*.map', 'config.json', '**/SOURCES.md'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [SERVER_PATHS],
+    cleanupOutdatedCaches: true,
+    // Once the user accepts an update, the new worker takes over the open page at once.
+    clientsClaim: true,
+    skipWaiting: false,
+    // Only the deployment setting has a runtime rule: fresh from the server when it answers, the
+    // last copy without a network (so an offline start talks to the configured server once back).
+    // Any other request the precache does not hold goes to the network as if there were no worker.
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+        handler: 'NetworkFirst',
+        options: { cacheName: 'rovanta-config', expiration: { maxEntries: 1 } },
+      },
+    ],
+    sourcemap: false,
+  },
+};
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: 'public',
-  plugins: [react(), openSourceLicenses()],
+  plugins: [react(), openSourceLicenses(), VitePWA(serviceWorkerOptions)],
   define: {
     __APP_NAME__: JSON.stringify(pkg.displayName),
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -117,3 +117,17 @@ export async function shootStill(target: Page | Locator, testInfo: TestInfo, nam
   await target.screenshot({ path, animations: 'disabled' });
   await attach(testInfo, name, path);
 }
+
+/** Waits until the page is controlled by the build's service worker, its precache complete. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}

@@ -4,6 +4,7 @@ import { DialogHost } from '../platform/dialog';
 import { TranslationProvider, useLanguage } from '../platform/translations';
 import { Architecture, providedBlocs } from './architecture';
 import { AppTheme, applyTheme, type ThemeSetup } from './presentation/common/app_theme';
+import { UpdatePrompt } from './presentation/common/update_prompt';
 import { BottomNavigatorController } from './presentation/home/bottom_navigator_controller';
 import { RouterPage } from './presentation/router/router_page';
 
@@ -60,6 +61,7 @@ function AppFrame({ title, appTheme }: { title: string; appTheme: AppTheme }): R
     <>
       <RouterPage />
       <DialogHost />
+      <UpdatePrompt />
     </>
   );
 }

@@ -2,11 +2,14 @@
 // state holders, once for the life of the app. Nothing here is ever rebuilt, not even at logout.
 
 import { Bloc } from '../platform/bloc';
+import type { SecureStore } from '../platform/storage';
 import { AuthRepositoryImpl } from './data/auth/auth_repository_impl';
 import { ChatRepositoryImpl } from './data/chat/chat_repository_impl';
+import { OfflineFleetStore } from './data/local_data_source/offline_fleet_store';
 import { SharedPreferencesDataSource } from './data/local_data_source/shared_preferences_data_source';
 import { RemoteDataSource } from './data/remote_data_source/remote_data_source';
 import { RouteRepositoryImpl } from './data/route/route_repository_impl';
+import { OfflineFleetRepositoryImpl } from './data/vehicle/offline_fleet_repository_impl';
 import { VehicleRepositoryImpl } from './data/vehicle/vehicle_repository_impl';
 import { GetAccountDataUseCase } from './domain/auth/use_cases/get_account_data_use_case';
 import { GetSessionEndedStreamUseCase } from './domain/auth/use_cases/get_session_ended_stream_use_case';
@@ -27,6 +30,7 @@ import { GetVehicleSettingsUseCase } from './domain/vehicle/use_cases/get_vehicl
 import { GetVehiclesStreamUseCase } from './domain/vehicle/use_cases/get_vehicles_stream_use_case';
 import { RefreshVehiclesUseCase } from './domain/vehicle/use_cases/refresh_vehicles_use_case';
 import { SaveVehicleSettingsUseCase } from './domain/vehicle/use_cases/save_vehicle_settings_use_case';
+import { StartOfflineUseCase } from './domain/vehicle/use_cases/start_offline_use_case';
 import { AuthBloc } from './presentation/blocs/auth_bloc';
 import { BlocLogger } from './presentation/blocs/bloc_logger';
 import { LiveStatusBloc } from './presentation/blocs/live_status_bloc';
@@ -36,6 +40,7 @@ import { RouteReportBloc } from './presentation/blocs/route_report_bloc';
 import { ChatBloc } from './presentation/blocs/chat_bloc';
 import { VehicleBloc } from './presentation/blocs/vehicle_bloc';
 import { VehicleSettingsBloc } from './presentation/blocs/vehicle_settings_bloc';
+import { deviceReachability } from './presentation/common/connection_watcher';
 
 /** The state holders of the app. */
 export interface Blocs {
@@ -54,17 +59,31 @@ export function providedBlocs(blocs: Blocs): object[] {
   return [blocs.authBloc, blocs.vehicleBloc, blocs.vehicleSettingsBloc, blocs.routeBloc, blocs.routeReportBloc, blocs.chatBloc, blocs.mapBloc, blocs.liveStatusBloc];
 }
 
-function createDataSources() {
+/** What the platform hands over at start-up. */
+export interface ArchitectureOptions {
+  /** The secure store for the token set and the remembered login (the native keychain in a shell). */
+  secureStore?: SecureStore;
+}
+
+function createDataSources({ secureStore }: ArchitectureOptions) {
+  // Keeps the last loaded fleet for a start without a network.
+  const offlineFleetStore = new OfflineFleetStore();
   return {
-    remoteDataSource: new RemoteDataSource(),
-    sharedPreferencesDataSource: new SharedPreferencesDataSource(),
+    remoteDataSource: new RemoteDataSource(undefined, { fleetRecorder: offlineFleetStore }),
+    sharedPreferencesDataSource: new SharedPreferencesDataSource(
+      secureStore === undefined ? {} : { openSecureStore: () => secureStore },
+    ),
+    offlineFleetStore,
   };
 }
 
 type DataSources = ReturnType<typeof createDataSources>;
 
-function createRepositories({ remoteDataSource, sharedPreferencesDataSource }: DataSources) {
+function createRepositories({ remoteDataSource, sharedPreferencesDataSource, offlineFleetStore }: DataSources) {
   return {
+    offlineFleetRepository: new OfflineFleetRepositoryImpl(offlineFleetStore, remoteDataSource, () =>
+      deviceReachability().check(),
+    ),
     authRepository: new AuthRepositoryImpl(
       remoteDataSource,
       sharedPreferencesDataSource,
@@ -79,6 +98,7 @@ function createRepositories({ remoteDataSource, sharedPreferencesDataSource }: D
 type Repositories = ReturnType<typeof createRepositories>;
 
 function createUseCases({
+  offlineFleetRepository,
   authRepository,
   vehicleRepository,
   routeRepository,
@@ -104,6 +124,7 @@ function createUseCases({
     retryMessageUseCase: new RetryMessageUseCase(chatRepository),
     getSessionEndedStreamUseCase: new GetSessionEndedStreamUseCase(authRepository),
     getLiveStatusStreamUseCase: new GetLiveStatusStreamUseCase(vehicleRepository),
+    startOfflineUseCase: new StartOfflineUseCase(authRepository, offlineFleetRepository),
   };
 }
 
@@ -117,6 +138,7 @@ function createBlocs(useCases: UseCases): Blocs {
     useCases.refreshTokenUseCase,
     useCases.loadCachedCredentialsUseCase,
     useCases.getAccountDataUseCase,
+    useCases.startOfflineUseCase,
     useCases.getSessionEndedStreamUseCase,
   );
   const vehicleBloc = new VehicleBloc(useCases.getVehiclesStreamUseCase, useCases.refreshVehiclesUseCase);
@@ -156,14 +178,15 @@ export class Architecture {
    * Builds the object graph. Fails, building nothing further, when the device store cannot be
    * opened. A second call waits for the first instead of building again.
    */
-  setup(): Promise<void> {
-    this.settingUp ??= this.build();
+  setup(options: ArchitectureOptions = {}): Promise<void> {
+    this.settingUp ??= this.build(options);
     return this.settingUp;
   }
 
-  private async build(): Promise<void> {
-    const dataSources = createDataSources();
+  private async build(options: ArchitectureOptions): Promise<void> {
+    const dataSources = createDataSources(options);
     await dataSources.sharedPreferencesDataSource.init();
+    await dataSources.offlineFleetStore.init();
     const repositories = createRepositories(dataSources);
     const useCases = createUseCases(repositories);
     const blocs = createBlocs(useCases);

@@ -4,15 +4,36 @@
 
 type Listener = () => void;
 
+/**
+ * Where "the app went to the background / came back" comes from when the page's visibility is not
+ * the whole story: a native shell reports its own app states (see native_shell.ts).
+ */
+export interface ActivitySource {
+  /** Calls `listener(active)` on every change; returns the unsubscribe function. */
+  subscribe(listener: (active: boolean) => void): () => void;
+}
+
+let defaultSource: ActivitySource | undefined;
+
+/** Makes every lifecycle created afterwards follow `source` besides the page's visibility. */
+export function setActivitySource(source: ActivitySource | undefined): void {
+  defaultSource = source;
+}
+
 export class AppLifecycle {
   private readonly doc: Document | undefined;
   private readonly resumed = new Set<Listener>();
   private readonly paused = new Set<Listener>();
   private wasVisible: boolean;
   private attached = false;
+  private readonly source: ActivitySource | undefined;
+  private unsubscribeSource: (() => void) | undefined;
 
   private readonly onVisibilityChange = (): void => {
-    const visible = this.visible;
+    this.changeTo(this.visible);
+  };
+
+  private changeTo(visible: boolean): void {
     if (visible === this.wasVisible) return;
     this.wasVisible = visible;
     for (const listener of [...(visible ? this.resumed : this.paused)]) {
@@ -22,10 +43,11 @@ export class AppLifecycle {
         console.error('Lifecycle listener failed', error);
       }
     }
-  };
+  }
 
-  constructor(doc?: Document) {
+  constructor(doc?: Document, source: ActivitySource | undefined = defaultSource) {
     this.doc = doc ?? (typeof document === 'undefined' ? undefined : document);
+    this.source = source;
     this.wasVisible = this.visible;
   }
 
@@ -54,15 +76,18 @@ export class AppLifecycle {
   }
 
   private attach(): void {
-    if (this.attached || this.doc === undefined) return;
+    if (this.attached) return;
     this.attached = true;
     this.wasVisible = this.visible;
-    this.doc.addEventListener('visibilitychange', this.onVisibilityChange);
+    this.doc?.addEventListener('visibilitychange', this.onVisibilityChange);
+    this.unsubscribeSource = this.source?.subscribe((active) => this.changeTo(active));
   }
 
   private detach(): void {
-    if (!this.attached || this.doc === undefined) return;
+    if (!this.attached) return;
     this.attached = false;
-    this.doc.removeEventListener('visibilitychange', this.onVisibilityChange);
+    this.doc?.removeEventListener('visibilitychange', this.onVisibilityChange);
+    this.unsubscribeSource?.();
+    this.unsubscribeSource = undefined;
   }
 }

@@ -10,11 +10,16 @@ import { CoreApp } from '../core/app';
 import { Architecture } from '../core/architecture';
 import { loadApiHostSetting, schemeForHost } from '../core/data/remote_data_source/api';
 import { setDeviceReachabilityProbe } from '../core/presentation/common/connection_watcher';
+import { startAppUpdates } from '../platform/app_update';
 import { debugLog } from '../platform/debug_log';
+import { isNativeShell, startNativeShell } from '../platform/native_shell';
+import { captureInstallPrompt } from '../platform/install_prompt';
 import { i18n, initTranslations, tr } from '../platform/translations';
 import { QuorvelAppThemeSetup } from './theme';
 
 const APP_TITLE = 'Rovanta Mobile';
+/** The theme's background, also the status bar's colour in the native shell. */
+const THEME_BACKGROUND = '#1F2639';
 
 function rootElement(): HTMLElement {
   const element = document.getElementById('root');
@@ -56,9 +61,16 @@ function showStartupFailure(error: unknown): void {
 }
 
 async function main(): Promise<void> {
+  // The service worker exists in the production build only; the development server has none, and
+  // the native shell carries the app's files itself and updates with the app.
+  if (import.meta.env.PROD && !isNativeShell()) startAppUpdates();
+  // The browser's install offer comes once, early: it is kept for the drawer's install line.
+  captureInstallPrompt();
   await initPlatformBinding();
   await initTranslations();
-  await Architecture.instance.setup();
+  // Inside the native shell its keychain, status bar, back button and app states take part.
+  const nativeShell = await startNativeShell(THEME_BACKGROUND);
+  await Architecture.instance.setup({ secureStore: nativeShell?.secureStore });
   createRoot(rootElement()).render(
     <StrictMode>
       <CoreApp title={APP_TITLE} themeSetup={new QuorvelAppThemeSetup()} />

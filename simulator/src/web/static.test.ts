@@ -17,6 +17,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title><div id="root"></div>');
   writeFileSync(join(dir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
   writeFileSync(join(dir, 'assets', 'icons', 'ic_car.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dir, '.secret'), 'hidden');
   sim = await startSimulator({ port: 0, vehicles: 2, staticDir: dir });
   bare = await startSimulator({ port: 0, vehicles: 2, staticDir: join(dir, 'missing') });
@@ -79,6 +80,11 @@ describe('static hosting', () => {
     const icon = await request(`${sim.url}/assets/icons/ic_car.png`);
     expect(icon.status).toBe(200);
     expect(icon.headers.get('cache-control')).not.toContain('immutable');
+    const worker = await request(`${sim.url}/sw.js`);
+    expect(worker.status).toBe(200);
+    expect(worker.headers.get('content-type')).toContain('javascript');
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+    expect(worker.headers.get('service-worker-allowed')).toBe('/');
   });
 
   it('never serves files outside the app or hidden files', async () => {

@@ -73,8 +73,11 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
     setHeaders(res, path) {
       const rel = path.slice(staticDir.length).replace(/\\/g, '/');
       if (HASHED.test(rel)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-      else if (/\.(html|webmanifest|json)$/.test(rel) || /(^|\/)sw\.js$/.test(rel))
+      else if (rel === '/sw.js') {
+        // The service worker is checked for updates on every start, and controls the whole app.
         res.header('Cache-Control', 'no-cache');
+        res.header('Service-Worker-Allowed', '/');
+      } else if (/\.(html|webmanifest|json)$/.test(rel)) res.header('Cache-Control', 'no-cache');
       else res.header('Cache-Control', 'public, max-age=300');
     },
   });

@@ -43,6 +43,7 @@ import { RouteReportSerializer } from '../route/route_report_serializer';
 import { RouteSerializer } from '../route/route_serializer';
 import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
+import type { FleetLoadRecorder } from '../local_data_source/offline_fleet_store';
 import { Api, apiHostSetting, schemeForHost, type ApiResponse, type PathSegments } from './api';
 import { LiveLink } from './live_link';
 import { LiveStatusTracker } from './live_status';
@@ -72,6 +73,8 @@ export interface RemoteDataSourceOptions {
   now?: () => number;
   /** Wake-ups that make a lost live link try again at once; online and page-visible by default. */
   onWakeUp?: (listener: () => void) => () => void;
+  /** Told of every full vehicle list and account answer, and of the logout (offline start). */
+  fleetRecorder?: FleetLoadRecorder;
 }
 
 /** The secure store if the device has one; a store in memory (lost at reload) otherwise. */
@@ -188,6 +191,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private readonly outbox: ChatOutbox;
   private readonly delivery: OutboxDelivery;
   private readonly echoes: OutboxEchoes;
+  private readonly fleetRecorder: FleetLoadRecorder | undefined;
   private readonly authSerializer = new AuthEntitySerializer();
   private readonly accountParser = new AccountDataParser();
   private readonly vehicleSerializer = new VehicleSerializer();
@@ -229,6 +233,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       checkSession: () => this.sessionCheck.check(),
       changed: () => this.sinkMessages(),
     });
+    this.fleetRecorder = options.fleetRecorder;
   }
 
   // ---- token and account ----
@@ -337,12 +342,14 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     }
     this.authEntity = undefined;
     this.closeDataStreams();
+    await this.fleetRecorder?.sessionEnded();
     return true;
   }
 
   async loadAccountData(): Promise<void> {
     const response = await this.authGet('/api/account');
     this.accountData = readRecord(this.accountParser, parseJson(response.body), 'account');
+    this.fleetRecorder?.accountLoaded(response.body);
   }
 
   private requireToken(): string {
@@ -459,14 +466,20 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   // ---- vehicles ----
 
   async getVehicles(): Promise<VehicleEntity[]> {
-    return (await this.readVehicles()).items;
+    return (await this.loadVehicles()).items;
   }
 
-  /** The vehicle list; a record the reader refuses is left out and counted. */
-  private async readVehicles(): Promise<TolerantRead<VehicleEntity>> {
+  /** The vehicle list from the server; a record the reader refuses is left out and counted. */
+  private async loadVehicles(): Promise<TolerantRead<VehicleEntity>> {
     const response = await this.authGet('/api/vehicles');
+    const read = this.readVehicles(response.body);
+    this.fleetRecorder?.vehiclesLoaded(response.body);
+    return read;
+  }
+
+  private readVehicles(body: string): TolerantRead<VehicleEntity> {
     const read = readEach(
-      asList(parseJson(response.body), 'vehicles'),
+      asList(parseJson(body), 'vehicles'),
       (element) => readRecord(this.vehicleSerializer, element, 'vehicle'),
       'vehicle',
     );
@@ -474,8 +487,27 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     return read;
   }
 
+  /**
+   * Offline start: shows a fleet kept from an earlier load (the server's answers as they arrived)
+   * on the vehicle stream, with empty route and chat streams. Live data flows into the same
+   * streams once the server accepts the login again. Throws when the kept answers cannot be read.
+   */
+  showKeptFleet(vehiclesBody: string, accountBody: string): void {
+    const read = this.readVehicles(vehiclesBody);
+    // One record the readers no longer take is left out as online; none at all means the kept
+    // answers are of no use any more.
+    if (read.items.length === 0 && read.skipped > 0) throw new SerializerException('No kept vehicle can be read');
+    const vehicles = read.items;
+    this.accountData = readRecord(this.accountParser, parseJson(accountBody), 'account');
+    this.vehicles = vehicles;
+    this.vehicleStreamController ??= new Channel<VehicleEntity[]>();
+    this.routeStreamController ??= new Channel<RouteEntity[]>();
+    this.chatStreamController ??= new Channel<GroupedMessages>();
+    this.sinkVehicles();
+  }
+
   async refreshVehicles(): Promise<void> {
-    const read = await this.readVehicles();
+    const read = await this.loadVehicles();
     this.vehicles = read.items;
     this.liveStatus.loaded(read.skipped);
     this.sinkVehicles();

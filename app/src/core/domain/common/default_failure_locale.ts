@@ -1,4 +1,4 @@
-import { i18n, tr } from '../../../platform/translations';
+import { tr, trCount } from '../../../platform/translations';
 
 const keys = {
   timeoutFailureString: 'A folyamat időtúllépés miatt megszakadt.',
@@ -45,10 +45,7 @@ export const DefaultFailureLocale = {
   /** A refusal of further attempts (status 429): how long to wait, when the server said so. */
   tooManyAttemptsFailureString(seconds?: number): string {
     if (seconds === undefined) return tr('Túl sok sikertelen próbálkozás. Próbálja újra később.');
-    return i18n.t('Túl sok sikertelen próbálkozás. Próbálja újra {{0}} másodperc múlva.', {
-      0: seconds,
-      count: seconds,
-    });
+    return trCount('Túl sok sikertelen próbálkozás. Próbálja újra {{0}} másodperc múlva.', seconds);
   },
   /** Test hook: forget the cached texts. */
   resetForTests(): void {

@@ -17,6 +17,7 @@ import {
   AuthStateLoggedIn,
   type AuthState,
 } from '../blocs/auth_bloc';
+import { useDeviceConnected } from '../common/connection_watcher';
 import { showErrorDialog } from '../common/error_dialog';
 import { Icon } from '../common/icon';
 import { assetUrl } from '../common/image_cache';
@@ -82,6 +83,7 @@ export function LoginPage(): ReactNode {
 
   const usernameId = `${ids}-username`;
   const passwordId = `${ids}-password`;
+  const connected = useDeviceConnected();
   return (
     <main className="login-page">
       <form className="login-form" onSubmit={submit} noValidate>
@@ -145,6 +147,12 @@ export function LoginPage(): ReactNode {
           <CustomCheckBox label={tr('Felhasználónév megjegyzése')} value={rememberUsername} onChange={setRememberUsername} />
           <CustomCheckBox label={tr('Jelszó megjegyzése')} value={rememberPassword} onChange={setRememberPassword} />
         </div>
+
+        {connected === false && (
+          <p className="login-offline" role="status">
+            {tr('Nincs hálózati kapcsolat. A bejelentkezéshez internet szükséges.')}
+          </p>
+        )}
 
         <button type="submit" className="text-button login-button">
           {tr('Bejelentkezés').toUpperCase()}

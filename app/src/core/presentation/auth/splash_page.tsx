@@ -10,6 +10,7 @@ import {
   AuthEventTryAutoLogin,
   AuthStateLoggedIn,
   AuthStateLoggedOut,
+  AuthStateOffline,
   AuthStateWaitingForServer,
 } from '../blocs/auth_bloc';
 import { deviceReachability } from '../common/connection_watcher';
@@ -45,7 +46,7 @@ export function SplashPage(): ReactNode {
     if (!route.isActive) return;
     if (state instanceof AuthStateLoggedOut) {
       void pushReplacementRoute(new RoutePath(AppPage.Login), navigator);
-    } else if (state instanceof AuthStateLoggedIn) {
+    } else if (state instanceof AuthStateLoggedIn || state instanceof AuthStateOffline) {
       void pushReplacementRoute(new RoutePath(AppPage.Home), navigator);
     } else if (state instanceof AuthStateWaitingForServer && !toldWhy.current) {
       toldWhy.current = true;

@@ -56,6 +56,7 @@ class FakeUseCases {
       },
       { call: async () => this.credentials },
       { call: async () => this.account },
+      undefined,
       sessionEnded === undefined ? undefined : { call: () => sessionEnded },
       random,
     );

@@ -15,6 +15,7 @@ import { Failure } from '../../domain/common/failure';
 import { RENEWAL_BACKOFF, backoffDelayMs } from '../../domain/common/retry_policy';
 import type { StreamUseCase } from '../../domain/common/use_case';
 import type { RenewalResult } from '../../domain/auth/use_cases/renew_token_set';
+import type { StartOfflineUseCase } from '../../domain/vehicle/use_cases/start_offline_use_case';
 import type { GetAccountDataUseCase } from '../../domain/auth/use_cases/get_account_data_use_case';
 import type { LoadCachedCredentialsUseCase } from '../../domain/auth/use_cases/load_cached_credentials_use_case';
 import type { LoginUseCase } from '../../domain/auth/use_cases/login_use_case';
@@ -53,11 +54,24 @@ export class AuthEventLoadCachedCredentials extends AuthEvent {}
 /** A 401 somewhere turned out to mean the session is over; added by the bloc itself. */
 class AuthEventSessionEnded extends AuthEvent {}
 
+/** While offline with the kept fleet: try the stored login again if the server answers now. */
+export class AuthEventReconnect extends AuthEvent {}
+
 // ---- states ------------------------------------------------------------------------------------
 
 export abstract class AuthState {}
 
 export class AuthStateLoggedOut extends AuthState {}
+
+/**
+ * Started without a network: the home screen shows the fleet kept from the load at `savedAt`
+ * while the stored login waits for the server.
+ */
+export class AuthStateOffline extends AuthState {
+  constructor(readonly savedAt: Date) {
+    super();
+  }
+}
 
 /** Logged out because the server no longer accepts the session; the login page says so. */
 export class AuthStateSessionEnded extends AuthStateLoggedOut {}
@@ -94,6 +108,7 @@ export type LogoutCall = Pick<LogoutUseCase, 'call'>;
 export type RefreshTokenCall = Pick<RefreshTokenUseCase, 'call'>;
 export type LoadCachedCredentialsCall = Pick<LoadCachedCredentialsUseCase, 'call'>;
 export type GetAccountDataCall = Pick<GetAccountDataUseCase, 'call'>;
+export type StartOfflineCall = Pick<StartOfflineUseCase, 'call' | 'canReconnect'>;
 
 /** Period of the token refresh loop. It does not depend on the token's lifetime. */
 const TOKEN_REFRESH_PERIOD_MS = 300_000;
@@ -108,6 +123,11 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   /** The last login ended because the server refused the session; cleared by the next login. */
   sessionEndedNotice = false;
 
+  /** While the kept fleet stands in for live data: when it was loaded. */
+  keptFleetTime: Date | undefined;
+
+  private startDecided = false;
+
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryAttempt = 0;
@@ -120,6 +140,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     private readonly refreshTokenUseCase: RefreshTokenCall,
     private readonly loadCachedCredentialsUseCase: LoadCachedCredentialsCall,
     private readonly getAccountDataUseCase: GetAccountDataCall,
+    private readonly startOfflineUseCase?: StartOfflineCall,
     sessionEndedStream?: StreamUseCase<void>,
     private readonly random: () => number = Math.random,
   ) {
@@ -133,6 +154,12 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.on(AuthEventRefreshToken, (_event, emit) => this.onRefreshToken(emit));
     this.on(AuthEventLogout, (_event, emit) => this.onLogout(emit));
     this.on(AuthEventLoadCachedCredentials, (_event, emit) => this.onLoadCachedCredentials(emit));
+    this.on(AuthEventReconnect, (_event, emit) => this.onReconnect(emit));
+  }
+
+  /** True until the first stored-login attempt has decided where the app starts. */
+  get isStarting(): boolean {
+    return !this.startDecided;
   }
 
   /** Whether the refresh loop is running. */
@@ -181,6 +208,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private async endSession(emit: Emitter<AuthState>): Promise<void> {
     this.stopTokenRefreshLoop();
     this.retryAttempt = 0;
+    this.keptFleetTime = undefined;
+    this.startDecided = true;
     const outcome = await this.logoutUseCase.call();
     if (outcome.isFailure) debugLog(outcome.failure.toDetailedString());
     this.sessionEndedNotice = true;
@@ -197,6 +226,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 
   private async onLogin(event: AuthEventLogin, emit: Emitter<AuthState>): Promise<void> {
+    this.startDecided = true;
     if (this.state instanceof AuthStateLoggedIn) {
       emit(new AuthStateFailure(new Failure('Alredy logged in')));
       return;
@@ -224,9 +254,26 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     }
     this.cancelRetry();
     if (!(this.state instanceof AuthStateWaitingForServer)) emit(new AuthStateLoading());
+    if (await this.startOffline(emit)) return;
+    await this.autoLogin(emit);
+  }
+
+  /** The start without a network, when it applies; true when the kept fleet is shown. */
+  private async startOffline(emit: Emitter<AuthState>): Promise<boolean> {
+    const savedAt = await this.startOfflineUseCase?.call();
+    if (savedAt === undefined) return false;
+    this.keptFleetTime = savedAt;
+    this.startDecided = true;
+    emit(new AuthStateOffline(savedAt));
+    return true;
+  }
+
+  private async autoLogin(emit: Emitter<AuthState>): Promise<void> {
     const result = await this.tryAutoLoginUseCase.call();
+    this.startDecided = true;
     switch (result.kind) {
       case 'none':
+        this.keptFleetTime = undefined;
         if (result.failure !== undefined) emit(new AuthStateFailure(result.failure));
         emit(new AuthStateLoggedOut());
         return;
@@ -234,13 +281,19 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         await this.endSession(emit);
         return;
       case 'retry':
-        // No answer from the server: the app waits on its splash page (the connection dialog says
-        // why) and tries again by itself, at once when the connection comes back.
         debugLog(result.failure.toDetailedString());
+        if (this.state instanceof AuthStateOffline) {
+          // The kept fleet stays on screen; the stored login is tried again by itself.
+          this.retryLater(() => new AuthEventReconnect(), AUTO_LOGIN_BACKOFF);
+          return;
+        }
+        // No answer from the server: the app waits on its splash page (a dialog says why) and
+        // tries again by itself, at once when the connection comes back.
         emit(new AuthStateWaitingForServer(result.failure));
         this.retryLater(() => new AuthEventTryAutoLogin(), AUTO_LOGIN_BACKOFF);
         return;
       case 'renewed':
+        this.keptFleetTime = undefined;
         this.retryAttempt = 0;
         this.sessionEndedNotice = false;
         await this.loadAccountData();
@@ -250,7 +303,18 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     }
   }
 
+  private async onReconnect(emit: Emitter<AuthState>): Promise<void> {
+    if (!(this.state instanceof AuthStateOffline) || this.startOfflineUseCase === undefined) return;
+    if (!(await this.startOfflineUseCase.canReconnect())) return;
+    await this.autoLogin(emit);
+  }
+
   private async onRefreshToken(emit: Emitter<AuthState>): Promise<void> {
+    // Without a login there is nothing to renew: the stored one is tried once the server answers.
+    if (this.state instanceof AuthStateOffline) {
+      await this.onReconnect(emit);
+      return;
+    }
     // Renewals belong to a session; one asked for after it ended has nothing to renew.
     if (this.state instanceof AuthStateLoggedOut || this.state instanceof AuthStateWaitingForServer) return;
     this.cancelRetry();
@@ -290,6 +354,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       return;
     }
     emit(new AuthStateLoading());
+    this.keptFleetTime = undefined;
+    this.cancelRetry();
     const outcome = await this.logoutUseCase.call();
     if (outcome.isFailure) emit(new AuthStateFailure(outcome.failure));
     this.stopTokenRefreshLoop();

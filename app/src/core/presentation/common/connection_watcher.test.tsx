@@ -61,6 +61,26 @@ describe('ConnectionDialogController', () => {
   });
 });
 
+describe('ConnectionDialogController suppressed', () => {
+  it('closes the dialog, shows none while suppressed, and checks again when that ends', async () => {
+    render(<DialogHost />);
+    const { checker, setConnected } = fakeChecker();
+    const controller = new ConnectionDialogController(checker);
+    setConnected(false);
+    await act(() => controller.checkStatus());
+    expect(openDialogs()).toHaveLength(1);
+    await act(async () => controller.setSuppressed(true));
+    expect(openDialogs()).toHaveLength(0);
+    await act(() => controller.checkStatus());
+    expect(openDialogs()).toHaveLength(0);
+    await act(async () => {
+      controller.setSuppressed(false);
+      await Promise.resolve();
+    });
+    expect(openDialogs()).toHaveLength(1);
+  });
+});
+
 describe('ConnectionWatcher', () => {
   it('starts the device checker, which probes the configured server rather than the page', async () => {
     const probed: { url: string; method: string | undefined }[] = [];

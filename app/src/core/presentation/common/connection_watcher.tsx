@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { DialogHandle } from '../../../platform/dialog';
 import { debugLog } from '../../../platform/debug_log';
 import { Reachability } from '../../../platform/reachability';
@@ -35,6 +35,7 @@ export function deviceReachability(): Reachability {
 export class ConnectionDialogController {
   private dialog: DialogHandle<unknown> | undefined;
   private disposed = false;
+  private suppressed = false;
 
   constructor(private readonly checker: Reachability) {}
 
@@ -42,11 +43,28 @@ export class ConnectionDialogController {
     return this.dialog?.isOpen === true;
   }
 
+  /**
+   * While suppressed the dialog stays closed (another notice tells of the missing network); when
+   * that ends, the status is checked again.
+   */
+  setSuppressed(suppressed: boolean): void {
+    if (suppressed === this.suppressed) return;
+    this.suppressed = suppressed;
+    if (suppressed) this.closeDialog();
+    else void this.checkStatus();
+  }
+
+  private closeDialog(): void {
+    const handle = this.dialog;
+    this.dialog = undefined;
+    handle?.close();
+  }
+
   async checkStatus(): Promise<void> {
     const connected = await this.checker.check();
     if (this.disposed) return;
     if (!connected) {
-      if (this.isDialogShown) return;
+      if (this.isDialogShown || this.suppressed) return;
       const handle = openErrorDialog(
         DefaultFailureLocale.networkFailureString,
         () => void this.checkStatus(),
@@ -58,10 +76,8 @@ export class ConnectionDialogController {
       void handle.result.then(() => {
         if (this.dialog === handle) this.dialog = undefined;
       });
-    } else if (this.dialog !== undefined) {
-      const handle = this.dialog;
-      this.dialog = undefined;
-      handle.close();
+    } else {
+      this.closeDialog();
     }
   }
 
@@ -74,22 +90,41 @@ export interface ConnectionWatcherProps {
   children?: ReactNode;
   /** The checker to follow; the device-wide one by default. */
   reachability?: Reachability;
+  /** Keeps the dialog closed, e.g. while the home screen shows its own offline notice. */
+  suppressed?: boolean;
 }
 
 /** Watches the internet connection around `children`, which it shows unchanged. */
-export function ConnectionWatcher({ children, reachability }: ConnectionWatcherProps): ReactNode {
+export function ConnectionWatcher({ children, reachability, suppressed = false }: ConnectionWatcherProps): ReactNode {
+  const [controller, setController] = useState<ConnectionDialogController | undefined>(undefined);
+  useEffect(() => {
+    controller?.setSuppressed(suppressed);
+  }, [controller, suppressed]);
   useEffect(() => {
     const checker = reachability ?? deviceReachability();
     const controller = new ConnectionDialogController(checker);
+    setController(controller);
     const unsubscribe = checker.onChange((connected) => {
       debugLog(`Connection status: ${connected ? 'connected' : 'disconnected'}`);
       void controller.checkStatus();
     });
     checker.start();
     return () => {
+      setController(undefined);
       unsubscribe();
       controller.dispose();
     };
   }, [reachability]);
   return children;
+}
+
+/** The device-wide connection status, kept current; undefined until the first check. */
+export function useDeviceConnected(reachability?: Reachability): boolean | undefined {
+  const checker = reachability ?? deviceReachability();
+  const [connected, setConnected] = useState(checker.connected);
+  useEffect(() => {
+    setConnected(checker.connected);
+    return checker.onChange(setConnected);
+  }, [checker]);
+  return connected;
 }

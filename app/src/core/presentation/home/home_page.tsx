@@ -22,6 +22,7 @@ import { AppPage } from '../router/app_page';
 import { RoutePath, pushReplacementRoute } from '../router/route_path';
 import { BottomNavigatorController } from './bottom_navigator_controller';
 import { LiveStatusStrip } from './live_status_strip';
+import { OfflineNotice } from './offline_notice';
 import { tabItems } from './tab_items';
 
 export function HomePage(): ReactNode {
@@ -66,6 +67,7 @@ export function HomePage(): ReactNode {
       <a className="skip-link" href="#home-tab-bar" onClick={skipToTabs}>
         {tr('Ugrás a menüsorra')}
       </a>
+      <OfflineNotice />
       <main className="home-tabs">
         {items.map((item, index) => (
           <section

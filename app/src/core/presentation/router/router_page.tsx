@@ -1,5 +1,7 @@
 import { useState, type ReactNode } from 'react';
+import { useBloc, useBlocState } from '../../../platform/bloc_react';
 import { Navigator, NavigatorController, type PageRoute } from '../../../platform/navigator';
+import { AuthBloc } from '../blocs/auth_bloc';
 import { ConnectionWatcher } from '../common/connection_watcher';
 import { AppPage } from './app_page';
 import { onGenerateRoute } from './on_generate_route';
@@ -47,8 +49,13 @@ export function RouterPage(): ReactNode {
         routeUrl,
       }),
   );
+  const authBloc = useBloc(AuthBloc);
+  useBlocState(authBloc);
+  // No dialog while the start decides between the login page (which says when the network is
+  // missing) and the kept fleet, nor while the home screen's offline notice says it.
+  const suppressed = authBloc.isStarting || authBloc.keptFleetTime !== undefined;
   return (
-    <ConnectionWatcher>
+    <ConnectionWatcher suppressed={suppressed}>
       <Navigator controller={navigator} />
     </ConnectionWatcher>
   );

@@ -17,6 +17,7 @@ import { AppPage } from '../../router/app_page';
 import { pushRoute, RoutePath } from '../../router/route_path';
 import { DrawerCardComplex } from './drawer_card_complex';
 import { DrawerCardSimple } from './drawer_card_simple';
+import { useInstallEntries } from './install_entry';
 import { initLanguage, languageCodeOf, languageNames, type LanguageName } from './init_language';
 import { useDrawer } from './side_drawer';
 
@@ -52,6 +53,7 @@ function returnFocus(target: HTMLElement | null): void {
 
 export function DrawerWidget(): ReactNode {
   const tr = useTr();
+  const installEntries = useInstallEntries(tr('Alkalmazás telepítése'));
   const authBloc = useBloc(AuthBloc);
   // The account arrives with the login; every state change of the login redraws the lines.
   useBlocState(authBloc);
@@ -115,6 +117,7 @@ export function DrawerWidget(): ReactNode {
             { label: tr('Technikai segítség'), onTap: open(AppPage.TechnicalHelp) },
             { label: tr('Jogi nyilatkozatok'), onTap: open(AppPage.TermsAndCond) },
             { label: tr('Rólunk'), onTap: open(AppPage.About) },
+            ...installEntries,
           ]}
         />
 

@@ -1,0 +1,168 @@
+// The last fleet the server gave, kept on the device so the app can start without a network.
+//
+// What is kept are the server's own answers — the vehicle list and the account, as the bodies
+// arrived — with the time of the load, so reading them back goes through the very readers a live
+// load uses. Positions and driver names are personal data: the record lives in the secure store
+// (encrypted like the token set). Each successful load replaces it, a fleet too large for the bound
+// is not kept (and the older one is dropped, so an offline start never shows a fleet older than
+// the last load), and logging out wipes it.
+
+import { debugLog } from '../../../platform/debug_log';
+import { WebCryptoSecureStore, type SecureStore } from '../../../platform/storage';
+
+/** Key of the record in the secure store. */
+export const offlineFleetKey = 'OfflineFleet';
+
+/**
+ * Upper bound of the kept answers, in characters. The simulator's fleet of 10,000 vehicles (the
+ * tested size) answers with about 8.3 million; beyond the bound the fleet is not kept rather than
+ * kept in part.
+ */
+const OFFLINE_FLEET_MAX_CHARS = 16 * 1024 * 1024;
+
+/** The kept answers and when they were loaded. */
+export interface KeptFleet {
+  readonly savedAt: Date;
+  readonly vehiclesBody: string;
+  readonly accountBody: string;
+}
+
+/** What the remote side tells the store: each full answer as it arrives, and the end of a login. */
+export interface FleetLoadRecorder {
+  vehiclesLoaded(body: string): void;
+  accountLoaded(body: string): void;
+  /** The user logged out: the kept fleet is wiped. */
+  sessionEnded(): Promise<void>;
+}
+
+export interface OfflineFleetStoreOptions {
+  /** The secure store; the WebCrypto-encrypted IndexedDB store by default. */
+  openSecureStore?: () => SecureStore | Promise<SecureStore>;
+  maxChars?: number;
+  now?: () => Date;
+}
+
+interface StoredRecord {
+  version: 1;
+  savedAt: string;
+  vehicles: string;
+  account: string;
+}
+
+function isStoredRecord(value: unknown): value is StoredRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Partial<StoredRecord>;
+  return (
+    record.version === 1 &&
+    typeof record.savedAt === 'string' &&
+    !Number.isNaN(Date.parse(record.savedAt)) &&
+    typeof record.vehicles === 'string' &&
+    typeof record.account === 'string'
+  );
+}
+
+export class OfflineFleetStore implements FleetLoadRecorder {
+  private store: SecureStore | undefined;
+  private readonly maxChars: number;
+  private readonly now: () => Date;
+  // The answers of the current login; the record is written once both are known.
+  private vehiclesBody: string | undefined;
+  private accountBody: string | undefined;
+  // The write under way, so that callers (and tests) can wait for it.
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly options: OfflineFleetStoreOptions = {}) {
+    this.maxChars = options.maxChars ?? OFFLINE_FLEET_MAX_CHARS;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** Opens the secure store; must complete before any other operation. */
+  async init(): Promise<void> {
+    this.store = await (this.options.openSecureStore?.() ??
+      WebCryptoSecureStore.open({ recordDbName: 'rovanta-offline-fleet' }));
+  }
+
+  private get secure(): SecureStore {
+    if (this.store === undefined) throw new Error('OfflineFleetStore.init has not completed');
+    return this.store;
+  }
+
+  vehiclesLoaded(body: string): void {
+    this.vehiclesBody = body;
+    this.keep();
+  }
+
+  accountLoaded(body: string): void {
+    this.accountBody = body;
+    this.keep();
+  }
+
+  async sessionEnded(): Promise<void> {
+    this.vehiclesBody = undefined;
+    this.accountBody = undefined;
+    await this.clear();
+  }
+
+  /** Resolves once every write called so far has finished. */
+  settled(): Promise<void> {
+    return this.writing;
+  }
+
+  private keep(): void {
+    const vehicles = this.vehiclesBody;
+    const account = this.accountBody;
+    if (vehicles === undefined || account === undefined) return;
+    const fleet: KeptFleet = { savedAt: this.now(), vehiclesBody: vehicles, accountBody: account };
+    this.writing = this.writing.then(async () => {
+      await this.save(fleet);
+    });
+  }
+
+  /**
+   * Replaces the kept fleet. A failed write is logged, not thrown: keeping the fleet is a comfort,
+   * and the live session must go on without it. Yields whether the fleet is now kept.
+   */
+  async save(fleet: KeptFleet): Promise<boolean> {
+    try {
+      if (fleet.vehiclesBody.length + fleet.accountBody.length > this.maxChars) {
+        debugLog('Offline fleet not kept: over the size bound');
+        await this.secure.remove(offlineFleetKey);
+        return false;
+      }
+      const record: StoredRecord = {
+        version: 1,
+        savedAt: fleet.savedAt.toISOString(),
+        vehicles: fleet.vehiclesBody,
+        account: fleet.accountBody,
+      };
+      await this.secure.set(offlineFleetKey, JSON.stringify(record));
+      return true;
+    } catch (error) {
+      debugLog(`Offline fleet not kept: ${error instanceof Error ? error.name : typeof error}`);
+      return false;
+    }
+  }
+
+  /** The kept fleet; nothing when none is kept or the record cannot be read (then it is dropped). */
+  async load(): Promise<KeptFleet | undefined> {
+    await this.writing;
+    let record: unknown;
+    try {
+      const text = await this.secure.get(offlineFleetKey);
+      if (text === null) return undefined;
+      record = JSON.parse(text);
+    } catch {
+      record = undefined;
+    }
+    if (!isStoredRecord(record)) {
+      await this.secure.remove(offlineFleetKey).catch(() => undefined);
+      return undefined;
+    }
+    return { savedAt: new Date(record.savedAt), vehiclesBody: record.vehicles, accountBody: record.account };
+  }
+
+  async clear(): Promise<void> {
+    await this.writing;
+    await this.secure.remove(offlineFleetKey);
+  }
+}

@@ -1,0 +1,110 @@
+// New versions of the app, as the service worker delivers them.
+//
+// The build's worker precaches a new version in the background and then waits. `AppUpdate` says
+// when one waits; `apply()` (the user's answer to the update prompt) lets it take over, and the page
+// reloads once it controls the page. Nothing reloads without that answer: a worker that takes over
+// because another tab accepted it leaves this page as it is until its next start.
+
+import { Workbox } from 'workbox-window';
+import { AppLifecycle } from './app_lifecycle';
+
+type Listener = () => void;
+
+/** The part of workbox-window's `Workbox` this module uses, so tests can drive it with a fake. */
+export interface UpdatableWorker {
+  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
+  register(): Promise<unknown>;
+  update(): Promise<unknown>;
+  messageSkipWaiting(): void;
+}
+
+export interface AppUpdateOptions {
+  worker: UpdatableWorker;
+  /** Reloads the page; `location.reload` by default. */
+  reload?: () => void;
+}
+
+export class AppUpdate {
+  private readonly worker: UpdatableWorker;
+  private readonly reload: () => void;
+  private readonly listeners = new Set<Listener>();
+  private waiting = false;
+  private accepted = false;
+  private registered: Promise<unknown> | undefined;
+
+  constructor({ worker, reload }: AppUpdateOptions) {
+    this.worker = worker;
+    this.reload = reload ?? (() => window.location.reload());
+    worker.addEventListener('waiting', () => {
+      this.waiting = true;
+      for (const listener of [...this.listeners]) listener();
+    });
+    worker.addEventListener('controlling', () => {
+      if (this.accepted) this.reload();
+    });
+  }
+
+  /** Whether a new version is installed and waits for the user's consent. */
+  get isWaiting(): boolean {
+    return this.waiting;
+  }
+
+  /** Called when a new version starts waiting; returns the unsubscribe function. */
+  onWaiting(listener: Listener): () => void {
+    const entry: Listener = () => listener();
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  /** Registers the worker (once). A failed registration leaves the app working without it. */
+  start(): Promise<unknown> {
+    this.registered ??= this.worker.register().catch((error: unknown) => {
+      console.warn('The service worker could not be registered', error);
+    });
+    return this.registered;
+  }
+
+  /** Asks the server whether a newer version exists; a failed check (offline) is not an error. */
+  async check(): Promise<void> {
+    if (this.registered === undefined) return;
+    await this.registered;
+    await this.worker.update().catch(() => undefined);
+  }
+
+  /** The user accepted: the waiting version takes over, then the page reloads into it. */
+  apply(): void {
+    if (!this.waiting) return;
+    this.accepted = true;
+    this.worker.messageSkipWaiting();
+  }
+}
+
+let current: AppUpdate | undefined;
+
+/**
+ * The page's update channel, once `startAppUpdates` ran; undefined where there is no service
+ * worker (development server, browsers without one, tests).
+ */
+export function appUpdate(): AppUpdate | undefined {
+  return current;
+}
+
+/** How often an open page asks whether a new version exists (besides each return to the page). */
+const UPDATE_CHECK_PERIOD_MS = 3_600_000;
+
+/**
+ * Registers the build's service worker (`sw.js` beside index.html) and follows its updates: the
+ * browser checks at each start, and the page again whenever it becomes visible and every hour.
+ */
+export function startAppUpdates(scriptUrl = 'sw.js'): AppUpdate | undefined {
+  if (current !== undefined) return current;
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  const url = new URL(scriptUrl, document.baseURI);
+  const scope = new URL('./', document.baseURI).pathname;
+  const update = new AppUpdate({ worker: new Workbox(url.href, { scope }) });
+  current = update;
+  void update.start();
+  new AppLifecycle().onResumed(() => void update.check());
+  setInterval(() => void update.check(), UPDATE_CHECK_PERIOD_MS);
+  return update;
+}
