@@ -268,26 +268,28 @@ test('an unreadable vehicle leaves the others on screen and is counted in a noti
   await expect(page.getByText(/Error|Exception/)).toHaveCount(0);
 });
 
-test('the stored login waits for a server that cannot be reached and lands on the home screen by itself', async ({ page }) => {
+test('a remembered login starts with the kept fleet while the server is away, and goes live by itself', async ({ page, sim }) => {
   await login(page);
   await expectHome(page);
 
   // The server is out of reach: every request to it fails (the page itself is already loaded).
-  const blocked = (url: URL) => url.pathname !== '/' && !url.pathname.startsWith('/assets') && !/\.(js|css|json|png|svg|woff2?)$/.test(url.pathname);
+  const blocked = (url: URL) =>
+    url.pathname !== '/' && !url.pathname.startsWith('/assets') && !/\.(js|css|json|png|svg|woff2?|webmanifest)$/.test(url.pathname);
   await page.route(
     (url) => blocked(url) || url.pathname === '/',
     (route) => (route.request().resourceType() === 'document' ? route.continue() : route.abort('connectionrefused')),
   );
   await page.reload();
-  const offline = page.getByRole('dialog').filter({ hasText: 'Probléma van az internet kapcsolattal.' });
+  const offline = page.getByText(/^Offline · adatok: /);
   await expect(offline).toBeVisible({ timeout: 20_000 });
-  await expect(offline).toHaveCount(1);
   await expect(userField(page)).toHaveCount(0);
 
-  // The server answers again: no typing, the home screen comes.
+  // The server answers again: no typing, live data and renewal take over.
   await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await online(page);
+  await expect(offline).toBeHidden({ timeout: 30_000 });
   await expectHome(page);
-  await expect(offline).toBeHidden({ timeout: 20_000 });
+  await waitForHub(page, sim);
 });
 
 test('after a server restart the app never stays frozen: live data comes back, or the login page says why', async ({ page }) => {
