@@ -99,12 +99,31 @@ const MAP_FUNCTIONS = new Set([
   'updatePolylines',
   'onCameraMove',
   'playbackTick',
+  'showPlaybackPosition',
+  'followVehicle',
+  'mergeOverlappingClusters',
   'directionTick',
   'setVehicleDirectionMarkers',
   'selectVehicle',
+  'showSelection',
   'closeSelection',
   'setFilter',
 ]);
+
+/** Counts the frames the page draws in the next 3 s. */
+function framesFor3s(page: Page): Promise<number> {
+  // Given as text: the page must not see helpers of this file's compiler.
+  return page.evaluate<number>(`new Promise((resolve) => {
+    let n = 0;
+    const end = performance.now() + 3000;
+    const frame = () => {
+      n++;
+      if (performance.now() < end) requestAnimationFrame(frame);
+      else resolve(n);
+    };
+    requestAnimationFrame(frame);
+  })`);
+}
 
 interface ProfileNode {
   id: number;
@@ -245,7 +264,7 @@ async function main(): Promise<void> {
     await page.getByRole('textbox', { name: 'Felhasználónév' }).fill('demo');
     await page.getByRole('textbox', { name: 'Jelszó' }).fill('demo');
     await page.getByRole('button', { name: 'Bejelentkezés' }).click();
-    await page.getByRole('listbox', { name: 'Járművek' }).getByRole('option').first().waitFor({ timeout: 120_000 });
+    await page.getByRole('list', { name: 'Járművek' }).getByRole('listitem').first().waitFor({ timeout: 120_000 });
     await page.getByRole('navigation').getByRole('button', { name: 'Térkép' }).click();
 
     // Every vehicle picked.
@@ -284,7 +303,7 @@ async function main(): Promise<void> {
 
     // A vehicle standing alone in the view gets a 20,000-point route; every other one none.
     // One in the open middle of the map, clear of the toolbar and the zoom buttons, parked if
-    // there is one (it stays where it is while the routes load); further out until there is one.
+    // there is one (it stays where it is while the routes load); further in until there is one.
     const parked = parkedPlates(sim);
     const singleInView = (): Promise<string | null> =>
       page.evaluate<string | null>(`(() => {
@@ -300,10 +319,27 @@ async function main(): Promise<void> {
         return best?.dataset.markerId ?? null;
       })()`);
     let plate = await singleInView();
-    for (let step = 0; plate === null && step < 4; step++) {
-      await page.locator('button[aria-label="Kicsinyítés"]').click();
+        // A tap on the cluster nearest the middle zooms in on it, until a vehicle stands alone.
+    const tapMiddleCluster = (): Promise<void> =>
+      page.evaluate(`(() => {
+        const clusters = [...document.querySelectorAll('.leaflet-marker-pane img[data-marker-id^="cluster_"]')];
+        const distance = (e) => {
+          const box = e.getBoundingClientRect();
+          return Math.hypot(box.x + box.width / 2 - 195, box.y + box.height / 2 - 400);
+        };
+        clusters.sort((a, b) => distance(a) - distance(b));
+        clusters[0]?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      })()`);
+    for (let step = 0; plate === null && step < 12; step++) {
+      await tapMiddleCluster();
       await markersSettled(page);
       plate = await singleInView();
+      if (process.env['MAP_BENCH_DETAIL'] !== undefined) {
+        console.log(await page.evaluate(`(() => {
+          const all = [...document.querySelectorAll('.leaflet-marker-pane img[role="button"]')];
+          return all.length + ' markers, ' + all.filter((e) => !(e.dataset.markerId ?? '').startsWith('cluster_')).length + ' single, proxy ' + document.querySelector('.leaflet-proxy')?.style.transform;
+        })()`));
+      }
     }
     if (plate === null) throw new Error('no single vehicle in the open part of the view');
     const start = Math.floor(Date.now() / 1000) - ROUTE_POINTS * 4;
@@ -324,27 +360,44 @@ async function main(): Promise<void> {
       await page.locator('button[aria-label="Nagyítás"]').click();
       await markersSettled(page);
     }
-    await target.click();
-    await page.getByRole('button', { name: 'Lejátszás' }).waitFor();
+    if ((await target.count()) > 0) {
+      // It may have driven out of the view meanwhile; its marker takes the tap all the same.
+      await target.dispatchEvent('click');
+    } else {
+      // Merged into a cluster for good: picked alone, its card opens by itself.
+      await page.getByRole('button', { name: 'Járművek kiválasztása' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('checkbox', { name: 'Mind kiválasztása' }).click();
+      await dialog.getByRole('searchbox').fill(plate);
+      await dialog.getByRole('checkbox', { name: plate, exact: true }).click();
+      await page.keyboard.press('Escape');
+      console.log('(the route vehicle stood in a cluster: it was picked alone)');
+    }
+    await page.getByRole('button', { name: 'Lejátszás', exact: true }).waitFor({ timeout: 600_000 });
     await markersSettled(page);
 
     let frames = 0;
     const playback = await traced(browser, page, async () => {
-      await page.locator('button[aria-label="Lejátszás"]').click();
-      // Given as text: the page must not see helpers of this file's compiler.
-      frames = await page.evaluate<number>(`new Promise((resolve) => {
-        let n = 0;
-        const end = performance.now() + 3000;
-        const frame = () => {
-          n++;
-          if (performance.now() < end) requestAnimationFrame(frame);
-          else resolve(n);
-        };
-        requestAnimationFrame(frame);
-      })`);
+      await page.getByRole('button', { name: 'Lejátszás', exact: true }).click();
+      frames = await framesFor3s(page);
     });
     await page.getByRole('button', { name: 'Szünet' }).click();
     print(`3 s of playback, ${ROUTE_POINTS}-point route`, playback, `, ${frames} frames`);
+
+    // The fastest choice, where the camera follows the dot most often.
+    const speed = page.getByRole('button', { name: /^Lejátszási sebesség/ });
+    while ((await speed.textContent()) !== '64×') await speed.click();
+    let fastFrames = 0;
+    const fast = await traced(browser, page, async () => {
+      await page.getByRole('button', { name: 'Lejátszás', exact: true }).click();
+      fastFrames = await framesFor3s(page);
+    });
+    await page.getByRole('button', { name: 'Szünet' }).click();
+    print(`3 s of playback at 64×, ${ROUTE_POINTS}-point route`, fast, `, ${fastFrames} frames`);
+    console.log(
+      `  per playback frame at 64×: main thread ${(fast.busyMs / Math.max(1, fastFrames)).toFixed(2)} ms,` +
+        ` map code ${(fast.mapMs / Math.max(1, fastFrames)).toFixed(2)} ms`,
+    );
     console.log(
       `  per playback frame: main thread ${(playback.busyMs / Math.max(1, frames)).toFixed(2)} ms,` +
         ` map code ${(playback.mapMs / Math.max(1, frames)).toFixed(2)} ms`,

@@ -185,7 +185,8 @@ test('the back gesture acts on the shown tab, not on a conversation left open on
   await conversationList(page).getByRole('button', { name: plate, exact: true }).click();
   await expect(chatTab(page).getByRole('heading', { name: plate })).toBeVisible();
   const backDepth = () => page.evaluate(() => (history.state as { __rovantaBack?: { depth: number } } | null)?.__rovantaBack?.depth);
-  await expect.poll(backDepth).toBe(1);
+  // The conversation, and under it the way back to the vehicles tab.
+  await expect.poll(backDepth).toBe(2);
 
   // On the vehicles tab nothing of the chat's is waiting for the gesture.
   await tabButton(page, 'Járművek').click();
@@ -194,7 +195,7 @@ test('the back gesture acts on the shown tab, not on a conversation left open on
   // Back on the chat tab the conversation is still open and the gesture closes it.
   await tabButton(page, 'Chat').click();
   await expect(chatTab(page).getByRole('heading', { name: plate })).toBeVisible();
-  await expect.poll(backDepth).toBe(1);
+  await expect.poll(backDepth).toBe(2);
   await page.goBack();
   await expect(chatTab(page).getByRole('heading', { name: plate })).toBeHidden();
   await expect(chatTab(page).getByRole('heading', { name: 'Legutóbbi beszélgetések' })).toBeVisible();

@@ -7,7 +7,9 @@ import { expect, test } from './fixtures';
 import { demoVehicles, login, shootStill } from './helpers';
 
 // A Hungarian operator's phone: its language and its clock.
-test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest' });
+// These tests answer config.json themselves; a service worker that has taken over the page would
+// fetch it past the test's route, so the worker is kept out here (the offline tests cover it).
+test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest', serviceWorkers: 'block' });
 
 function vehicleList(page: Page): Locator {
   return page.getByRole('list', { name: /^(Járművek|Vehicles)$/ });
@@ -224,8 +226,9 @@ test('on another tab the back gesture leaves the open drawer alone', async ({ pa
   await expect.poll(backDepth).toBe(1);
   await nav.getByRole('button', { name: 'Chat' }).click();
   await expect(drawer).toBeHidden();
-  // Nothing of the vehicles tab is on view: the gesture has nothing of it to close.
-  await expect.poll(backDepth).toBe(0);
+  // Nothing of the vehicles tab is on view: the gesture has nothing of it to close, only the way
+  // back to that tab.
+  await expect.poll(backDepth).toBe(1);
   await nav.getByRole('button', { name: 'Járművek' }).click();
   await expect.poll(backDepth).toBe(1);
   await expect(drawer).toBeVisible();

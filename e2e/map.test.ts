@@ -1,103 +1,10 @@
 // The map tab against the simulator at a phone viewport: picking vehicles, clusters, a vehicle's
 // card, its route of the last 24 hours with playback, and opening the map from the vehicle list.
 
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, type SimFixtures } from './fixtures';
+import { test, expect } from './fixtures';
+import { card, dotOffset, fleetOf, inside, login, mapSettled, marker, openMap, pickVehicles, routeDot } from './map_helpers';
 
 test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest' });
-
-const DAY_S = 86_400;
-
-async function login(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Felhasználónév' }).fill('demo');
-  await page.getByRole('textbox', { name: 'Jelszó' }).fill('demo');
-  await page.getByRole('button', { name: 'Bejelentkezés' }).click();
-  // The vehicle list is the first tab; it is there once the fleet has arrived.
-  await expect(page.getByRole('list', { name: 'Járművek' }).getByRole('listitem').first()).toBeVisible({ timeout: 20_000 });
-}
-
-async function openMap(page: Page): Promise<Locator> {
-  await page.getByRole('navigation').getByRole('button', { name: 'Térkép' }).click();
-  const map = page.getByRole('region', { name: 'Térkép' }).last();
-  await expect(map).toBeVisible();
-  return map;
-}
-
-/** Ticks the given plates in the vehicle picker (all of them for "all") and closes it. */
-async function pickVehicles(page: Page, plates: readonly string[] | 'all'): Promise<void> {
-  await page.getByRole('button', { name: 'Járművek kiválasztása' }).click();
-  const dialog = page.getByRole('dialog');
-  if (plates === 'all') {
-    await dialog.getByRole('checkbox', { name: 'Mind kiválasztása' }).click();
-  } else {
-    for (const plate of plates) await dialog.getByRole('checkbox', { name: plate, exact: true }).click();
-  }
-  await page.keyboard.press('Escape');
-  await expect(dialog).toBeHidden();
-  await mapSettled(page);
-}
-
-/** Waits until the routes have come and the camera and the markers have stopped changing. */
-async function mapSettled(page: Page): Promise<void> {
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
-  // Which markers stand, and where the camera is (the map's zoom proxy moves with it).
-  const snapshot = () =>
-    page.evaluate(() => {
-      const ids = [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')]
-        .map((e) => e.dataset.markerId ?? '')
-        .filter((id) => !id.endsWith('_direction') && id !== 'route dot')
-        .sort();
-      const camera = document.querySelector<HTMLElement>('.leaflet-proxy')?.style.transform ?? '';
-      return `${camera}|${ids.join()}`;
-    });
-  let last = await snapshot();
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(400);
-    const now = await snapshot();
-    if (now === last) return;
-    last = now;
-  }
-  throw new Error('the map did not settle');
-}
-
-/** The demo fleet's plates, and those whose last 24 hours make a route to play. */
-function fleetOf(sim: SimFixtures['sim']): { plates: string[]; withRoute: string[] } {
-  const simulation = sim.simulation;
-  const account = simulation.findAccount('demo');
-  if (account === undefined) throw new Error('no demo account');
-  const vehicles = simulation.organisation(account).vehicles;
-  const now = simulation.now();
-  return {
-    plates: vehicles.map((v) => v.plate),
-    withRoute: vehicles.filter((v) => simulation.fleet.routePoints(v, now - DAY_S, now).times.length >= 20).map((v) => v.plate),
-  };
-}
-
-function inside(inner: { x: number; y: number; width: number; height: number }, outer: { x: number; y: number; width: number; height: number }): boolean {
-  const cx = inner.x + inner.width / 2;
-  const cy = inner.y + inner.height / 2;
-  return cx >= outer.x && cx <= outer.x + outer.width && cy >= outer.y && cy <= outer.y + outer.height;
-}
-
-const card = (page: Page, plate: string): Locator => page.getByRole('article', { name: plate });
-const marker = (page: Page, name: string | RegExp): Locator => page.getByRole('button', { name, exact: typeof name === 'string' });
-const routeDot = (page: Page): Locator => page.locator('img[data-marker-id="route dot"]');
-
-/**
- * Where the playback dot stands, as screen pixels from the route's start marker: live data may
- * move the camera meanwhile, the route itself stays.
- */
-async function dotOffset(page: Page): Promise<{ x: number; y: number } | undefined> {
-  return page.evaluate(() => {
-    const dot = document.querySelector('img[data-marker-id="route dot"]');
-    const start = document.querySelector('img[data-marker-id="route start"]');
-    if (dot === null || start === null) return undefined;
-    const a = dot.getBoundingClientRect();
-    const b = start.getBoundingClientRect();
-    return { x: Math.round(a.x + a.width / 2 - b.x), y: Math.round(a.y + a.height / 2 - b.y) };
-  });
-}
 
 test('picking two vehicles frames both; one vehicle alone opens its card', async ({ page, sim }) => {
   const { plates } = fleetOf(sim);
@@ -197,4 +104,27 @@ test('"Térképre" of the vehicle list opens the map on that vehicle', async ({ 
   await expect(card(page, plate)).toBeVisible();
   await expect(marker(page, plate)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Útvonal előzmények kikapcsolva' })).toBeVisible();
+});
+
+test('a vehicle picked while the marker icons are still loading opens its card once they are in', async ({ page, sim }) => {
+  const { plates } = fleetOf(sim);
+  // The vehicle icons answer only when the test lets them: a busy phone decodes them late.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/icons/markers/**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await login(page);
+  await openMap(page);
+  await page.getByRole('button', { name: 'Járművek kiválasztása' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('searchbox').fill(plates[0]);
+  await dialog.getByRole('checkbox', { name: plates[0], exact: true }).click();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  release();
+  await expect(card(page, plates[0])).toBeVisible();
 });

@@ -262,11 +262,11 @@ test.describe('Leaflet map view', () => {
     });
     expect(kept).toBe(true);
 
-    // Map types: tiles of the provider are asked for (and fail, offline) without harm; 'none' has none.
+    // Map types: tiles of the provider are asked for at once (and fail, offline, after which the
+    // view stops asking) without harm; 'none' has none.
     const tileSources = await page.evaluate(async () => {
       const h = window.harness;
       h.view.setMapType('satellite');
-      await new Promise((r) => setTimeout(r, 300));
       const satellite = [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img')].map(
         (i) => i.src,
       );

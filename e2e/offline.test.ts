@@ -27,7 +27,7 @@ async function fleetIsKept(page: Page): Promise<boolean> {
 
 const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: /^Offline · adatok: .+-kor$/ });
 const connectionDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Probléma van az internet kapcsolattal.' });
-const firstCard = (page: Page) => page.getByRole('listbox', { name: 'Járművek' }).getByRole('option').first();
+const firstCard = (page: Page) => page.getByRole('list', { name: 'Járművek' }).getByRole('listitem').first();
 
 async function goOffline(context: BrowserContext, page: Page): Promise<void> {
   await context.setOffline(true);

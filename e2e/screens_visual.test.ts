@@ -24,6 +24,9 @@ const SUPPORT = {
 test.use({
   locale: 'hu-HU',
   timezoneId: 'Europe/Budapest',
+  // The support settings come from a routed config.json, which a worker in control would fetch past
+  // the route; and an update prompt must not appear in a reference.
+  serviceWorkers: 'block',
   // Its own simulator, started an hour before the instant shown, then moved on to it and stopped.
   simOptions: { startTime: Date.parse(FLEET_TIME) - 3_600_000 },
 });

@@ -3,7 +3,9 @@ import { test, expect } from './fixtures';
 import { openLoginPage, passwordField, shoot, userField } from './helpers';
 
 // Hungarian is the language the interface is written in; the device asks for it.
-test.use({ locale: 'hu-HU' });
+// These tests answer config.json themselves; a service worker that has taken over the page would
+// fetch it past the test's route, so the worker is kept out here (the offline tests cover it).
+test.use({ locale: 'hu-HU', serviceWorkers: 'block' });
 
 function collectDebugLines(page: Page): string[] {
   const lines: string[] = [];

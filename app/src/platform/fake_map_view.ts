@@ -12,13 +12,16 @@ import type {
   MapViewOptions,
   Marker,
   Polyline,
+  TileStatus,
+  ViewPadding,
 } from './map_view';
 
 export type FakeMapViewCall =
   | { readonly op: 'setMarkers'; readonly markers: readonly Marker[] }
   | { readonly op: 'setPolylines'; readonly polylines: readonly Polyline[] }
-  | { readonly op: 'animateCamera'; readonly target: LatLng; readonly zoom?: number }
-  | { readonly op: 'fitBounds'; readonly bounds: LatLngBounds; readonly padding: number }
+  | { readonly op: 'moveMarker'; readonly id: string; readonly position: LatLng }
+  | { readonly op: 'animateCamera'; readonly target: LatLng; readonly zoom?: number; readonly padding?: ViewPadding }
+  | { readonly op: 'fitBounds'; readonly bounds: LatLngBounds; readonly padding: number | ViewPadding }
   | { readonly op: 'zoomIn' }
   | { readonly op: 'zoomOut' }
   | { readonly op: 'setMapType'; readonly type: MapType }
@@ -50,6 +53,8 @@ export class FakeMapView implements MapView {
 
   private readonly idleListeners = new Set<(camera: CameraPosition) => void>();
   private readonly tapListeners = new Set<(position: LatLng) => void>();
+  private readonly gestureListeners = new Set<() => void>();
+  private readonly tileListeners = new Set<(status: TileStatus) => void>();
   private readonly fitBoundsZoom: number;
 
   constructor(options: MapViewOptions, fakeOptions: FakeMapViewOptions = {}) {
@@ -89,21 +94,32 @@ export class FakeMapView implements MapView {
     }
   }
 
+  moveMarker(id: string, position: LatLng): boolean {
+    const marker = this.markers.get(id);
+    if (this.disposed || marker === undefined) return false;
+    this.calls.push({ op: 'moveMarker', id, position });
+    this.markers.set(id, { ...marker, position });
+    return true;
+  }
+
   setPolylines(polylines: readonly Polyline[]): void {
     if (this.disposed) return;
     this.calls.push({ op: 'setPolylines', polylines: [...polylines] });
     this.polylines = new Map(polylines.map((line) => [line.id, line]));
   }
 
-  animateCamera(target: LatLng, zoom?: number): void {
+  animateCamera(target: LatLng, zoom?: number, padding?: ViewPadding): void {
     if (this.disposed) return;
-    this.calls.push(
-      zoom === undefined ? { op: 'animateCamera', target } : { op: 'animateCamera', target, zoom },
-    );
+    this.calls.push({
+      op: 'animateCamera',
+      target,
+      ...(zoom === undefined ? {} : { zoom }),
+      ...(padding === undefined ? {} : { padding }),
+    });
     this.moveCamera({ target, zoom: zoom ?? this.camera.zoom });
   }
 
-  fitBounds(bounds: LatLngBounds, padding: number): void {
+  fitBounds(bounds: LatLngBounds, padding: number | ViewPadding): void {
     if (this.disposed) return;
     this.calls.push({ op: 'fitBounds', bounds, padding });
     const target = {
@@ -145,6 +161,23 @@ export class FakeMapView implements MapView {
     return () => this.tapListeners.delete(entry);
   }
 
+  onUserGesture(listener: () => void): () => void {
+    const entry = (): void => listener();
+    this.gestureListeners.add(entry);
+    return () => this.gestureListeners.delete(entry);
+  }
+
+  onTileStatus(listener: (status: TileStatus) => void): () => void {
+    const entry = (status: TileStatus): void => listener(status);
+    this.tileListeners.add(entry);
+    return () => this.tileListeners.delete(entry);
+  }
+
+  /** The tiles became unreachable ('offline') or reachable again ('ok'). */
+  simulateTileStatus(status: TileStatus): void {
+    for (const listener of [...this.tileListeners]) listener(status);
+  }
+
   setMapType(type: MapType): void {
     if (this.disposed) return;
     this.calls.push({ op: 'setMapType', type });
@@ -184,12 +217,20 @@ export class FakeMapView implements MapView {
     this.disposed = true;
     this.idleListeners.clear();
     this.tapListeners.clear();
+    this.gestureListeners.clear();
   }
 
   // Test drivers -----------------------------------------------------------------------------
 
   /** A gesture moved the camera here; camera-idle listeners run. */
   simulateCameraMove(camera: CameraPosition): void {
+    this.moveCamera(camera);
+  }
+
+  /** The user dragged or pinched the map to `camera`: gesture listeners, then camera-idle ones. */
+  simulateUserGesture(camera: CameraPosition = this.camera): void {
+    if (this.disposed) return;
+    for (const listener of [...this.gestureListeners]) listener();
     this.moveCamera(camera);
   }
 

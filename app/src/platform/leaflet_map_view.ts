@@ -19,7 +19,11 @@ import {
   type MapViewOptions,
   type Marker,
   type Polyline,
+  type TileStatus,
+  type ViewPadding,
+  paddingOf,
 } from './map_view';
+import { TileHealth } from './tile_health';
 import {
   attributionHtml,
   buildMapTileSettings,
@@ -137,6 +141,10 @@ class LeafletMapView implements MapView {
   private mapType: MapType;
   private trafficOn: boolean;
   private trafficLayer: L.TileLayer | undefined;
+  private readonly gestureListeners = new Set<() => void>();
+  private readonly tileListeners = new Set<(status: TileStatus) => void>();
+  private readonly tileHealth: TileHealth;
+  private readonly removeWindowListeners: () => void;
   /** The latest camera move asked for while a zoom animation ran; started when it ends. */
   private pendingCamera: { center: L.LatLng; zoom: number } | undefined;
   private disposed = false;
@@ -181,6 +189,18 @@ class LeafletMapView implements MapView {
     this.map.on('click', (e) => this.onMapClick(e));
     this.map.on('popupclose', (e) => this.onPopupClose(e));
 
+    const online = typeof navigator === 'undefined' || navigator.onLine !== false;
+    this.tileHealth = new TileHealth((status) => this.onTileHealth(status), online);
+    const wentOnline = (): void => this.tileHealth.wentOnline();
+    const wentOffline = (): void => this.tileHealth.wentOffline();
+    globalThis.addEventListener?.('online', wentOnline);
+    globalThis.addEventListener?.('offline', wentOffline);
+    this.removeWindowListeners = () => {
+      globalThis.removeEventListener?.('online', wentOnline);
+      globalThis.removeEventListener?.('offline', wentOffline);
+    };
+    this.listenForGestures(container);
+
     this.applyTileLayers();
     if (options.tiles === undefined) {
       void loadMapTileSettings().then((tiles) => {
@@ -203,6 +223,32 @@ class LeafletMapView implements MapView {
     setTimeout(() => {
       if (!this.disposed) this.onMoveEnd();
     }, 0);
+  }
+
+  // ---- user gestures -------------------------------------------------------------------------
+
+  /** Drags, pinches, wheel turns and double taps are the user's own moves of the map. */
+  private listenForGestures(container: HTMLElement): void {
+    const report = (): void => {
+      if (this.disposed) return;
+      for (const listener of [...this.gestureListeners]) listener();
+    };
+    this.map.on('dragstart', report);
+    this.map.on('dblclick', report);
+    container.addEventListener('wheel', report, { passive: true });
+    container.addEventListener(
+      'touchstart',
+      (event) => {
+        if (event.touches.length >= 2) report();
+      },
+      { passive: true },
+    );
+  }
+
+  onUserGesture(listener: () => void): () => void {
+    const entry = (): void => listener();
+    this.gestureListeners.add(entry);
+    return () => this.gestureListeners.delete(entry);
   }
 
   // ---- markers -------------------------------------------------------------------------------
@@ -234,6 +280,15 @@ class LeafletMapView implements MapView {
     this.rankMarkers([...latest.values()]);
     this.updateMarkers();
     this.refreshInfoWindow();
+  }
+
+  moveMarker(id: string, position: LatLng): boolean {
+    const entry = this.markers.get(id);
+    if (this.disposed || entry === undefined) return false;
+    this.refreshEntry(entry, { ...entry.marker, position });
+    // Placed now if it came near the view, or taken off if it left it.
+    if (!entry.attached) this.updateMarkers();
+    return true;
   }
 
   private newEntry(marker: Marker): MarkerEntry {
@@ -503,26 +558,47 @@ class LeafletMapView implements MapView {
 
   // ---- camera --------------------------------------------------------------------------------
 
-  animateCamera(target: LatLng, zoom?: number): void {
+  animateCamera(target: LatLng, zoom?: number, padding?: ViewPadding): void {
     if (this.disposed) return;
-    this.moveCamera(L.latLng(target.lat, target.lng), zoom ?? this.map.getZoom());
+    const z = Math.min(Math.max(zoom ?? this.map.getZoom(), MIN_ZOOM), MAX_ZOOM);
+    const point = this.map.project([target.lat, target.lng], z);
+    this.moveCamera(this.map.unproject(point.add(this.centerShift(padding)), z), z);
   }
 
-  fitBounds(bounds: LatLngBounds, padding: number): void {
+  fitBounds(bounds: LatLngBounds, padding: number | ViewPadding): void {
     if (this.disposed) return;
     const box = L.latLngBounds(
       [bounds.southwest.lat, bounds.southwest.lng],
       [bounds.northeast.lat, bounds.northeast.lng],
     );
-    const size = this.map.getSize();
-    // A padding larger than the view would leave no room at all; keep a pixel of it.
-    const pad = Math.max(0, Math.min(padding, (size.x - 1) / 2, (size.y - 1) / 2));
-    let zoom = this.map.getBoundsZoom(box, false, L.point(pad * 2, pad * 2));
+    const pad = this.fittedPadding(paddingOf(padding));
+    let zoom = this.map.getBoundsZoom(box, false, L.point(pad.left + pad.right, pad.top + pad.bottom));
     if (!Number.isFinite(zoom)) zoom = MAX_ZOOM;
     zoom = Math.min(Math.max(zoom, MIN_ZOOM), MAX_ZOOM);
     const sw = this.map.project(box.getSouthWest(), zoom);
     const ne = this.map.project(box.getNorthEast(), zoom);
-    this.moveCamera(this.map.unproject(sw.add(ne).divideBy(2), zoom), zoom);
+    this.moveCamera(this.map.unproject(sw.add(ne).divideBy(2).add(this.centerShift(pad)), zoom), zoom);
+  }
+
+  /** A padding that leaves at least a pixel of the view on each axis. */
+  private fittedPadding(padding: ViewPadding): ViewPadding {
+    const size = this.map.getSize();
+    const fit = (a: number, b: number, room: number): [number, number] => {
+      const sum = Math.max(0, a) + Math.max(0, b);
+      if (sum <= room - 1 || sum === 0) return [Math.max(0, a), Math.max(0, b)];
+      const scale = Math.max(0, room - 1) / sum;
+      return [Math.max(0, a) * scale, Math.max(0, b) * scale];
+    };
+    const [left, right] = fit(padding.left, padding.right, size.x);
+    const [top, bottom] = fit(padding.top, padding.bottom, size.y);
+    return { top, right, bottom, left };
+  }
+
+  /** How far the view's centre lies from the centre of its uncovered part, in pixels. */
+  private centerShift(padding: ViewPadding | undefined): L.Point {
+    if (padding === undefined) return L.point(0, 0);
+    const pad = this.fittedPadding(padding);
+    return L.point((pad.right - pad.left) / 2, (pad.bottom - pad.top) / 2);
   }
 
   zoomIn(): void {
@@ -612,7 +688,10 @@ class LeafletMapView implements MapView {
   setMapType(type: MapType): void {
     if (this.disposed || type === this.mapType) return;
     this.mapType = type;
-    this.applyTileLayers();
+    // Other tiles asked for by the user are tried at once (unless the browser is offline).
+    const online = typeof navigator === 'undefined' || navigator.onLine !== false;
+    if (this.tileHealth.status === 'offline' && online && type !== 'none') this.tileHealth.wentOnline();
+    else this.applyTileLayers();
   }
 
   get trafficAvailable(): boolean {
@@ -651,18 +730,40 @@ class LeafletMapView implements MapView {
         pane: name === 'traffic' ? TRAFFIC_PANE : 'tilePane',
         crossOrigin: false,
       });
-      // An unreachable tile server leaves the basemap showing through, never a broken picture.
+      // An unreachable tile server leaves the basemap showing through, never a broken picture;
+      // a few failures in a row stop the requests (see TileHealth).
       layer.on('tileerror', (event: L.TileErrorEvent) => {
         event.tile.style.visibility = 'hidden';
+        this.tileHealth.tileFailed();
       });
+      layer.on('tileload', () => this.tileHealth.tileLoaded());
       this.tileLayers.set(name, layer);
     }
     return layer;
   }
 
+  onTileStatus(listener: (status: TileStatus) => void): () => void {
+    const entry = (status: TileStatus): void => listener(status);
+    this.tileListeners.add(entry);
+    if (this.tileHealth.status !== 'ok') queueMicrotask(() => this.tileListeners.has(entry) && entry(this.tileHealth.status));
+    return () => this.tileListeners.delete(entry);
+  }
+
+  private onTileHealth(status: TileStatus): void {
+    if (this.disposed) return;
+    // Offline the layers come off the map, so nothing asks for tiles; online they come back.
+    this.applyTileLayers();
+    for (const listener of [...this.tileListeners]) listener(status);
+  }
+
   private applyTileLayers(): void {
     for (const layer of this.activeTileLayers) layer.remove();
     this.activeTileLayers = [];
+    if (this.tileHealth.status === 'offline') {
+      this.trafficLayer?.remove();
+      this.trafficLayer = undefined;
+      return;
+    }
     for (const name of this.providersOf(this.mapType)) {
       const layer = this.tileLayer(name);
       if (layer !== undefined) {
@@ -674,7 +775,7 @@ class LeafletMapView implements MapView {
   }
 
   private applyTraffic(): void {
-    const wanted = this.trafficOn ? this.tileLayer('traffic') : undefined;
+    const wanted = this.trafficOn && this.tileHealth.status === 'ok' ? this.tileLayer('traffic') : undefined;
     if (this.trafficLayer !== undefined && this.trafficLayer !== wanted) this.trafficLayer.remove();
     this.trafficLayer = wanted;
     if (wanted !== undefined && !this.map.hasLayer(wanted)) wanted.addTo(this.map);
@@ -737,8 +838,12 @@ class LeafletMapView implements MapView {
     if (this.disposed) return;
     this.disposed = true;
     this.resizeObserver?.disconnect();
+    this.tileHealth.dispose();
+    this.removeWindowListeners();
     this.idleListeners.clear();
     this.tapListeners.clear();
+    this.gestureListeners.clear();
+    this.tileListeners.clear();
     this.markers.clear();
     this.polylines.clear();
     this.map.remove();

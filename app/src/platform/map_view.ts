@@ -27,13 +27,16 @@
 //   to taps (its `onTap` runs and the map's `onTap` does not); other lines let taps through.
 // - Camera: every move animates. `animateCamera(target)` keeps the zoom, `animateCamera(target,
 //   zoom)` also changes it; `fitBounds(bounds, padding)` frames the box with `padding` CSS pixels
-//   on every side; `zoomIn`/`zoomOut` change the zoom by one level around the current centre.
+//   on every side (or per side, `ViewPadding`: the part of the view left uncovered by the screen's
+//   own controls); `animateCamera(target, zoom, padding)` puts the target in the middle of that
+//   uncovered part; `zoomIn`/`zoomOut` change the zoom by one level around the current centre.
 //   Zoom levels are those of 256-pixel web tiles and may be fractional (6.4 is a valid zoom).
 // - `getZoom()` is the zoom the camera stands at now (during an animation: where the animation
 //   is). `onCameraIdle(listener)` runs after every camera movement has ended (gesture, animation
 //   or programmatic), with the camera position reached; it returns the function that removes the
 //   listener. `onTap(listener)` runs for taps on the map itself (not on markers or tap-consuming
-//   lines); it returns the remover too.
+//   lines); it returns the remover too. `onUserGesture(listener)` runs when the user starts
+//   moving the map by hand (drag, pinch, wheel, double tap), never for programmatic moves.
 // - Map types are tile providers (settings, see map_tile_settings.ts). 'none' shows no tiles.
 //   Under any tiles the view always draws the offline county basemap, so the map stays meaningful
 //   without internet access; a tile that fails to load is simply not shown.
@@ -45,6 +48,9 @@
 //
 // Rotate and tilt gestures are off; scroll and pinch-zoom gestures are on; the view shows no
 // zoom buttons of its own (the screen has its own) but does show the providers' attribution.
+
+export type { TileStatus } from './tile_health';
+import type { TileStatus } from './tile_health';
 
 export interface LatLng {
   readonly lat: number;
@@ -103,14 +109,32 @@ export interface Polyline {
 
 export type MapType = 'none' | 'normal' | 'satellite' | 'terrain' | 'hybrid';
 
+/** CSS pixels of the view covered on each side (by a toolbar, a card…). */
+export interface ViewPadding {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/** The same padding on every side, or the padding given per side. */
+export function paddingOf(padding: number | ViewPadding): ViewPadding {
+  return typeof padding === 'number' ? { top: padding, right: padding, bottom: padding, left: padding } : padding;
+}
+
 export interface MapView {
   setMarkers(markers: readonly Marker[]): void;
   setPolylines(polylines: readonly Polyline[]): void;
+  /**
+   * Moves the shown marker `id` to `position`, all else unchanged, far cheaper than a new set;
+   * false (and nothing done) when no marker of that id is shown.
+   */
+  moveMarker(id: string, position: LatLng): boolean;
 
   /** Animates to `target`; keeps the current zoom when `zoom` is left out. */
-  animateCamera(target: LatLng, zoom?: number): void;
-  /** Animates so that `bounds` fills the view less `padding` CSS pixels on every side. */
-  fitBounds(bounds: LatLngBounds, padding: number): void;
+  animateCamera(target: LatLng, zoom?: number, padding?: ViewPadding): void;
+  /** Animates so that `bounds` fills the view less `padding` CSS pixels (on every side, or per side). */
+  fitBounds(bounds: LatLngBounds, padding: number | ViewPadding): void;
   zoomIn(): void;
   zoomOut(): void;
   getZoom(): number;
@@ -119,8 +143,15 @@ export interface MapView {
   onCameraIdle(listener: (camera: CameraPosition) => void): () => void;
   /** Runs for taps on the map itself; returns the remover. */
   onTap(listener: (position: LatLng) => void): () => void;
+  /** Runs when the user starts moving the map by hand; returns the remover. */
+  onUserGesture(listener: () => void): () => void;
 
   setMapType(type: MapType): void;
+  /**
+   * Runs with 'offline' when the tiles cannot be reached (the view then stops asking for them and
+   * only the offline basemap shows) and with 'ok' when they load again; returns the remover.
+   */
+  onTileStatus(listener: (status: TileStatus) => void): () => void;
   /** False while no traffic tile provider is configured. */
   readonly trafficAvailable: boolean;
   setTrafficEnabled(on: boolean): void;

@@ -23,6 +23,7 @@ import { RoutePath, pushReplacementRoute } from '../router/route_path';
 import { BottomNavigatorController } from './bottom_navigator_controller';
 import { LiveStatusStrip } from './live_status_strip';
 import { OfflineNotice } from './offline_notice';
+import { useTabBackHistory } from './tab_back_history';
 import { tabItems } from './tab_items';
 
 export function HomePage(): ReactNode {
@@ -34,6 +35,7 @@ export function HomePage(): ReactNode {
 
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.subscribe(rebuild), [controller]);
+  useTabBackHistory(controller);
 
   useBlocListener(authBloc, (state) => {
     if (!route.isActive) return;

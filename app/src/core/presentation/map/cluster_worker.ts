@@ -8,7 +8,7 @@ let clusterer: FlatClusterer | undefined;
 self.onmessage = (event: MessageEvent<ClusterRequest>) => {
   const request = event.data;
   if (request.type === 'load') {
-    clusterer = new FlatClusterer(request.lngs, request.lats);
+    clusterer = new FlatClusterer(request.lngs, request.lats, request.radiusPx);
     return;
   }
   const entries = clusterer === undefined ? new Float64Array(0) : clusterer.query(request.bbox, request.zoom).entries;

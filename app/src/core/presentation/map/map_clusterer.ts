@@ -48,6 +48,16 @@ export interface ClusterPoints {
   readonly markerIds: readonly string[];
   readonly lats: Float64Array;
   readonly lngs: Float64Array;
+  /**
+   * The clustering radius in CSS pixels: the largest cluster picture's side, so that clusters
+   * stand a picture apart. The settings' radius when absent.
+   */
+  readonly radiusPx?: number;
+}
+
+/** The clusterer's radius (in tile units) for a radius in CSS pixels. */
+function radiusUnits(radiusPx: number | undefined): number {
+  return radiusPx === undefined ? clusterOptions.radius : Math.round((radiusPx * clusterOptions.extent) / 256);
 }
 
 export interface ClusterIndex {
@@ -74,12 +84,12 @@ interface PointProps {
 export class FlatClusterer {
   private readonly index: Supercluster<PointProps>;
 
-  constructor(lngs: Float64Array, lats: Float64Array) {
+  constructor(lngs: Float64Array, lats: Float64Array, radiusPx?: number) {
     const features = new Array<PointFeature<PointProps>>(lngs.length);
     for (let i = 0; i < lngs.length; i++) {
       features[i] = { type: 'Feature', properties: { index: i }, geometry: { type: 'Point', coordinates: [lngs[i], lats[i]] } };
     }
-    this.index = new Supercluster<PointProps>({ ...clusterOptions }).load(features);
+    this.index = new Supercluster<PointProps>({ ...clusterOptions, radius: radiusUnits(radiusPx) }).load(features);
   }
 
   query(bbox: BBox, zoom: number): ClusterAnswer {
@@ -132,7 +142,7 @@ export class SuperclusterIndex implements ClusterIndex {
 
   load(points: ClusterPoints): void {
     this.points = points;
-    this.clusterer = new FlatClusterer(points.lngs, points.lats);
+    this.clusterer = new FlatClusterer(points.lngs, points.lats, points.radiusPx);
   }
 
   getClusters(bbox: BBox, zoom: number): Promise<MapMarker[]> {
@@ -149,7 +159,7 @@ export class SuperclusterIndex implements ClusterIndex {
 // ---- the worker side of the protocol --------------------------------------------------------
 
 export type ClusterRequest =
-  | { readonly type: 'load'; readonly lngs: Float64Array; readonly lats: Float64Array }
+  | { readonly type: 'load'; readonly lngs: Float64Array; readonly lats: Float64Array; readonly radiusPx?: number }
   | { readonly type: 'query'; readonly id: number; readonly bbox: BBox; readonly zoom: number };
 
 export interface ClusterResponse {
@@ -191,7 +201,7 @@ class WorkerClusterIndex implements ClusterIndex {
     if (this.disposed) return;
     this.points = points;
     // Copies go to the worker; the screen keeps its own for reading answers.
-    const request: ClusterRequest = { type: 'load', lngs: points.lngs.slice(), lats: points.lats.slice() };
+    const request: ClusterRequest = { type: 'load', lngs: points.lngs.slice(), lats: points.lats.slice(), radiusPx: points.radiusPx };
     this.worker.postMessage(request, [request.lngs.buffer, request.lats.buffer]);
   }
 

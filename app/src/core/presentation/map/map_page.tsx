@@ -9,7 +9,8 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import { ObjectProvider, useBloc, useBlocListener, useBlocState, useObject } from '../../../platform/bloc_react';
 import { createLeafletMapView } from '../../../platform/leaflet_map_view';
 import type { MapView, MapViewFactory } from '../../../platform/map_view';
-import { usePageVisible } from '../../../platform/navigator';
+import { addBackEntry, usePageVisible } from '../../../platform/navigator';
+import { useWideLayout } from '../../../platform/wide_layout';
 import { tr, useTr } from '../../../platform/translations';
 import { MapBloc } from '../blocs/map_bloc';
 import { VehicleSettingsBloc } from '../blocs/vehicle_settings_bloc';
@@ -26,7 +27,10 @@ import { HIGHLIGHT_COLOR, INITIAL_CAMERA, MapPageState } from './map_page_state'
 import type { MapVehicleData } from '../blocs/map_vehicle_data';
 import { MapToolBar } from './map_tool_bar';
 import { MapZoomButtons } from './map_zoom_buttons';
-import { RouteAnimationHandler } from './route_animation_handler';
+import { PlaybackTimelineBar, RouteAnimationHandler } from './route_animation_handler';
+
+/** The gap between the card panel and the window's edge. */
+const CARD_EDGE_GAP = 4;
 
 /** How long the card panel takes to slide in or out. */
 const CARD_SLIDE_MS = 300;
@@ -74,6 +78,7 @@ export function MapPage({ mapViewFactory = createLeafletMapView, createClusterIn
         createClusterIndex: clusterIndexFactory ?? createClusterIndex,
         // Kept by an observer: reading the element's size here could force a layout.
         viewportSize: () => viewSize.current,
+        addBackEntry,
       }),
   );
   useSyncExternalStore(
@@ -119,17 +124,41 @@ export function MapPage({ mapViewFactory = createLeafletMapView, createClusterIn
 
   useBlocListener(mapBloc, (mapState) => state.onMapState(mapState));
 
+  // Safari zooms the page on a pinch whatever `touch-action` says; its gesture events are
+  // stopped inside the map screen (the map handles its own pinch).
+  const pageElement = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = pageElement.current;
+    if (element === null) return undefined;
+    const stop = (event: Event): void => event.preventDefault();
+    element.addEventListener('gesturestart', stop);
+    return () => element.removeEventListener('gesturestart', stop);
+  }, []);
+
+  // Wide screens put the card beside the map; phones in portrait over its bottom.
+  const wide = useWideLayout();
+  const bottomCover = state.cardVisible && !wide ? state.cardHeight : 0;
+
   return (
     <MapProgressing loading={state.loading}>
       <div
-        className="map-page"
-        style={{ ['--map-bottom-offset' as string]: `${state.cardVisible ? state.cardHeight : 0}px` }}
+        ref={pageElement}
+        className={wide ? 'map-page map-page-wide' : 'map-page'}
+        style={{
+          ['--map-bottom-offset' as string]: `${bottomCover}px`,
+          ['--map-toolbar-height' as string]: `${state.toolbarHeight}px`,
+        }}
       >
         <div ref={mapElement} className="map-view" role="region" aria-label={translate('Térkép')} />
+        {state.tilesOffline && (
+          <p className="map-offline-note" role="status" title={translate('A térképréteg most nem tölthető be, csak a megyehatárok látszanak.')}>
+            {translate('Offline térkép')}
+          </p>
+        )}
         <MapZoomButtons
-          bottomOffset={state.cardVisible ? state.cardHeight : 0}
+          bottomOffset={bottomCover}
           onZoomIn={() => state.zoomIn()}
-          onZoomOut={() => state.zoomOut()}
+          onZoomOut={() => state.userZoomOut()}
         />
         <MapToolBar
           plateNums={state.plateNums}
@@ -140,8 +169,9 @@ export function MapPage({ mapViewFactory = createLeafletMapView, createClusterIn
           onPlatesChanged={(plateNums) => state.setFilter({ plateNums })}
           onFilterChanged={(filterOption) => state.setFilter({ filterOption })}
           onSettingsChanged={(settings) => state.setMapSettings(settings)}
+          tilesOffline={state.tilesOffline}
         />
-        <CardPanel state={state} settingsBloc={settingsBloc} />
+        <CardPanel state={state} settingsBloc={settingsBloc} wide={wide} />
       </div>
     </MapProgressing>
   );
@@ -151,7 +181,7 @@ export function MapPage({ mapViewFactory = createLeafletMapView, createClusterIn
  * The selected vehicle's card with the playback controls, sliding up when a vehicle is selected
  * and down when the selection closes (showing the last vehicle while it goes).
  */
-function CardPanel({ state, settingsBloc }: { state: MapPageState; settingsBloc: VehicleSettingsBloc }): ReactNode {
+function CardPanel({ state, settingsBloc, wide }: { state: MapPageState; settingsBloc: VehicleSettingsBloc; wide: boolean }): ReactNode {
   const translate = useTr();
   const settings = useBlocState(settingsBloc).settings;
   const [leaving, setLeaving] = useState<MapVehicleData | undefined>(undefined);
@@ -173,6 +203,10 @@ function CardPanel({ state, settingsBloc }: { state: MapPageState; settingsBloc:
     return () => clearTimeout(timer);
   }, [selected]);
 
+  useLayoutEffect(() => {
+    if (!wide) state.setCardLayout('bottom', 0);
+  }, [state, wide]);
+
   const shown = selected ?? leaving;
   if (shown === undefined) return null;
   const open = selected !== undefined && state.cardVisible;
@@ -182,18 +216,31 @@ function CardPanel({ state, settingsBloc }: { state: MapPageState; settingsBloc:
       style={{ ['--card-height' as string]: `${state.cardHeight}px` }}
       inert={!open}
     >
-      {selected !== undefined && state.hasRouteData && (
-        <RouteAnimationHandler
-          color={HIGHLIGHT_COLOR}
-          animationMode={state.animationMode}
-          playing={state.playing}
-          onPlay={() => state.onPlay()}
-          onPause={() => state.pauseRouteAnimation()}
-          onStop={() => state.stopRouteAnimation()}
-          onClose={() => state.onCloseAnimation()}
-        />
-      )}
-      <MeasureSize onChange={(size) => state.setCardHeight(size.height)}>
+      <MeasureSize
+        className="map-card-panel-content"
+        onChange={(size) => {
+          // The whole panel covers the map: the playback controls as well as the card.
+          if (wide) state.setCardLayout('left', size.width + CARD_EDGE_GAP);
+          else state.setCardHeight(size.height);
+        }}
+      >
+        {selected !== undefined && (
+          <RouteAnimationHandler
+            color={HIGHLIGHT_COLOR}
+            hasRoute={state.hasRouteData}
+            animationMode={state.animationMode}
+            playing={state.playing}
+            onPlay={() => state.onPlay()}
+            onPause={() => state.pauseRouteAnimation()}
+            onStop={() => state.stopRouteAnimation()}
+            onClose={() => state.onCloseAnimation()}
+            following={state.following}
+            onFollowChanged={(on) => state.setFollowing(on)}
+            speed={state.playbackSpeed}
+            onSpeedTap={() => state.cyclePlaybackSpeed()}
+            timeline={<StatePlaybackTimeline state={state} />}
+          />
+        )}
         <ObjectProvider values={[shown.vehicle, settings]}>
           <VehicleCard
             cornerButton={
@@ -205,5 +252,21 @@ function CardPanel({ state, settingsBloc }: { state: MapPageState; settingsBloc:
         </ObjectProvider>
       </MeasureSize>
     </div>
+  );
+}
+
+/** The scrubber, re-rendered on every playback position (the rest of the page is not). */
+function StatePlaybackTimeline({ state }: { state: MapPageState }): ReactNode {
+  useSyncExternalStore(
+    (onChange) => state.subscribePlayback(onChange),
+    () => state.playbackVersion,
+  );
+  return (
+    <PlaybackTimelineBar
+      fraction={state.playbackFraction}
+      stops={state.playbackStops}
+      readout={state.playbackReadout}
+      onSeek={(fraction) => state.seekPlayback(fraction)}
+    />
   );
 }

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Marker } from '../../../platform/map_view';
+import { BackNavigation } from '../../../platform/navigator';
 import { initTranslations } from '../../../platform/translations';
 import { MapEventSetFilter, MapStateFailure, MapStateLoaded, MapStateLoading } from '../blocs/map_bloc';
 import { PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
@@ -7,8 +8,9 @@ import { Failure } from '../../domain/common/failure';
 import { RouteEntity } from '../../domain/route/route_entity';
 import { DateFilterOption } from './date_filter_option';
 import { latLngDistance } from './map_geometry';
-import { directionArrowAnchor, HIGHLIGHT_COLOR, NAV_SETTLE_MS, ROUTE_DOT_VIEW_ID } from './map_page_state';
-import { playbackStep, PlaybackRoute } from './route_playback';
+import { directionArrowAnchor } from './direction_arrows';
+import { HIGHLIGHT_COLOR, NAV_SETTLE_MS, ROUTE_DOT_VIEW_ID } from './map_page_state';
+import { PlaybackTimeline, type PlaybackSpeed } from './playback_timeline';
 import { data, mapHarness, route, settle, vehicle, type MapHarness } from './testing/map_fixture';
 
 beforeAll(async () => {
@@ -65,12 +67,16 @@ describe('clusters and vehicle markers', () => {
     const clusters = h.state.clusterMarkers.filter((m) => m.id.startsWith('cluster_'));
     expect(h.pictures.clusterRequests.slice(-2).sort((a, b) => b.size - a.size)).toEqual([
       { size: 120, text: '3' },
-      { size: 106, text: '2' },
+      { size: 110, text: '2' },
     ]);
     for (const cluster of clusters) {
-      expect(cluster).toMatchObject({ anchor: { x: 0.5, y: 1 }, rotation: 0, zIndex: -1000 });
+      expect(cluster).toMatchObject({ anchor: { x: 0.5, y: 1 }, rotation: 0 });
       expect(cluster.title).toBeUndefined();
     }
+    // The larger cluster lies over the smaller one, both under the vehicles.
+    const [small, large] = [...clusters].sort((a, b) => a.picture.width - b.picture.width);
+    expect(small.zIndex).toBeLessThan(large.zIndex);
+    expect(large.zIndex).toBeLessThan(0);
 
     h.view.camera = { target: h.view.camera.target, zoom: 10 };
     const big = clusters.find((m) => m.picture.url === 'cluster:120:3') as Marker;
@@ -145,7 +151,7 @@ describe('selection', () => {
   ];
 
   it('frames the route and places start, end and stop markers with their times', async () => {
-    const h = await mapHarness();
+    const h = await mapHarness({ viewportSize: { width: 390, height: 800 } });
     const plate = 'RTE-001';
     // A 20-minute pause after the second point makes it a stop.
     const stopped = RouteEntity.withStops(
@@ -162,7 +168,9 @@ describe('selection', () => {
     expect(h.view.callsOf('fitBounds').at(-1)).toEqual({
       op: 'fitBounds',
       bounds: { southwest: { lat: 47.5, lng: 19.0 }, northeast: { lat: 47.53, lng: 19.07 } },
-      padding: 124,
+      // Clear of the toolbar, the zoom buttons and the card (guessed until measured), with room
+      // for the marker pictures.
+      padding: { top: 64 + 64, right: 56 + 48, bottom: 320 + 24, left: 48 },
     });
     const byId = new Map((h.state.routeMarkers ?? []).map((m) => [m.id, m]));
     expect([...byId.keys()]).toEqual(['route start', 'route end', 'route stop 0']);
@@ -195,13 +203,25 @@ describe('selection', () => {
     const h = await mapHarness();
     const alone = data(vehicle('ONE-001', { latitude: 47.1, longitude: 19.2 }));
     await h.state.selectVehicle(alone);
-    expect(h.view.callsOf('animateCamera').at(-1)).toEqual({ op: 'animateCamera', target: { lat: 47.1, lng: 19.2 }, zoom: 13 });
+    expect(h.view.callsOf('animateCamera').at(-1)).toMatchObject({ op: 'animateCamera', target: { lat: 47.1, lng: 19.2 }, zoom: 13 });
 
     const single = data(vehicle('ONE-002', { latitude: 47.1, longitude: 19.2 }), route('ONE-002', [points[0]]));
     await h.state.selectVehicle(single);
-    expect(h.view.callsOf('animateCamera').at(-1)).toEqual({ op: 'animateCamera', target: { lat: 47.5, lng: 19.0 }, zoom: 15 });
+    expect(h.view.callsOf('animateCamera').at(-1)).toMatchObject({ op: 'animateCamera', target: { lat: 47.5, lng: 19.0 }, zoom: 15 });
     const [start, end] = h.state.routeMarkers ?? [];
     expect(start.position).toEqual(end.position);
+  });
+
+  it('a vehicle picked before the icons are loaded opens its card once they are', async () => {
+    const h = await mapHarness({ holdIcons: true });
+    h.state.setFilter({ plateNums: ['DEB-001'] });
+    h.state.onMapState(new MapStateLoaded(fleet.map((v) => data(v))));
+    await settle();
+    expect(h.state.cardVisible).toBe(false);
+    h.pictures.releaseIcons();
+    await settle();
+    expect(h.state.selectedVehicle?.vehicle.plateNum).toBe('DEB-001');
+    expect(h.state.cardVisible).toBe(true);
   });
 
   it('hides the old info windows, logging a failure and going on', async () => {
@@ -231,11 +251,17 @@ describe('selection', () => {
 });
 
 describe('the state listener and filters', () => {
-  it('frames the vehicles after a change of vehicles, but not after a change of date', async () => {
+  it('frames the vehicles once their data is in after a change of vehicles, but not after a change of date', async () => {
     const h = await mapHarness();
     h.state.setFilter({ plateNums: ['BUD-001', 'DEB-001'] });
     expect(h.bloc.eventsOf(MapEventSetFilter).at(-1)).toMatchObject({ plateNums: ['BUD-001', 'DEB-001'], lastHours: undefined });
+    // The state holder's order: the list at once, then loading until the routes are in.
     h.state.onMapState(new MapStateLoaded(fleet.map((v) => data(v))));
+    h.state.onMapState(new MapStateLoading(true));
+    expect(h.view.callsOf('fitBounds')).toHaveLength(0);
+    h.state.onMapState(new MapStateLoading(false));
+    h.state.onMapState(new MapStateLoaded(fleet.map((v) => data(v))));
+    expect(h.view.callsOf('fitBounds')).toHaveLength(1);
     expect(h.view.callsOf('fitBounds').at(-1)).toMatchObject({
       bounds: { southwest: { lat: 47.4979, lng: 19.0402 }, northeast: { lat: 47.5316, lng: 21.6273 } },
     });
@@ -262,12 +288,50 @@ describe('the state listener and filters', () => {
     expect(h.errors.map((e) => e.failure.reason)).toEqual(['x járműnek nincs pozíciója(NOPOS-1)']);
   });
 
-  it('follows a single moving vehicle while no card is open', async () => {
-    const h = await mapHarness();
+  it('follows a single moving vehicle near the edge of the view, keeping the zoom, until the user moves the map', async () => {
+    const h = await mapHarness({ viewportSize: { width: 390, height: 800 } });
     await showing(h, [data(debrecen)]);
-    const moved = vehicle('DEB-001', { latitude: 47.54, longitude: 21.63, speed: 50 });
-    h.state.onMapState(new MapStateLoaded([data(moved)]));
-    expect(h.view.callsOf('animateCamera').at(-1)).toEqual({ op: 'animateCamera', target: { lat: 47.54, lng: 21.63 } });
+    // Near Budapest, in the middle of the view: no camera move.
+    h.state.onMapState(new MapStateLoaded([data(vehicle('DEB-001', { latitude: 47.5, longitude: 19.1, speed: 50 }))]));
+    expect(h.view.callsOf('animateCamera')).toHaveLength(0);
+    // Near the right edge: the camera pans there, at the same zoom.
+    h.state.onMapState(new MapStateLoaded([data(vehicle('DEB-001', { latitude: 47.54, longitude: 21.63, speed: 50 }))]));
+    expect(h.view.callsOf('animateCamera')).toMatchObject([{ target: { lat: 47.54, lng: 21.63 } }]);
+    expect(h.view.callsOf('animateCamera')[0].zoom).toBeUndefined();
+
+    h.view.simulateUserGesture({ target: { lat: 46, lng: 17 }, zoom: 9 });
+    h.state.onMapState(new MapStateLoaded([data(vehicle('DEB-001', { latitude: 47.6, longitude: 21.9, speed: 50 }))]));
+    expect(h.view.callsOf('animateCamera')).toHaveLength(1);
+  });
+
+  it('never moves the camera of an open card on live data; the follow switch and a gesture stop following', async () => {
+    const h = await mapHarness({ viewportSize: { width: 390, height: 800 } });
+    const at = (lat: number, lng: number) => data(vehicle('DEB-001', { latitude: lat, longitude: lng, speed: 40 }));
+    await showing(h, [at(47.5316, 21.6273)], 17);
+    await h.state.selectVehicle(h.state.shownVehicles[0]);
+    await settle();
+    const moves = () => h.view.calls.filter((c) => ['animateCamera', 'fitBounds', 'zoomIn', 'zoomOut'].includes(c.op)).length;
+    h.state.zoomIn();
+    const zoomed = h.view.zoom;
+    const before = moves();
+    for (const lng of [21.6274, 21.6275, 21.6276]) {
+      h.state.onMapState(new MapStateLoaded([at(47.5316, lng)]));
+      await settle();
+    }
+    expect(h.state.selectedVehicle?.vehicle.longitude).toBe(21.6276);
+    expect(moves()).toBe(before);
+    expect(h.view.zoom).toBe(zoomed);
+
+    // The switch turned on again follows; turned off it does not.
+    h.state.setFollowing(true);
+    const far = moves();
+    h.state.onMapState(new MapStateLoaded([at(47.5316, 21.64)]));
+    await settle();
+    expect(moves()).toBe(far + 1);
+    h.state.setFollowing(false);
+    h.state.onMapState(new MapStateLoaded([at(47.5316, 21.7)]));
+    await settle();
+    expect(moves()).toBe(far + 1);
   });
 
   it('shows failures with a retry that repeats the filter, and the overlay of a loading state', async () => {
@@ -313,6 +377,19 @@ describe('tab payloads', () => {
     expect(h.bloc.eventsOf(MapEventSetFilter).at(-1)).toMatchObject({ plateNums: ['DEB-001'], customDate: new Date(2024, 4, 1) });
     await settle();
     expect(h.state.selectedVehicle?.vehicle.plateNum).toBe('DEB-001');
+    // The card opened without a camera move; the one move comes with the route.
+    expect(h.view.calls.filter((c) => c.op === 'animateCamera' || c.op === 'fitBounds')).toHaveLength(0);
+    const withRoute = fleet.map((v) => (v.plateNum === 'DEB-001' ? data(v, route('DEB-001', [{ latitude: 47.5, longitude: 21.6 }, { latitude: 47.53, longitude: 21.63 }])) : data(v)));
+    h.state.onMapState(new MapStateLoaded(fleet.map((v) => data(v))));
+    h.state.onMapState(new MapStateLoading(true));
+    h.state.onMapState(new MapStateLoading(false));
+    h.state.onMapState(new MapStateLoaded(withRoute));
+    await settle();
+    h.state.onMapState(new MapStateLoaded(withRoute));
+    await settle();
+    expect(h.view.calls.filter((c) => c.op === 'animateCamera' || c.op === 'fitBounds')).toMatchObject([
+      { op: 'fitBounds', bounds: { southwest: { lat: 47.5, lng: 21.6 }, northeast: { lat: 47.53, lng: 21.63 } } },
+    ]);
 
     h.controller.navigateTo(2);
     h.timers.advance(NAV_SETTLE_MS);
@@ -359,13 +436,13 @@ describe('camera', () => {
     [
       'zoomToAllPoints of two',
       (h: MapHarness) => h.state.zoomToAllPoints([{ lat: 3, lng: 2 }, { lat: 1, lng: 4 }], 60),
-      { op: 'fitBounds', bounds: { southwest: { lat: 1, lng: 2 }, northeast: { lat: 3, lng: 4 } }, padding: 60 },
+      { op: 'fitBounds', bounds: { southwest: { lat: 1, lng: 2 }, northeast: { lat: 3, lng: 4 } }, padding: { top: 124, right: 164, bottom: 84, left: 108 } },
     ],
   ])('%s', async (_name, act, expected) => {
     const h = await mapHarness();
     const before = h.view.calls.length;
     act(h);
-    expect(h.view.calls.slice(before).filter((c) => c.op !== 'setMarkers' && c.op !== 'setPolylines')).toEqual([expected]);
+    expect(h.view.calls.slice(before).filter((c) => c.op !== 'setMarkers' && c.op !== 'setPolylines')).toMatchObject([expected]);
   });
 
   it('zoomToAllPoints of nothing does nothing', async () => {
@@ -391,13 +468,31 @@ describe('route lines and playback', () => {
   const line = [0, 0.01, 0.02, 0.12].map((lng) => ({ latitude: 0, longitude: lng }));
   const km = latLngDistance({ lat: 0, lng: 0 }, { lat: 0, lng: 0.01 });
 
+  // A stop of ten minutes at the second point: real-time playback waits there, distance playback does not.
+  const minute = 60_000;
+  const t0 = new Date(2021, 8, 5, 8, 0).getTime();
+  const stamps = [0, 1, 11, 12].map((m) => new Date(t0 + m * minute));
+  const stopLine = [0, 0.01, 0.01, 0.02].map((lng) => ({ latitude: 0, longitude: lng }));
+
   it.each([
-    ['at the start', 0, { segmentStart: 0, segmentEnd: 1, segmentProgress: 0, passedEnd: false }],
-    ['half way along the first segment', (km / 2 / 0.003) | 0, { segmentStart: 0, segmentProgress: expect.closeTo(0.5, 2) }],
-    ['a quarter into the long segment', ((2 * km + 2.5 * km) / 0.003) | 0, { segmentStart: 2, segmentEnd: 3, segmentProgress: expect.closeTo(0.25, 2) }],
-    ['past the end (progress kept)', ((12 * km + 1) / 0.003) | 0, { segmentStart: 2, segmentEnd: 3, segmentProgress: 0.7, passedEnd: true }],
-  ])('stands %s', (_name, elapsedMs, expected) => {
-    expect(playbackStep(new PlaybackRoute(line), elapsedMs, 0.7)).toMatchObject(expected);
+    ['1× at the start', 0, 1 as PlaybackSpeed, 0],
+    ['1× half way along the first segment', km / 2 / 0.003, 1 as PlaybackSpeed, 0.5],
+    ['16× over the stop in no time', (km * 1.5) / 0.003 / 16, 16 as PlaybackSpeed, 2.5],
+    ['real time ×60: half a minute of route in half a second', 500, 'realtime' as PlaybackSpeed, 0.5],
+    ['real time ×60: waiting at the stop', 60_000 / 60 + 5 * 1000, 'realtime' as PlaybackSpeed, 1.5],
+  ])('%s', (_name, elapsedMs, speed, expected) => {
+    const timeline = new PlaybackTimeline(stopLine, stamps);
+    expect(timeline.advance(0, elapsedMs, speed).f).toBeCloseTo(expected, 2);
+  });
+
+  it('maps the timeline to positions both ways, marks stops and reads the speed', () => {
+    const timeline = new PlaybackTimeline(stopLine, stamps);
+    expect(timeline.atTimelineFraction(6 / 12)).toBeCloseTo(1.5, 5);
+    expect(timeline.timelineFraction(1.5)).toBeCloseTo(6 / 12, 5);
+    expect(timeline.timelineFractions([stamps[1]])).toEqual([1 / 12]);
+    expect(timeline.speedKmhAt(0.5)).toBeCloseTo(km * 60, 1);
+    expect(timeline.speedKmhAt(1.5)).toBe(0);
+    expect(timeline.advance(0, 10 * 60_000, 1).passedEnd).toBe(true);
   });
 
   async function selectedWithRoute(h: MapHarness, points = line) {
@@ -415,8 +510,8 @@ describe('route lines and playback', () => {
     h.state.onPlay();
     h.timers.frame(((km * 1.5) / 0.003) | 0);
     await settle();
-    const dot = () => h.state.markers.find((m) => m.id.startsWith('route dot '));
-    expect(h.state.segmentStart).toBe(1);
+    const dot = () => h.state.markers.find((m) => m.id === ROUTE_DOT_VIEW_ID);
+    expect(Math.floor(h.state.playback?.position ?? -1)).toBe(1);
     expect(dot()?.position.lng).toBeCloseTo(0.015, 3);
     expect(dot()).toMatchObject({ anchor: { x: 0.5, y: 0.5 }, zIndex: 1000, rotation: 0 });
     expect(h.state.markers.some((m) => m.id === 'PLAY-1')).toBe(false);
@@ -436,8 +531,58 @@ describe('route lines and playback', () => {
     // Far past the end: the stopwatch starts over and the next frame is at the start again.
     h.timers.frame(60_000);
     h.timers.frame(0);
-    expect(h.state.segmentStart).toBe(0);
+    expect(Math.floor(h.state.playback?.position ?? -1)).toBe(0);
     expect(dot()?.position.lng).toBeCloseTo(0, 5);
+  });
+
+  it('plays 4× faster after a speed change, jumps where the scrubber is dragged and loops from the start', async () => {
+    const h = await mapHarness();
+    await selectedWithRoute(h);
+    h.state.onPlay();
+    h.state.cyclePlaybackSpeed();
+    expect(h.state.playbackSpeed).toBe(4);
+    h.timers.frame(((km * 0.5) / 0.003 / 4) | 0);
+    expect(h.state.playback?.position).toBeCloseTo(0.5, 2);
+    // The route's times run 8:03 to 8:06: the middle of the timeline is 8:04:30.
+    h.state.seekPlayback(0.5);
+    expect(h.state.playbackFraction).toBeCloseTo(0.5, 5);
+    expect(h.state.playbackReadout?.time).toEqual(new Date(2021, 8, 5, 8, 4, 30));
+    await settle();
+    expect(h.view.markers.get(ROUTE_DOT_VIEW_ID)?.position.lng).toBeCloseTo(0.015, 5);
+    // Playing goes on from the scrubbed point, and the view only moved the one dot.
+    const sets = h.view.callsOf('setMarkers').length;
+    h.timers.frame(16);
+    await settle();
+    expect(h.view.callsOf('setMarkers')).toHaveLength(sets);
+    expect(h.view.callsOf('moveMarker').length).toBeGreaterThan(0);
+    h.timers.frame(10 * 60_000);
+    expect(h.state.playback?.position).toBe(0);
+    expect(h.state.playing).toBe(true);
+  });
+
+  it('the back gesture closes playback, then the card', async () => {
+    const back = new BackNavigation();
+    const h = await mapHarness({ addBackEntry: (options) => back.add(options) });
+    await selectedWithRoute(h);
+    await settle();
+    expect(back.depth).toBe(1);
+    h.state.onPlay();
+    await settle();
+    expect(back.depth).toBe(2);
+    expect(back.back()).toBe(true);
+    await settle();
+    expect(h.state).toMatchObject({ animationMode: false, playing: false, cardVisible: true });
+    expect(back.back()).toBe(true);
+    await settle();
+    expect(h.state.cardVisible).toBe(false);
+    expect(back.depth).toBe(0);
+    // A card closed by its button takes its entry along.
+    await h.state.selectVehicle(h.state.shownVehicles[0]);
+    await settle();
+    expect(back.depth).toBe(1);
+    h.state.closeCard();
+    await settle();
+    expect(back.depth).toBe(0);
   });
 
   it('stop puts the dot on the first point; close leaves playback mode', async () => {

@@ -3,7 +3,8 @@
 // its listeners (the page component) when it changed; the page renders from its fields.
 
 import { debugLog } from '../../../platform/debug_log';
-import type { LatLng, MapView, Marker, MarkerPicture, Polyline } from '../../../platform/map_view';
+import type { BackEntryOptions, BackRegistration } from '../../../platform/navigator';
+import type { LatLng, MapView, Marker, MarkerPicture, Polyline, TileStatus, ViewPadding } from '../../../platform/map_view';
 import { Failure } from '../../domain/common/failure';
 import type { LatLng as RoutePoint, RouteEntity } from '../../domain/route/route_entity';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
@@ -17,12 +18,14 @@ import {
   type MapState,
 } from '../blocs/map_bloc';
 import { PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
-import { formatDouble } from '../util/date_helper';
 import { DateFilterOption } from './date_filter_option';
 import { bboxContains, boundsFromLatLngList, latLngDistance, viewBounds, WORLD_BBOX, type BBox } from './map_geometry';
+import { mergeOverlappingClusters } from './cluster_overlap';
+import { coveredPadding, framingPadding, nearViewEdge, type CoverInput } from './map_camera';
 import { SuperclusterIndex, type ClusterIndex, type MapMarker } from './map_clusterer';
 import type { MapMarkerPictures } from './map_marker_pictures';
 import {
+  clusterMarkerLayout,
   directionArrowIconPath,
   fixedIconWidths,
   routeDotIconPath,
@@ -32,10 +35,15 @@ import {
   type MarkerImages,
 } from './map_markers';
 import { MapSettings } from './map_settings';
-import { routeStopTime } from './map_texts';
 import type { MapVehicleData } from '../blocs/map_vehicle_data';
 import { randomRouteColors, ROUTE_COLOR_COUNT } from './route_colors';
-import { playbackPosition, playbackStep, PlaybackRoute, Stopwatch } from './route_playback';
+import { buildRouteMarkers } from './route_markers';
+import { directionArrowMarker } from './direction_arrows';
+import { LatestRun } from './latest_run';
+import { sceneMarkers, scenePolylines } from './map_scene';
+import { browserTimers, type MapPageTimers } from './map_timers';
+import { PlaybackController } from './playback_controller';
+import { nextPlaybackSpeed, type PlaybackSpeed } from './playback_timeline';
 import { sameItems } from '../../../platform/list_equality';
 import { ListenerSet } from '../../../platform/listener_set';
 
@@ -45,12 +53,7 @@ export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom
 /** Highlight colour of playback. */
 export const HIGHLIGHT_COLOR = 0xffb6028c;
 
-const ROUTE_START_ID = 'route start';
-const ROUTE_END_ID = 'route end';
-const ROUTE_STOP_ID_PREFIX = 'route stop ';
-const ROUTE_DOT_ID_PREFIX = 'route dot ';
 const CLUSTER_ID_PREFIX = 'cluster_';
-const DIRECTION_ID_SUFFIX = '_direction';
 
 /** The fixed marker pictures and the width they are decoded at. */
 const fixedIcons = {
@@ -75,32 +78,15 @@ const VIEW_MARGIN = 0.25;
 /** How many marker pictures a rebuild asks for at once. */
 const PICTURE_BATCH = 8;
 
+/** The zoom buttons' column on the right edge of the map. */
+const ZOOM_BUTTONS_WIDTH = 56;
+/** Until the card has been measured, it is taken to cover this share of the map's height. */
+const CARD_GUESS_SHARE = 0.4;
+const CARD_GUESS_TOLERANCE = 48;
+
 /** The pause after a tab notification before the map looks at the tab controller. */
 export const NAV_SETTLE_MS = 300;
 const DIRECTION_TICK_MS = 1000;
-
-export interface MapPageTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  /** Runs `callback` before the next frame is drawn. */
-  requestFrame(callback: () => void): unknown;
-  cancelFrame(handle: unknown): void;
-}
-
-const browserTimers: MapPageTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-  requestFrame: (callback) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => callback()) : globalThis.setTimeout(callback, 16),
-  cancelFrame: (handle) => {
-    if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(handle as number);
-    else globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-};
 
 /** The state holder the screen reads and drives. */
 interface MapBlocPort {
@@ -131,6 +117,10 @@ export interface MapPageDependencies {
   random?: () => number;
   /** The map view's size in CSS pixels, once laid out. */
   viewportSize?: () => { width: number; height: number } | undefined;
+  /** Device pixels per CSS pixel (marker pictures are drawn in device pixels); the screen's when absent. */
+  pixelRatio?: number;
+  /** Registers what the back gesture closes (the open card, playback); none when absent. */
+  addBackEntry?: (options: BackEntryOptions) => BackRegistration;
 }
 
 function positionOf(vehicle: VehicleEntity): LatLng | undefined {
@@ -149,21 +139,7 @@ function viewPoints(points: readonly RoutePoint[]): LatLng[] {
   return converted;
 }
 
-/** Anchor of a direction arrow for heading `h` degrees: the arrow stands ahead of the vehicle. */
-export function directionArrowAnchor(heading: number): { x: number; y: number } {
-  const radians = (heading * Math.PI) / 180;
-  return { x: 0.5 + 0.45 * Math.sin(radians), y: 0.55 + 0.45 * Math.cos(radians) };
-}
-
-/**
- * The playback dot takes a new id on every frame; the view gets it under one id, so that it
- * moves one picture instead of replacing it 60 times a second.
- */
-function forView(marker: Marker): Marker {
-  return marker.id.startsWith(ROUTE_DOT_ID_PREFIX) ? { ...marker, id: ROUTE_DOT_VIEW_ID } : marker;
-}
-
-/** The id the map view knows the playback dot by. */
+/** The id of the playback dot: one marker the view moves from frame to frame. */
 export const ROUTE_DOT_VIEW_ID = 'route dot';
 
 export class MapPageState {
@@ -194,14 +170,25 @@ export class MapPageState {
   routeColors: number[] | undefined;
   animationMode = false;
   playing = false;
-  playbackStopwatch: Stopwatch | undefined;
-  segmentStart = 0;
-  segmentEnd = 1;
-  segmentProgress = 0;
+  /** The selected route's playback, made when playback mode is entered. */
+  playback: PlaybackController | undefined;
+  /** Chosen speed; kept from one route to the next. */
+  playbackSpeed: PlaybackSpeed = 1;
+  /** Where the dot stands on the timeline (0 to 1), for the scrubber. */
+  playbackFraction = 0;
+  /** Changes with every playback position; only the timeline renders on it, not the page. */
+  playbackVersion = 0;
   loading = false;
   lastZoom = 0;
   zoomToSelectionPending = false;
   selectSinglePending = false;
+  /** The card's follow switch: live positions of the selected vehicle keep it in view. */
+  following = true;
+  /** Where the card stands: over the bottom of the map (phone) or beside it (wide layout). */
+  cardSide: 'bottom' | 'left' = 'bottom';
+  cardWidth = 0;
+  /** The tiles cannot be reached; only the offline basemap shows. */
+  tilesOffline = false;
 
   /** Changes whenever something the page shows has changed; the page renders then. */
   version = 0;
@@ -217,6 +204,7 @@ export class MapPageState {
   /** The list the clusterer was last loaded from, and the entry behind each of its points. */
   private clusterSource: { list: readonly MapVehicleData[]; entries: readonly MapVehicleData[] } = { list: [], entries: [] };
   private readonly listeners = new ListenerSet();
+  private readonly playbackListeners = new ListenerSet();
   private flushScheduled = false;
   private mounted = false;
   private disposed = false;
@@ -225,10 +213,10 @@ export class MapPageState {
   private readonly navListener = (): void => this.onTabNotification();
   private removeCameraListener: (() => void) | undefined;
   private playbackFrame: unknown;
-  private playedRoute: PlaybackRoute | undefined;
   /** Runs of `updateMarkers` are numbered; a run older than the one on the map is dropped. */
-  private markerRunsStarted = 0;
-  private markerRunShown = 0;
+  private readonly markerRuns = new LatestRun();
+  /** What the clusterer was last loaded with. */
+  private clusterLoaded: { markerIds: string[]; lats: number[]; lngs: number[] } | undefined;
   /** The box the current markers were built for. */
   private coveredBounds: BBox = WORLD_BBOX;
   private tabVisible = true;
@@ -240,6 +228,24 @@ export class MapPageState {
     polylines: [],
   };
   private polylineInputs: readonly unknown[] = [];
+  /** The user moved the map by hand since the camera last framed something for them. */
+  private userMovedMap = false;
+  /** A filter change waits for its data before the camera frames the result, in one move. */
+  private filterPhase: 'idle' | 'sent' | 'loading' = 'idle';
+  /** Selections are numbered; one that finishes after a later one started is dropped. */
+  private selectionRuns = 0;
+  /** The card opened by a user's act has not been measured yet; frame again once it is. */
+  private frameOnCardMeasure = false;
+  /** Selections by the user still building their marker; the filter's framing waits for them. */
+  private selectionsInFlight = 0;
+  private frameWhenSelected = false;
+  private removeGestureListener: (() => void) | undefined;
+  private markerImagesReady: Promise<MarkerImages> | undefined;
+  private cameraMoving = false;
+  /** The back gesture closes playback first, then the card. */
+  private cardBackEntry: BackRegistration | undefined;
+  private playbackBackEntry: BackRegistration | undefined;
+  private removeTileListener: (() => void) | undefined;
   private pageShown: readonly unknown[] = [];
 
   constructor(deps: MapPageDependencies) {
@@ -261,6 +267,7 @@ export class MapPageState {
       // Created again after a disposal (a development double mount): start afresh.
       this.disposed = false;
       this.clusterer = this.newClusterIndex();
+      this.clusterLoaded = undefined;
     }
     this.mounted = true;
     this.deps.mapBloc.add(new MapEventInit());
@@ -280,11 +287,19 @@ export class MapPageState {
     this.navTimers.clear();
     this.deps.tabController.unlisten?.(this.navListener);
     this.cancelPlaybackFrame();
-    this.playbackStopwatch?.stop();
-    this.removeCameraListener?.();
-    this.removeCameraListener = undefined;
+    this.playback?.pause();
+    this.removeViewListeners();
+    this.cardBackEntry?.remove();
+    this.playbackBackEntry?.remove();
+    this.cardBackEntry = undefined;
+    this.playbackBackEntry = undefined;
     this.mapController = undefined;
     this.clusterer.dispose();
+  }
+
+  /** The timeline re-renders through this on every playback position; returns the remover. */
+  subscribePlayback(listener: () => void): () => void {
+    return this.playbackListeners.add(listener);
   }
 
   /** The page re-renders through this; returns the remover. */
@@ -294,18 +309,35 @@ export class MapPageState {
 
   /** The map view reported that it was created. */
   attachMapView(view: MapView): void {
-    this.removeCameraListener?.();
+    this.removeViewListeners();
     this.mapController = view;
     this.shownOnView = { markers: [], polylines: [] };
     this.removeCameraListener = view.onCameraIdle((camera) => this.onCameraMove(camera.zoom));
+    this.removeGestureListener = view.onUserGesture(() => {
+      this.userMovedMap = true;
+    });
+    this.removeTileListener = view.onTileStatus((status) => this.onTileStatus(status));
     this.rebuild();
   }
 
   detachMapView(view: MapView): void {
     if (this.mapController !== view) return;
-    this.removeCameraListener?.();
-    this.removeCameraListener = undefined;
+    this.removeViewListeners();
     this.mapController = undefined;
+  }
+
+  private removeViewListeners(): void {
+    this.removeCameraListener?.();
+    this.removeGestureListener?.();
+    this.removeTileListener?.();
+    this.removeCameraListener = undefined;
+    this.removeGestureListener = undefined;
+    this.removeTileListener = undefined;
+  }
+
+  private onTileStatus(status: TileStatus): void {
+    this.tilesOffline = status === 'offline';
+    this.rebuild();
   }
 
   /**
@@ -341,6 +373,7 @@ export class MapPageState {
     if (this.disposed) return;
     this.updatePolylines();
     this.pushToView();
+    this.syncBackEntries();
     // The page is rendered again only when something it shows changed: a playback frame or a
     // marker rebuild only concerns the map view.
     const shown = this.pageInputs();
@@ -348,6 +381,19 @@ export class MapPageState {
     this.pageShown = shown;
     this.version++;
     this.listeners.notify();
+  }
+
+  private syncBackEntries(): void {
+    const add = this.deps.addBackEntry;
+    if (add === undefined) return;
+    const sync = (wanted: boolean, entry: BackRegistration | undefined, onBack: () => void): BackRegistration | undefined => {
+      const registered = entry?.isRegistered === true;
+      if (wanted && !registered) return add({ layer: 'inline', onBack: () => (onBack(), true) });
+      if (!wanted && registered) entry?.remove();
+      return wanted ? entry : undefined;
+    };
+    this.cardBackEntry = sync(this.cardVisible && this.selectedVehicle !== undefined, this.cardBackEntry, () => this.closeCard());
+    this.playbackBackEntry = sync(this.animationMode, this.playbackBackEntry, () => this.onCloseAnimation());
   }
 
   private pageInputs(): readonly unknown[] {
@@ -362,6 +408,9 @@ export class MapPageState {
       this.animationMode,
       this.playing,
       this.mapController,
+      this.following,
+      this.tilesOffline,
+      this.playbackSpeed,
     ];
   }
 
@@ -369,7 +418,14 @@ export class MapPageState {
     const view = this.mapController;
     if (view === undefined) return;
     const markers = this.markers;
-    if (!sameItems(markers, this.shownOnView.markers)) view.setMarkers(markers.map(forView));
+    if (!sameItems(markers, this.shownOnView.markers)) {
+      // A playback frame moves only the dot: the view moves that one picture.
+      const previous = this.shownOnView.markers;
+      const onlyDotMoved =
+        markers.length === previous.length &&
+        markers.every((marker, i) => marker === previous[i] || (marker.id === ROUTE_DOT_VIEW_ID && previous[i].id === ROUTE_DOT_VIEW_ID));
+      if (!onlyDotMoved || this.routeDot === undefined || !view.moveMarker(ROUTE_DOT_VIEW_ID, this.routeDot.position)) view.setMarkers(markers);
+    }
     const polylines = this.polylines;
     if (!sameItems(polylines, this.shownOnView.polylines)) view.setPolylines(polylines);
     const settings = this.shownOnView.settings;
@@ -383,7 +439,10 @@ export class MapPageState {
   /** Starts loading the vehicle icons and the fixed pictures; draws the route colours once. */
   loadIcons(): void {
     const { pictures } = this.deps;
-    pictures.loadMarkerImages().then(
+    const images = pictures.loadMarkerImages();
+    // A selection made before the icons are in waits for them instead of being dropped.
+    this.markerImagesReady = images;
+    images.then(
       (images) => {
         if (this.disposed) return;
         this.markerImages = images;
@@ -399,6 +458,11 @@ export class MapPageState {
         (picture) => {
           if (this.disposed) return;
           this[name] = picture;
+          // A card opened before the route icons were in gets its route markers now.
+          const route = this.selectedVehicle?.routeEntity;
+          if (route !== undefined && name !== 'directionArrowIcon' && name !== 'routeDotIcon') {
+            this.routeMarkers = buildRouteMarkers(route, { start: this.routeStartIcon, end: this.routeEndIcon, stop: this.routeStopIcon }, this.deps.tr);
+          }
           this.rebuild();
         },
         (error: unknown) => debugLog(`Marker picture ${path} could not be loaded: ${String(error)}`),
@@ -442,7 +506,7 @@ export class MapPageState {
       const wanted = new Set(plateNums);
       const matching = state.vehicleData.filter((entry) => wanted.has(entry.vehicle.plateNum));
       // A vehicle without a position is reported once, by the list the filter brings next.
-      if (matching.length === 1 && positionOf(matching[0].vehicle) !== undefined) void this.selectVehicle(matching[0]);
+      if (matching.length === 1 && positionOf(matching[0].vehicle) !== undefined) void this.selectVehicle(matching[0], false);
     }
   }
 
@@ -452,8 +516,11 @@ export class MapPageState {
     if (this.disposed) return;
     if (state instanceof MapStateFailure) {
       this.deps.showErrorDialog(state.failure, () => this.deps.mapBloc.add(state.event));
+      // The filter's data will not come: frame what there is.
+      if (this.filterPhase !== 'idle') this.frameFilterResult();
     } else if (state instanceof MapStateLoading) {
       this.loading = state.loading;
+      if (state.loading && this.filterPhase === 'sent') this.filterPhase = 'loading';
       this.rebuild();
     } else if (state instanceof MapStateLoaded && state.vehicleData.length > 0) {
       this.onVehicleData(state);
@@ -472,27 +539,28 @@ export class MapPageState {
     this.deferredLoaded = undefined;
     this.setClusterItems(this.shownVehicles);
     if (this.mapController !== undefined) void this.updateMarkers(Math.trunc(this.mapController.getZoom()), true);
-    if (this.zoomToSelectionPending) {
-      this.zoomToSelections();
-      this.zoomToSelectionPending = false;
-    }
+    // Live data never moves the camera by itself: the selection is refreshed in place, and a
+    // single moving vehicle is only followed (see `followVehicle`).
     const selected = this.selectedVehicle;
     if (selected !== undefined) {
       const fresh = this.shownByPlate.get(selected.vehicle.plateNum);
-      if (fresh !== undefined && positionOf(fresh.vehicle) !== undefined) void this.selectVehicle(fresh);
+      if (fresh !== undefined && positionOf(fresh.vehicle) !== undefined) void this.showSelection(fresh, this.selectionRuns, true);
     } else if (this.shownVehicles.length === 1 && !this.selectSinglePending) {
       const vehicle = this.shownVehicles[0].vehicle;
       const position = positionOf(vehicle);
-      if (vehicle.speed != null && vehicle.speed > 0 && position !== undefined) this.goToLocation(position);
+      if (vehicle.speed != null && vehicle.speed > 0 && position !== undefined) this.followVehicle(position);
     }
     if (this.selectSinglePending) {
       if (this.shownVehicles.length === 1) {
         const only = this.shownVehicles[0];
         debugLog(`has route: ${only.routeEntity !== undefined}`);
-        this.selectOrReportNoPosition(only);
+        // The card opens at once; the camera frames it when the filter's data is in.
+        this.selectOrReportNoPosition(only, this.filterPhase === 'idle');
       }
       this.selectSinglePending = false;
     }
+    // The data a filter change asked for is in (loading ended before this list): frame it.
+    if (this.filterPhase === 'loading' && !this.loading) this.frameFilterResult();
     this.rebuild();
   }
 
@@ -528,12 +596,25 @@ export class MapPageState {
   }
 
   /** Opens the card of `data`, or tells that the vehicle has no position to show. */
-  private selectOrReportNoPosition(data: MapVehicleData): void {
+  private selectOrReportNoPosition(data: MapVehicleData, frame: boolean): void {
     if (positionOf(data.vehicle) === undefined) {
       this.deps.showErrorDialog(new Failure(this.deps.tr('x járműnek nincs pozíciója', data.vehicle.plateNum)));
       return;
     }
-    void this.selectVehicle(data);
+    void this.selectVehicle(data, frame);
+  }
+
+  /** The one camera move that ends a filter change or a hand-off. */
+  private frameFilterResult(): void {
+    this.filterPhase = 'idle';
+    const frameAll = this.zoomToSelectionPending;
+    this.zoomToSelectionPending = false;
+    if (this.selectionsInFlight > 0) {
+      this.frameWhenSelected = true;
+      return;
+    }
+    if (this.selectedVehicle !== undefined) this.frameSelection();
+    else if (frameAll) this.zoomToSelections();
   }
 
   // ---- filter ----------------------------------------------------------------------------------
@@ -542,12 +623,14 @@ export class MapPageState {
     this.setClusterItems([]);
     this.stopRouteAnimation();
     this.setAnimationMode(false);
-    this.closeSelection();
+    // The filter's result is framed in one move once its data is in: no step out before it.
+    this.closeSelection(false);
     if (plateNums !== undefined) this.plateNums = [...plateNums];
     if (filterOption !== undefined) this.filterOption = filterOption;
     this.rebuild();
     this.zoomToSelectionPending = filterOption === undefined;
     this.selectSinglePending = true;
+    this.filterPhase = 'sent';
     this.deps.mapBloc.add(
       new MapEventSetFilter([...this.plateNums], this.filterOption.lastHours, this.filterOption.customDate),
     );
@@ -561,7 +644,33 @@ export class MapPageState {
 
   setCardHeight(height: number): void {
     if (height === this.cardHeight) return;
+    const guessed = this.cardCover;
     this.cardHeight = height;
+    this.rebuild();
+    // A card opened by the user framed the camera on a guessed size: frame again when the guess
+    // was clearly off and the user has not moved the map meanwhile.
+    if (this.frameOnCardMeasure && height > 0) {
+      this.frameOnCardMeasure = false;
+      if (!this.userMovedMap && this.filterPhase === 'idle' && Math.abs((guessed ?? 0) - height) > CARD_GUESS_TOLERANCE) this.frameSelection();
+    }
+  }
+
+  /** The card's place: beside the map in the wide layout, over its bottom otherwise. */
+  setCardLayout(side: 'bottom' | 'left', width: number): void {
+    if (side === this.cardSide && width === this.cardWidth) return;
+    this.cardSide = side;
+    this.cardWidth = width;
+    this.rebuild();
+  }
+
+  /** The card's follow switch. Turning it on follows at once if the vehicle is near the edge. */
+  setFollowing(on: boolean): void {
+    this.following = on;
+    if (on) {
+      this.userMovedMap = false;
+      const position = this.selectedVehicle === undefined ? undefined : positionOf(this.selectedVehicle.vehicle);
+      if (position !== undefined) this.followVehicle(position);
+    }
     this.rebuild();
   }
 
@@ -589,7 +698,16 @@ export class MapPageState {
     }
     this.clusterItemCount = markerIds.length;
     this.clusterSource = { list, entries };
-    this.clusterer.load({ markerIds, lats: Float64Array.from(lats), lngs: Float64Array.from(lngs) });
+    // A live round that moved no vehicle leaves the clusterer as it is (no rebuild, no copy).
+    const loaded = this.clusterLoaded;
+    if (loaded !== undefined && sameItems(loaded.markerIds, markerIds) && sameItems(loaded.lats, lats) && sameItems(loaded.lngs, lngs)) return;
+    this.clusterLoaded = { markerIds, lats, lngs };
+    this.clusterer.load({
+      markerIds,
+      lats: Float64Array.from(lats),
+      lngs: Float64Array.from(lngs),
+      radiusPx: this.clusterPictureSide(1, 1),
+    });
   }
 
   /** The box the clusterer is asked about: the whole world, or around the view for a large fleet. */
@@ -600,7 +718,13 @@ export class MapPageState {
     return viewBounds(view.getCameraPosition(), size, VIEW_MARGIN);
   }
 
+  /** A camera move of ours is under way until the view reports the camera idle. */
+  private cameraMoveStarted(): void {
+    if (this.mapController !== undefined) this.cameraMoving = true;
+  }
+
   private onCameraMove(zoom: number): void {
+    this.cameraMoving = false;
     if (this.disposed) return;
     const level = Math.trunc(zoom);
     if (level !== this.lastZoom) {
@@ -623,10 +747,12 @@ export class MapPageState {
       return;
     }
     this.markersStale = false;
-    const run = ++this.markerRunsStarted;
+    const run = this.markerRuns.start();
     const bounds = this.queryBounds();
     try {
-      const items = await this.clusterer.getClusters(bounds, zoom);
+      const answer = await this.clusterer.getClusters(bounds, zoom);
+      // Clusters whose pictures would overlap are merged, so no count is ever hidden.
+      const items = mergeOverlappingClusters(answer, zoom, (count, most) => this.clusterPictureSide(count, most));
       let largest = 0;
       for (const item of items) if (item.isCluster && (item.pointsSize ?? 0) > largest) largest = item.pointsSize ?? 0;
       // Pictures are asked for a few at a time: most are drawn already, and those that are not
@@ -652,8 +778,8 @@ export class MapPageState {
         pending.push(this.createVehicleMarker(entry, position));
       }
       built.push(...(await Promise.all(pending)));
-      if (this.disposed || run < this.markerRunShown) return;
-      this.markerRunShown = run;
+      if (this.disposed || !this.markerRuns.mayShow(run)) return;
+      this.markerRuns.shownRun(run);
       this.coveredBounds = bounds;
       this.clusterMarkers = built;
       this.rebuild();
@@ -663,9 +789,23 @@ export class MapPageState {
     }
   }
 
+  /**
+   * A cluster picture's size (80 to 120) by its share of the largest cluster, in five classes:
+   * pictures are drawn once per class and count, not again at every zoom step.
+   */
+  private clusterSize(count: number, largest: number): number {
+    return 80 + 10 * Math.round((4 * count) / Math.max(1, largest));
+  }
+
+  /** A cluster picture's side in CSS pixels. */
+  private clusterPictureSide(count: number, largest: number): number {
+    const ratio = this.deps.pixelRatio ?? globalThis.devicePixelRatio ?? 1;
+    return clusterMarkerLayout(this.clusterSize(count, largest)).side / (ratio > 0 ? ratio : 1);
+  }
+
   private async createClusterMarker(item: MapMarker, position: LatLng, largest: number): Promise<Marker> {
     const count = item.pointsSize ?? 0;
-    const size = Math.trunc(80 + 40 * (count / largest));
+    const size = this.clusterSize(count, largest);
     const picture = await this.deps.pictures.getClusterMarkerBitmap(size, String(count));
     return {
       id: `${CLUSTER_ID_PREFIX}${item.clusterId}`,
@@ -673,7 +813,8 @@ export class MapPageState {
       picture,
       anchor: { x: 0.5, y: 1 },
       rotation: 0,
-      zIndex: -1000,
+      // Larger clusters over smaller ones, all under the vehicles.
+      zIndex: -1000 + Math.round((999 * count) / Math.max(1, largest)),
       accessibleName: this.deps.tr('x járműből álló csoport', count),
       onTap: () => void this.zoomCloserToLocation(position),
     };
@@ -681,7 +822,18 @@ export class MapPageState {
 
   async createVehicleMarker(data: MapVehicleData, position: LatLng): Promise<Marker> {
     if (this.markerImages === undefined) throw new Error('vehicle icons are not loaded');
-    const { bitmapDescriptor, anchor } = await this.deps.pictures.getVehicleMarkerBitmap(this.markerImages, data);
+    return this.vehicleMarkerWith(this.markerImages, data, position);
+  }
+
+  /** The selected vehicle's marker, once the vehicle icons are in (they may still be loading). */
+  private async selectedVehicleMarker(data: MapVehicleData, position: LatLng): Promise<Marker> {
+    const images = this.markerImages ?? (await this.markerImagesReady);
+    if (images === undefined) throw new Error('vehicle icons are not loaded');
+    return this.vehicleMarkerWith(images, data, position);
+  }
+
+  private async vehicleMarkerWith(images: MarkerImages, data: MapVehicleData, position: LatLng): Promise<Marker> {
+    const { bitmapDescriptor, anchor } = await this.deps.pictures.getVehicleMarkerBitmap(images, data);
     return {
       id: data.vehicle.plateNum,
       position,
@@ -700,36 +852,22 @@ export class MapPageState {
 
   /** Everything the map view shows, later entries over earlier ones of the same id. */
   get markers(): Marker[] {
-    let result: Marker[] = [...this.clusterMarkers, ...this.directionMarkers];
-    if (this.routeMarkers !== undefined) result.push(...this.routeMarkers);
-    const selected = this.selectedMarker;
-    if (selected !== undefined) {
-      if (this.animationMode) result = result.filter((marker) => marker.id !== selected.id);
-      else result.push(selected);
-    }
-    if (this.routeDot !== undefined) result.push(this.routeDot);
-    return result;
+    return sceneMarkers(this);
   }
+
 
   // ---- selection -------------------------------------------------------------------------------
 
-  async selectVehicle(data: MapVehicleData): Promise<void> {
-    const position = positionOf(data.vehicle);
-    if (this.disposed || position === undefined) return;
-    let marker: Marker;
-    try {
-      marker = await this.createVehicleMarker(data, position);
-    } catch (error) {
-      debugLog(`Vehicle marker could not be built: ${String(error)}`);
-      return;
-    }
-    if (this.disposed) return;
-    this.selectedMarker = marker;
-    this.selectedVehicle = data;
-    this.cardVisible = true;
-    this.rebuild();
+  /**
+   * The user picked `data` (a marker, a route line, a single-vehicle filter): its card opens
+   * with its route markers and, unless `frame` is false (the framing comes later, in one move),
+   * the camera frames it.
+   */
+  async selectVehicle(data: MapVehicleData, frame = true): Promise<void> {
+    if (this.disposed || positionOf(data.vehicle) === undefined) return;
+    const run = ++this.selectionRuns;
     const view = this.mapController;
-    if (view !== undefined && this.routeMarkers !== undefined && this.routeMarkers.length > 0) {
+    if (view !== undefined && this.routeMarkers !== undefined) {
       for (const routeMarker of this.routeMarkers) {
         try {
           view.hideInfoWindow(routeMarker.id);
@@ -738,56 +876,69 @@ export class MapPageState {
         }
       }
     }
-    const routeMarkers: Marker[] = [];
-    this.routeMarkers = routeMarkers;
-    const route = data.routeEntity;
-    if (route === undefined) {
-      this.zoomToLocation(position);
-      return;
+    const cardWasOpen = this.cardVisible;
+    this.selectionsInFlight++;
+    let shown: boolean;
+    try {
+      shown = await this.showSelection(data, run, false);
+    } finally {
+      this.selectionsInFlight--;
     }
-    const points = viewPoints(route.polyline);
-    this.zoomToAllPoints(points, 60);
-    const { tr } = this.deps;
-    const titled = (key: string, time: Date | undefined): string =>
-      time === undefined ? tr(key) : `${tr(key)}: ${routeStopTime(time)}`;
-    if (points.length > 0 && this.routeStartIcon !== undefined && this.routeEndIcon !== undefined) {
-      routeMarkers.push({
-        id: ROUTE_START_ID,
-        position: points[0],
-        picture: this.routeStartIcon,
-        anchor: { x: 0.5, y: 1 },
-        rotation: 15,
-        zIndex: 0,
-        title: titled('Indulás', route.timeStamps[0]),
-      });
-      routeMarkers.push({
-        id: ROUTE_END_ID,
-        position: points[points.length - 1],
-        picture: this.routeEndIcon,
-        anchor: { x: 0, y: 1 },
-        rotation: 0,
-        zIndex: 1000,
-        title: titled('Érkezés', route.timeStamps[route.timeStamps.length - 1]),
-      });
-    }
-    if (this.routeStopIcon !== undefined) {
-      route.stops.forEach((stop, i) => {
-        routeMarkers.push({
-          id: `${ROUTE_STOP_ID_PREFIX}${i}`,
-          position: { lat: stop.latitude, lng: stop.longitude },
-          picture: this.routeStopIcon as MarkerPicture,
-          anchor: { x: 0.5, y: 1 },
-          rotation: -15,
-          zIndex: 0,
-          title: titled('Érkezés', route.stopTimes[i]),
-        });
-      });
-    }
-    this.rebuild();
+    if (!shown) return;
+    this.userMovedMap = false;
+    // Without framing now, the framing waits for the filter's data, unless that came meanwhile.
+    const framingDue = this.frameWhenSelected && this.selectionsInFlight === 0;
+    if (framingDue) this.frameWhenSelected = false;
+    if (!frame && !framingDue) return;
+    this.frameOnCardMeasure = !cardWasOpen;
+    this.frameSelection();
   }
 
-  closeSelection(): void {
-    if (this.selectedVehicle !== undefined) this.zoomOut();
+  /**
+   * Shows `data` as the selection: its marker, its card and its route markers, without moving
+   * the camera (a live delivery refreshes the selection through this). A selection run older
+   * than the latest is dropped; returns whether this one was shown.
+   */
+  async showSelection(data: MapVehicleData, run: number, live: boolean): Promise<boolean> {
+    const position = positionOf(data.vehicle);
+    if (this.disposed || position === undefined) return false;
+    let marker: Marker;
+    try {
+      marker = await this.selectedVehicleMarker(data, position);
+    } catch (error) {
+      debugLog(`Vehicle marker could not be built: ${String(error)}`);
+      return false;
+    }
+    if (this.disposed || run !== this.selectionRuns) return false;
+    this.selectedMarker = marker;
+    this.selectedVehicle = data;
+    this.cardVisible = true;
+    const route = data.routeEntity;
+    this.routeMarkers =
+      route === undefined
+        ? []
+        : buildRouteMarkers(route, { start: this.routeStartIcon, end: this.routeEndIcon, stop: this.routeStopIcon }, this.deps.tr);
+    this.rebuild();
+    if (live && !this.animationMode) this.followVehicle(position);
+    return true;
+  }
+
+  /** Frames the selected vehicle: its route when it has one, else the vehicle itself. */
+  frameSelection(): void {
+    const selected = this.selectedVehicle;
+    // The latest list's entry: its route may have come after the card opened.
+    const data = selected === undefined ? undefined : (this.shownByPlate.get(selected.vehicle.plateNum) ?? selected);
+    const position = data === undefined ? undefined : positionOf(data.vehicle);
+    if (data === undefined || position === undefined) return;
+    this.userMovedMap = false;
+    const route = data.routeEntity;
+    if (route !== undefined && route.polyline.length > 0) this.zoomToAllPoints(viewPoints(route.polyline), 0);
+    else this.zoomToLocation(position);
+  }
+
+  /** Closes the card; the camera steps out one level unless a framing follows (`zoomOut` false). */
+  closeSelection(zoomOut = true): void {
+    if (zoomOut && this.selectedVehicle !== undefined) this.zoomOut();
     this.selectedVehicle = undefined;
     this.selectedMarker = undefined;
     this.routeMarkers = undefined;
@@ -807,25 +958,75 @@ export class MapPageState {
   // ---- camera ----------------------------------------------------------------------------------
 
   zoomIn(): void {
+    this.userMovedMap = true;
+    this.cameraMoveStarted();
     this.mapController?.zoomIn();
   }
 
   zoomOut(): void {
+    this.cameraMoveStarted();
     this.mapController?.zoomOut();
   }
 
+  /** The zoom-out button: the user's own move. */
+  userZoomOut(): void {
+    this.userMovedMap = true;
+    this.zoomOut();
+  }
+
+  /** What covers the map: toolbar, open card (or its guessed size until measured), zoom buttons. */
+  private coverInput(): CoverInput {
+    const cover = this.cardCover;
+    return {
+      toolbarHeight: this.toolbarHeight,
+      card: cover === undefined ? undefined : { side: this.cardSide, size: cover },
+      zoomButtonsWidth: ZOOM_BUTTONS_WIDTH,
+    };
+  }
+
+  private get cardCover(): number | undefined {
+    if (!this.cardVisible) return undefined;
+    if (this.cardSide === 'left') return this.cardWidth;
+    if (this.cardHeight > 0) return this.cardHeight;
+    const size = this.deps.viewportSize?.();
+    return size === undefined ? undefined : Math.round(size.height * CARD_GUESS_SHARE);
+  }
+
+  /** The part of the view left uncovered, with room for the marker pictures of framed points. */
+  get framingPadding(): ViewPadding {
+    return framingPadding(this.coverInput());
+  }
+
   zoomToLocation(position: LatLng): void {
-    this.mapController?.animateCamera(position, 13);
+    this.cameraMoveStarted();
+    this.mapController?.animateCamera(position, 13, this.framingPadding);
   }
 
   zoomCloserToLocation(position: LatLng): void {
     const view = this.mapController;
     if (view === undefined) return;
+    this.cameraMoveStarted();
     view.animateCamera(position, view.getZoom() * 1.2);
   }
 
   goToLocation(position: LatLng): void {
-    this.mapController?.animateCamera(position);
+    this.cameraMoveStarted();
+    this.mapController?.animateCamera(position, undefined, this.framingPadding);
+  }
+
+  /**
+   * Keeps a followed vehicle in view: pans (zoom unchanged) only while following is on, the user
+   * has not moved the map since the camera last framed for them, and the vehicle nears the edge
+   * of the uncovered part of the view.
+   */
+  followVehicle(position: LatLng): void {
+    const view = this.mapController;
+    const size = this.deps.viewportSize?.();
+    // Never in the middle of a camera move: its target would be undone half-way.
+    if (view === undefined || size === undefined || !this.following || this.userMovedMap || this.cameraMoving) return;
+    if (!nearViewEdge(view.getCameraPosition(), size, coveredPadding(this.coverInput()), position)) return;
+    this.cameraMoveStarted();
+    view.animateCamera(position, undefined, this.framingPadding);
   }
 
   zoomToSelections(): void {
@@ -843,11 +1044,14 @@ export class MapPageState {
   zoomToAllPoints(points: readonly LatLng[], extraPadding: number): void {
     const view = this.mapController;
     if (view === undefined || points.length === 0) return;
+    const padding = this.framingPadding;
+    this.cameraMoveStarted();
     if (points.length === 1) {
-      view.animateCamera(points[0], 15);
+      view.animateCamera(points[0], 15, padding);
       return;
     }
-    view.fitBounds(boundsFromLatLngList(points), this.toolbarHeight + extraPadding);
+    const pad = (n: number): number => n + extraPadding;
+    view.fitBounds(boundsFromLatLngList(points), { top: pad(padding.top), right: pad(padding.right), bottom: pad(padding.bottom), left: pad(padding.left) });
   }
 
   boundsFromLatLngList(points: readonly LatLng[]) {
@@ -861,8 +1065,9 @@ export class MapPageState {
   // ---- route lines -----------------------------------------------------------------------------
 
   get polylines(): Polyline[] {
-    return this.animationPolyline !== undefined ? [this.animationPolyline] : this.routePolylines;
+    return scenePolylines(this);
   }
+
 
   /** Route lines of the vehicles that stand on the map as single markers. */
   updatePolylines(): void {
@@ -915,11 +1120,21 @@ export class MapPageState {
     const route = this.selectedVehicle?.routeEntity;
     if (on) {
       this.animationPolyline = route === undefined ? undefined : this.createAnimationPolyline(route);
+      if (route !== undefined && this.playback?.route !== route) this.newPlayback(route);
     } else {
       this.animationPolyline = undefined;
       this.routeDot = undefined;
+      this.playback = undefined;
+      this.playbackFraction = 0;
     }
     this.rebuild();
+  }
+
+  private newPlayback(route: RouteEntity): void {
+    this.playback?.pause();
+    this.playback = new PlaybackController(route, this.deps.now);
+    this.playback.speed = this.playbackSpeed;
+    this.playbackFraction = 0;
   }
 
   /** The play button: playback mode, then play. */
@@ -937,47 +1152,71 @@ export class MapPageState {
   startRouteAnimation(): void {
     const route = this.selectedVehicle?.routeEntity;
     if (route === undefined || this.disposed) return;
+    if (this.playback?.route !== route) this.newPlayback(route);
     this.playing = true;
-    this.rebuild();
-    this.playbackStopwatch ??= new Stopwatch(this.deps.now);
-    this.playedRoute = new PlaybackRoute(route.polyline);
+    // Playing follows the dot again, unless the user moves the map.
+    this.userMovedMap = false;
+    this.playback?.play();
+    this.showPlaybackPosition();
     this.cancelPlaybackFrame();
     this.requestPlaybackFrame();
-    this.playbackStopwatch.start();
   }
 
+  /** Pause: the dot stays where it is. */
   pauseRouteAnimation(): void {
     this.playing = false;
-    this.rebuild();
     this.cancelPlaybackFrame();
-    this.playbackStopwatch?.stop();
+    this.playback?.pause();
+    this.showPlaybackPosition();
   }
 
+  /** Stop: the dot goes back to the start. */
   stopRouteAnimation(): void {
     this.cancelPlaybackFrame();
-    this.playbackStopwatch?.stop();
-    this.playbackStopwatch?.reset();
     this.playing = false;
-    this.segmentStart = 0;
-    this.segmentEnd = 1;
-    this.segmentProgress = 0;
-    this.routeDot = this.createRouteAnimationMarker();
+    this.playback?.stop();
+    this.showPlaybackPosition();
+  }
+
+  /** The speed button: the next of 1×, 4×, 16×, 64× and real time ×60. */
+  cyclePlaybackSpeed(): void {
+    this.setPlaybackSpeed(nextPlaybackSpeed(this.playbackSpeed));
+  }
+
+  setPlaybackSpeed(speed: PlaybackSpeed): void {
+    this.playbackSpeed = speed;
+    this.playback?.setSpeed(speed);
     this.rebuild();
+  }
+
+  /** The timeline scrubber: the dot jumps to `fraction` (0 to 1) of the route's time. */
+  seekPlayback(fraction: number): void {
+    const route = this.selectedVehicle?.routeEntity;
+    if (route === undefined) return;
+    if (!this.animationMode) this.setAnimationMode(true);
+    if (this.playback?.route !== route) this.newPlayback(route);
+    this.playback?.seek(fraction);
+    this.showPlaybackPosition(true);
   }
 
   /** One playback frame: the dot goes where the playback time puts it. */
   playbackTick(): void {
-    const route = this.playedRoute;
-    const stopwatch = this.playbackStopwatch;
-    if (route === undefined || stopwatch === undefined || this.disposed) return;
-    const elapsedMs = Math.trunc(stopwatch.elapsedMicroseconds / 1000);
-    const step = playbackStep(route, elapsedMs, this.segmentProgress);
-    this.segmentStart = step.segmentStart;
-    this.segmentEnd = step.segmentEnd;
-    this.segmentProgress = step.segmentProgress;
+    if (this.playback === undefined || this.disposed) return;
+    this.playback.tick();
+    this.showPlaybackPosition();
+  }
+
+  private showPlaybackPosition(jumped = false): void {
+    this.playbackFraction = this.playback?.timelineFraction ?? 0;
+    this.playbackVersion++;
+    this.playbackListeners.notify();
     this.routeDot = this.createRouteAnimationMarker();
     this.rebuild();
-    if (step.passedEnd) stopwatch.reset();
+    const dot = this.routeDot;
+    if (dot === undefined) return;
+    // The camera keeps the playing (or dragged) dot in view unless the user moved the map.
+    if (jumped) this.userMovedMap = false;
+    if (this.playing || jumped) this.followVehicle(dot.position);
   }
 
   private requestPlaybackFrame(): void {
@@ -997,14 +1236,32 @@ export class MapPageState {
     this.playbackFrame = undefined;
   }
 
+  /** The dot's time of day and the route's speed there, for the scrubber's label. */
+  get playbackReadout(): { time: Date; speedKmh: number | undefined } | undefined {
+    const playback = this.playback;
+    if (playback === undefined || !playback.timeline.hasTimes) return undefined;
+    return { time: new Date(playback.timeline.timeAt(playback.position)), speedKmh: playback.timeline.speedKmhAt(playback.position) };
+  }
+
+  /** The stops of the selected route as timeline fractions (0 to 1). */
+  get playbackStops(): number[] {
+    const route = this.selectedVehicle?.routeEntity;
+    const playback = this.playback;
+    if (route === undefined || playback === undefined) return [];
+    return playback.timeline.timelineFractions(route.stopTimes);
+  }
+
   createRouteAnimationMarker(): Marker | undefined {
-    if (!this.hasRouteData || this.routeDotIcon === undefined) return undefined;
-    const route = this.selectedVehicle?.routeEntity as RouteEntity;
-    const point = playbackPosition(route.polyline, this.segmentStart, this.segmentEnd, this.segmentProgress);
+    if (!this.hasRouteData || this.routeDotIcon === undefined || this.playback === undefined) return undefined;
+    const point = this.playback.timeline.position(this.playback.position);
     if (point === undefined) return undefined;
+    const position = { lat: point.latitude, lng: point.longitude };
+    const shown = this.routeDot;
+    // The same marker while the dot stands still (a paused frame changes nothing on the map).
+    if (shown !== undefined && shown.position.lat === position.lat && shown.position.lng === position.lng) return shown;
     return {
-      id: `${ROUTE_DOT_ID_PREFIX}${formatDouble(this.segmentProgress)}`,
-      position: { lat: point.latitude, lng: point.longitude },
+      id: ROUTE_DOT_VIEW_ID,
+      position,
       picture: this.routeDotIcon,
       anchor: { x: 0.5, y: 0.5 },
       rotation: 0,
@@ -1051,16 +1308,7 @@ export class MapPageState {
   }
 
   createMovingVehicleMarker(vehicle: VehicleEntity): Marker | undefined {
-    const position = positionOf(vehicle);
-    const heading = vehicle.heading ?? 0;
-    if (position === undefined || this.directionArrowIcon === undefined) return undefined;
-    return {
-      id: `${vehicle.plateNum}${DIRECTION_ID_SUFFIX}`,
-      position,
-      picture: this.directionArrowIcon,
-      anchor: directionArrowAnchor(heading),
-      rotation: heading,
-      zIndex: 1000,
-    };
+    return directionArrowMarker(vehicle, this.directionArrowIcon);
   }
+
 }

@@ -7,6 +7,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { openDialog, useDialog } from '../../../platform/dialog';
 import { useTr } from '../../../platform/translations';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import { useVehicleSearch, VehicleSearchField } from '../common/vehicle_search';
 
 /** Checked (true), unchecked (false) or the undetermined third state (null). */
 export type TristateValue = boolean | null;
@@ -53,13 +54,14 @@ function MapSelectCarsDialog({ plateNums, vehicles, onSelectionChanged }: MapSel
     if (allBox.current !== null) allBox.current.indeterminate = all === null;
   }, [all]);
 
+  const { query, setQuery, matches } = useVehicleSearch(vehicles);
   const listRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
-    count: vehicles.length,
+    count: matches.length,
     getScrollElement: () => listRef.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 8,
-    getItemKey: (index) => vehicles[index]?.plateNum ?? index,
+    getItemKey: (index) => matches[index]?.plateNum ?? index,
     initialRect: ASSUMED_VIEW,
     // Where nothing is laid out (before the first layout) a phone-sized view is assumed.
     observeElementRect: (instance, cb) =>
@@ -76,6 +78,7 @@ function MapSelectCarsDialog({ plateNums, vehicles, onSelectionChanged }: MapSel
       <h2 id={dialog.titleId} className="visually-hidden">
         {tr('Járművek kiválasztása')}
       </h2>
+      <VehicleSearchField className="map-dialog-search" query={query} onChange={setQuery} />
       <label className="map-dialog-row map-select-all">
         <span className="map-dialog-row-text">{tr('Mind kiválasztása')}</span>
         <input
@@ -88,14 +91,15 @@ function MapSelectCarsDialog({ plateNums, vehicles, onSelectionChanged }: MapSel
         />
       </label>
       <div ref={listRef} className="map-dialog-scroll">
+        {matches.length === 0 && <p className="map-dialog-empty">{tr('Nincs találat')}</p>}
         <ul className="map-dialog-list" aria-label={tr('Járművek')} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
-            const plate = vehicles[item.index].plateNum;
+            const plate = matches[item.index].plateNum;
             return (
               <li
                 key={item.key}
                 className="map-dialog-list-item"
-                aria-setsize={vehicles.length}
+                aria-setsize={matches.length}
                 aria-posinset={item.index + 1}
                 style={{ transform: `translateY(${item.start}px)` }}
               >

@@ -35,9 +35,11 @@ interface MapSettingsDialogProps {
   onSettingsChanged: (settings: MapSettings) => void;
   /** False while no traffic tiles are configured: the box is then disabled. */
   trafficAvailable?: boolean;
+  /** The tiles cannot be reached: every map type says it cannot be loaded now. */
+  tilesOffline?: boolean;
 }
 
-function MapSettingsDialog({ mapSettings, onSettingsChanged, trafficAvailable = true }: MapSettingsDialogProps): ReactNode {
+function MapSettingsDialog({ mapSettings, onSettingsChanged, trafficAvailable = true, tilesOffline = false }: MapSettingsDialogProps): ReactNode {
   const tr = useTr();
   const dialog = useDialog();
   const group = useId();
@@ -69,7 +71,10 @@ function MapSettingsDialog({ mapSettings, onSettingsChanged, trafficAvailable = 
         <legend className="map-dialog-title">{tr('Térkép beállítások')}</legend>
         {mapTypeChoices.map((choice) => (
           <label key={choice.value} className="map-dialog-row">
-            <span className="map-dialog-row-text">{tr(choice.key)}</span>
+            <span className="map-dialog-row-text">
+              {tr(choice.key)}
+              {tilesOffline && <span className="map-dialog-row-note"> ({tr('nem tölthető be')})</span>}
+            </span>
             <input
               type="radio"
               className="map-radio"
@@ -89,10 +94,16 @@ export function showMapSettingsDialog(
   mapSettings: MapSettings,
   onSettingsChanged: (settings: MapSettings) => void,
   trafficAvailable?: boolean,
+  tilesOffline?: boolean,
 ): Promise<unknown> {
   return openDialog(
     () => (
-      <MapSettingsDialog mapSettings={mapSettings} onSettingsChanged={onSettingsChanged} trafficAvailable={trafficAvailable} />
+      <MapSettingsDialog
+        mapSettings={mapSettings}
+        onSettingsChanged={onSettingsChanged}
+        trafficAvailable={trafficAvailable}
+        tilesOffline={tilesOffline}
+      />
     ),
     { className: 'map-dialog' },
   ).result;

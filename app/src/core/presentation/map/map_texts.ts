@@ -15,3 +15,8 @@ export function monthDayTime(time: Date): string {
 export function routeStopTime(time: Date): string {
   return monthDayTime(time);
 }
+
+/** "08:03:15": the playback dot's time of day. */
+export function hourMinute(time: Date): string {
+  return `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+}

@@ -78,6 +78,8 @@ export interface MapToolBarProps {
   onSettingsChanged: (settings: MapSettings) => void;
   /** False while the map has no traffic tiles. */
   trafficAvailable?: boolean;
+  /** The tiles cannot be reached now. */
+  tilesOffline?: boolean;
 }
 
 export function MapToolBar({
@@ -89,6 +91,7 @@ export function MapToolBar({
   onFilterChanged,
   onSettingsChanged,
   trafficAvailable,
+  tilesOffline,
 }: MapToolBarProps): ReactNode {
   const tr = useTr();
   const mapBloc = useBloc(MapBloc);
@@ -106,7 +109,7 @@ export function MapToolBar({
     if (option !== undefined) onFilterChanged(option);
   };
   const openSettings = (): void => {
-    void showMapSettingsDialog(mapSettings, onSettingsChanged, trafficAvailable);
+    void showMapSettingsDialog(mapSettings, onSettingsChanged, trafficAvailable, tilesOffline);
   };
 
   return (

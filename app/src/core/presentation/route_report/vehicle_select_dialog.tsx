@@ -3,6 +3,7 @@ import { useRef, type ReactNode } from 'react';
 import { showDialog, type DialogScope } from '../../../platform/dialog';
 import { useTr } from '../../../platform/translations';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import { useVehicleSearch, VehicleSearchField } from '../common/vehicle_search';
 import { RouteReportVehicleListTile } from './route_report_vehicle_list_tile';
 
 const ESTIMATED_ROW_HEIGHT = 62;
@@ -20,24 +21,27 @@ interface VehicleSelectDialogProps {
  */
 function VehicleSelectDialog({ vehicles, dialog }: VehicleSelectDialogProps): ReactNode {
   const tr = useTr();
+  const { query, setQuery, matches } = useVehicleSearch(vehicles);
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
-    count: vehicles.length,
+    count: matches.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     overscan: 5,
-    getItemKey: (index) => vehicles[index]?.plateNum ?? index,
+    getItemKey: (index) => matches[index]?.plateNum ?? index,
   });
   return (
     <div className="rr-vehicle-dialog">
       <h2 id={dialog.titleId} className="rr-vehicle-dialog-title">
         {tr('Válasszon járművet')}
       </h2>
+      <VehicleSearchField className="rr-vehicle-dialog-search" query={query} onChange={setQuery} />
+      {matches.length === 0 && <p className="rr-vehicle-dialog-empty">{tr('Nincs találat')}</p>}
       {/* As tall as its rows, up to what the screen leaves free; then it scrolls. */}
       <div ref={scrollRef} className="rr-vehicle-dialog-list" style={{ height: virtualizer.getTotalSize() }}>
         <ul role="list" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
-            const vehicle = vehicles[item.index];
+            const vehicle = matches[item.index];
             return (
               <li
                 key={item.key}

@@ -113,7 +113,7 @@ export function vignetteValidityDate(time: Date): string {
  * The shortest decimal form that reads back as the same value, whole numbers with ".0"
  * (123456 → "123456.0", 1234.5 → "1234.5").
  */
-export function formatDouble(value: number): string {
+function formatDouble(value: number): string {
   const text = String(value);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }

@@ -9,7 +9,8 @@ import { MapStateInitial, type MapEvent, type MapState } from '../../blocs/map_b
 import { BottomNavigatorController } from '../../home/bottom_navigator_controller';
 import type { MarkerImages } from '../map_markers';
 import type { MapMarkerPictures } from '../map_marker_pictures';
-import { INITIAL_CAMERA, MapPageState, type MapPageTimers } from '../map_page_state';
+import { INITIAL_CAMERA, MapPageState, type MapPageDependencies } from '../map_page_state';
+import type { MapPageTimers } from '../map_timers';
 import { MapVehicleData } from '../../blocs/map_vehicle_data';
 import { Failure } from '../../../domain/common/failure';
 
@@ -101,8 +102,19 @@ class FakePictures implements MapMarkerPictures {
   /** While set, vehicle pictures wait for `releaseHeld`. */
   holdVehicles = false;
 
+  /** Set before the screen is created to make the vehicle icons load only on `releaseIcons`. */
+  holdIcons = false;
+  private releaseIconsNow: (() => void) | undefined;
+
   loadMarkerImages(): Promise<MarkerImages> {
-    return Promise.resolve(new Map() as MarkerImages);
+    if (!this.holdIcons) return Promise.resolve(new Map() as MarkerImages);
+    return new Promise((resolve) => {
+      this.releaseIconsNow = () => resolve(new Map() as MarkerImages);
+    });
+  }
+
+  releaseIcons(): void {
+    this.releaseIconsNow?.();
   }
 
   loadBitmapDescriptor(path: string, width: number): Promise<MarkerPicture> {
@@ -196,11 +208,20 @@ export interface MapHarness {
 }
 
 /** A created screen with its map view attached, icons loaded. */
-export async function mapHarness(options: { random?: () => number } = {}): Promise<MapHarness> {
+export async function mapHarness(
+  options: {
+    random?: () => number;
+    viewportSize?: { width: number; height: number };
+    addBackEntry?: MapPageDependencies['addBackEntry'];
+    /** The vehicle icons load only when the test releases them. */
+    holdIcons?: boolean;
+  } = {},
+): Promise<MapHarness> {
   const timers = new ManualTimers();
   const bloc = new RecordingMapBloc();
   const controller = new BottomNavigatorController();
   const pictures = new FakePictures();
+  pictures.holdIcons = options.holdIcons === true;
   const errors: MapHarness['errors'] = [];
   const state = new MapPageState({
     mapBloc: bloc,
@@ -211,6 +232,8 @@ export async function mapHarness(options: { random?: () => number } = {}): Promi
     timers,
     now: () => timers.now,
     random: options.random,
+    viewportSize: () => options.viewportSize,
+    addBackEntry: options.addBackEntry,
   });
   const view = new FakeMapView({ initialCamera: INITIAL_CAMERA });
   state.initState();

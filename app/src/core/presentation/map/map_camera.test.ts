@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { framingPadding, nearViewEdge, viewPixel } from './map_camera';
+
+describe('map camera', () => {
+  const camera = { target: { lat: 47.5, lng: 19.0 }, zoom: 10 };
+  const size = { width: 390, height: 800 };
+  const covered = { top: 60, right: 56, bottom: 300, left: 0 };
+
+  it('puts the camera target in the middle of the view', () => {
+    expect(viewPixel(camera, size, camera.target)).toEqual({ x: 195, y: 400 });
+    // One degree east at zoom 10 is 256 × 1024 / 360 pixels to the right.
+    expect(viewPixel(camera, size, { lat: 47.5, lng: 20 }).x).toBeCloseTo(195 + (256 * 1024) / 360, 6);
+  });
+
+  it.each([
+    ['the middle of the uncovered part', { lat: 47.53, lng: 19.0 }, false],
+    ['under the card', { lat: 47.35, lng: 19.0 }, true],
+    ['close to the left edge', { lat: 47.53, lng: 18.75 }, true],
+    ['under the zoom buttons', { lat: 47.53, lng: 19.25 }, true],
+    ['off the view', { lat: 48.5, lng: 19.0 }, true],
+  ])('a vehicle in %s is followed: %s', (_name, point, expected) => {
+    expect(nearViewEdge(camera, size, covered, point)).toBe(expected);
+  });
+
+  it('frames points clear of the covered parts, with room for the pictures', () => {
+    expect(framingPadding({ toolbarHeight: 60, card: { side: 'left', size: 380 }, zoomButtonsWidth: 56 })).toEqual({
+      top: 124,
+      right: 104,
+      bottom: 24,
+      left: 428,
+    });
+  });
+});
