@@ -50,6 +50,7 @@ describe('Architecture', () => {
       'mapBloc',
       'routeReportBloc',
       'chatBloc',
+      'liveStatusBloc',
     ];
     const provideOrder = [
       'AuthBloc',
@@ -59,6 +60,7 @@ describe('Architecture', () => {
       'RouteReportBloc',
       'ChatBloc',
       'MapBloc',
+      'LiveStatusBloc',
     ];
     const fields = Object.keys(blocs);
     expect(fields).toEqual(fieldOrder.filter((name) => fields.includes(name)));
