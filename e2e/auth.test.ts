@@ -178,7 +178,7 @@ test.describe('login', () => {
 });
 
 test.describe('leaving a login', () => {
-  test('an expired token set leads through the splash page to the login page', async ({ page, request }) => {
+  test('an expired token set leads to the login page, which says the session ended', async ({ page, request }) => {
     await openLoginPage(page);
     await logIn(page);
     await expectHome(page);
@@ -187,8 +187,8 @@ test.describe('leaving a login', () => {
     expect(expired.ok()).toBe(true);
     await returnToForeground(page);
 
-    await expect(page.locator('[data-route="Splash"]')).toBeAttached({ timeout: 15_000 });
     await expect(userField(page)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('alert')).toHaveText('A munkamenet lejárt, kérjük, jelentkezzen be újra.');
     await expect(page.getByRole('navigation')).toHaveCount(0);
   });
 

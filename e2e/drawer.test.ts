@@ -67,8 +67,13 @@ test('automatic refresh fetches the fleet every 60 seconds while it is on', asyn
   await page.clock.install();
   await logIn(page);
   let fetches = 0;
+  // A live link started again (the fast-forwarded clock outlives its time-outs) reads the fleet and
+  // the messages once to catch up; that is not the automatic refresh, which reads the fleet only.
+  let reconnections = 0;
   page.on('request', (request) => {
-    if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/vehicles') fetches += 1;
+    const path = new URL(request.url()).pathname;
+    if (request.method() === 'GET' && path === '/api/vehicles') fetches += 1;
+    if (request.method() === 'GET' && path === '/api/chatmessages') reconnections += 1;
   });
 
   const drawer = await openDrawer(page);
@@ -80,19 +85,20 @@ test('automatic refresh fetches the fleet every 60 seconds while it is on', asyn
   await expect(drawer).toBeHidden();
 
   // The first refresh comes a full period after the switch, then one per period.
+  reconnections = 0;
   await page.clock.fastForward(58_000);
   await page.waitForTimeout(500);
-  expect(fetches).toBe(0);
+  await expect.poll(() => fetches - reconnections).toBe(0);
   await page.clock.fastForward(3_000);
-  await expect.poll(() => fetches).toBe(1);
+  await expect.poll(() => fetches - reconnections).toBe(1);
   await page.clock.fastForward(60_000);
-  await expect.poll(() => fetches).toBe(2);
+  await expect.poll(() => fetches - reconnections).toBe(2);
 
   const again = await openDrawer(page);
   await again.getByRole('switch', { name: 'Automatikus frissítés' }).uncheck();
   await page.clock.fastForward(130_000);
   await page.waitForTimeout(1000);
-  expect(fetches).toBe(2);
+  await expect.poll(() => fetches - reconnections).toBe(2);
 });
 
 test('the card settings preview follows every check box, and the list cards with it', async ({ page }, testInfo) => {

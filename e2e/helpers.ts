@@ -6,7 +6,7 @@ import type { SimulatorHandle } from '../simulator/src/server';
 import { expect } from './fixtures';
 
 export const DEMO_USER = 'demo';
-const DEMO_PASSWORD = 'demo';
+export const DEMO_PASSWORD = 'demo';
 
 export function userField(page: Page): Locator {
   return page.getByLabel('Felhasználónév', { exact: true });

@@ -308,3 +308,19 @@ test('the map button opens the map on that vehicle and day, which asks for that 
   await page.waitForTimeout(1500);
   await shoot(page, testInfo, 'route-report-to-map');
 });
+
+test('a search with a dead access token stops at its first day and the login page says why', async ({ page, sim }) => {
+  await logIn(page, sim);
+  await openTripLog(page);
+  const asked: string[] = [];
+  page.on('request', (request: Request) => {
+    if (request.url().includes('/api/routereport/')) asked.push(request.url());
+  });
+  await simControl(sim, 'expire-tokens', { accessOnly: true });
+  await pickVehicle(page, demoVehicles(sim)[0]!.plate);
+  await expect(page.getByRole('alert').filter({ hasText: 'A munkamenet lejárt, kérjük, jelentkezzen be újra.' })).toBeVisible({
+    timeout: 15_000,
+  });
+  // One request, one check of the session: not thirty requests that cannot succeed.
+  expect(asked).toHaveLength(1);
+});

@@ -51,6 +51,7 @@ describe('Architecture', () => {
       'mapBloc',
       'routeReportBloc',
       'chatBloc',
+      'liveStatusBloc',
     ];
     const provideOrder = [
       'AuthBloc',
@@ -60,6 +61,7 @@ describe('Architecture', () => {
       'RouteReportBloc',
       'ChatBloc',
       'MapBloc',
+      'LiveStatusBloc',
     ];
     const fields = Object.keys(blocs);
     expect(fields).toEqual(fieldOrder.filter((name) => fields.includes(name)));

@@ -12,6 +12,7 @@ import { RouteRepositoryImpl } from './data/route/route_repository_impl';
 import { OfflineFleetRepositoryImpl } from './data/vehicle/offline_fleet_repository_impl';
 import { VehicleRepositoryImpl } from './data/vehicle/vehicle_repository_impl';
 import { GetAccountDataUseCase } from './domain/auth/use_cases/get_account_data_use_case';
+import { GetSessionEndedStreamUseCase } from './domain/auth/use_cases/get_session_ended_stream_use_case';
 import { LoadCachedCredentialsUseCase } from './domain/auth/use_cases/load_cached_credentials_use_case';
 import { LoginUseCase } from './domain/auth/use_cases/login_use_case';
 import { LogoutUseCase } from './domain/auth/use_cases/logout_use_case';
@@ -19,10 +20,12 @@ import { RefreshTokenUseCase } from './domain/auth/use_cases/refresh_token_use_c
 import { TryAutoLoginUseCase } from './domain/auth/use_cases/try_auto_login_use_case';
 import { GetMessagesStreamUseCase } from './domain/chat/use_cases/get_messages_stream_use_case';
 import { LoadChatMessagesUseCase } from './domain/chat/use_cases/load_chat_messages_use_case';
+import { RetryMessageUseCase } from './domain/chat/use_cases/retry_message_use_case';
 import { SendMessageUseCase } from './domain/chat/use_cases/send_message_use_case';
 import { GetRouteReportUseCase } from './domain/route/use_cases/get_route_report_use_case';
 import { GetRouteStreamUseCase } from './domain/route/use_cases/get_route_stream_use_case';
 import { SetRouteFilterUseCase } from './domain/route/use_cases/set_route_filter_use_case';
+import { GetLiveStatusStreamUseCase } from './domain/vehicle/use_cases/get_live_status_stream_use_case';
 import { GetVehicleSettingsUseCase } from './domain/vehicle/use_cases/get_vehicle_settings_use_case';
 import { GetVehiclesStreamUseCase } from './domain/vehicle/use_cases/get_vehicles_stream_use_case';
 import { RefreshVehiclesUseCase } from './domain/vehicle/use_cases/refresh_vehicles_use_case';
@@ -30,6 +33,7 @@ import { SaveVehicleSettingsUseCase } from './domain/vehicle/use_cases/save_vehi
 import { StartOfflineUseCase } from './domain/vehicle/use_cases/start_offline_use_case';
 import { AuthBloc } from './presentation/blocs/auth_bloc';
 import { BlocLogger } from './presentation/blocs/bloc_logger';
+import { LiveStatusBloc } from './presentation/blocs/live_status_bloc';
 import { MapBloc } from './presentation/blocs/map_bloc';
 import { RouteBloc } from './presentation/blocs/route_bloc';
 import { RouteReportBloc } from './presentation/blocs/route_report_bloc';
@@ -47,11 +51,12 @@ export interface Blocs {
   readonly mapBloc: MapBloc;
   readonly routeReportBloc: RouteReportBloc;
   readonly chatBloc: ChatBloc;
+  readonly liveStatusBloc: LiveStatusBloc;
 }
 
 /** The state holders in the order the application root makes them available to the screens. */
 export function providedBlocs(blocs: Blocs): object[] {
-  return [blocs.authBloc, blocs.vehicleBloc, blocs.vehicleSettingsBloc, blocs.routeBloc, blocs.routeReportBloc, blocs.chatBloc, blocs.mapBloc];
+  return [blocs.authBloc, blocs.vehicleBloc, blocs.vehicleSettingsBloc, blocs.routeBloc, blocs.routeReportBloc, blocs.chatBloc, blocs.mapBloc, blocs.liveStatusBloc];
 }
 
 /** What the platform hands over at start-up. */
@@ -116,6 +121,9 @@ function createUseCases({
     loadChatMessagesUseCase: new LoadChatMessagesUseCase(chatRepository),
     getMessagesStreamUseCase: new GetMessagesStreamUseCase(chatRepository),
     sendMessageUseCase: new SendMessageUseCase(chatRepository),
+    retryMessageUseCase: new RetryMessageUseCase(chatRepository),
+    getSessionEndedStreamUseCase: new GetSessionEndedStreamUseCase(authRepository),
+    getLiveStatusStreamUseCase: new GetLiveStatusStreamUseCase(vehicleRepository),
     startOfflineUseCase: new StartOfflineUseCase(authRepository, offlineFleetRepository),
   };
 }
@@ -131,6 +139,7 @@ function createBlocs(useCases: UseCases): Blocs {
     useCases.loadCachedCredentialsUseCase,
     useCases.getAccountDataUseCase,
     useCases.startOfflineUseCase,
+    useCases.getSessionEndedStreamUseCase,
   );
   const vehicleBloc = new VehicleBloc(useCases.getVehiclesStreamUseCase, useCases.refreshVehiclesUseCase);
   const vehicleSettingsBloc = new VehicleSettingsBloc(
@@ -145,8 +154,10 @@ function createBlocs(useCases: UseCases): Blocs {
     useCases.getMessagesStreamUseCase,
     useCases.loadChatMessagesUseCase,
     useCases.sendMessageUseCase,
+    useCases.retryMessageUseCase,
   );
-  return { authBloc, vehicleBloc, vehicleSettingsBloc, routeBloc, mapBloc, routeReportBloc, chatBloc };
+  const liveStatusBloc = new LiveStatusBloc(useCases.getLiveStatusStreamUseCase);
+  return { authBloc, vehicleBloc, vehicleSettingsBloc, routeBloc, mapBloc, routeReportBloc, chatBloc, liveStatusBloc };
 }
 
 export class Architecture {

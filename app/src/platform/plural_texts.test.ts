@@ -14,6 +14,9 @@ const COUNTED = [
   'x perccel ezelőtt',
   'x járműből álló csoport',
   'perce',
+  'Élő adatok szünetelnek · utolsó frissítés: x perce',
+  'Élő adatok szünetelnek · utolsó frissítés: x órája',
+  'x jármű adatai nem olvashatók.',
   'Túl sok sikertelen próbálkozás. Próbálja újra {{0}} másodperc múlva.',
 ];
 

@@ -7,6 +7,8 @@ import { Failure } from '../../domain/common/failure';
 import { Outcome } from '../../domain/common/outcome';
 import { errorText } from '../common/exceptions';
 import { handleDataSourceCall } from '../common/handle_data_source_call';
+import { isGrantRefused } from '../common/refusals';
+import type { ChannelReceiver } from '../../domain/common/use_case';
 import type { AuthDataSource } from './auth_data_source';
 import type { AuthLocalDataSource } from './auth_local_data_source';
 import type { CredentialsDataSource } from './credentials_data_source';
@@ -31,8 +33,27 @@ export class AuthRepositoryImpl implements AuthRepository {
     return handleDataSourceCall(() => this.remoteDataSource.logout());
   }
 
-  refreshToken(authEntity: AuthEntity): Promise<Outcome<AuthEntity>> {
-    return handleDataSourceCall(() => this.remoteDataSource.refreshToken(authEntity));
+  refreshToken(authEntity: AuthEntity): Promise<Outcome<AuthEntity | undefined>> {
+    return handleDataSourceCall(async () => {
+      try {
+        return await this.remoteDataSource.refreshToken(authEntity);
+      } catch (error) {
+        // Only a refused grant ends the session; anything else is worth another try later.
+        if (isGrantRefused(error)) return undefined;
+        throw error;
+      }
+    });
+  }
+
+  openSession(): Promise<Outcome<boolean>> {
+    return handleDataSourceCall(async () => {
+      await this.remoteDataSource.openSession();
+      return true;
+    });
+  }
+
+  getSessionEndedStream(): ChannelReceiver<void> {
+    return this.remoteDataSource.getSessionEndedStream();
   }
 
   checkTokenValidity(authEntity: AuthEntity): Promise<Outcome<boolean>> {

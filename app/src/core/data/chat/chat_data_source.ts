@@ -8,6 +8,8 @@ export interface ChatDataSource {
   getMessagesStream(): ChannelReceiver<GroupedMessages>;
   /** Refetches every message, keeps unconfirmed sent ones, publishes; true. */
   loadMessages(): Promise<boolean>;
-  /** Shows the message at once as a local echo and sends it over the live link; true. */
+  /** Keeps the message in the outbox (its echo shows at once) and sends it when the link is up; true. */
   sendMessage(entity: SendMessageEntity): Promise<boolean>;
+  /** Sends a message the server refused once more (its echo's `delivery.localId`); true. */
+  retryMessage(localId: string): Promise<boolean>;
 }

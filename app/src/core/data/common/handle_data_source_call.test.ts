@@ -23,6 +23,7 @@ const en = {
   'Nincs jogosultság.': 'Not authorised.',
   'A kérés hibás.': 'Bad request.',
   'Probléma van az internet kapcsolattal.': 'There is a problem with the internet connection.',
+  'Adat betöltési hiba': 'Data loading error',
 };
 
 beforeAll(async () => {
@@ -46,7 +47,13 @@ describe('handleDataSourceCall', () => {
   });
 
   it.each([
-    ['SerializerException', new SerializerException('"x": expected string'), '"x": expected string', undefined],
+    // The reader's text is technical: the user reads the load failure, the log gets the detail.
+    [
+      'SerializerException',
+      new SerializerException('"x": expected string'),
+      'Data loading error',
+      '"x": expected string',
+    ],
     ['UnkownException', new UnkownException('Not Found'), 'An unknown error occurred.', 'Not Found'],
     ['ForbiddenException', new ForbiddenException('nope'), 'Forbidden operation.', 'nope'],
     ['BadRequestException', new BadRequestException('invalid_grant'), 'Bad request.', 'invalid_grant'],

@@ -1,5 +1,7 @@
+import { debugLog } from '../../../platform/debug_log';
+import { tr } from '../../../platform/translations';
 import { DefaultFailureLocale } from '../../domain/common/default_failure_locale';
-import { Failure } from '../../domain/common/failure';
+import { Failure, UnauthorizedFailure } from '../../domain/common/failure';
 import { Outcome } from '../../domain/common/outcome';
 import {
   BadRequestException,
@@ -12,14 +14,20 @@ import {
   UnkownException,
   errorText,
 } from './exceptions';
+import { JsonKindError } from './json_reader';
+
+/** What the user reads when a record could not be read; the reader's own text goes to the log. */
+const readFailureText = 'Adat betöltési hiba';
 
 /** Failure for a thrown error, matched exactly by class (a subclass is an unlisted kind). */
-function failureFromError(error: unknown, badRequestFailureString?: string): Failure {
+export function failureFromError(error: unknown, badRequestFailureString?: string): Failure {
   const kind = error instanceof Error ? error.constructor : undefined;
   const message = error instanceof Error ? error.message : undefined;
   switch (kind) {
     case SerializerException:
-      return new Failure(message ?? '');
+      // The reader's text is technical ("JsonKindError: …"): it goes to the log, not on screen.
+      debugLog(`Unreadable data: ${message ?? ''}`);
+      return new Failure(tr(readFailureText), message);
     case UnkownException:
       return new Failure(DefaultFailureLocale.unknownFailureString, message);
     case ForbiddenException:
@@ -27,7 +35,7 @@ function failureFromError(error: unknown, badRequestFailureString?: string): Fai
     case BadRequestException:
       return new Failure(badRequestFailureString ?? DefaultFailureLocale.badRequestFailureString, message);
     case UnauthorizedException:
-      return new Failure(DefaultFailureLocale.unauthorizedFailureString, message);
+      return new UnauthorizedFailure(DefaultFailureLocale.unauthorizedFailureString, message);
     case SocketException:
       return new Failure(DefaultFailureLocale.networkFailureString);
     case TimeoutException:
@@ -40,6 +48,11 @@ function failureFromError(error: unknown, badRequestFailureString?: string): Fai
         message,
       );
     default:
+      // A body that is not JSON, or not the shape a list reader expects, is unreadable data too.
+      if (error instanceof JsonKindError || error instanceof SyntaxError) {
+        debugLog(`Unreadable data: ${errorText(error)}`);
+        return new Failure(tr(readFailureText), errorText(error));
+      }
       return new Failure(DefaultFailureLocale.unknownFailureString, errorText(error));
   }
 }

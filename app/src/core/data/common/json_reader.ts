@@ -140,4 +140,3 @@ function required<T>(reader: (json: JsonObject, key: string) => T | undefined) {
 
 export const readRequiredString = required(readString);
 export const readRequiredBool = required(readBool);
-export const readRequiredFloat = required(readFloat);

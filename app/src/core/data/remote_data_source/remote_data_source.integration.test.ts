@@ -161,7 +161,7 @@ describe('against the simulator', () => {
     const mine = conversation(confirmed, plate).filter((m) => m.text === text);
     expect(mine).toHaveLength(1);
     expect(mine[0].from?.name).toBe(source.accountData?.fullName);
-    expect(source.pendingMessages).toEqual([]);
+    expect(source.messages.filter((m) => m.id === 0)).toEqual([]);
   });
 
   it('fetches a trip log of a day', async () => {

@@ -1,8 +1,8 @@
 import { encode } from '@googlemaps/polyline-codec';
 import { parse } from 'lossless-json';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueStore } from '../../../platform/storage';
 import { initTranslations } from '../../../platform/translations';
-import { AccountDataEntity } from '../../domain/auth/account_data_entity';
 import { AuthEntity } from '../../domain/auth/auth_entity';
 import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
 import type { GroupedMessages } from '../../domain/chat/grouped_messages';
@@ -16,6 +16,7 @@ import { BadRequestException, SerializerException, TimeoutException } from '../c
 import { RouteRepositoryImpl } from '../route/route_repository_impl';
 import { RemoteDataSource, dateToQueryString } from './remote_data_source';
 import type { HubClient, HubConnectOptions } from './signalr_data_source';
+import { HubError } from '../../../platform/signalr/hub_client';
 import { requestUrl } from '../../../platform/testing/request_url';
 
 // ---- fakes ---------------------------------------------------------------------------------------
@@ -73,6 +74,7 @@ class FakeHub implements HubClient {
 
   async connect(options: HubConnectOptions): Promise<void> {
     this.options = options;
+    options.onStatus('connected');
   }
 
   async invoke(method: string, args: unknown[]): Promise<void> {
@@ -172,14 +174,18 @@ async function settle(): Promise<void> {
 let server: FakeServer;
 let hubs: FakeHub[];
 let source: RemoteDataSource;
+let wakeUp: () => void;
 
 beforeAll(async () => {
   // Failure texts are their Hungarian keys.
   await initTranslations({ resources: { hu: {} }, language: 'hu' });
 });
 
+let outboxStore: MemoryKeyValueStore;
+
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
+  outboxStore = new MemoryKeyValueStore();
   server = standardServer();
   hubs = [];
   source = new RemoteDataSource('fleet.example', {
@@ -189,6 +195,11 @@ beforeEach(() => {
       const hub = new FakeHub();
       hubs.push(hub);
       return hub;
+    },
+    openOutboxStore: async () => outboxStore,
+    onWakeUp: (listener) => {
+      wakeUp = listener;
+      return () => undefined;
     },
   });
 });
@@ -211,10 +222,11 @@ describe('login and the data streams', () => {
       'grant_type=password&client_id=rovantamobile&username=olga&password=pa+ss%26word',
     );
     expect(grant.authorization).toBeNull();
+    // The account first: the outbox files the session's messages under it.
     expect(server.paths()).toEqual([
       'POST /token',
-      'GET /api/vehicles',
       'GET /api/account',
+      'GET /api/vehicles',
       'GET /api/chatmessages',
     ]);
     expect(server.requests.slice(1).every((r) => r.authorization === 'Bearer AT-1')).toBe(true);
@@ -257,6 +269,8 @@ describe('login and the data streams', () => {
     server.on('POST /token', { body: tokenBody.replace('AT-1', 'AT-2') });
 
     await source.refreshToken(source.authEntity!);
+    // Stored by the caller first, then put to use.
+    await source.openSession();
 
     expect(server.requests.find((r) => r.body.startsWith('grant_type=refresh_token'))?.body).toBe(
       'grant_type=refresh_token&client_id=rovantamobile&refresh_token=RT-1',
@@ -290,15 +304,70 @@ describe('login and the data streams', () => {
     expect(() => source.getVehiclesStream()).toThrow();
   });
 
-  it('fails a refresh of a token set without refresh token and closes the streams', async () => {
+  it('fails a refresh of a token set without refresh token and keeps the session as it is', async () => {
     server.on('POST /token', { body: '{"access_token":"AT-1","token_type":"bearer","expires_in":3600}' });
     await source.login('olga', 'x');
     const vehicles = await collect(source.getVehiclesStream());
 
     await expect(source.refreshToken(source.authEntity!)).rejects.toThrow('refresh token');
-    expect(vehicles.done).toBe(true);
-    expect(hubs[0].stopped).toBe(true);
+    expect(vehicles.done).toBe(false);
+    expect(hubs[0].stopped).toBe(false);
     expect(source.authEntity?.accessToken).toBe('AT-1');
+  });
+
+  it('spends a refresh token once: overlapping renewals share one exchange', async () => {
+    await source.login('olga', 'x');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let exchanges = 0;
+    server.on('POST /token', async () => {
+      exchanges++;
+      await gate;
+      return {
+        body: tokenBody.replace('AT-1', `AT-${exchanges + 1}`).replace('RT-1', `RT-${exchanges + 1}`),
+      };
+    });
+    const held = source.authEntity!;
+    const renewals = [source.refreshToken(held), source.refreshToken(held), source.refreshToken(held)];
+    release();
+    const renewed = await Promise.all(renewals);
+    expect(exchanges).toBe(1);
+    expect(new Set(renewed).size).toBe(1);
+    // A late caller still holding the spent set gets its successor instead of spending it again.
+    expect(await source.refreshToken(held)).toBe(renewed[0]);
+    expect(exchanges).toBe(1);
+  });
+
+  it('asks once whether the session lives however many reads see a 401, and retries them once', async () => {
+    await source.login('olga', 'x');
+    let challenges = 0;
+    server.on('POST /api/account/challenge', () => {
+      challenges++;
+      return { body: '' };
+    });
+    let vehicleAnswers = 0;
+    server.on('GET /api/vehicles', () =>
+      ++vehicleAnswers <= 3
+        ? { status: 401, statusText: 'Unauthorized' }
+        : { body: `[${vehicleJson('AB-2')}]` },
+    );
+    const reads = await Promise.all([source.getVehicles(), source.getVehicles(), source.getVehicles()]);
+    expect(challenges).toBe(1);
+    expect(reads.map((list) => list.map((v) => v.plateNum))).toEqual([['AB-2'], ['AB-2'], ['AB-2']]);
+  });
+
+  it('ends the session once when the check finds the token refused', async () => {
+    await source.login('olga', 'x');
+    const ended = await collect(source.getSessionEndedStream());
+    server.on('POST /api/account/challenge', { status: 401, statusText: 'Unauthorized' });
+    server.on('GET /api/chatmessages', { status: 401, statusText: 'Unauthorized' });
+    const reads = [source.getMessages(), source.getMessages()];
+    await expect(Promise.all(reads)).rejects.toThrow();
+    await settle();
+    expect(server.paths().filter((p) => p === 'POST /api/account/challenge')).toHaveLength(1);
+    expect(ended.items).toHaveLength(1);
+    expect(source.authEntity).toBeUndefined();
+    expect(hubs[0].stopped).toBe(true);
   });
 
   it('checks a token: accepted becomes current, rejected keeps the old one and closes', async () => {
@@ -365,6 +434,33 @@ describe('routes and trip logs', () => {
     expect(first.timeStamps).toEqual(t);
     expect(first.stops).toHaveLength(1);
     expect(second).toEqual(RouteEntity.empty('AB 2'));
+  });
+
+  it.each([
+    [
+      'bad time stamps',
+      (t: Date[]) => routeJson('AB-2', t).replace(/"TimeStamps":"[^"]*"/, '"TimeStamps":"AAAAAAA="'),
+    ],
+    ['no plate', (t: Date[]) => routeJson('AB-2', t).replace('"PlateNum":"AB-2",', '')],
+  ])('leaves out one route with %s and still asks for and shows the others', async (_name, bad) => {
+    const t = [new Date('2021-06-01T08:00:00Z'), new Date('2021-06-01T08:20:00Z')];
+    server
+      .on('GET /api/vehicles/AB-1/route/h12', { body: routeJson('AB-1', t) })
+      .on('GET /api/vehicles/AB-2/route/h12', { body: bad(t) })
+      .on('GET /api/vehicles/AB-10/route/h12', { body: routeJson('AB-10', t) });
+    const routes = await collect(source.getRouteStream());
+    await source.setRouteFilter(['AB-1', 'AB-2', 'AB-10'], 12, undefined);
+    expect(routes.items[0].map((route) => route.plateNum)).toEqual(['AB-1', 'AB-10']);
+  });
+
+  it('counts an unreadable vehicle record in the live status and shows the others', async () => {
+    server.on('GET /api/vehicles', {
+      body: `[${vehicleJson('AB-1', ',"Latitude":46')},${vehicleJson('AB-2')}]`,
+    });
+    const status = await collect(source.getLiveStatusStream());
+    await source.refreshVehicles();
+    expect(plates(source.vehicles)).toEqual(['AB-2']);
+    expect(status.items.at(-1)?.unreadableVehicles).toBe(1);
   });
 
   it('asks for a day by its local calendar day', async () => {
@@ -623,6 +719,7 @@ describe('chat', () => {
   it('shows a sent message at once and replaces the echo by the server copy', async () => {
     const chat = await loginWith([]);
     expect(await source.sendMessage(new SendMessageEntity('AB-2', 'Subj', 'Hello'))).toBe(true);
+    await settle();
 
     const echo = conversation(chat.items.at(-1), 'AB-2');
     expect(echo).toHaveLength(1);
@@ -635,7 +732,7 @@ describe('chat', () => {
       `[${messageJson(40, olga, ['AB-2'], '2021-06-01T10:00:00', 'Subj', 'Hello')}]`,
     );
     expect(conversation(chat.items.at(-1), 'AB-2').map((m) => m.id)).toEqual([40]);
-    expect(source.pendingMessages).toEqual([]);
+    expect(source.messages.filter((m) => m.id === 0)).toEqual([]);
   });
 
   it('keeps an unconfirmed echo across a reload, after the server messages', async () => {
@@ -659,8 +756,8 @@ describe('chat', () => {
     await loginWith([]);
     await source.sendMessage(new SendMessageEntity('AB-2', 'S', 'Hi'));
     hubs[0].push('updateMessages', parse(`[${message()}]`));
-    expect(source.pendingMessages).toHaveLength(1);
-    expect(source.messages.map((m) => m.id)).toEqual([0, 50]);
+    expect(source.messages.filter((m) => m.id === 0)).toHaveLength(1);
+    expect(source.messages.map((m) => m.id)).toEqual([50, 0]);
   });
 
   it('does not let an earlier identical message, or one server copy twice, confirm new sends', async () => {
@@ -699,10 +796,60 @@ describe('chat', () => {
     expect(fetches()).toBe(before + 2);
   });
 
-  it('echoes and succeeds without a hub link', async () => {
-    source.accountData = new AccountDataEntity('Operator Olga');
-    expect(await source.sendMessage(new SendMessageEntity('AB-2', 'S', 'Offline'))).toBe(true);
-    expect(source.messages[0]).toMatchObject({ id: 0, text: 'Offline' });
+  it('keeps messages sent while the link is down and sends them in order, once, when it is back', async () => {
+    await loginWith([]);
+    hubs[0].options!.onStatus('disconnected: lost');
+    await source.sendMessage(new SendMessageEntity('AB-2', 'S', 'First'));
+    await source.sendMessage(new SendMessageEntity('AB-2', 'S', 'Second'));
+    await settle();
+    expect(source.messages.map((m) => [m.id, m.text])).toEqual([
+      [0, 'First'],
+      [0, 'Second'],
+    ]);
+    expect(hubs[0].invocations).toEqual([]);
+    // Kept in the secure store from the moment it was sent.
+    expect(outboxStore.snapshot()['chatOutbox']).toContain('Second');
+
+    wakeUp();
+    await settle();
+    await settle();
+    expect(hubs[1].invocations.map(([, args]) => args[3])).toEqual(['First', 'Second']);
+    wakeUp();
+    await settle();
+    expect(hubs[1].invocations).toHaveLength(2);
+  });
+
+  it('marks a send the server refused as failed, and a retry sends it once', async () => {
+    await loginWith([]);
+    hubs[0].invoke = () => Promise.reject(new HubError('The server answered 500.', 'http', 500));
+    await source.sendMessage(new SendMessageEntity('AB-2', 'S', 'Refused'));
+    await settle();
+    const echo = source.messages.find((m) => m.text === 'Refused');
+    expect(echo?.delivery?.failed).toBe(true);
+
+    const sent: unknown[][] = [];
+    hubs[0].invoke = async (_method, args) => void sent.push(args);
+    await source.retryMessage(echo!.delivery!.localId);
+    await settle();
+    expect(sent).toHaveLength(1);
+    expect(source.messages.find((m) => m.text === 'Refused')?.delivery?.failed).toBe(false);
+  });
+
+  it('takes a server copy as the confirmation of a send whose answer was lost, instead of sending again', async () => {
+    await loginWith([]);
+    hubs[0].invoke = () => Promise.reject(new HubError('The hub connection ended: lost.', 'network'));
+    await source.sendMessage(new SendMessageEntity('AB-2', 'S', 'Lost answer'));
+    await settle();
+    // The server did get it: its copy is in the full list.
+    server.on('GET /api/chatmessages', {
+      body: `[${messageJson(60, olga, ['AB-2'], '2021-06-01T10:00:00', 'S', 'Lost answer')}]`,
+    });
+    hubs[0].options!.onStatus('disconnected: lost');
+    wakeUp();
+    await settle();
+    await settle();
+    expect(hubs[1].invocations).toEqual([]);
+    expect(source.messages.map((m) => m.id)).toEqual([60]);
   });
 });
 
@@ -747,12 +894,17 @@ describe('repositories turn errors into failures', () => {
     expect(routes.items).toEqual([]);
   });
 
-  it('reports an unreadable message list with the reader text and a send as success', async () => {
-    server.on('GET /api/chatmessages', { body: '[{"Subject":5}]' });
+  it('reports an unreadable message list with the load text (the detail kept aside), a bad message is left out', async () => {
+    server.on('GET /api/chatmessages', { body: '{"Subject":5}' });
     const repository = new ChatRepositoryImpl(source);
     const outcome = await repository.loadMessages();
-    expect(outcome.failure.reason).toContain('Subject');
-    expect(outcome.failure.apiMessage).toBeUndefined();
+    expect(outcome.failure.reason).toBe('Adat betöltési hiba');
+    expect(outcome.failure.apiMessage).toContain('messages');
+    server.on('GET /api/chatmessages', {
+      body: `[{"Subject":5},${messageJson(3, ['Operator Olga', ''], ['AB-2'], '2021-06-01T10:00:00')}]`,
+    });
+    expect((await repository.loadMessages()).value).toBe(true);
+    expect(source.messages.map((m) => m.id)).toEqual([3]);
     expect((await repository.sendMessage(new SendMessageEntity('AB-2', 'S', 'x'))).value).toBe(true);
   });
 });

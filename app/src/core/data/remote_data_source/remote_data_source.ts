@@ -6,10 +6,13 @@ import {
   joinNeighbours,
   type FrameScheduler,
 } from '../../../platform/frame_batcher';
-import { LongPollingHubClient } from '../../../platform/signalr/hub_client';
+import { HubError, LongPollingHubClient } from '../../../platform/signalr/hub_client';
+import { MemoryKeyValueStore, WebCryptoSecureStore, type KeyValueStore } from '../../../platform/storage';
+import { onWakeUp } from '../../../platform/wake_ups';
 import type { AccountDataEntity } from '../../domain/auth/account_data_entity';
 import type { AuthEntity } from '../../domain/auth/auth_entity';
-import { ChatMessageEntity, ChatMessageParticipant } from '../../domain/chat/chat_message_entity';
+import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
+import type { LiveStatusEntity } from '../../domain/common/live_status_entity';
 import type { GroupedMessages } from '../../domain/chat/grouped_messages';
 import type { SendMessageEntity } from '../../domain/chat/send_message_entity';
 import type { ChannelReceiver } from '../../domain/common/use_case';
@@ -21,12 +24,17 @@ import type { AuthDataSource } from '../auth/auth_data_source';
 import { AuthEntitySerializer } from '../auth/auth_entity_serializer';
 import type { ChatDataSource } from '../chat/chat_data_source';
 import { ChatMessageSerializer } from '../chat/chat_message_serializer';
+import { ChatOutbox, type OutboxEntry } from '../chat/chat_outbox';
+import { OutboxDelivery } from '../chat/outbox_delivery';
+import { OutboxEchoes } from '../chat/outbox_echoes';
 import {
   BadRequestException,
   SerializerException,
   UnauthorizedException,
+  UnkownException,
   errorText,
 } from '../common/exceptions';
+import { readEach, type TolerantRead } from '../common/tolerant_reader';
 import {
   JsonKindError,
   asList,
@@ -42,9 +50,15 @@ import { RouteSerializer } from '../route/route_serializer';
 import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import type { FleetLoadRecorder } from '../local_data_source/offline_fleet_store';
-import { Api, apiHostSetting, schemeForHost } from './api';
-import { VehicleListReader, readVehicleList } from './vehicle_list_reader';
+import { Api, apiHostSetting, schemeForHost, type ApiResponse, type PathSegments } from './api';
+import { LiveLink } from './live_link';
+import { LiveStatusTracker } from './live_status';
+import { extendedRoute } from './live_merges';
+import { resync } from './resync';
+import { SessionCheck } from './session_check';
 import { SignalRDataSource, type HubCallback, type HubClientFactory } from './signalr_data_source';
+import { isTokenRefused } from '../common/refusals';
+import { TokenRenewal } from './token_renewal';
 import { sameItems } from '../../../platform/list_equality';
 
 const clientId = 'rovantamobile';
@@ -59,10 +73,26 @@ export interface RemoteDataSourceOptions {
   fetch?: typeof fetch;
   /** Makes the hub client of each live connection; the long-polling client unless a test fakes it. */
   hubClientFactory?: HubClientFactory;
+  /** The store of the chat outbox; the encrypted secure store unless a test gives one. */
+  openOutboxStore?: () => Promise<KeyValueStore>;
+  /** The current time in milliseconds; tests may fix it. */
+  now?: () => number;
+  /** Wake-ups that make a lost live link try again at once; online and page-visible by default. */
+  onWakeUp?: (listener: () => void) => () => void;
   /** When live pushes are handed on: once per animation frame by default; null for at once. */
   liveFrames?: FrameScheduler | null;
   /** Told of every full vehicle list and account answer, and of the logout (offline start). */
   fleetRecorder?: FleetLoadRecorder;
+}
+
+/** The secure store if the device has one; a store in memory (lost at reload) otherwise. */
+async function openSecureOrMemoryStore(): Promise<KeyValueStore> {
+  try {
+    return await WebCryptoSecureStore.open();
+  } catch (error) {
+    debugLog(`Chat outbox kept in memory only: ${errorText(error)}`);
+    return new MemoryKeyValueStore();
+  }
 }
 
 /** The day text of request paths: the local calendar day as 2021-03-07. */
@@ -116,6 +146,11 @@ class PlateIndex<T extends { readonly plateNum: string }> {
   }
 }
 
+function comparePlates(a: VehicleEntity, b: VehicleEntity): number {
+  // Code-unit order: upper case before lower case, "AB-10" before "AB-9".
+  return a.plateNum < b.plateNum ? -1 : a.plateNum > b.plateNum ? 1 : 0;
+}
+
 function readRecord<T>(parser: Parser<T>, value: JsonValue, what: string): T {
   if (!isJsonObject(value))
     throw new SerializerException(new JsonKindError(what, 'object', value).toString());
@@ -147,16 +182,27 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   routeHours: number | undefined;
   routeDate: Date | undefined;
   messages: ChatMessageEntity[] = [];
-  pendingMessages: ChatMessageEntity[] = [];
   groupedMessages: GroupedMessages = new Map();
   chatStreamController: Channel<GroupedMessages> | undefined;
+  /** How fresh the data is; never closed, it outlives the logins. */
+  readonly liveStatus: LiveStatusTracker;
+  /** Asked by everything that saw a 401; its `ended` channel tells the login state. */
+  readonly sessionCheck: SessionCheck;
 
   private readonly hubClientFactory: HubClientFactory;
+  private readonly now: () => number;
+  private readonly onWakeUp: (listener: () => void) => () => void;
+  private readonly tokenRenewal: TokenRenewal;
+  private liveLink: LiveLink | undefined;
+  private routePlates: readonly string[] = [];
+  private routeGeneration = 0;
+  private readonly outbox: ChatOutbox;
+  private readonly delivery: OutboxDelivery;
+  private readonly echoes: OutboxEchoes;
   private readonly fleetRecorder: FleetLoadRecorder | undefined;
   private readonly authSerializer = new AuthEntitySerializer();
   private readonly accountParser = new AccountDataParser();
   private readonly vehicleSerializer = new VehicleSerializer();
-  private readonly vehicleListReader = new VehicleListReader();
   private readonly routeSerializer = new RouteSerializer();
   private readonly routeReportSerializer = new RouteReportSerializer();
   private readonly chatSerializer = new ChatMessageSerializer();
@@ -166,11 +212,6 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private vehicleIndex: PlateIndex<VehicleEntity> | undefined;
   private routeIndex: PlateIndex<RouteEntity> | undefined;
 
-  // A sent message is confirmed only by a server message that was not already held when it was
-  // sent, and each server message confirms one echo: an earlier message with the same text must not
-  // swallow the new one, nor one server copy two identical sends.
-  private readonly echoBaselines = new WeakMap<ChatMessageEntity, Set<number | undefined>>();
-  private readonly confirmingIds = new Set<number>();
 
   // What the last full grouping was made of: the messages, the plate at each position of the
   // vehicle list and the conversation list the vehicle at that position got.
@@ -186,7 +227,25 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.apiHost = apiHost;
     this.api = new Api(apiHost, { fetch: options.fetch });
     this.hubClientFactory = options.hubClientFactory ?? (() => new LongPollingHubClient());
+    this.now = options.now ?? (() => Date.now());
+    this.liveStatus = new LiveStatusTracker(this.now);
+    this.onWakeUp = options.onWakeUp ?? onWakeUp;
     this.liveFrames = options.liveFrames === undefined ? browserFrameScheduler : options.liveFrames;
+    this.tokenRenewal = new TokenRenewal((refreshToken) => this.exchangeRefreshToken(refreshToken));
+    this.sessionCheck = new SessionCheck(
+      () => this.challenge(),
+      () => this.endSession(),
+    );
+    this.outbox = new ChatOutbox(options.openOutboxStore ?? openSecureOrMemoryStore, this.now);
+    this.echoes = new OutboxEchoes(this.outbox, () => (this.authEntity === undefined ? undefined : this.accountData));
+    this.delivery = new OutboxDelivery(this.outbox, {
+      account: () => this.echoes.accountKey(),
+      connected: () => this.liveLink?.isConnected === true,
+      send: (entry) => this.sendOverHub(entry),
+      reloadMessages: () => this.loadMessages().then(() => undefined),
+      checkSession: () => this.sessionCheck.check(),
+      changed: () => this.sinkMessages(),
+    });
     this.fleetRecorder = options.fleetRecorder;
   }
 
@@ -196,8 +255,6 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   // ---- token and account ----
 
   async login(username: string, password: string): Promise<AuthEntity> {
-    // The fleet list's reader gets ready while the token is on its way.
-    this.vehicleListReader.warmUp();
     const response = await this.api.post('/token', {
       body: new Map([
         ['grant_type', 'password'],
@@ -209,34 +266,46 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     return this.acceptTokenResponse(response.body);
   }
 
+  /**
+   * Exchanges the refresh token for a new token set and holds it, nothing more: the caller stores it
+   * before anything uses it, then opens the session with `openSession`. A failure leaves the held
+   * session as it was (only a refused grant ends it, and the caller decides that).
+   */
   async refreshToken(authEntity: AuthEntity): Promise<AuthEntity> {
-    try {
-      const refreshToken = authEntity.refreshToken;
-      if (refreshToken === undefined) throw new TypeError('The token set has no refresh token');
-      const response = await this.api.post('/token', {
-        body: new Map([
-          ['grant_type', 'refresh_token'],
-          ['client_id', clientId],
-          ['refresh_token', refreshToken],
-        ]),
-      });
-      return await this.acceptTokenResponse(response.body);
-    } catch (error) {
-      this.closeDataStreams();
-      throw error;
-    }
+    const renewed = await this.tokenRenewal.renew(authEntity);
+    this.authEntity = renewed;
+    return renewed;
+  }
+
+  private async exchangeRefreshToken(refreshToken: string): Promise<AuthEntity> {
+    const response = await this.api.post('/token', {
+      body: new Map([
+        ['grant_type', 'refresh_token'],
+        ['client_id', clientId],
+        ['refresh_token', refreshToken],
+      ]),
+    });
+    return readRecord(this.authSerializer, parseJson(response.body), 'token');
   }
 
   private async acceptTokenResponse(body: string): Promise<AuthEntity> {
     const authEntity = readRecord(this.authSerializer, parseJson(body), 'token');
     this.authEntity = authEntity;
-    // The account is read beside the fleet, not after it: the login waits for one round trip less.
-    await Promise.all([this.openDataStreams(), this.loadAccountData()]);
+    await this.openSession();
     return authEntity;
   }
 
+  /** Reads the account and opens the data streams and the live link with the held token set. */
+  async openSession(): Promise<void> {
+    await this.loadAccountData();
+    await this.openDataStreams();
+  }
+
+  /**
+   * True when the server accepts the access token, false when it refuses it (the session is over);
+   * any other failure (no network, a 5xx) is thrown, since it says nothing about the token.
+   */
   async checkTokenValidity(authEntity: AuthEntity | undefined): Promise<boolean> {
-    this.vehicleListReader.warmUp();
     try {
       const token = authEntity?.accessToken;
       if (authEntity === undefined || token === undefined || token === '')
@@ -244,9 +313,37 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       await this.api.post('/api/account/challenge', { token });
       this.authEntity = authEntity;
       return true;
-    } catch {
+    } catch (error) {
+      if (!isTokenRefused(error)) throw error;
       this.closeDataStreams();
       return false;
+    }
+  }
+
+  private async challenge(): Promise<void> {
+    const token = this.authEntity?.accessToken;
+    if (token === undefined || token === '') throw new UnkownException('No session to check');
+    await this.api.post('/api/account/challenge', { token });
+  }
+
+  /** The session check found the access token refused: everything live stops. */
+  private endSession(): void {
+    this.closeDataStreams();
+    this.authEntity = undefined;
+  }
+
+  /**
+   * A GET with the access token. A 401 asks the session check (one check for every caller that saw
+   * one); when the token is still accepted, or was renewed meanwhile, the request is made once more.
+   */
+  private async authGet(path: string | PathSegments): Promise<ApiResponse> {
+    const token = this.requireToken();
+    try {
+      return await this.api.get(path, token);
+    } catch (error) {
+      if (!(error instanceof UnauthorizedException)) throw error;
+      if ((await this.sessionCheck.check()) !== 'accepted') throw error;
+      return this.api.get(path, this.requireToken());
     }
   }
 
@@ -266,7 +363,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   }
 
   async loadAccountData(): Promise<void> {
-    const response = await this.api.get('/api/account', this.requireToken());
+    const response = await this.authGet('/api/account');
     this.accountData = readRecord(this.accountParser, parseJson(response.body), 'account');
     this.fleetRecorder?.accountLoaded(response.body);
   }
@@ -285,25 +382,60 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.openChatStream().catch((error: unknown) =>
       debugLog(`openChatStream exception: ${errorText(error)}`),
     );
-    const token = this.requireToken();
-    if (this.signalRDataSource !== undefined) {
-      this.signalRDataSource.stop();
-    } else {
-      this.signalRDataSource = new SignalRDataSource(
-        `${schemeForHost(this.apiHost)}://${this.apiHost}`,
-        this.hubClientFactory,
-      );
-    }
+    this.requireToken();
+    this.signalRDataSource ??= new SignalRDataSource(
+      `${schemeForHost(this.apiHost)}://${this.apiHost}`,
+      this.hubClientFactory,
+    );
+    this.liveLink ??= this.createLiveLink(this.signalRDataSource);
+    if (!this.liveLink.isConnected) this.liveStatus.linkChanged(false);
+    await this.liveLink.start();
+  }
+
+  private createLiveLink(hub: SignalRDataSource): LiveLink {
     const handlers = new Map<string, HubCallback>([
       ['updateVehicles', (payload) => this.updateVehicleEntities(payload)],
       ['updateVehicleRoutes', (payload) => this.updateRouteEntities(payload)],
       ['updateMessages', (payload) => this.updateMessageEntities(payload)],
     ]);
     const callbacks = this.perFrame(handlers);
-    // The live link comes up behind the vehicle list: its round trips hold up neither the list nor
-    // the login (a failed connection is logged and retried by the link itself). Pushes only arrive
-    // once the list they merge into has been read.
-    void this.signalRDataSource.connect(token, callbacks);
+    return new LiveLink({
+      hub: {
+        connect: (token, onStatus) => {
+          hub.stop();
+          return hub.connect(token, callbacks, onStatus);
+        },
+        stop: () => hub.stop(),
+      },
+      token: () => {
+        const token = this.authEntity?.accessToken;
+        return token === '' ? undefined : token;
+      },
+      checkSession: () => this.sessionCheck.check(),
+      resync: () => void this.resync(),
+      onChange: (connected) => {
+        this.liveStatus.linkChanged(connected);
+        if (connected) void this.delivery.flush();
+      },
+      onWakeUp: this.onWakeUp,
+    });
+  }
+
+  /** Reads again what the hub may have missed while it was away. */
+  private resync(): Promise<void> {
+    return resync([
+      ['vehicles', () => this.refreshVehicles()],
+      ['routes', () => this.refreshRoutes()],
+      ['messages', () => this.loadMessages().then(() => this.delivery.flush())],
+    ]);
+  }
+
+  getSessionEndedStream(): ChannelReceiver<void> {
+    return this.sessionCheck.ended;
+  }
+
+  getLiveStatusStream(): ChannelReceiver<LiveStatusEntity> {
+    return this.liveStatus.channel;
   }
 
   /**
@@ -311,8 +443,6 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
    * their order, neighbouring vehicle batches as one (one merge, one publication).
    */
   private perFrame(handlers: ReadonlyMap<string, HubCallback>): ReadonlyMap<string, HubCallback> {
-    this.liveBatcher?.cancel();
-    this.liveBatcher = undefined;
     if (this.liveFrames === null) return handlers;
     const batcher = new FrameBatcher<{ kind: string; payload: unknown }>((items) => {
       for (const { kind, payload } of joinNeighbours(items, (k) => k === 'updateVehicles'))
@@ -326,7 +456,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   closeDataStreams(): void {
     this.liveBatcher?.cancel();
-    this.liveBatcher = undefined;
+    this.liveLink?.stop();
+    this.liveStatus.reset();
     this.signalRDataSource?.stop();
     this.vehicleStreamController?.close();
     this.vehicleStreamController = undefined;
@@ -369,18 +500,25 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   // ---- vehicles ----
 
   async getVehicles(): Promise<VehicleEntity[]> {
-    const response = await this.api.get('/api/vehicles', this.requireToken());
-    const bytes = response.bytes;
-    // The bytes go to the reader undecoded: decoding megabytes is work for the reader's thread.
-    const vehicles = await this.vehicleListReader.read(
-      bytes === undefined ? response.body : { bytes, contentType: response.headers.get('Content-Type') },
-    );
-    this.fleetRecorder?.vehiclesLoaded(response.body);
-    return vehicles;
+    return (await this.loadVehicles()).items;
   }
 
-  private readVehicles(body: string): VehicleEntity[] {
-    return readVehicleList(body);
+  /** The vehicle list from the server; a record the reader refuses is left out and counted. */
+  private async loadVehicles(): Promise<TolerantRead<VehicleEntity>> {
+    const response = await this.authGet('/api/vehicles');
+    const read = this.readVehicles(response.body);
+    this.fleetRecorder?.vehiclesLoaded(response.body);
+    return read;
+  }
+
+  private readVehicles(body: string): TolerantRead<VehicleEntity> {
+    const read = readEach(
+      asList(parseJson(body), 'vehicles'),
+      (element) => readRecord(this.vehicleSerializer, element, 'vehicle'),
+      'vehicle',
+    );
+    read.items.sort(comparePlates);
+    return read;
   }
 
   /**
@@ -389,7 +527,11 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
    * streams once the server accepts the login again. Throws when the kept answers cannot be read.
    */
   showKeptFleet(vehiclesBody: string, accountBody: string): void {
-    const vehicles = this.readVehicles(vehiclesBody);
+    const read = this.readVehicles(vehiclesBody);
+    // One record the readers no longer take is left out as online; none at all means the kept
+    // answers are of no use any more.
+    if (read.items.length === 0 && read.skipped > 0) throw new SerializerException('No kept vehicle can be read');
+    const vehicles = read.items;
     this.accountData = readRecord(this.accountParser, parseJson(accountBody), 'account');
     this.vehicles = vehicles;
     this.vehicleStreamController ??= new Channel<VehicleEntity[]>();
@@ -399,7 +541,9 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   }
 
   async refreshVehicles(): Promise<void> {
-    this.vehicles = await this.getVehicles();
+    const read = await this.loadVehicles();
+    this.vehicles = read.items;
+    this.liveStatus.loaded(read.skipped);
     this.sinkVehicles();
   }
 
@@ -423,15 +567,20 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     if ((hours === undefined) === (date === undefined))
       throw new BadRequestException('Query parameter is missing');
     const window = hours !== undefined ? `h${hours}` : dateToQueryString(date as Date);
-    const token = this.requireToken();
     const routes: RouteEntity[] = [];
     for (const plate of plates) {
-      const response = await this.api.get(['api', 'vehicles', plateSegment(plate), 'route', window], token);
-      routes.push(
-        response.body === 'null'
-          ? RouteEntity.empty(plate)
-          : readRecord(this.routeSerializer, parseJson(response.body), 'route'),
+      const response = await this.authGet(['api', 'vehicles', plateSegment(plate), 'route', window]);
+      if (response.body === 'null') {
+        routes.push(RouteEntity.empty(plate));
+        continue;
+      }
+      // One route the reader refuses (a bad record, no plate) leaves the others shown.
+      const read = readEach(
+        [response.body],
+        (body) => readRecord(this.routeSerializer, parseJson(body as string), 'route'),
+        `route of ${plate}`,
       );
+      routes.push(...read.items);
     }
     return routes;
   }
@@ -443,6 +592,9 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   ): Promise<void> {
     this.routeHours = hours;
     this.routeDate = date;
+    this.routePlates = [...plates];
+    // A resync running meanwhile must not put the routes of the filter before this one back.
+    this.routeGeneration += 1;
     this.routes =
       plates.length > 0 && (hours !== undefined || date !== undefined)
         ? await this.getRoutes(plates, hours, date)
@@ -450,11 +602,19 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.routeStreamController?.publish([...this.routes]);
   }
 
+  /** The routes of the current filter read again (after a reconnection). */
+  private async refreshRoutes(): Promise<void> {
+    if (this.routePlates.length === 0 || (this.routeHours === undefined && this.routeDate === undefined))
+      return;
+    const generation = this.routeGeneration;
+    const routes = await this.getRoutes(this.routePlates, this.routeHours, this.routeDate);
+    if (generation !== this.routeGeneration) return;
+    this.routes = routes;
+    this.routeStreamController?.publish([...this.routes]);
+  }
+
   async getRouteReport(plate: string, date: Date): Promise<RouteReportEntity> {
-    const response = await this.api.get(
-      ['api', 'routereport', plateSegment(plate), dateToQueryString(date)],
-      this.requireToken(),
-    );
+    const response = await this.authGet(['api', 'routereport', plateSegment(plate), dateToQueryString(date)]);
     if (response.body === 'null') return RouteReportEntity.empty();
     return readRecord(this.routeReportSerializer, parseJson(response.body), 'route report');
   }
@@ -471,30 +631,27 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   // ---- chat ----
 
   async getMessages(): Promise<ChatMessageEntity[]> {
-    const response = await this.api.get('/api/chatmessages', this.requireToken());
-    return asList(parseJson(response.body), 'messages').map((element) =>
-      readRecord(this.chatSerializer, element, 'message'),
-    );
+    const response = await this.authGet('/api/chatmessages');
+    return readEach(
+      asList(parseJson(response.body), 'messages'),
+      (element) => readRecord(this.chatSerializer, element, 'message'),
+      'message',
+    ).items;
   }
 
   async loadMessages(): Promise<boolean> {
+    await this.outbox
+      .load()
+      .catch((error: unknown) => debugLog(`Chat outbox unreadable: ${errorText(error)}`));
     this.messages = await this.getMessages();
     this.sinkMessages();
+    this.echoes.settleAccepted();
     return true;
   }
 
   /** Drops the echoes the server has confirmed, keeps the others in the list, regroups, publishes. */
   sinkMessages(): void {
-    for (const pending of [...this.pendingMessages]) {
-      const confirming = this.messages.find((message) => this.confirms(message, pending));
-      if (confirming !== undefined) {
-        this.confirmingIds.add(confirming.id as number);
-        this.removeByIdentity(this.messages, pending);
-        this.removeByIdentity(this.pendingMessages, pending);
-      } else if (!this.messages.includes(pending)) {
-        this.messages.push(pending);
-      }
-    }
+    this.messages = this.echoes.merge(this.messages);
     this.groupedMessages = this.regroupMessages();
     this.chatStreamController?.publish(this.groupedMessages);
   }
@@ -528,28 +685,6 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     return grouped;
   }
 
-  private confirms(message: ChatMessageEntity, pending: ChatMessageEntity): boolean {
-    const account = this.accountData;
-    return (
-      message.id !== undefined &&
-      message.id >= 1 &&
-      message.to.length > 0 &&
-      message.to[0].plateNumber === pending.to[0]?.plateNumber &&
-      message.subject === pending.subject &&
-      message.text === pending.text &&
-      account !== undefined &&
-      message.from !== undefined &&
-      message.from.name === account.fullName &&
-      !this.confirmingIds.has(message.id) &&
-      !(this.echoBaselines.get(pending)?.has(message.id) ?? false)
-    );
-  }
-
-  private removeByIdentity(list: ChatMessageEntity[], entry: ChatMessageEntity): void {
-    const i = list.indexOf(entry);
-    if (i >= 0) list.splice(i, 1);
-  }
-
   /**
    * One entry per vehicle in list order; each holds the messages it sent or that name it among the
    * recipients, oldest first. Messages for plates outside the list appear nowhere.
@@ -578,28 +713,36 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     return grouped;
   }
 
-  sendMessage(entity: SendMessageEntity): Promise<boolean> {
-    const echo = new ChatMessageEntity(
-      0,
-      entity.subject,
-      entity.message,
-      new Date(),
-      new ChatMessageParticipant(this.accountData?.fullName ?? '', ''),
-      [new ChatMessageParticipant('', entity.plateNum)],
+  /**
+   * Puts the message into the outbox (its echo shows at once) and sends what waits there if the
+   * live link is up; otherwise it goes out, in order, when the link is back.
+   */
+  async sendMessage(entity: SendMessageEntity): Promise<boolean> {
+    const account = this.echoes.accountKey();
+    if (account === undefined) throw new UnauthorizedException('No session');
+    const baseline = this.messages.flatMap((message) =>
+      message.id === undefined || message.id === 0 ? [] : [message.id],
     );
-    this.echoBaselines.set(echo, new Set(this.messages.map((message) => message.id)));
-    this.pendingMessages.push(echo);
-    this.messages.push(echo);
+    await this.outbox.add(
+      account,
+      { plateNum: entity.plateNum, subject: entity.subject, text: entity.message },
+      baseline,
+    );
     this.sinkMessages();
-    if (this.signalRDataSource !== undefined) {
-      void this.signalRDataSource.callMethod([
-        messageSenderTag,
-        [entity.plateNum],
-        entity.subject,
-        entity.message,
-      ]);
-    }
-    return Promise.resolve(true);
+    void this.delivery.flush();
+    return true;
+  }
+
+  /** The operator's retry of a message the server refused. */
+  async retryMessage(localId: string): Promise<boolean> {
+    await this.delivery.retry(localId);
+    return true;
+  }
+
+  private async sendOverHub(entry: OutboxEntry): Promise<void> {
+    if (this.signalRDataSource === undefined)
+      throw new HubError('The hub connection is not connected.', 'not-connected');
+    await this.signalRDataSource.send([messageSenderTag, [entry.plateNum], entry.subject, entry.text]);
   }
 
   // ---- live updates ----
@@ -629,7 +772,10 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     }
     // One line per batch: a line per vehicle costs more than the merge on a large fleet.
     debugLog(`Vehicles updated: ${updated}`);
-    if (changed) this.sinkVehicles();
+    if (changed) {
+      this.liveStatus.updated();
+      this.sinkVehicles();
+    }
   }
 
   /** Extends the stored routes with pushed points that continue them inside the route window. */
@@ -670,38 +816,14 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   }
 
   private extendRoute(index: number, element: JsonValue, cutOff: number | undefined): boolean {
-    const incoming = readRecord(this.routeSerializer, element, 'route');
-    const stored = this.routes[index];
-    const last = stored.timeStamps.length > 0 ? stored.timeStamps[stored.timeStamps.length - 1].getTime() : 0;
-    // The batch must overlap the stored route: it is applied from its last stamp not later than ours.
-    let anchor = -1;
-    for (let j = incoming.timeStamps.length - 1; j >= 0; j--) {
-      if (incoming.timeStamps[j].getTime() <= last) {
-        anchor = j;
-        break;
-      }
-    }
-    if (anchor < 0) return false;
-
-    let points = stored.polyline;
-    let timeStamps = stored.timeStamps;
-    let changed = false;
-    if (cutOff !== undefined) {
-      let drop = 0;
-      while (drop < timeStamps.length && timeStamps[drop].getTime() < cutOff) drop++;
-      if (drop > 0) {
-        points = points.slice(drop);
-        timeStamps = timeStamps.slice(drop);
-        changed = true;
-      }
-    }
-    if (anchor + 1 < incoming.timeStamps.length) {
-      points = points.concat(incoming.polyline.slice(anchor + 1));
-      timeStamps = timeStamps.concat(incoming.timeStamps.slice(anchor + 1));
-      changed = true;
-    }
-    if (changed) this.routes[index] = RouteEntity.withStops(incoming.plateNum, points, timeStamps);
-    return changed;
+    const extended = extendedRoute(
+      this.routes[index],
+      readRecord(this.routeSerializer, element, 'route'),
+      cutOff,
+    );
+    if (extended === undefined) return false;
+    this.routes[index] = extended;
+    return true;
   }
 
   /** Adds pushed chat messages not yet held; a batch that cannot be trusted reloads them all. */

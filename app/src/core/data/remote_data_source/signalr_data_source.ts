@@ -1,5 +1,5 @@
 import { debugLog } from '../../../platform/debug_log';
-import type { HubClient } from '../../../platform/signalr/hub_client';
+import { HubError, type HubClient } from '../../../platform/signalr/hub_client';
 import { errorText } from '../common/exceptions';
 
 export type { HubClient, HubConnectOptions } from '../../../platform/signalr/hub_client';
@@ -21,15 +21,11 @@ export class SignalRDataSource {
     private readonly createHubClient: HubClientFactory,
   ) {}
 
-  /** The latest connection attempt; a send waits for it (the login no longer does). */
-  private connecting: Promise<void> = Promise.resolve();
-
-  connect(accessToken: string, callbacks: ReadonlyMap<string, HubCallback>): Promise<void> {
-    this.connecting = this.connectNow(accessToken, callbacks);
-    return this.connecting;
-  }
-
-  private async connectNow(accessToken: string, callbacks: ReadonlyMap<string, HubCallback>): Promise<void> {
+  async connect(
+    accessToken: string,
+    callbacks: ReadonlyMap<string, HubCallback>,
+    onStatus?: (status: string) => void,
+  ): Promise<void> {
     debugLog('connecting signalR');
     try {
       const client = this.createHubClient();
@@ -41,7 +37,10 @@ export class SignalRDataSource {
         headers: { Authorization: `Bearer ${accessToken}` },
         methods: [...callbacks.keys()],
         transport: 'longPolling',
-        onStatus: (status) => debugLog(`signalR status: ${status}`),
+        onStatus: (status) => {
+          debugLog(`signalR status: ${status}`);
+          onStatus?.(status);
+        },
         // Numbers in `args` are lossless-json numbers, so integer and float kinds survive.
         onMessage: (method, args) => {
           const handler = callbacks.get(method);
@@ -56,13 +55,18 @@ export class SignalRDataSource {
   }
 
   async callMethod(args: unknown[]): Promise<void> {
-    await this.connecting;
     try {
       if (this.hubClient === undefined) throw new Error('not connected');
       await this.hubClient.invoke(sendMessageMethod, args);
     } catch (error) {
       debugLog(`signalR callMethod(${sendMessageMethod}) error: ${errorText(error)}`);
     }
+  }
+
+  /** Sends a chat message and rejects with the hub client's error when it did not go through. */
+  async send(args: unknown[]): Promise<void> {
+    if (this.hubClient === undefined) throw new HubError('The hub connection is not connected.', 'not-connected');
+    await this.hubClient.invoke(sendMessageMethod, args);
   }
 
   stop(): void {

@@ -11,6 +11,7 @@ import {
   type JsonObject,
 } from '../common/json_reader';
 import { Parser } from '../common/serializer';
+import { readEach } from '../common/tolerant_reader';
 
 function requiredObject(json: JsonObject, key: string): JsonObject {
   const value = readObject(json, key);
@@ -41,7 +42,8 @@ export class RouteReportSerializer extends Parser<RouteReportEntity> {
     readRequiredTime(header, 'date'); // validated only
     const trips = readList(json, 'trips');
     if (trips === undefined) throw new JsonKindError('trips', 'array', null);
-    const tripEntities = trips.map((trip) => readTrip(asObject(trip, 'trips')));
+    // A trip the reader refuses is left out; the rest of the day is still shown.
+    const tripEntities = readEach(trips, (trip) => readTrip(asObject(trip, 'trips')), 'trip').items;
 
     const footer = readObject(json, 'footer');
     const summary = footer === undefined ? undefined : readObject(footer, 'summary');

@@ -207,12 +207,6 @@ describe('RouteReportSerializer', () => {
     ['no header', { trips: [] }, 'header'],
     ['no header date', { header: { plateNumber: 'X' }, trips: [] }, 'date'],
     ['no trips', { header }, 'trips'],
-    ['a trip without a start time', { header, trips: [{ ...trip, start: { location: 'x' } }] }, 'timestamp'],
-    [
-      'an integer idle time',
-      { header, trips: [{ ...trip, start: { ...trip.start, idleTime: 5 } }] },
-      'idleTime',
-    ],
     [
       'an integer total distance',
       { header, trips: [], footer: { summary: { travelDistance: 5 } } },
@@ -220,5 +214,12 @@ describe('RouteReportSerializer', () => {
     ],
   ])('fails on %s', (_name, value, message) => {
     expect(() => read(value)).toThrow(message);
+  });
+  it.each([
+    ['a trip without a start time', { ...trip, start: { location: 'x' } }],
+    ['an integer idle time', { ...trip, start: { ...trip.start, idleTime: 5 } }],
+  ])('leaves out %s and keeps the other trips', (_name, bad) => {
+    const report = read({ header, trips: [trip, bad] });
+    expect(report.trips).toHaveLength(1);
   });
 });

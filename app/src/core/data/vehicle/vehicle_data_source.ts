@@ -1,3 +1,4 @@
+import type { LiveStatusEntity } from '../../domain/common/live_status_entity';
 import type { ChannelReceiver } from '../../domain/common/use_case';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 
@@ -7,4 +8,6 @@ export interface VehicleDataSource {
   getVehiclesStream(): ChannelReceiver<VehicleEntity[]>;
   /** Fetches the vehicle list, keeps it and publishes it (with the regrouped chat map). */
   refreshVehicles(): Promise<void>;
+  /** How fresh the data is: the live link's state, the last update, unreadable records. */
+  getLiveStatusStream(): ChannelReceiver<LiveStatusEntity>;
 }

@@ -38,6 +38,9 @@ const remote: VehicleDataSource = {
     throw new Error('not open');
   },
   refreshVehicles: () => Promise.reject(new Error('refresh failed')),
+  getLiveStatusStream: () => {
+    throw new Error('not open');
+  },
 };
 
 describe('VehicleRepositoryImpl', () => {

@@ -1,4 +1,5 @@
 import { tr } from '../../../platform/translations';
+import type { LiveStatusEntity } from '../../domain/common/live_status_entity';
 import { Failure } from '../../domain/common/failure';
 import { Outcome } from '../../domain/common/outcome';
 import type { ChannelReceiver } from '../../domain/common/use_case';
@@ -24,6 +25,10 @@ export class VehicleRepositoryImpl implements VehicleRepository {
 
   refreshVehicles(): Promise<void> {
     return this.remoteDataSource.refreshVehicles();
+  }
+
+  getLiveStatusStream(): ChannelReceiver<LiveStatusEntity> {
+    return this.remoteDataSource.getLiveStatusStream();
   }
 
   async getVehicleSettings(): Promise<Outcome<VehicleSettingsEntity | undefined>> {

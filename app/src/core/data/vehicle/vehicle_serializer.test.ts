@@ -168,6 +168,14 @@ describe('getFuelLevels', () => {
       [new FuelLevel(55.5, 400, 'l')],
     ],
     ['"Tanks" without "TankLevels"', `"Tanks":[{"Id":1,"Capacity":400.0}],"TankLevels":null`, []],
+    // A tank without a capacity is still a level; one without a level says nothing and is skipped.
+    ['a null capacity', `"FuelLevels":[{"Level":40.0,"Capacity":null}]`, [new FuelLevel(40, undefined)]],
+    ['no capacity', `"FuelLevels":[{"Level":40.0}]`, [new FuelLevel(40, undefined)]],
+    [
+      'a null or missing level',
+      `"FuelLevels":[{"Level":null,"Capacity":60.0},{"Capacity":60.0},{"Level":12.5,"Capacity":60.0}]`,
+      [new FuelLevel(12.5, 60)],
+    ],
   ])('%s', (_name, extra, expected) => {
     expect(read(extra).fuelLevels).toEqual(expected);
   });

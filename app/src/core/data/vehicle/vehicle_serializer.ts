@@ -21,7 +21,6 @@ import {
   readList,
   readNumber,
   readRaw,
-  readRequiredFloat,
   readRequiredString,
   readString,
   type JsonObject,
@@ -157,14 +156,15 @@ function tankFuelLevels(json: JsonObject, tanks: JsonValue, tankLevels: JsonValu
 function getFuelLevels(json: JsonObject): FuelLevel[] {
   const fuelLevels = readList(json, 'FuelLevels');
   if (fuelLevels !== undefined) {
-    return fuelLevels.map((element) => {
+    // A tank without a level tells nothing and is skipped; one without a capacity is still a level.
+    const levels: FuelLevel[] = [];
+    for (const element of fuelLevels) {
       const entry = asObject(element, 'FuelLevels');
-      return new FuelLevel(
-        readRequiredFloat(entry, 'Level'),
-        readRequiredFloat(entry, 'Capacity'),
-        readString(entry, 'Unit'),
-      );
-    });
+      const level = readFloat(entry, 'Level');
+      if (level === undefined) continue;
+      levels.push(new FuelLevel(level, readFloat(entry, 'Capacity'), readString(entry, 'Unit')));
+    }
+    return levels;
   }
   const tanks = readRaw(json, 'Tanks');
   const tankLevels = readRaw(json, 'TankLevels');

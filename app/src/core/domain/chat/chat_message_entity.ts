@@ -6,6 +6,15 @@ export class ChatMessageParticipant {
   ) {}
 }
 
+/** Where the local echo of a sent message stands: waiting or going out, or refused by the server. */
+export class ChatDelivery {
+  constructor(
+    /** The outbox entry it shows; a retry names it. */
+    readonly localId: string,
+    readonly failed: boolean,
+  ) {}
+}
+
 /** A chat message; `id` 0 marks the local echo of a message sent but not yet seen from the server. */
 export class ChatMessageEntity {
   constructor(
@@ -15,5 +24,7 @@ export class ChatMessageEntity {
     readonly date: Date | undefined,
     readonly from: ChatMessageParticipant | undefined,
     readonly to: readonly ChatMessageParticipant[],
+    /** Only on a local echo. */
+    readonly delivery?: ChatDelivery,
   ) {}
 }

@@ -7,4 +7,5 @@ export interface ChatRepository {
   getMessagesStream(): ChannelReceiver<GroupedMessages>;
   loadMessages(): Promise<Outcome<boolean>>;
   sendMessage(entity: SendMessageEntity): Promise<Outcome<boolean>>;
+  retryMessage(localId: string): Promise<Outcome<boolean>>;
 }

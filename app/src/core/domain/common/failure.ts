@@ -14,3 +14,6 @@ export class Failure {
     return `reason: ${this.reason}, apiMessage: ${this.apiMessage ?? 'null'}`;
   }
 }
+
+/** The server refused the access token (401): further requests with it cannot succeed. */
+export class UnauthorizedFailure extends Failure {}

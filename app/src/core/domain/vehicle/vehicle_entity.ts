@@ -44,7 +44,8 @@ export enum VignetteType {
 export class FuelLevel {
   constructor(
     readonly level: number,
-    readonly capacity: number,
+    /** Absent when the server did not say; the card then shows the level in per cent. */
+    readonly capacity: number | undefined,
     readonly unit?: string,
   ) {}
 }

@@ -1,3 +1,4 @@
+import type { LiveStatusEntity } from '../common/live_status_entity';
 import type { Outcome } from '../common/outcome';
 import type { ChannelReceiver } from '../common/use_case';
 import type { VehicleEntity } from './vehicle_entity';
@@ -8,6 +9,7 @@ export interface VehicleRepository {
   getVehiclesStream(): ChannelReceiver<VehicleEntity[]>;
   /** Unguarded: errors reach the caller as thrown errors. */
   refreshVehicles(): Promise<void>;
+  getLiveStatusStream(): ChannelReceiver<LiveStatusEntity>;
   /** No value when nothing is stored. */
   getVehicleSettings(): Promise<Outcome<VehicleSettingsEntity | undefined>>;
   /** Absent settings clear the stored record. */

@@ -27,6 +27,7 @@ import { CustomCheckBox } from './custom_check_box';
 import { LoadingPageHandler } from './loading_page_handler';
 
 const LOGIN_LOGO = 'assets/logos/logo_main.png';
+const SESSION_ENDED_TEXT = 'A munkamenet lejárt, kérjük, jelentkezzen be újra.';
 
 export function LoginPage(): ReactNode {
   const tr = useTr();
@@ -40,6 +41,8 @@ export function LoginPage(): ReactNode {
   const [rememberUsername, setRememberUsername] = useState(false);
   const [rememberPassword, setRememberPassword] = useState(false);
   const [loadingPage] = useState(() => new LoadingPageHandler());
+  // Why the last session ended, until the next login attempt.
+  const [sessionEnded, setSessionEnded] = useState(() => authBloc.sessionEndedNotice);
 
   const requested = useRef(false);
   useEffect(() => {
@@ -74,6 +77,7 @@ export function LoginPage(): ReactNode {
     // The fields carry no rules: empty fields are sent as empty texts.
     const username = usernameController;
     const password = passwordController;
+    setSessionEnded(false);
     authBloc.add(new AuthEventLogin(username, password, rememberUsername, rememberPassword));
   };
 
@@ -91,6 +95,12 @@ export function LoginPage(): ReactNode {
           draggable={false}
           fetchPriority="high"
         />
+
+        {sessionEnded && (
+          <p className="login-notice" role="alert">
+            {tr(SESSION_ENDED_TEXT)}
+          </p>
+        )}
 
         <div className="login-field">
           <label className="input-label" htmlFor={usernameId}>

@@ -1,7 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '../../domain/common/failure';
-import { Outcome } from '../../domain/common/outcome';
 import { AuthEventTryAutoLogin, AuthStateLoggedOut } from '../blocs/auth_bloc';
 import { AuthAnswers, renderApp, resetHarness, settle, setUpTranslations, stubImageLoading } from './testing/auth_test_harness';
 
@@ -59,7 +58,7 @@ describe('SplashPage', () => {
 
   it('opens the home page on a stored login the server accepts', async () => {
     const answers = new AuthAnswers();
-    answers.autoLogin = Outcome.value(true);
+    answers.autoLogin = { kind: 'renewed' };
     const app = renderApp('Splash', answers);
     await settle();
     await wait(0);
@@ -69,7 +68,7 @@ describe('SplashPage', () => {
 
   it('shows no dialog for a failed attempt and moves on to the login page', async () => {
     const answers = new AuthAnswers();
-    answers.autoLogin = Outcome.failure(new Failure('Adat betöltési hiba'));
+    answers.autoLogin = { kind: 'none', failure: new Failure('Adat betöltési hiba') };
     const app = renderApp('Splash', answers);
     await settle();
     await wait(0);

@@ -4,6 +4,9 @@ import { CredentialsEntity } from '../../domain/auth/credentials_entity';
 import type { LoginParam } from '../../domain/auth/login_param';
 import { Failure } from '../../domain/common/failure';
 import { Outcome } from '../../domain/common/outcome';
+import { Channel } from '../../../platform/channel';
+import type { RenewalResult } from '../../domain/auth/use_cases/renew_token_set';
+import type { AutoLoginResult } from '../../domain/auth/use_cases/try_auto_login_use_case';
 import {
   AuthBloc,
   AuthEventLoadCachedCredentials,
@@ -13,6 +16,7 @@ import {
   AuthEventTryAutoLogin,
   AuthStateCachedCredentialsLoaded,
   AuthStateFailure,
+  AuthStateLoggedIn,
   type AuthEvent,
   type AuthState,
 } from './auth_bloc';
@@ -22,8 +26,8 @@ const PERIOD = 300_000;
 /** Use cases whose answers each test sets; every call is recorded. */
 class FakeUseCases {
   login: Failure | undefined = undefined;
-  autoLogin: Outcome<boolean> = Outcome.value(true);
-  refresh: Outcome<boolean> = Outcome.value(true);
+  autoLogin: AutoLoginResult = { kind: 'renewed' };
+  refresh: RenewalResult = { kind: 'renewed' };
   logout: Outcome<boolean> = Outcome.value(true);
   credentials: Outcome<CredentialsEntity | undefined> = Outcome.value(undefined);
   account: AccountDataEntity | undefined = new AccountDataEntity('Demo User', 'demo', 'Demo Kft.');
@@ -33,7 +37,7 @@ class FakeUseCases {
   /** When set, the login use case waits for this before answering. */
   loginGate: Promise<void> | undefined;
 
-  bloc(): AuthBloc {
+  bloc(random: () => number = Math.random, sessionEnded?: Channel<void>): AuthBloc {
     return new AuthBloc(
       {
         call: async (param) => {
@@ -52,6 +56,9 @@ class FakeUseCases {
       },
       { call: async () => this.credentials },
       { call: async () => this.account },
+      undefined,
+      sessionEnded === undefined ? undefined : { call: () => sessionEnded },
+      random,
     );
   }
 }
@@ -121,22 +128,142 @@ describe('AuthBloc transitions', () => {
   const failure = new Failure('Nincs jogosultság.', 'denied');
 
   const rows: Row[] = [
-    { name: 'login when logged in', start: 'loggedIn', event: login, states: ['Failure'], loopAfter: true, failureReason: 'Alredy logged in' },
-    { name: 'login succeeds', start: 'initial', event: login, states: ['Loading', 'LoggedIn'], loopAfter: true },
-    { name: 'login fails', start: 'initial', arrange: (f) => (f.login = failure), event: login, states: ['Loading', 'Failure', 'LoggedOut'], loopAfter: false, failureReason: failure.reason },
-    { name: 'auto login when logged in', start: 'loggedIn', event: () => new AuthEventTryAutoLogin(), states: ['Failure'], loopAfter: true, failureReason: 'Alredy logged in' },
-    { name: 'auto login true', start: 'initial', event: () => new AuthEventTryAutoLogin(), states: ['Loading', 'LoggedIn'], loopAfter: true },
-    { name: 'auto login false', start: 'initial', arrange: (f) => (f.autoLogin = Outcome.value(false)), event: () => new AuthEventTryAutoLogin(), states: ['Loading', 'LoggedOut'], loopAfter: false },
-    { name: 'auto login fails', start: 'initial', arrange: (f) => (f.autoLogin = Outcome.failure(failure)), event: () => new AuthEventTryAutoLogin(), states: ['Loading', 'Failure', 'LoggedOut'], loopAfter: false, failureReason: failure.reason },
-    { name: 'refresh true', start: 'loggedIn', event: () => new AuthEventRefreshToken(), states: ['Loading', 'LoggedIn'], loopAfter: true },
-    { name: 'refresh false', start: 'loggedIn', arrange: (f) => (f.refresh = Outcome.value(false)), event: () => new AuthEventRefreshToken(), states: ['Loading', 'LoggedOut'], loopAfter: true },
-    { name: 'refresh fails', start: 'loggedIn', arrange: (f) => (f.refresh = Outcome.failure(failure)), event: () => new AuthEventRefreshToken(), states: ['Loading', 'Failure', 'LoggedOut'], loopAfter: false, failureReason: failure.reason },
-    { name: 'logout when logged out', start: 'initial', event: () => new AuthEventLogout(), states: ['Failure', 'LoggedOut'], loopAfter: false, failureReason: 'Alredy logged out' },
-    { name: 'logout succeeds', start: 'loggedIn', event: () => new AuthEventLogout(), states: ['Loading', 'LoggedOut'], loopAfter: false },
-    { name: 'logout fails', start: 'loggedIn', arrange: (f) => (f.logout = Outcome.failure(failure)), event: () => new AuthEventLogout(), states: ['Loading', 'Failure', 'LoggedOut'], loopAfter: false, failureReason: failure.reason },
-    { name: 'cached credentials stored', start: 'initial', arrange: (f) => (f.credentials = Outcome.value(new CredentialsEntity('demo'))), event: () => new AuthEventLoadCachedCredentials(), states: ['CachedCredentialsLoaded'], loopAfter: false },
-    { name: 'cached credentials absent', start: 'initial', event: () => new AuthEventLoadCachedCredentials(), states: [], loopAfter: false },
-    { name: 'cached credentials fail', start: 'initial', arrange: (f) => (f.credentials = Outcome.failure(new Failure('Adat betöltési hiba'))), event: () => new AuthEventLoadCachedCredentials(), states: ['Failure'], loopAfter: false, failureReason: 'Adat betöltési hiba' },
+    {
+      name: 'login when logged in',
+      start: 'loggedIn',
+      event: login,
+      states: ['Failure'],
+      loopAfter: true,
+      failureReason: 'Alredy logged in',
+    },
+    {
+      name: 'login succeeds',
+      start: 'initial',
+      event: login,
+      states: ['Loading', 'LoggedIn'],
+      loopAfter: true,
+    },
+    {
+      name: 'login fails',
+      start: 'initial',
+      arrange: (f) => (f.login = failure),
+      event: login,
+      states: ['Loading', 'Failure', 'LoggedOut'],
+      loopAfter: false,
+      failureReason: failure.reason,
+    },
+    {
+      name: 'auto login when logged in',
+      start: 'loggedIn',
+      event: () => new AuthEventTryAutoLogin(),
+      states: ['Failure'],
+      loopAfter: true,
+      failureReason: 'Alredy logged in',
+    },
+    {
+      name: 'auto login true',
+      start: 'initial',
+      event: () => new AuthEventTryAutoLogin(),
+      states: ['Loading', 'LoggedIn'],
+      loopAfter: true,
+    },
+    {
+      name: 'auto login with nothing stored',
+      start: 'initial',
+      arrange: (f) => (f.autoLogin = { kind: 'none' }),
+      event: () => new AuthEventTryAutoLogin(),
+      states: ['Loading', 'LoggedOut'],
+      loopAfter: false,
+    },
+    {
+      name: 'auto login unreadable',
+      start: 'initial',
+      arrange: (f) => (f.autoLogin = { kind: 'none', failure }),
+      event: () => new AuthEventTryAutoLogin(),
+      states: ['Loading', 'Failure', 'LoggedOut'],
+      loopAfter: false,
+      failureReason: failure.reason,
+    },
+    {
+      name: 'auto login refused',
+      start: 'initial',
+      arrange: (f) => (f.autoLogin = { kind: 'ended' }),
+      event: () => new AuthEventTryAutoLogin(),
+      states: ['Loading', 'SessionEnded'],
+      loopAfter: false,
+    },
+    {
+      name: 'refresh renewed',
+      start: 'loggedIn',
+      event: () => new AuthEventRefreshToken(),
+      states: ['Loading', 'LoggedIn'],
+      loopAfter: true,
+    },
+    {
+      name: 'refresh renewed, load fails',
+      start: 'loggedIn',
+      arrange: (f) => (f.refresh = { kind: 'renewed', loadFailure: failure }),
+      event: () => new AuthEventRefreshToken(),
+      states: ['Loading', 'LoggedIn', 'Failure', 'LoggedIn'],
+      loopAfter: true,
+      failureReason: failure.reason,
+    },
+    {
+      name: 'refresh refused',
+      start: 'loggedIn',
+      arrange: (f) => (f.refresh = { kind: 'ended' }),
+      event: () => new AuthEventRefreshToken(),
+      states: ['Loading', 'SessionEnded'],
+      loopAfter: false,
+    },
+    {
+      name: 'logout when logged out',
+      start: 'initial',
+      event: () => new AuthEventLogout(),
+      states: ['Failure', 'LoggedOut'],
+      loopAfter: false,
+      failureReason: 'Alredy logged out',
+    },
+    {
+      name: 'logout succeeds',
+      start: 'loggedIn',
+      event: () => new AuthEventLogout(),
+      states: ['Loading', 'LoggedOut'],
+      loopAfter: false,
+    },
+    {
+      name: 'logout fails',
+      start: 'loggedIn',
+      arrange: (f) => (f.logout = Outcome.failure(failure)),
+      event: () => new AuthEventLogout(),
+      states: ['Loading', 'Failure', 'LoggedOut'],
+      loopAfter: false,
+      failureReason: failure.reason,
+    },
+    {
+      name: 'cached credentials stored',
+      start: 'initial',
+      arrange: (f) => (f.credentials = Outcome.value(new CredentialsEntity('demo'))),
+      event: () => new AuthEventLoadCachedCredentials(),
+      states: ['CachedCredentialsLoaded'],
+      loopAfter: false,
+    },
+    {
+      name: 'cached credentials absent',
+      start: 'initial',
+      event: () => new AuthEventLoadCachedCredentials(),
+      states: [],
+      loopAfter: false,
+    },
+    {
+      name: 'cached credentials fail',
+      start: 'initial',
+      arrange: (f) => (f.credentials = Outcome.failure(new Failure('Adat betöltési hiba'))),
+      event: () => new AuthEventLoadCachedCredentials(),
+      states: ['Failure'],
+      loopAfter: false,
+      failureReason: 'Adat betöltési hiba',
+    },
   ];
 
   it.each(rows)('$name', async (row) => {
@@ -198,13 +325,12 @@ describe('AuthBloc transitions', () => {
   });
 
   it('emits every new state object, even of the kind already held', async () => {
-    fakes.refresh = Outcome.value(false);
     const bloc = fakes.bloc();
     await send(bloc, new AuthEventTryAutoLogin());
     const rec = record(bloc);
     await send(bloc, new AuthEventRefreshToken());
     await send(bloc, new AuthEventRefreshToken());
-    expect(rec.names).toEqual(['Loading', 'LoggedOut', 'Loading', 'LoggedOut']);
+    expect(rec.names).toEqual(['Loading', 'LoggedIn', 'Loading', 'LoggedIn']);
   });
 });
 
@@ -250,10 +376,10 @@ describe('AuthBloc refresh loop', () => {
   });
 
   it('keeps exactly one timer however often it is started', async () => {
-    fakes.refresh = Outcome.value(false);
+    fakes.refresh = { kind: 'ended' };
     const bloc = fakes.bloc();
     await send(bloc, new AuthEventTryAutoLogin());
-    // A refused refresh logs out but leaves the loop running; a new login starts it again.
+    // A refused refresh ends the session and the loop; a new login starts it again.
     await send(bloc, new AuthEventRefreshToken());
     fakes.refreshCalls = 0;
     await send(bloc, login());
@@ -276,38 +402,65 @@ describe('AuthBloc refresh loop', () => {
     expect(fakes.refreshCalls).toBe(1);
   });
 
-  it('keeps ticking while refreshes yield false and logs in again once one succeeds', async () => {
-    const bloc = fakes.bloc();
+  it('retries a renewal the server could not answer, keeping the session, with a growing wait', async () => {
+    const bloc = fakes.bloc(() => 0.5);
     await send(bloc, login());
-    fakes.refresh = Outcome.value(false);
+    fakes.refresh = { kind: 'retry', failure: new Failure('Probléma van az internet kapcsolattal.') };
     const rec = record(bloc);
 
-    await vi.advanceTimersByTimeAsync(2 * PERIOD);
-    expect(rec.names).toEqual(['Loading', 'LoggedOut', 'Loading', 'LoggedOut']);
-
-    fakes.refresh = Outcome.value(true);
     await vi.advanceTimersByTimeAsync(PERIOD);
-    expect(rec.names.slice(4)).toEqual(['Loading', 'LoggedIn']);
+    expect(fakes.refreshCalls).toBe(1);
+    expect(rec.names).toEqual(['Loading', 'LoggedIn']);
+    // 2 s, then 4 s (the jitter is centred at 0.5), never a logout.
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(fakes.refreshCalls).toBe(2);
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(fakes.refreshCalls).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
     expect(fakes.refreshCalls).toBe(3);
+    expect(bloc.state).toBeInstanceOf(AuthStateLoggedIn);
+
+    fakes.refresh = { kind: 'renewed' };
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(fakes.refreshCalls).toBe(4);
+    // Back to the plain period: only the loop's timer is left.
+    expect(vi.getTimerCount()).toBe(1);
   });
 
-  it('stops after a failed refresh', async () => {
-    const bloc = fakes.bloc();
+  it('ends the session, with its notice, when the data layer finds the token refused', async () => {
+    const ended = new Channel<void>();
+    const bloc = fakes.bloc(Math.random, ended);
     await send(bloc, login());
-    fakes.refresh = Outcome.failure(new Failure('Nincs jogosultság.'));
-    await vi.advanceTimersByTimeAsync(PERIOD);
+    const rec = record(bloc);
+    ended.publish(undefined);
+    ended.publish(undefined);
+    await flush();
+    expect(rec.names).toEqual(['SessionEnded']);
+    expect(bloc.sessionEndedNotice).toBe(true);
     expect(bloc.isRefreshLoopRunning).toBe(false);
-    await vi.advanceTimersByTimeAsync(3 * PERIOD);
-    expect(fakes.refreshCalls).toBe(1);
+    await send(bloc, login());
+    expect(bloc.sessionEndedNotice).toBe(false);
+  });
+
+  it('waits for the server at start and tries the stored login again by itself', async () => {
+    fakes.autoLogin = { kind: 'retry', failure: new Failure('Probléma van az internet kapcsolattal.') };
+    const bloc = fakes.bloc(() => 0.5);
+    const rec = record(bloc);
+    await send(bloc, new AuthEventTryAutoLogin());
+    expect(rec.names).toEqual(['Loading', 'WaitingForServer']);
+    fakes.autoLogin = { kind: 'renewed' };
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(rec.names).toEqual(['Loading', 'WaitingForServer', 'LoggedIn']);
+    expect(bloc.isRefreshLoopRunning).toBe(true);
   });
 
   it('holds a tick back until a running login has finished', async () => {
     const bloc = fakes.bloc();
     await send(bloc, new AuthEventTryAutoLogin());
-    fakes.refresh = Outcome.value(false);
-    await send(bloc, new AuthEventRefreshToken()); // logged out, loop still running
+    fakes.refresh = { kind: 'ended' };
+    await send(bloc, new AuthEventRefreshToken()); // the session ended
     fakes.refreshCalls = 0;
-    fakes.refresh = Outcome.value(true);
+    fakes.refresh = { kind: 'renewed' };
 
     let open!: () => void;
     fakes.loginGate = new Promise<void>((resolve) => (open = resolve));

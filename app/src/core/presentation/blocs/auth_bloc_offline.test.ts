@@ -1,6 +1,9 @@
 // The start without a network: the kept fleet instead of the login page, and the way back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountDataEntity } from '../../domain/auth/account_data_entity';
+import type { RenewalResult } from '../../domain/auth/use_cases/renew_token_set';
+import type { AutoLoginResult } from '../../domain/auth/use_cases/try_auto_login_use_case';
+import { Failure } from '../../domain/common/failure';
 import { Outcome } from '../../domain/common/outcome';
 import {
   AuthBloc,
@@ -13,12 +16,15 @@ import {
 } from './auth_bloc';
 
 const SAVED_AT = new Date('2026-12-20T13:32:00Z');
+const renewed: AutoLoginResult = { kind: 'renewed' };
+const ended: AutoLoginResult = { kind: 'ended' };
+const retry: AutoLoginResult = { kind: 'retry', failure: new Failure('Ismeretlen hiba történt.') };
 
 class World {
   /** What the offline start finds: a kept fleet's time, or nothing (no login, server answers…). */
   keptFleet: Date | undefined = SAVED_AT;
   reachable = false;
-  autoLogin: Outcome<boolean> = Outcome.value(true);
+  autoLogin: AutoLoginResult = { kind: 'renewed' };
   autoLoginCalls = 0;
   logoutCalls = 0;
 
@@ -38,7 +44,7 @@ class World {
           return Outcome.value(true);
         },
       },
-      { call: async () => Outcome.value(true) },
+      { call: async (): Promise<RenewalResult> => ({ kind: 'renewed' }) },
       { call: async () => Outcome.value(undefined) },
       account,
       { call: async () => this.keptFleet, canReconnect: async () => this.reachable },
@@ -87,9 +93,11 @@ describe('AuthBloc offline start', () => {
   });
 
   it.each([
-    { name: 'server still away', reachable: false, autoLogin: Outcome.value(true), states: [], time: SAVED_AT, loop: false },
-    { name: 'server back', reachable: true, autoLogin: Outcome.value(true), states: ['LoggedIn'], time: undefined, loop: true },
-    { name: 'login no longer accepted', reachable: true, autoLogin: Outcome.value(false), states: ['LoggedOut'], time: undefined, loop: false },
+    { name: 'server still away', reachable: false, autoLogin: renewed, states: [], time: SAVED_AT, loop: false },
+    { name: 'server back', reachable: true, autoLogin: renewed, states: ['LoggedIn'], time: undefined, loop: true },
+    { name: 'login no longer accepted', reachable: true, autoLogin: ended, states: ['SessionEnded'], time: undefined, loop: false },
+    // Reachable but not answering the login: the kept fleet stays and the login is tried again later.
+    { name: 'server answers with an error', reachable: true, autoLogin: retry, states: [], time: SAVED_AT, loop: false },
   ])('reconnect: $name', async ({ reachable, autoLogin, states, time, loop }) => {
     const bloc = world.bloc();
     await send(bloc, new AuthEventTryAutoLogin());

@@ -29,6 +29,13 @@ export class ChatEventSendMessage extends ChatEvent {
   }
 }
 
+/** Send a message the server refused once more (the `delivery.localId` of its echo). */
+export class ChatEventRetryMessage extends ChatEvent {
+  constructor(readonly localId: string) {
+    super();
+  }
+}
+
 /** Stop following the stream and forget the conversations (logout). */
 export class ChatEventCleanUp extends ChatEvent {}
 
@@ -69,6 +76,7 @@ export class ChatStateMessageSent extends ChatState {}
 export type GetMessagesStreamCall = StreamUseCase<GroupedMessages>;
 export type LoadChatMessagesCall = ParamlessUseCase<boolean>;
 export type SendMessageCall = UseCase<boolean, SendMessageEntity>;
+export type RetryMessageCall = UseCase<boolean, string>;
 
 export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   messagesSubscription: ChannelSubscription | undefined;
@@ -77,6 +85,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     private readonly getMessagesStreamUseCase: GetMessagesStreamCall,
     private readonly loadChatMessagesUseCase: LoadChatMessagesCall,
     private readonly sendMessageUseCase: SendMessageCall,
+    private readonly retryMessageUseCase?: RetryMessageCall,
   ) {
     super(new ChatStateLoaded());
     this.on(ChatEventInit, () => this.onInit());
@@ -84,6 +93,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     this.on(ChatEventLoad, (_event, emit) => this.onLoad(emit));
     this.on(ChatEventSendMessage, (event, emit) => this.onSendMessage(event, emit));
     this.on(ChatEventCleanUp, (_event, emit) => this.onCleanUp(emit));
+    this.on(ChatEventRetryMessage, (event, emit) => this.onRetryMessage(event, emit));
   }
 
   private onInit(): void {
@@ -124,6 +134,11 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     } else {
       emit(new ChatStateMessageSent());
     }
+  }
+
+  private async onRetryMessage(event: ChatEventRetryMessage, emit: Emitter<ChatState>): Promise<void> {
+    const outcome = await this.retryMessageUseCase?.call(event.localId);
+    if (outcome?.isFailure === true) this.emitFailure(outcome.failure, emit);
   }
 
   private emitFailure(failure: Failure, emit: Emitter<ChatState>): void {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Failure } from '../../domain/common/failure';
+import { Failure, UnauthorizedFailure } from '../../domain/common/failure';
 import { Outcome } from '../../domain/common/outcome';
 import { RouteReportEntity, RouteTrip } from '../../domain/route/route_report_entity';
 import type { GetRouteReportParam } from '../../domain/route/use_cases/get_route_report_use_case';
@@ -140,6 +140,19 @@ describe('RouteReportBloc search', () => {
     expect(useCase.days).toEqual(daysBack('2024-05-15', 5));
     expect(names(states)).toEqual(['Loading', 'Failure', 'Empty(false)', 'DataFound(2024-05-11)', 'Loaded']);
     expect((states[1] as RouteReportStateFailure).failure).toBe(failure);
+  });
+
+  it('stops at the first day refused for a dead session, with one failure', async () => {
+    const dead = new UnauthorizedFailure('Nincs jogosultság.', 'expired');
+    const { bloc, states, useCase } = setUp(NOW, {
+      '2024-05-14': dead,
+      '2024-05-13': dead,
+      '2024-05-10': report(1),
+    });
+    bloc.add(new RouteReportEventSearch('ABC-123'));
+    await settle(bloc);
+    expect(useCase.days).toEqual(daysBack('2024-05-15', 2));
+    expect(names(states)).toEqual(['Loading', 'Failure', 'Empty(false)']);
   });
 
   it('holds back a day request sent while it runs; that request decides the last state', async () => {

@@ -7,7 +7,7 @@
 
 import { Bloc, type Emitter } from '../../../platform/bloc';
 import { debugLog } from '../../../platform/debug_log';
-import type { Failure } from '../../domain/common/failure';
+import { UnauthorizedFailure, type Failure } from '../../domain/common/failure';
 import type { UseCase } from '../../domain/common/use_case';
 import type { RouteReportEntity } from '../../domain/route/route_report_entity';
 import { GetRouteReportParam } from '../../domain/route/use_cases/get_route_report_use_case';
@@ -130,7 +130,13 @@ export class RouteReportBloc extends Bloc<RouteReportEvent, RouteReportState> {
       debugLog(`try ${attempt}. day`);
       const cursor = calendarDaysBefore(start, attempt);
       const outcome = await this.getRouteReportUseCase.call(new GetRouteReportParam(event.plateNum, cursor));
-      if (outcome.isFailure) {
+      if (outcome.isFailure && outcome.failure instanceof UnauthorizedFailure) {
+        // The session is over (the data layer has already checked and renewed what it could):
+        // the other days cannot be read either, so the search ends with one message.
+        emit(new RouteReportStateFailure(outcome.failure));
+        emit(new RouteReportStateEmpty(false));
+        return;
+      } else if (outcome.isFailure) {
         // A failing day is reported and the search goes on with the day before.
         emit(new RouteReportStateFailure(outcome.failure));
         emit(new RouteReportStateEmpty(false));

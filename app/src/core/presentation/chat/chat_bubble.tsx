@@ -4,10 +4,15 @@
 // copy replaces it; the pulse runs only while the chat tab is shown and holds still otherwise.
 // Under the text the bubble tells when the message was sent: the time of day, and the date when
 // it was not today.
+// A message the server refused holds still and says so under the bubble, with a tap to send it
+// once more.
 
+import { mdiRefresh } from '@mdi/js';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useTr } from '../../../platform/translations';
 import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
 import { argbToCss } from '../common/app_theme';
+import { Icon } from '../common/icon';
 import { messageTimeText } from '../util/date_helper';
 import { canAnimate, prefersReducedMotion, useAnimationEnabled } from '../vehicles/card_parts/animation_flag';
 
@@ -21,13 +26,19 @@ export interface ChatBubbleProps {
   message: ChatMessageEntity;
   /** Sent by the operator (the sender is not this conversation's vehicle). */
   outgoing: boolean;
-  /** Only the local echo so far (`id` 0). */
+  /** Only the local echo so far (`id` 0), on its way. */
   pending: boolean;
   /** The moment the conversation is shown at; decides whether the date is shown too. */
   now: Date;
+  /** Refused by the server: tapping the note under the bubble sends it once more. */
+  onRetry?: () => void;
 }
 
-export function ChatBubble({ message, outgoing, pending, now }: ChatBubbleProps): ReactNode {
+const PENDING_TEXT = 'Küldésre vár';
+const SEND_FAILED_TEXT = 'Nem sikerült elküldeni. Koppintson az újraküldéshez.';
+
+export function ChatBubble({ message, outgoing, pending, now, onRetry }: ChatBubbleProps): ReactNode {
+  const tr = useTr();
   const boxRef = useRef<HTMLDivElement>(null);
   const pulseRef = useRef<Animation | undefined>(undefined);
   const enabled = useAnimationEnabled();
@@ -72,6 +83,7 @@ export function ChatBubble({ message, outgoing, pending, now }: ChatBubbleProps)
       className="chat-bubble-row"
       data-direction={outgoing ? 'outgoing' : 'incoming'}
       data-pending={pending || undefined}
+      data-failed={onRetry !== undefined || undefined}
       aria-busy={pending || undefined}
     >
       <div
@@ -80,6 +92,7 @@ export function ChatBubble({ message, outgoing, pending, now }: ChatBubbleProps)
         style={{ backgroundColor: argbToCss(outgoing ? OUTGOING_BUBBLE_COLOR : INCOMING_BUBBLE_COLOR) }}
       >
         {sender !== undefined && sender !== '' && <span className="visually-hidden">{`${sender}: `}</span>}
+        {pending && <span className="visually-hidden">{`${tr(PENDING_TEXT)}: `}</span>}
         {message.subject !== '' && <p className="chat-bubble-subject">{message.subject}</p>}
         <p className="chat-bubble-text">{message.text}</p>
         {message.date !== undefined && (
@@ -88,6 +101,12 @@ export function ChatBubble({ message, outgoing, pending, now }: ChatBubbleProps)
           </time>
         )}
       </div>
+      {onRetry !== undefined && (
+        <button type="button" className="chat-bubble-retry" onClick={onRetry}>
+          <Icon path={mdiRefresh} size={16} color="currentColor" />
+          <span>{tr(SEND_FAILED_TEXT)}</span>
+        </button>
+      )}
     </div>
   );
 }

@@ -17,6 +17,7 @@ import { SendMessageEntity } from '../../domain/chat/send_message_entity';
 import {
   ChatBloc,
   ChatEventLoad,
+  ChatEventRetryMessage,
   ChatEventSendMessage,
   ChatStateFailure,
   ChatStateLoaded,
@@ -46,6 +47,7 @@ const echoKeys = new WeakMap<ChatMessageEntity, number>();
 let nextEchoKey = 1;
 function messageKey(message: ChatMessageEntity): string {
   if (message.id !== undefined && message.id > 0) return `m${message.id}`;
+  if (message.delivery !== undefined) return `o${message.delivery.localId}`;
   let key = echoKeys.get(message);
   if (key === undefined) {
     key = nextEchoKey++;
@@ -142,6 +144,12 @@ export function ConversationPage({ plateNum }: ConversationPageProps): ReactNode
     chatBloc.add(new ChatEventSendMessage(new SendMessageEntity(plateNum, subject, message)));
   };
 
+  const retryOf = (entry: ChatMessageEntity): (() => void) | undefined => {
+    const delivery = entry.delivery;
+    if (delivery?.failed !== true) return undefined;
+    return () => chatBloc.add(new ChatEventRetryMessage(delivery.localId));
+  };
+
   // Enter in the subject goes on to the message; Enter in the message sends.
   const subjectKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -177,7 +185,8 @@ export function ConversationPage({ plateNum }: ConversationPageProps): ReactNode
                     <ChatBubble
                       message={entry}
                       outgoing={entry.from?.plateNumber !== plateNum}
-                      pending={entry.id === 0}
+                      pending={entry.id === 0 && entry.delivery?.failed !== true}
+                      onRetry={retryOf(entry)}
                       now={now}
                     />
                   </li>

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DialogHost, openDialogs, resetDialogs } from '../../../platform/dialog';
 import { initTranslations } from '../../../platform/translations';
 import { Failure } from '../../domain/common/failure';
-import { showErrorDialog } from './error_dialog';
+import { openErrorDialog, showErrorDialog } from './error_dialog';
 
 beforeAll(async () => {
   await initTranslations({
@@ -47,5 +47,25 @@ describe('showErrorDialog', () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
     expect(openWhenRetried).toEqual([0]);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('never shows the same text twice at once: a second failure waits, a connection dialog replaces it', async () => {
+    render(<DialogHost />);
+    const offline = new Failure('Probléma van az internet kapcsolattal.');
+    act(() => {
+      void showErrorDialog(offline);
+      void showErrorDialog(offline);
+    });
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    act(() => {
+      openErrorDialog(offline.reason, () => undefined, { barrierDismissible: false });
+    });
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    // Another text is shown beside it.
+    act(() => {
+      void showErrorDialog(new Failure('Ismeretlen hiba történt.'));
+    });
+    expect(screen.getAllByRole('dialog')).toHaveLength(2);
   });
 });

@@ -37,19 +37,40 @@ export interface ErrorDialogOptions {
   barrierDismissible?: boolean;
 }
 
-/** Opens an error dialog with `message`; the handle closes it from outside. */
+// The open error dialogs by their text: the same message is never shown twice at once (the
+// connection dialog and a login failure both saying the network is down).
+const openByMessage = new Map<string, DialogHandle<unknown>>();
+
+/**
+ * Opens an error dialog with `message`; the handle closes it from outside. One already open with
+ * the same text gives way to it.
+ */
 export function openErrorDialog(
   message: string,
   onRetry?: () => void,
   options: ErrorDialogOptions = {},
 ): DialogHandle<unknown> {
-  return openDialog(() => <ErrorDialog message={message} onRetry={onRetry} />, {
+  openByMessage.get(message)?.close();
+  const handle = openDialog(() => <ErrorDialog message={message} onRetry={onRetry} />, {
     barrierDismissible: options.barrierDismissible ?? true,
     className: 'error-dialog-surface',
   });
+  openByMessage.set(message, handle);
+  void handle.result.then(() => {
+    if (openByMessage.get(message) === handle) openByMessage.delete(message);
+  });
+  return handle;
 }
 
-/** Shows the failure's reason in the error dialog; resolves when the dialog has closed. */
+/**
+ * Shows the failure's reason in the error dialog; resolves when the dialog has closed. When a
+ * dialog with the same text is already open, that one is waited for instead.
+ */
 export async function showErrorDialog(failure: Failure, onRetry?: () => void): Promise<void> {
+  const open = openByMessage.get(failure.reason);
+  if (open?.isOpen === true) {
+    await open.result;
+    return;
+  }
   await openErrorDialog(failure.reason, onRetry).result;
 }

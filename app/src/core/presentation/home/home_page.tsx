@@ -9,12 +9,19 @@ import { useBloc, useBlocListener, useObject } from '../../../platform/bloc_reac
 import { useRoute } from '../../../platform/navigator';
 import { useTr } from '../../../platform/translations';
 import { cleanUp, useSessionContext } from '../auth/logout';
-import { AuthBloc, AuthEventRefreshToken, AuthStateFailure, AuthStateLoggedOut } from '../blocs/auth_bloc';
+import {
+  AuthBloc,
+  AuthEventRefreshToken,
+  AuthStateFailure,
+  AuthStateLoggedOut,
+  AuthStateSessionEnded,
+} from '../blocs/auth_bloc';
 import { Icon } from '../common/icon';
 import { showErrorDialog } from '../common/error_dialog';
 import { AppPage } from '../router/app_page';
 import { RoutePath, pushReplacementRoute } from '../router/route_path';
 import { BottomNavigatorController } from './bottom_navigator_controller';
+import { LiveStatusStrip } from './live_status_strip';
 import { OfflineNotice } from './offline_notice';
 import { useTabBackHistory } from './tab_back_history';
 import { tabItems } from './tab_items';
@@ -34,6 +41,10 @@ export function HomePage(): ReactNode {
     if (!route.isActive) return;
     if (state instanceof AuthStateFailure) {
       void showErrorDialog(state.failure);
+    } else if (state instanceof AuthStateSessionEnded) {
+      // Straight to the login page, which says why the session ended.
+      cleanUp(session);
+      void pushReplacementRoute(new RoutePath(AppPage.Login), navigator);
     } else if (state instanceof AuthStateLoggedOut) {
       cleanUp(session);
       void pushReplacementRoute(new RoutePath(AppPage.Splash), navigator);
@@ -73,6 +84,7 @@ export function HomePage(): ReactNode {
           </section>
         ))}
       </main>
+      <LiveStatusStrip />
       <nav ref={navRef} id="home-tab-bar" className="bottom-nav home-bottom-nav" aria-label={tr('Menüsor')}>
         {items.map((item, index) => (
           <button

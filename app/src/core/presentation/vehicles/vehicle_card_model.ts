@@ -152,8 +152,8 @@ function fuelLevelSummary(tanks: readonly FuelLevel[]): TankReading {
     return { level: mean };
   }
   // Each amount as it is printed (one decimal), so the total adds up to what the tanks show.
-  const amount = tanks.reduce((sum, t) => sum + Number(((t.level * t.capacity) / 100).toFixed(1)), 0);
-  const capacity = tanks.reduce((sum, t) => sum + t.capacity, 0);
+  const amount = tanks.reduce((sum, t) => sum + Number(((t.level * (t.capacity ?? 0)) / 100).toFixed(1)), 0);
+  const capacity = tanks.reduce((sum, t) => sum + (t.capacity ?? 0), 0);
   if (capacity === 0) return { level: 0, capacity: 1 };
   return { level: (amount * 100) / capacity, capacity };
 }

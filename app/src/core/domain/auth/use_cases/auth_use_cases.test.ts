@@ -3,7 +3,13 @@ import { MemoryKeyValueStore, type KeyValueStore } from '../../../../platform/st
 import { initTranslations } from '../../../../platform/translations';
 import type { AuthDataSource } from '../../../data/auth/auth_data_source';
 import { AuthRepositoryImpl } from '../../../data/auth/auth_repository_impl';
-import { BadRequestException, SocketException, UnauthorizedException } from '../../../data/common/exceptions';
+import {
+  BadRequestException,
+  SocketException,
+  UnauthorizedException,
+  UnkownException,
+} from '../../../data/common/exceptions';
+import { Channel } from '../../../../platform/channel';
 import { SharedPreferencesDataSource } from '../../../data/local_data_source/shared_preferences_data_source';
 import { DefaultFailureLocale } from '../../common/default_failure_locale';
 import { AccountDataEntity } from '../account_data_entity';
@@ -43,6 +49,8 @@ class FakeRemote implements AuthDataSource {
   refreshAnswer: () => AuthEntity = () => newToken;
   validAccessTokens = new Set(['old-access', 'new-access']);
   logoutError: Error | undefined;
+  checkError: Error | undefined;
+  openError: Error | undefined;
 
   async login(username: string, password: string): Promise<AuthEntity> {
     this.calls.push(`login ${username}/${password}`);
@@ -57,8 +65,18 @@ class FakeRemote implements AuthDataSource {
     return this.authEntity;
   }
 
+  async openSession(): Promise<void> {
+    this.calls.push('open');
+    if (this.openError) throw this.openError;
+  }
+
+  getSessionEndedStream() {
+    return new Channel<void>();
+  }
+
   async checkTokenValidity(authEntity: AuthEntity | undefined): Promise<boolean> {
     this.calls.push(`check ${authEntity?.accessToken}`);
+    if (this.checkError) throw this.checkError;
     const valid = authEntity?.accessToken !== undefined && this.validAccessTokens.has(authEntity.accessToken);
     if (valid) this.authEntity = authEntity;
     return valid;
@@ -186,42 +204,55 @@ describe('LogoutUseCase', () => {
 describe('TryAutoLoginUseCase', () => {
   const tryAutoLogin = () => new TryAutoLoginUseCase(repository).call();
 
-  it('yields false without a request when nothing is stored', async () => {
-    expect((await tryAutoLogin()).value).toBe(false);
+  it('yields "none" without a request when nothing is stored', async () => {
+    expect(await tryAutoLogin()).toEqual({ kind: 'none' });
     expect(remote.calls).toEqual([]);
   });
 
-  it('checks the stored token set, renews it and stores the new one', async () => {
+  it('checks the stored token set, renews it, stores the new one, then opens the session', async () => {
     await setUp({ AuthData: oldTokenText });
-    expect((await tryAutoLogin()).value).toBe(true);
-    expect(remote.calls).toEqual(['check old-access', 'refresh old-refresh']);
+    expect(await tryAutoLogin()).toEqual({ kind: 'renewed' });
+    expect(remote.calls).toEqual(['check old-access', 'refresh old-refresh', 'open']);
     expect(stored()).toEqual({ AuthData: newTokenText });
   });
 
-  it('yields false and keeps the stored token set when the server no longer accepts it', async () => {
+  it('ends the session when the server no longer accepts the access token', async () => {
     await setUp({ AuthData: oldTokenText });
     remote.validAccessTokens.clear();
-    expect((await tryAutoLogin()).value).toBe(false);
+    expect(await tryAutoLogin()).toEqual({ kind: 'ended' });
     expect(remote.calls).toEqual(['check old-access']);
+  });
+
+  it.each([
+    ['the grant refused (400 invalid_grant)', new BadRequestException('invalid_grant'), 'ended'],
+    ['the grant refused (401)', new UnauthorizedException('revoked'), 'ended'],
+    ['a 500', new UnkownException('Internal Server Error'), 'retry'],
+    ['no network', new SocketException('offline'), 'retry'],
+    ['another 400', new BadRequestException('invalid_request'), 'retry'],
+  ])('on %s from the token endpoint yields %s and keeps the stored set', async (_what, error, kind) => {
+    await setUp({ AuthData: oldTokenText });
+    remote.refreshAnswer = () => {
+      throw error;
+    };
+    expect((await tryAutoLogin()).kind).toBe(kind);
     expect(stored()).toEqual({ AuthData: oldTokenText });
   });
 
-  it('passes on a failed renewal with the default bad-request text', async () => {
+  it('retries, rather than ends, when the check itself gets no answer', async () => {
     await setUp({ AuthData: oldTokenText });
-    remote.refreshAnswer = () => {
-      throw new BadRequestException('invalid_grant');
-    };
-    const failure = (await tryAutoLogin()).failure;
-    expect(failure.reason).toBe('A kérés hibás.');
-    expect(failure.apiMessage).toBe('invalid_grant');
-    expect(stored()).toEqual({ AuthData: oldTokenText });
+    remote.checkError = new SocketException('offline');
+    const result = await tryAutoLogin();
+    expect(result.kind).toBe('retry');
+    expect(result.kind === 'retry' && result.failure.reason).toBe('Probléma van az internet kapcsolattal.');
+    expect(remote.calls).toEqual(['check old-access']);
   });
 
   it('reports an unreadable stored record as a load failure', async () => {
     await setUp({ AuthData: 'not json' });
-    const failure = (await tryAutoLogin()).failure;
-    expect(failure.reason).toBe('Adat betöltési hiba');
-    expect(failure.apiMessage).toMatch(/^SyntaxError/);
+    const result = await tryAutoLogin();
+    const failure = result.kind === 'none' ? result.failure : undefined;
+    expect(failure?.reason).toBe('Adat betöltési hiba');
+    expect(failure?.apiMessage).toMatch(/^SyntaxError/);
     expect(remote.calls).toEqual([]);
   });
 });
@@ -229,32 +260,35 @@ describe('TryAutoLoginUseCase', () => {
 describe('RefreshTokenUseCase', () => {
   const refresh = () => new RefreshTokenUseCase(repository).call();
 
-  it('yields false without traffic while no token set is held', async () => {
-    expect((await refresh()).value).toBe(false);
+  it('has nothing to renew while no token set is held', async () => {
+    expect(await refresh()).toEqual({ kind: 'ended' });
     expect(remote.calls).toEqual([]);
   });
 
-  it('renews the token set held in memory and stores it', async () => {
+  it('renews the token set held in memory and stores it before the session uses it', async () => {
     remote.authEntity = oldToken;
-    expect((await refresh()).value).toBe(true);
-    expect(remote.calls).toEqual(['check old-access', 'refresh old-refresh']);
+    expect(await refresh()).toEqual({ kind: 'renewed' });
+    expect(remote.calls).toEqual(['check old-access', 'refresh old-refresh', 'open']);
     expect(stored()).toEqual({ AuthData: newTokenText });
   });
 
-  it('yields false once the access token is no longer accepted', async () => {
+  it('keeps the renewed, stored session when reading the data afterwards fails', async () => {
     remote.authEntity = oldToken;
-    remote.validAccessTokens.clear();
-    expect((await refresh()).value).toBe(false);
-    expect(remote.calls).toEqual(['check old-access']);
+    remote.openError = new UnkownException('Internal Server Error');
+    const result = await refresh();
+    expect(result.kind).toBe('renewed');
+    expect(result.kind === 'renewed' && result.loadFailure?.reason).toBe(
+      DefaultFailureLocale.unknownFailureString,
+    );
+    // The old refresh token is spent: the new set must be the stored one.
+    expect(stored()).toEqual({ AuthData: newTokenText });
   });
 
-  it('passes on a failed renewal', async () => {
+  it('ends the session once the access token is no longer accepted', async () => {
     remote.authEntity = oldToken;
-    remote.refreshAnswer = () => {
-      throw new UnauthorizedException('revoked');
-    };
-    expect((await refresh()).failure.apiMessage).toBe('revoked');
-    expect(stored()).toEqual({});
+    remote.validAccessTokens.clear();
+    expect(await refresh()).toEqual({ kind: 'ended' });
+    expect(remote.calls).toEqual(['check old-access']);
   });
 });
 

@@ -1,15 +1,18 @@
-import { Outcome } from '../../common/outcome';
+import type { Failure } from '../../common/failure';
 import type { AuthRepository } from '../auth_repository';
-import { renewTokenSet } from './renew_token_set';
+import { renewTokenSet, type RenewalResult } from './renew_token_set';
 
-/** Logs in with the stored token set: true when it was accepted, renewed and stored again. */
+/** A renewal of the stored token set, or "none": nothing stored (or unreadable: `failure`). */
+export type AutoLoginResult = RenewalResult | { readonly kind: 'none'; readonly failure?: Failure };
+
+/** Logs in with the stored token set: it is checked, renewed, stored again and used. */
 export class TryAutoLoginUseCase {
   constructor(private readonly authRepository: AuthRepository) {}
 
-  async call(): Promise<Outcome<boolean>> {
+  async call(): Promise<AutoLoginResult> {
     const cached = await this.authRepository.getCachedAuthEntity();
-    if (cached.isFailure) return Outcome.failure(cached.failure);
-    if (cached.value === undefined) return Outcome.value(false);
+    if (cached.isFailure) return { kind: 'none', failure: cached.failure };
+    if (cached.value === undefined) return { kind: 'none' };
     return renewTokenSet(this.authRepository, cached.value);
   }
 }

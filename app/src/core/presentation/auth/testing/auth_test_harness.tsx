@@ -1,6 +1,8 @@
 // Test support for the login, splash and home screens: the app's navigator and dialog host over an
 // AuthBloc whose use cases answer as each test says.
 
+import type { RenewalResult } from '../../../domain/auth/use_cases/renew_token_set';
+import type { AutoLoginResult } from '../../../domain/auth/use_cases/try_auto_login_use_case';
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ObjectProvider } from '../../../../platform/bloc_react';
@@ -24,12 +26,13 @@ import { imageCache } from '../../common/image_cache';
 import { BottomNavigatorController } from '../../home/bottom_navigator_controller';
 import { loadLazyPages } from '../../router/lazy_pages';
 import { onGenerateRoute } from '../../router/on_generate_route';
+import { LiveStatusBloc } from '../../blocs/live_status_bloc';
 
 /** Answers of the authentication use cases; a promise answer keeps the use case waiting. */
 export class AuthAnswers {
   login: Failure | undefined | Promise<Failure | undefined> = undefined;
-  autoLogin: Outcome<boolean> | Promise<Outcome<boolean>> = Outcome.value(false);
-  refresh: Outcome<boolean> = Outcome.value(true);
+  autoLogin: AutoLoginResult | Promise<AutoLoginResult> = { kind: 'none' };
+  refresh: RenewalResult = { kind: 'renewed' };
   logout: Outcome<boolean> = Outcome.value(true);
   credentials: Outcome<CredentialsEntity | undefined> = Outcome.value(undefined);
   loginParams: LoginParam[] = [];
@@ -96,6 +99,7 @@ export function idleHolders(vehicleBloc: VehicleBloc): object[] {
       { call: async () => Outcome.value(true) },
     ),
     new MapBloc(vehicleBloc, routeStream, routeFilter),
+    new LiveStatusBloc({ call: () => new Channel<never>() }),
   ];
 }
 
