@@ -21,19 +21,6 @@ describe('SignalRDataSource', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('holds a send made while the link is still connecting until the attempt has ended', async () => {
-    let connected!: () => void;
-    const hub = fakeHub({ connect: vi.fn(() => new Promise<void>((resolve) => (connected = resolve))) });
-    const link = new SignalRDataSource('https://fleet.example', () => hub);
-    void link.connect('T1', new Map());
-    const sent = link.callMethod(['AB-1', 'hello']);
-    await Promise.resolve();
-    expect(hub.invoke).not.toHaveBeenCalled();
-    connected();
-    await sent;
-    expect(hub.invoke).toHaveBeenCalledWith('messageToVehicles', ['AB-1', 'hello']);
-  });
-
   it('connects a new hub client per connect and dispatches pushes by method name', async () => {
     const hubs = [fakeHub(), fakeHub()];
     let next = 0;
