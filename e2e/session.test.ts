@@ -6,7 +6,17 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { clearFaults, DEMO_PASSWORD, DEMO_USER, demoVehicles, expectHome, login, simControl, tabButton, userField } from './helpers';
+import {
+  clearFaults,
+  DEMO_PASSWORD,
+  DEMO_USER,
+  demoVehicles,
+  expectHome,
+  login,
+  simControl,
+  tabButton,
+  userField,
+} from './helpers';
 import { startSimulator, type SimulatorHandle } from '../simulator/src/server';
 
 test.use({ locale: 'hu-HU' });
@@ -19,7 +29,9 @@ test.afterEach(async ({ sim }) => {
 });
 
 async function hubConnections(page: Page, sim: SimulatorHandle): Promise<number> {
-  const state = (await (await page.request.get(`${sim.url}/_sim/state`)).json()) as { hubConnections: number };
+  const state = (await (await page.request.get(`${sim.url}/_sim/state`)).json()) as {
+    hubConnections: number;
+  };
   return state.hubConnections;
 }
 
@@ -31,10 +43,17 @@ async function waitForHub(page: Page, sim: SimulatorHandle): Promise<void> {
 /** The server's own copies of a message text, read over its REST interface. */
 async function serverCopies(page: Page, sim: SimulatorHandle, text: string): Promise<number> {
   const grant = await page.request.post(`${sim.url}/token`, {
-    form: { grant_type: 'password', client_id: 'rovantamobile', username: DEMO_USER, password: DEMO_PASSWORD },
+    form: {
+      grant_type: 'password',
+      client_id: 'rovantamobile',
+      username: DEMO_USER,
+      password: DEMO_PASSWORD,
+    },
   });
   const { access_token: token } = (await grant.json()) as { access_token: string };
-  const messages = await page.request.get(`${sim.url}/api/chatmessages`, { headers: { Authorization: `Bearer ${token}` } });
+  const messages = await page.request.get(`${sim.url}/api/chatmessages`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   return ((await messages.json()) as { Text: string }[]).filter((m) => m.Text === text).length;
 }
 
@@ -89,7 +108,10 @@ async function takeHubAway(page: Page, sim: SimulatorHandle): Promise<void> {
   await expect.poll(() => hubConnections(page, sim), { timeout: 20_000 }).toBe(0);
 }
 
-test('the live link comes back after the hub drops it, and the strip says when data is paused', async ({ page, sim }) => {
+test('the live link comes back after the hub drops it, and the strip says when data is paused', async ({
+  page,
+  sim,
+}) => {
   test.setTimeout(150_000);
   await login(page);
   await expectHome(page);
@@ -118,10 +140,22 @@ test('the live link comes back after the hub drops it, and the strip says when d
     .sort()[0]!;
   await simControl(sim, 'message', { plate, text: 'Újra itt vagyok.' });
   await tabButton(page, 'Chat').click();
-  await expect(chatTab(page).getByText('Újra itt vagyok.').first()).toBeVisible({ timeout: 20_000 });
+  // Looked for in the vehicle's conversation: the list row shows only the newest message, and a
+  // driver's late answer to an earlier test may already have followed this one.
+  await chatTab(page)
+    .getByRole('list', { name: 'Legutóbbi beszélgetések' })
+    .getByRole('button', { name: plate, exact: true })
+    .click();
+  await expect(
+    chatTab(page).getByRole('log', { name: 'Üzenetek' }).getByText('Újra itt vagyok.').first(),
+  ).toBeVisible({ timeout: 20_000 });
 });
 
-test('after a spell offline the link comes back at once when the browser is online again', async ({ page, context, sim }) => {
+test('after a spell offline the link comes back at once when the browser is online again', async ({
+  page,
+  context,
+  sim,
+}) => {
   await login(page);
   await expectHome(page);
   await waitForHub(page, sim);
@@ -143,7 +177,10 @@ test('after a spell offline the link comes back at once when the browser is onli
   await expect(page.getByRole('status').filter({ hasText: PAUSED })).toHaveCount(0);
 });
 
-test('a 500 while reading after a renewal keeps the session, and the renewed login survives a reload', async ({ page, sim }) => {
+test('a 500 while reading after a renewal keeps the session, and the renewed login survives a reload', async ({
+  page,
+  sim,
+}) => {
   await login(page);
   await expectHome(page);
 
@@ -189,7 +226,10 @@ test('an expired access token ends the session with a message on the login page'
   await expect(page.getByRole('alert').filter({ hasText: SESSION_ENDED })).toBeVisible({ timeout: 20_000 });
 });
 
-test('a message sent while the hub is away waits, survives a reload and arrives exactly once', async ({ page, sim }) => {
+test('a message sent while the hub is away waits, survives a reload and arrives exactly once', async ({
+  page,
+  sim,
+}) => {
   test.setTimeout(120_000);
   await login(page);
   await expectHome(page);
@@ -212,7 +252,9 @@ test('a message sent while the hub is away waits, survives a reload and arrives 
   // The hub is back: it goes out by itself, once.
   await clearFaults(sim);
   await online(page);
-  await expect(bubble(page, text).locator('.chat-bubble-row')).not.toHaveAttribute('data-pending', /.*/, { timeout: 30_000 });
+  await expect(bubble(page, text).locator('.chat-bubble-row')).not.toHaveAttribute('data-pending', /.*/, {
+    timeout: 30_000,
+  });
   await expect.poll(() => serverCopies(page, sim, text)).toBe(1);
   await expect(bubble(page, text)).toHaveCount(1);
   // Still once after the next reconnection and resync.
@@ -242,16 +284,23 @@ test('a refused send is marked failed on its bubble, and a retry delivers it onc
 
   await retry.click();
   await expect(retry).toBeHidden();
-  await expect(sent.locator('.chat-bubble-row')).not.toHaveAttribute('data-pending', /.*/, { timeout: 15_000 });
+  await expect(sent.locator('.chat-bubble-row')).not.toHaveAttribute('data-pending', /.*/, {
+    timeout: 15_000,
+  });
   await expect.poll(() => serverCopies(page, sim, text)).toBe(1);
   await expect(bubble(page, text)).toHaveCount(1);
 });
 
-test('an unreadable vehicle leaves the others on screen and is counted in a notice', async ({ page, sim }) => {
+test('an unreadable vehicle leaves the others on screen and is counted in a notice', async ({
+  page,
+  sim,
+}) => {
   await simControl(sim, 'malformed', { path: '/api/vehicles' });
   await login(page);
   await expectHome(page);
-  await expect(page.getByRole('status').filter({ hasText: '1 jármű adatai nem olvashatók.' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('status').filter({ hasText: '1 jármű adatai nem olvashatók.' })).toBeVisible({
+    timeout: 15_000,
+  });
   const list = page.getByRole('list', { name: 'Járművek' });
   const all = demoVehicles(sim);
   // Every vehicle but the refused one is in the list.
@@ -268,16 +317,22 @@ test('an unreadable vehicle leaves the others on screen and is counted in a noti
   await expect(page.getByText(/Error|Exception/)).toHaveCount(0);
 });
 
-test('a remembered login starts with the kept fleet while the server is away, and goes live by itself', async ({ page, sim }) => {
+test('a remembered login starts with the kept fleet while the server is away, and goes live by itself', async ({
+  page,
+  sim,
+}) => {
   await login(page);
   await expectHome(page);
 
   // The server is out of reach: every request to it fails (the page itself is already loaded).
   const blocked = (url: URL) =>
-    url.pathname !== '/' && !url.pathname.startsWith('/assets') && !/\.(js|css|json|png|svg|woff2?|webmanifest)$/.test(url.pathname);
+    url.pathname !== '/' &&
+    !url.pathname.startsWith('/assets') &&
+    !/\.(js|css|json|png|svg|woff2?|webmanifest)$/.test(url.pathname);
   await page.route(
     (url) => blocked(url) || url.pathname === '/',
-    (route) => (route.request().resourceType() === 'document' ? route.continue() : route.abort('connectionrefused')),
+    (route) =>
+      route.request().resourceType() === 'document' ? route.continue() : route.abort('connectionrefused'),
   );
   await page.reload();
   const offline = page.getByText(/^Offline · adatok: /);
@@ -292,7 +347,9 @@ test('a remembered login starts with the kept fleet while the server is away, an
   await waitForHub(page, sim);
 });
 
-test('after a server restart the app never stays frozen: live data comes back, or the login page says why', async ({ page }) => {
+test('after a server restart the app never stays frozen: live data comes back, or the login page says why', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   let server = await startSimulator({ port: 0, host: '127.0.0.1', admin: true });
   const port = server.port;
@@ -312,7 +369,8 @@ test('after a server restart the app never stays frozen: live data comes back, o
       .poll(
         async () =>
           (await page.getByRole('alert').filter({ hasText: SESSION_ENDED }).count()) > 0 ||
-          ((await hubConnections(page, restarted)) > 0 && (await page.getByRole('status').filter({ hasText: PAUSED }).count()) === 0),
+          ((await hubConnections(page, restarted)) > 0 &&
+            (await page.getByRole('status').filter({ hasText: PAUSED }).count()) === 0),
         { timeout: 60_000 },
       )
       .toBe(true);
@@ -320,4 +378,3 @@ test('after a server restart the app never stays frozen: live data comes back, o
     await server.close();
   }
 });
-
