@@ -6,6 +6,7 @@ import { initTranslations } from '../../../platform/translations';
 import { AuthEntity } from '../../domain/auth/auth_entity';
 import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
 import type { GroupedMessages } from '../../domain/chat/grouped_messages';
+import { orderVersionOf } from '../../domain/vehicle/fleet_order';
 import { SendMessageEntity } from '../../domain/chat/send_message_entity';
 import { RouteEntity } from '../../domain/route/route_entity';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
@@ -582,6 +583,18 @@ describe('live vehicle updates', () => {
     }
   });
 
+  it('publishes a live batch with the order version of the list it patched; a new list brings a new one', async () => {
+    hubs[0].push('updateVehicles', parse('[{"PlateNum":"AB-2","Speed":40}]'));
+    hubs[0].push('updateVehicles', parse('[{"PlateNum":"ab-1","Speed":41}]'));
+    await source.refreshVehicles();
+    hubs[0].push('updateVehicles', parse('[{"PlateNum":"AB-2","Speed":42}]'));
+    const versions = vehicles.items.map((list) => orderVersionOf(list));
+    expect(versions[0]).toBeDefined();
+    expect(versions[1]).toBe(versions[0]);
+    expect(versions[2]).not.toBe(versions[0]);
+    expect(versions[3]).toBe(versions[2]);
+  });
+
   it('republishes the chat map on every vehicle refresh', async () => {
     await source.refreshVehicles();
     expect(vehicles.items).toHaveLength(1);
@@ -710,7 +723,8 @@ describe('chat', () => {
     hubs[0].push('updateMessages', parse(`[${messageJson(3, olga, ['ab-1'], '2021-06-01T11:00:00')}]`));
     expectFresh();
     expect(conversation(chat.items.at(-1), 'ab-1').map((m) => m.id)).toEqual([3]);
-    source.vehicles.reverse();
+    // A new list (as a refresh holds) may bring another order.
+    source.vehicles = [...source.vehicles].reverse();
     hubs[0].push('updateVehicles', parse('[{"PlateNum":"AB-10","Speed":8}]'));
     expectFresh();
     expect(conversation(chat.items.at(-1), 'AB-10').map((m) => m.id)).toEqual([2]);

@@ -13,12 +13,13 @@ import type { AccountDataEntity } from '../../domain/auth/account_data_entity';
 import type { AuthEntity } from '../../domain/auth/auth_entity';
 import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
 import type { LiveStatusEntity } from '../../domain/common/live_status_entity';
-import type { GroupedMessages } from '../../domain/chat/grouped_messages';
+import { PositionalGroupedMessages, type GroupedMessages } from '../../domain/chat/grouped_messages';
 import type { SendMessageEntity } from '../../domain/chat/send_message_entity';
 import type { ChannelReceiver } from '../../domain/common/use_case';
 import { RouteEntity } from '../../domain/route/route_entity';
 import { RouteReportEntity } from '../../domain/route/route_report_entity';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import { nextOrderVersion, withOrderVersion } from '../../domain/vehicle/fleet_order';
 import { AccountDataParser } from '../auth/account_data_parser';
 import type { AuthDataSource } from '../auth/auth_data_source';
 import { AuthEntitySerializer } from '../auth/auth_entity_serializer';
@@ -175,7 +176,6 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   authEntity: AuthEntity | undefined;
   accountData: AccountDataEntity | undefined;
   signalRDataSource: SignalRDataSource | undefined;
-  vehicles: VehicleEntity[] = [];
   vehicleStreamController: Channel<VehicleEntity[]> | undefined;
   routes: RouteEntity[] = [];
   routeStreamController: Channel<RouteEntity[]> | undefined;
@@ -183,6 +183,24 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   routeDate: Date | undefined;
   messages: ChatMessageEntity[] = [];
   groupedMessages: GroupedMessages = new Map();
+
+  private fleet: VehicleEntity[] = [];
+  /**
+   * New for every vehicle list held: a new list may hold other plates in another order, while a
+   * live batch only replaces entities in place, plate for plate. Lists published with the same
+   * version hold the same plates in the same order.
+   */
+  private fleetOrderVersion = nextOrderVersion();
+
+  /** The fleet, sorted by plate. Live batches change its entries in place, never its plates. */
+  get vehicles(): VehicleEntity[] {
+    return this.fleet;
+  }
+
+  set vehicles(vehicles: VehicleEntity[]) {
+    this.fleet = vehicles;
+    this.fleetOrderVersion = nextOrderVersion();
+  }
   chatStreamController: Channel<GroupedMessages> | undefined;
   /** How fresh the data is; never closed, it outlives the logins. */
   readonly liveStatus: LiveStatusTracker;
@@ -213,12 +231,12 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private routeIndex: PlateIndex<RouteEntity> | undefined;
 
 
-  // What the last full grouping was made of: the messages, the plate at each position of the
-  // vehicle list and the conversation list the vehicle at that position got.
+  // What the last full grouping was made of: the messages, the order version of the vehicle list
+  // and the conversation list the vehicle at each position got.
   private grouping:
     | {
         messages: readonly ChatMessageEntity[];
-        plates: readonly string[];
+        orderVersion: number;
         lists: readonly ChatMessageEntity[][];
       }
     | undefined;
@@ -548,8 +566,9 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   }
 
   sinkVehicles(): void {
-    this.vehicleStreamController?.publish([...this.vehicles]);
-    this.sinkMessages();
+    const vehicles = withOrderVersion([...this.vehicles], this.fleetOrderVersion);
+    this.vehicleStreamController?.publish(vehicles);
+    this.publishMessages(vehicles);
   }
 
   private vehicleIndexByPlate(): PlateIndex<VehicleEntity> {
@@ -651,35 +670,38 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   /** Drops the echoes the server has confirmed, keeps the others in the list, regroups, publishes. */
   sinkMessages(): void {
+    this.publishMessages([...this.vehicles]);
+  }
+
+  /** `sinkMessages` keyed by `vehicles`, a copy of the current list nobody changes. */
+  private publishMessages(vehicles: readonly VehicleEntity[]): void {
     this.messages = this.echoes.merge(this.messages);
-    this.groupedMessages = this.regroupMessages();
+    this.groupedMessages = this.regroupMessages(vehicles);
     this.chatStreamController?.publish(this.groupedMessages);
   }
 
   /**
-   * `groupMessages` of the current vehicles and messages. A live vehicle batch changes neither the
-   * messages nor the plates, only vehicle entities: then each vehicle keeps the conversation it had
-   * (the same, already sorted list) and only the map is built again, keyed by the current entities.
+   * `groupMessages` of `vehicles` and the current messages. A live vehicle batch changes neither
+   * the messages nor the plates, only vehicle entities: then each vehicle keeps the conversation it
+   * had (the same, already sorted list), handed on beside the current entities without any work
+   * per vehicle. Only a change of the messages or of the vehicle order groups them again.
    */
-  private regroupMessages(): GroupedMessages {
+  private regroupMessages(vehicles: readonly VehicleEntity[]): GroupedMessages {
     const previous = this.grouping;
-    const vehicles = this.vehicles;
     const messages = this.messages;
     if (
       previous !== undefined &&
-      sameItems(previous.messages, messages) &&
-      previous.plates.length === vehicles.length &&
-      vehicles.every((vehicle, i) => vehicle.plateNum === previous.plates[i])
+      previous.orderVersion === this.fleetOrderVersion &&
+      previous.lists.length === vehicles.length &&
+      sameItems(previous.messages, messages)
     ) {
-      const grouped: GroupedMessages = new Map();
-      vehicles.forEach((vehicle, i) => grouped.set(vehicle, previous.lists[i]));
-      return grouped;
+      return new PositionalGroupedMessages(vehicles, previous.lists);
     }
     const grouped = this.groupMessages(vehicles, messages);
     // The list of each position, as the map gave it to the vehicle there.
     this.grouping = {
       messages: [...messages],
-      plates: vehicles.map((vehicle) => vehicle.plateNum),
+      orderVersion: this.fleetOrderVersion,
       lists: vehicles.map((vehicle) => grouped.get(vehicle) as ChatMessageEntity[]),
     };
     return grouped;
@@ -690,7 +712,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
    * recipients, oldest first. Messages for plates outside the list appear nowhere.
    */
   groupMessages(vehicles: readonly VehicleEntity[], messages: readonly ChatMessageEntity[]): GroupedMessages {
-    const grouped: GroupedMessages = new Map();
+    const grouped = new Map<VehicleEntity, ChatMessageEntity[]>();
     const listsByPlate = new Map<string, ChatMessageEntity[][]>();
     for (const vehicle of vehicles) {
       const list: ChatMessageEntity[] = [];

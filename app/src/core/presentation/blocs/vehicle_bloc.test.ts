@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../../../platform/channel';
 import { Bloc } from '../../../platform/bloc';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import { nextOrderVersion, withOrderVersion } from '../../domain/vehicle/fleet_order';
 import {
   DATA_SYNC_PERIOD_MS,
   VehicleBloc,
@@ -74,6 +75,23 @@ describe('VehicleBloc stream', () => {
     await settle();
     const plates = (bloc.state as VehicleStateLoaded).vehicles?.map((v) => v.plateNum);
     expect(plates).toEqual(['ABC-1', 'ABC-10', 'ABC-2', 'abc-1', 'Ábc']);
+  });
+
+  it('sorts each list of an order version that arrived out of order, and carries the version', async () => {
+    const { channel, bloc, states } = setUp();
+    bloc.add(new VehicleEventInit());
+    // The data source's lists of one version hold the same plates in the same order.
+    const unsorted = nextOrderVersion();
+    const sorted = nextOrderVersion();
+    channel.publish(withOrderVersion([vehicle('B'), vehicle('A')], unsorted));
+    channel.publish(withOrderVersion([vehicle('B'), vehicle('A')], unsorted));
+    channel.publish(withOrderVersion([vehicle('C'), vehicle('D')], sorted));
+    channel.publish(withOrderVersion([vehicle('C'), vehicle('D')], sorted));
+    channel.publish([vehicle('F'), vehicle('E')]);
+    await settle();
+    const loaded = states as VehicleStateLoaded[];
+    expect(loaded.map((s) => s.vehicles?.map((v) => v.plateNum).join())).toEqual(['A,B', 'A,B', 'C,D', 'C,D', 'E,F']);
+    expect(loaded.map((s) => s.orderVersion)).toEqual([unsorted, unsorted, sorted, sorted, undefined]);
   });
 
   it('an empty list is an empty state, and every delivery is a new state', async () => {

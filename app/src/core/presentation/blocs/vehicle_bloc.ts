@@ -10,6 +10,7 @@ import type { ChannelSubscription } from '../../../platform/channel';
 import { debugLog } from '../../../platform/debug_log';
 import type { StreamUseCase } from '../../domain/common/use_case';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import { orderVersionOf } from '../../domain/vehicle/fleet_order';
 
 // ---- events ------------------------------------------------------------------------------------
 
@@ -44,7 +45,14 @@ export abstract class VehicleState {}
  * readers must not change it.
  */
 export class VehicleStateLoaded extends VehicleState {
-  constructor(readonly vehicles?: readonly VehicleEntity[]) {
+  constructor(
+    readonly vehicles?: readonly VehicleEntity[],
+    /**
+     * Two states with the same order version list the same plates in the same order; absent when
+     * the list came without one.
+     */
+    readonly orderVersion?: number,
+  ) {
     super();
   }
 
@@ -82,6 +90,8 @@ function isSortedByPlate(vehicles: readonly VehicleEntity[]): boolean {
 export class VehicleBloc extends Bloc<VehicleEvent, VehicleState> {
   vehiclesSubscription: ChannelSubscription | undefined;
   syncTimer: ReturnType<typeof setInterval> | undefined;
+  /** The order version of the last list that arrived already sorted. */
+  private sortedOrderVersion: number | undefined;
 
   constructor(
     private readonly getVehiclesStreamUseCase: GetVehiclesStreamCall,
@@ -102,11 +112,17 @@ export class VehicleBloc extends Bloc<VehicleEvent, VehicleState> {
   }
 
   private onDataArrived(event: VehicleEventVehicleDataArrived, emit: Emitter<VehicleState>): void {
-    // Live batches keep the data source's order, so the list nearly always arrives sorted: one
-    // pass confirms it, and only a list out of order is sorted (stably, like a full sort of a
-    // sorted list, which leaves it as it is).
-    if (!isSortedByPlate(event.vehicles)) event.vehicles.sort(comparePlates);
-    emit(new VehicleStateLoaded(event.vehicles));
+    // Live batches keep the data source's order, so the list nearly always arrives sorted. A list
+    // of the order version of one already found sorted is sorted too; any other list is checked
+    // in one pass, and only one out of order is sorted (stably, like a full sort of a sorted list,
+    // which leaves it as it is).
+    const version = orderVersionOf(event.vehicles);
+    if (version === undefined || version !== this.sortedOrderVersion) {
+      const sorted = isSortedByPlate(event.vehicles);
+      if (!sorted) event.vehicles.sort(comparePlates);
+      this.sortedOrderVersion = sorted ? version : undefined;
+    }
+    emit(new VehicleStateLoaded(event.vehicles, version));
   }
 
   private onSetAutoSync(event: VehicleEventSetAutoSync): void {
@@ -121,6 +137,7 @@ export class VehicleBloc extends Bloc<VehicleEvent, VehicleState> {
   private onCleanUp(emit: Emitter<VehicleState>): void {
     this.vehiclesSubscription?.cancel();
     this.vehiclesSubscription = undefined;
+    this.sortedOrderVersion = undefined;
     this.stopDataSyncLoop();
     emit(new VehicleStateLoaded());
   }

@@ -47,16 +47,26 @@ const SELECTION_COLOR = 'var(--accent-color, #629dd5)';
 /**
  * The list's item keys (plates). A live delivery brings new vehicle objects but the same plates in
  * the same order; the key function then stays the same, so the virtual list keeps its layout of
- * the whole fleet instead of working it out again for every delivery.
+ * the whole fleet instead of working it out again for every delivery. The whole fleet shown with
+ * the order version of the last one needs no comparison at all (`orderVersion`: the state's).
  */
-function useStableItemKey(shown: readonly VehicleEntity[]): (index: number) => string | number {
-  const order = useRef<{ plates: string[]; key: (index: number) => string | number } | undefined>(undefined);
+function useStableItemKey(
+  shown: readonly VehicleEntity[],
+  wholeFleet: boolean,
+  orderVersion: number | undefined,
+): (index: number) => string | number {
+  const order = useRef<
+    { plates: string[]; key: (index: number) => string | number; orderVersion: number | undefined } | undefined
+  >(undefined);
   const current = order.current;
-  if (current !== undefined && samePlates(current.plates, shown)) return current.key;
+  if (current !== undefined) {
+    const sameOrder = wholeFleet && orderVersion !== undefined && current.orderVersion === orderVersion;
+    if (sameOrder || samePlates(current.plates, shown)) return current.key;
+  }
   const plates = shown.map((v) => v.plateNum);
   const key = (index: number): string | number => plates[index] ?? index;
   // Kept for the next render; a render that is thrown away only costs a recomputation.
-  order.current = { plates, key };
+  order.current = { plates, key, orderVersion: wholeFleet ? orderVersion : undefined };
   return key;
 }
 
@@ -105,7 +115,8 @@ export function VehiclePage(): ReactNode {
   const shown = filterSearch(vehicles, state);
   const selectionMode = state.selectedPlates.length > 0;
 
-  const getItemKey = useStableItemKey(shown);
+  const orderVersion = vehicleState instanceof VehicleStateLoaded ? vehicleState.orderVersion : undefined;
+  const getItemKey = useStableItemKey(shown, shown === vehicles, orderVersion);
   // Wide screens show the cards in as many columns as fit; the virtual list fills them as lanes.
   const wide = useWideLayout();
   const listWidth = useMeasuredSize(scrollRef).width;
