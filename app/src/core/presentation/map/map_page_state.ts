@@ -528,15 +528,17 @@ export class MapPageState {
   }
 
   private onVehicleData(state: MapStateLoaded): void {
-    const wanted = this.wantedPlates();
-    const shown: MapVehicleData[] = [];
-    for (const entry of state.vehicleData) if (wanted.has(entry.vehicle.plateNum)) shown.push(entry);
-    this.setShownVehicles(shown);
+    // A hidden map only keeps the latest data: even picking the shown vehicles out of the fleet
+    // waits until the tab is shown again.
     if (!this.tabVisible) {
       this.deferredLoaded = state;
       return;
     }
     this.deferredLoaded = undefined;
+    const wanted = this.wantedPlates();
+    const shown: MapVehicleData[] = [];
+    for (const entry of state.vehicleData) if (wanted.has(entry.vehicle.plateNum)) shown.push(entry);
+    this.setShownVehicles(shown);
     this.setClusterItems(this.shownVehicles);
     if (this.mapController !== undefined) void this.updateMarkers(Math.trunc(this.mapController.getZoom()), true);
     // Live data never moves the camera by itself: the selection is refreshed in place, and a
