@@ -3,7 +3,7 @@
 // profile (production build, 390×844, CPU 4× slower); one batch of 1,000 records a second. Each
 // figure is taken after a full collection. Figures only: nothing here passes or fails.
 //
-//   npm run bench -- phone_heap
+//   npm run bench -- live_heap
 //
 // Settings: BENCH_HEAP_MINUTES (default 10), BENCH_STATIC_DIR (an existing production build;
 // otherwise one is built into a temporary folder), CHROMIUM_PATH.
@@ -24,7 +24,7 @@ const CPU_SLOWDOWN = 4;
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const givenDir = process.env.BENCH_STATIC_DIR;
-const staticDir = givenDir ?? join(tmpdir(), `rovanta-heap-bench-${process.pid}`);
+const staticDir = givenDir ?? join(tmpdir(), `rovanta-live-heap-bench-${process.pid}`);
 if (givenDir === undefined) {
   await build({
     configFile: join(repo, 'vite.config.ts'),
