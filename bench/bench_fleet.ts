@@ -2,7 +2,12 @@
 // 10,000-vehicle fleet that the benchmark itself moves, one batch at a time, and a wait for the
 // map's markers to settle.
 
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from '@playwright/test';
+import { build } from 'vite';
 import { startSimulator, type SimulatorHandle } from '../simulator/src/server';
 import type { VehicleProfile } from '../simulator/src/fleet/profiles';
 
@@ -14,6 +19,22 @@ export interface BenchFleet {
    * wire form.
    */
   pushBatch(size: number): void;
+}
+
+/**
+ * The production build a browser benchmark serves: BENCH_STATIC_DIR when it names one, otherwise
+ * a fresh build into a temporary folder named after `name`, which `remove` deletes again.
+ */
+export async function benchBuild(name: string): Promise<{ staticDir: string; remove(): void }> {
+  const given = process.env.BENCH_STATIC_DIR;
+  if (given !== undefined) return { staticDir: given, remove: () => {} };
+  const staticDir = join(tmpdir(), `rovanta-${name}-bench-${process.pid}`);
+  await build({
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    logLevel: 'warn',
+    build: { outDir: staticDir, emptyOutDir: true, sourcemap: false },
+  });
+  return { staticDir, remove: () => rmSync(staticDir, { recursive: true, force: true }) };
 }
 
 export async function startBenchFleet(vehicles: number, staticDir: string): Promise<BenchFleet> {

@@ -8,13 +8,8 @@
 // Settings: BENCH_HEAP_MINUTES (default 10), BENCH_STATIC_DIR (an existing production build;
 // otherwise one is built into a temporary folder), CHROMIUM_PATH.
 
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession } from '@playwright/test';
-import { build } from 'vite';
-import { PHONE_CONTEXT, startBenchFleet } from './bench_fleet';
+import { benchBuild, PHONE_CONTEXT, startBenchFleet } from './bench_fleet';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const FLEET = 10_000;
@@ -22,16 +17,7 @@ const BATCH = 1_000;
 const MINUTES = Number(process.env.BENCH_HEAP_MINUTES ?? 10);
 const CPU_SLOWDOWN = 4;
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
-const givenDir = process.env.BENCH_STATIC_DIR;
-const staticDir = givenDir ?? join(tmpdir(), `rovanta-live-heap-bench-${process.pid}`);
-if (givenDir === undefined) {
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: staticDir, emptyOutDir: true, sourcemap: false },
-  });
-}
+const { staticDir, remove } = await benchBuild('live-heap');
 const executablePath = findChromium();
 if (executablePath === null) throw new Error('no Chromium (set CHROMIUM_PATH)');
 
@@ -110,7 +96,7 @@ try {
 } finally {
   await browser.close();
   await sim.close();
-  if (givenDir === undefined) rmSync(staticDir, { recursive: true, force: true });
+  remove();
 }
 
 const first = figures[0];

@@ -9,14 +9,12 @@
 // Settings: BENCH_RUNS (default 3), BENCH_STATIC_DIR (an existing production build; otherwise one
 // is built into a temporary folder), CHROMIUM_PATH, BENCH_LIGHTHOUSE=0 to leave Lighthouse out.
 
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { markersSettled, PHONE_CONTEXT, scrollWithFinger, startBenchFleet } from './bench_fleet';
+import { benchBuild, markersSettled, PHONE_CONTEXT, scrollWithFinger, startBenchFleet } from './bench_fleet';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const FLEET = 10_000;
@@ -26,16 +24,7 @@ const CPU_SLOWDOWN = 4;
 const LIVE_BATCHES = 8;
 const SCROLL_SECONDS = 6;
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
-const givenDir = process.env.BENCH_STATIC_DIR;
-const staticDir = givenDir ?? join(tmpdir(), `rovanta-phone-bench-${process.pid}`);
-if (givenDir === undefined) {
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: staticDir, emptyOutDir: true, sourcemap: false },
-  });
-}
+const { staticDir, remove: removeBuild } = await benchBuild('phone');
 const executablePath = findChromium();
 if (executablePath === null) throw new Error('no Chromium (set CHROMIUM_PATH)');
 
@@ -364,7 +353,7 @@ if (process.env.BENCH_LIGHTHOUSE !== '0') {
   }
 }
 await sim.close();
-if (givenDir === undefined) rmSync(staticDir, { recursive: true, force: true });
+removeBuild();
 
 // ---- the table -------------------------------------------------------------------------------
 
