@@ -10,7 +10,7 @@ import type { GroupedMessages } from '../../domain/chat/grouped_messages';
 import type { SendMessageEntity } from '../../domain/chat/send_message_entity';
 import { Failure } from '../../domain/common/failure';
 import { Outcome } from '../../domain/common/outcome';
-import { ChatBloc } from '../blocs/chat_bloc';
+import { ChatBloc, ChatEventInit } from '../blocs/chat_bloc';
 import { BottomNavigatorController, PageType } from '../home/bottom_navigator_controller';
 import { VehicleAnimationSettings } from '../home/vehicle_animation_settings_provider';
 import { vehicleFixture } from '../vehicles/testing/vehicle_fixture';
@@ -60,7 +60,7 @@ async function settle(): Promise<void> {
   });
 }
 
-async function renderChat({ animate = true } = {}): Promise<Harness> {
+async function renderChat({ animate = true, tab = 2, dataFirst = false } = {}): Promise<Harness> {
   const channel = new Channel<GroupedMessages>();
   const load = vi.fn(() => Promise.resolve(Outcome.value(true)));
   const send = vi.fn((entity: SendMessageEntity) => {
@@ -69,7 +69,7 @@ async function renderChat({ animate = true } = {}): Promise<Harness> {
   });
   const bloc = new ChatBloc({ call: () => channel }, { call: load }, { call: send });
   const controller = new BottomNavigatorController();
-  controller.currentIndex = 2;
+  controller.currentIndex = tab;
   const tree = (enabled: boolean) => (
     <ObjectProvider values={[bloc, controller]}>
       <VehicleAnimationSettings isAnimationEnabled={enabled}>
@@ -77,8 +77,14 @@ async function renderChat({ animate = true } = {}): Promise<Harness> {
       </VehicleAnimationSettings>
     </ObjectProvider>
   );
+  if (dataFirst) {
+    // The conversations are in before the page is built (the app starts the chat at login).
+    bloc.add(new ChatEventInit());
+    channel.publish(grouped());
+    await settle();
+  }
   const view = render(tree(animate));
-  channel.publish(grouped());
+  if (!dataFirst) channel.publish(grouped());
   await settle();
   return {
     channel,
@@ -152,6 +158,15 @@ describe('ChatPage conversation list', () => {
     expect(rows[0].querySelector('.chat-row-icon')).not.toBeNull();
     expect(rows[1].querySelector('.chat-row-latest')?.textContent).toBe('');
     expect(rows[1].querySelector('.chat-row-icon')).toBeNull();
+  });
+
+  it('built before its tab was ever shown, holds no conversations until the tab is shown', async () => {
+    const chat = await renderChat({ tab: 1, dataFirst: true });
+    expect(screen.queryByRole('list', { name: 'Legutóbbi beszélgetések' })).toBeNull();
+    act(() => chat.controller.navigateTo(2));
+    await settle();
+    const rows = within(screen.getByRole('list', { name: 'Legutóbbi beszélgetések' })).getAllByRole('listitem');
+    expect(rows).toHaveLength(2);
   });
 
   it('opens a conversation (reloading the messages) and goes back to the list', async () => {

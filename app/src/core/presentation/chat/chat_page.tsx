@@ -171,10 +171,15 @@ function ChatStackBase({ onOpen }: { onOpen: (plate: string) => void }): ReactNo
 const ESTIMATED_ROW_HEIGHT = 66;
 const NO_ENTRIES: readonly [VehicleEntity, ChatMessageEntity[]][] = Object.freeze([]);
 
+/** What a list that was never on screen shows: nothing, so that it holds no fleet either. */
+const NOT_SHOWN_YET: ChatState = new ChatStateLoaded();
+
 /**
  * The chat bloc's state while the chat tab is on screen. While another tab is, the list keeps the
  * state it last showed and takes the current one when the tab comes back: every live vehicle batch
- * publishes the conversations again, and a hidden list of the whole fleet need not follow each.
+ * publishes the conversations again, and a hidden list of the whole fleet need not follow each. A
+ * list built before its tab was ever shown keeps no state at all: the one it would keep is keyed by
+ * the vehicles of that moment, a second fleet held for as long as the tab stays unvisited.
  */
 function useStateWhileShown(): ChatState {
   const chatBloc = useBloc(ChatBloc);
@@ -192,10 +197,8 @@ function useStateWhileShown(): ChatState {
     [chatBloc, controller],
   );
   const snapshot = useCallback(() => {
-    if (shownState.current === undefined || controller.currentPage === PageType.Chat) {
-      shownState.current = chatBloc.state;
-    }
-    return shownState.current;
+    if (controller.currentPage === PageType.Chat) shownState.current = chatBloc.state;
+    return shownState.current ?? NOT_SHOWN_YET;
   }, [chatBloc, controller]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
