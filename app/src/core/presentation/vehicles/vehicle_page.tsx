@@ -76,6 +76,26 @@ function samePlates(plates: readonly string[], vehicles: readonly VehicleEntity[
   return true;
 }
 
+// No function made in the page's render may refer to the fleet list: the closures of one render
+// share their scope, and one that lives on (an effect kept while its inputs stay, a card's latest
+// toggle) would keep that render's whole fleet alive, a second fleet once live batches replaced
+// its vehicles. The list is read only in these helpers, whose closures see one vehicle each.
+
+/** The elements of the items on screen, each built by `build` with its vehicle. */
+function cardItems<T extends { index: number }>(
+  items: readonly T[],
+  shown: readonly VehicleEntity[],
+  build: (item: T, vehicle: VehicleEntity) => ReactNode,
+): ReactNode[] {
+  return items.map((item) => build(item, shown[item.index]));
+}
+
+/** Every plate of the fleet the state holder has now (for select-all). */
+function currentPlates(vehicleBloc: VehicleBloc): string[] {
+  const state = vehicleBloc.state;
+  return state instanceof VehicleStateLoaded ? (state.vehicles ?? []).map((v) => v.plateNum) : [];
+}
+
 /** Whether the vehicles tab is the one on screen; follows every notification of the controller. */
 function useVehicleTabShown(controller: BottomNavigatorController): boolean {
   const subscribe = useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]);
@@ -174,8 +194,7 @@ export function VehiclePage(): ReactNode {
               className="vp-list"
               style={{ height: virtualizer.getTotalSize() }}
             >
-              {virtualizer.getVirtualItems().map((item) => {
-                const vehicle = shown[item.index];
+              {cardItems(virtualizer.getVirtualItems(), shown, (item, vehicle) => {
                 const plate = vehicle.plateNum;
                 return (
                   <div
@@ -267,7 +286,7 @@ export function VehiclePage(): ReactNode {
               type="button"
               className="icon-button"
               aria-label={state.selectAllNext ? tr('Mind kiválasztása') : tr('Kijelölés törlése')}
-              onClick={() => dispatch({ type: 'selectAllPressed', allPlates: vehicles.map((v) => v.plateNum) })}
+              onClick={() => dispatch({ type: 'selectAllPressed', allPlates: currentPlates(vehicleBloc) })}
             >
               <AssetIcon
                 path={allSelected ? 'assets/icons/ic_select_all-1.png' : 'assets/icons/ic_unselect_all.png'}
