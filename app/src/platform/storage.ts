@@ -155,6 +155,106 @@ export interface WebCryptoSecureStoreOptions {
   recordDbName?: string;
   /** Defaults to the global WebCrypto. */
   crypto?: Crypto;
+  /**
+   * Makes the worker that encrypts and writes large records off the UI thread; the browser's
+   * worker by default (where there are workers and the global WebCrypto is used).
+   */
+  largeWriteWorker?: () => Worker;
+}
+
+/** Records of at least this many characters are encrypted and written by the worker. */
+const LARGE_RECORD_CHARS = 256 * 1024;
+
+/** What the secure store worker is asked to do: encrypt the text and write it under the key. */
+export interface SecureWriteRequest {
+  readonly id: number;
+  readonly dbName: string;
+  readonly key: string;
+  readonly value: string;
+  readonly cryptoKey: CryptoKey;
+}
+
+export type SecureWriteAnswer = { readonly id: number; readonly ok: true } | { readonly id: number; readonly error: string };
+
+/** Encrypts `value` under `cryptoKey`, the key name authenticated with it, and writes the record. */
+export async function writeEncrypted(
+  crypto: Crypto,
+  cryptoKey: CryptoKey,
+  records: UseStore,
+  key: string,
+  value: string,
+): Promise<void> {
+  // A fresh nonce per write: reusing one under the same key would break AES-GCM.
+  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  // The key name is authenticated with the record, so a record copied under another key
+  // (say, credentials in place of the token set) fails to decrypt instead of being misread.
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+    cryptoKey,
+    encoder.encode(value),
+  );
+  const record: EncryptedRecord = { version: 1, iv, data };
+  await set(key, record, records);
+}
+
+export const SECURE_RECORDS_STORE = 'records';
+
+/** The worker that takes large writes off the UI thread; writes in this thread when it fails. */
+class LargeWrites {
+  private worker: Worker | undefined;
+  private broken = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (written: boolean) => void; reject: (error: Error) => void }>();
+
+  constructor(private readonly createWorker: (() => Worker) | undefined) {}
+
+  /**
+   * True once the worker has written the record; false when there is no worker, or it failed
+   * before answering (the caller then writes it itself). A failed write rejects.
+   */
+  async write(request: Omit<SecureWriteRequest, 'id'>): Promise<boolean> {
+    const worker = this.ensureWorker();
+    if (worker === undefined) return false;
+    const id = this.nextId++;
+    return await new Promise<boolean>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } satisfies SecureWriteRequest);
+    });
+  }
+
+  private ensureWorker(): Worker | undefined {
+    if (this.worker !== undefined || this.broken || this.createWorker === undefined) return this.worker;
+    try {
+      const worker = this.createWorker();
+      worker.onmessage = (event: MessageEvent<SecureWriteAnswer>) => {
+        const answer = event.data;
+        const pending = this.pending.get(answer.id);
+        this.pending.delete(answer.id);
+        if ('ok' in answer) pending?.resolve(true);
+        else pending?.reject(new SecureStoreError(answer.error));
+      };
+      worker.onerror = () => this.giveUp();
+      worker.onmessageerror = () => this.giveUp();
+      this.worker = worker;
+    } catch {
+      this.broken = true;
+    }
+    return this.worker;
+  }
+
+  private giveUp(): void {
+    this.broken = true;
+    this.worker?.terminate();
+    this.worker = undefined;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const pending of waiting) pending.resolve(false);
+  }
+}
+
+function defaultLargeWriteWorker(): (() => Worker) | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  return () => new Worker(new URL('./secure_write_worker.ts', import.meta.url), { type: 'module', name: 'secure-write' });
 }
 
 export class WebCryptoSecureStore implements SecureStore {
@@ -163,7 +263,9 @@ export class WebCryptoSecureStore implements SecureStore {
   private constructor(
     private readonly key: CryptoKey,
     private readonly records: UseStore,
+    private readonly recordDbName: string,
     private readonly crypto: Crypto,
+    private readonly largeWrites: LargeWrites,
   ) {}
 
   /**
@@ -175,7 +277,8 @@ export class WebCryptoSecureStore implements SecureStore {
     const crypto = options.crypto ?? globalThis.crypto;
     if (crypto?.subtle === undefined) throw new Error('WebCrypto is not available');
     const keyStore = createStore(options.keyDbName ?? 'rovanta-secure-key', 'keys');
-    const records = createStore(options.recordDbName ?? 'rovanta-secure-records', 'records');
+    const recordDbName = options.recordDbName ?? 'rovanta-secure-records';
+    const records = createStore(recordDbName, SECURE_RECORDS_STORE);
 
     let key: unknown = await get(KEY_RECORD, keyStore);
     if (key === undefined) {
@@ -187,7 +290,9 @@ export class WebCryptoSecureStore implements SecureStore {
       key = await get(KEY_RECORD, keyStore);
     }
     if (!isAesGcmKey(key)) throw new SecureStoreError('The kept secure-store key is unusable');
-    return new WebCryptoSecureStore(key, records, crypto);
+    // The worker uses the global WebCrypto, so a store given another one writes in this thread.
+    const worker = options.largeWriteWorker ?? (options.crypto === undefined ? defaultLargeWriteWorker() : undefined);
+    return new WebCryptoSecureStore(key, records, recordDbName, crypto, new LargeWrites(worker));
   }
 
   get(key: string): Promise<string | null> {
@@ -213,17 +318,11 @@ export class WebCryptoSecureStore implements SecureStore {
 
   set(key: string, value: string): Promise<boolean> {
     return this.queue.run(async () => {
-      // A fresh nonce per write: reusing one under the same key would break AES-GCM.
-      const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      // The key name is authenticated with the record, so a record copied under another key
-      // (say, credentials in place of the token set) fails to decrypt instead of being misread.
-      const data = await this.crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
-        this.key,
-        encoder.encode(value),
-      );
-      const record: EncryptedRecord = { version: 1, iv, data };
-      await set(key, record, this.records);
+      // Encoding and encrypting megabytes would hold the UI thread for a long while.
+      const written =
+        value.length >= LARGE_RECORD_CHARS &&
+        (await this.largeWrites.write({ dbName: this.recordDbName, key, value, cryptoKey: this.key }));
+      if (!written) await writeEncrypted(this.crypto, this.key, this.records, key, value);
       return true;
     });
   }

@@ -42,6 +42,9 @@ export interface OfflineFleetStoreOptions {
   now?: () => Date;
 }
 
+// Version 2, as written: a JSON header line ({"version":2,"savedAt":…,"account":…}), then the
+// vehicle list's body as it came. Escaping megabytes of JSON into a JSON string would cost the UI
+// thread a long task at every load. Version 1 (one JSON object holding both bodies) is still read.
 interface StoredRecord {
   version: 1;
   savedAt: string;
@@ -49,16 +52,48 @@ interface StoredRecord {
   account: string;
 }
 
+interface StoredHeader {
+  version: 2;
+  savedAt: string;
+  account: string;
+}
+
+function hasSaneTime(record: { savedAt?: unknown }): boolean {
+  return typeof record.savedAt === 'string' && !Number.isNaN(Date.parse(record.savedAt));
+}
+
 function isStoredRecord(value: unknown): value is StoredRecord {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Partial<StoredRecord>;
   return (
     record.version === 1 &&
-    typeof record.savedAt === 'string' &&
-    !Number.isNaN(Date.parse(record.savedAt)) &&
+    hasSaneTime(record) &&
     typeof record.vehicles === 'string' &&
     typeof record.account === 'string'
   );
+}
+
+function isStoredHeader(value: unknown): value is StoredHeader {
+  if (typeof value !== 'object' || value === null) return false;
+  const header = value as Partial<StoredHeader>;
+  return header.version === 2 && hasSaneTime(header) && typeof header.account === 'string';
+}
+
+/** The kept fleet of a stored text, in either version; undefined when it cannot be read. */
+function readStored(text: string): KeptFleet | undefined {
+  // JSON.stringify never writes a raw line break, so the first one ends a version 2 header.
+  const lineEnd = text.indexOf('\n');
+  let value: unknown;
+  try {
+    value = JSON.parse(lineEnd < 0 ? text : text.slice(0, lineEnd));
+  } catch {
+    return undefined;
+  }
+  if (lineEnd >= 0 && isStoredHeader(value))
+    return { savedAt: new Date(value.savedAt), vehiclesBody: text.slice(lineEnd + 1), accountBody: value.account };
+  if (lineEnd < 0 && isStoredRecord(value))
+    return { savedAt: new Date(value.savedAt), vehiclesBody: value.vehicles, accountBody: value.account };
+  return undefined;
 }
 
 export class OfflineFleetStore implements FleetLoadRecorder {
@@ -129,13 +164,12 @@ export class OfflineFleetStore implements FleetLoadRecorder {
         await this.secure.remove(offlineFleetKey);
         return false;
       }
-      const record: StoredRecord = {
-        version: 1,
+      const header: StoredHeader = {
+        version: 2,
         savedAt: fleet.savedAt.toISOString(),
-        vehicles: fleet.vehiclesBody,
         account: fleet.accountBody,
       };
-      await this.secure.set(offlineFleetKey, JSON.stringify(record));
+      await this.secure.set(offlineFleetKey, `${JSON.stringify(header)}\n${fleet.vehiclesBody}`);
       return true;
     } catch (error) {
       debugLog(`Offline fleet not kept: ${error instanceof Error ? error.name : typeof error}`);
@@ -146,19 +180,16 @@ export class OfflineFleetStore implements FleetLoadRecorder {
   /** The kept fleet; nothing when none is kept or the record cannot be read (then it is dropped). */
   async load(): Promise<KeptFleet | undefined> {
     await this.writing;
-    let record: unknown;
+    let kept: KeptFleet | undefined;
     try {
       const text = await this.secure.get(offlineFleetKey);
       if (text === null) return undefined;
-      record = JSON.parse(text);
+      kept = readStored(text);
     } catch {
-      record = undefined;
+      kept = undefined;
     }
-    if (!isStoredRecord(record)) {
-      await this.secure.remove(offlineFleetKey).catch(() => undefined);
-      return undefined;
-    }
-    return { savedAt: new Date(record.savedAt), vehiclesBody: record.vehicles, accountBody: record.account };
+    if (kept === undefined) await this.secure.remove(offlineFleetKey).catch(() => undefined);
+    return kept;
   }
 
   async clear(): Promise<void> {
