@@ -1,7 +1,12 @@
 // Encrypts and writes the secure store's large records off the UI thread (see storage.ts).
 
 import { createStore, type UseStore } from 'idb-keyval';
-import { SECURE_RECORDS_STORE, writeEncrypted, type SecureWriteAnswer, type SecureWriteRequest } from './storage';
+import {
+  SECURE_RECORDS_STORE,
+  writeEncrypted,
+  type SecureWriteAnswer,
+  type SecureWriteRequest,
+} from './storage';
 
 const post = (answer: SecureWriteAnswer): void => (self as unknown as Worker).postMessage(answer);
 

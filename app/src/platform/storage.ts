@@ -16,7 +16,13 @@ export interface KeyValueStore {
   has(key: string): Promise<boolean>;
 }
 
-export type SecureStore = KeyValueStore;
+export interface SecureStore extends KeyValueStore {
+  /**
+   * Writes the text whose UTF-8 encoding is `parts` one after the other, as `set` writes it; a
+   * store that can take a large text without decoding it first offers this.
+   */
+  setUtf8?(key: string, parts: readonly Uint8Array[]): Promise<boolean>;
+}
 
 /** Raised when a secure record cannot be read back (wrong key, altered or damaged record). */
 export class SecureStoreError extends Error {
@@ -162,7 +168,7 @@ export interface WebCryptoSecureStoreOptions {
   largeWriteWorker?: () => Worker;
 }
 
-/** Records of at least this many characters are encrypted and written by the worker. */
+/** Records of at least this many characters (or bytes) are encrypted and written by the worker. */
 const LARGE_RECORD_CHARS = 256 * 1024;
 
 /** What the secure store worker is asked to do: encrypt the text and write it under the key. */
@@ -170,11 +176,30 @@ export interface SecureWriteRequest {
   readonly id: number;
   readonly dbName: string;
   readonly key: string;
-  readonly value: string;
+  readonly value: RecordText;
   readonly cryptoKey: CryptoKey;
 }
 
-export type SecureWriteAnswer = { readonly id: number; readonly ok: true } | { readonly id: number; readonly error: string };
+/** A record's text, or the parts of its UTF-8 encoding. */
+type RecordText = string | readonly Uint8Array[];
+
+function utf8Of(value: RecordText): Uint8Array<ArrayBuffer> {
+  if (typeof value === 'string') return encoder.encode(value);
+  const bytes = new Uint8Array(value.reduce((n, part) => n + part.byteLength, 0));
+  let at = 0;
+  for (const part of value) {
+    bytes.set(part, at);
+    at += part.byteLength;
+  }
+  return bytes;
+}
+
+function sizeOf(value: RecordText): number {
+  return typeof value === 'string' ? value.length : value.reduce((n, part) => n + part.byteLength, 0);
+}
+
+export type SecureWriteAnswer =
+  { readonly id: number; readonly ok: true } | { readonly id: number; readonly error: string };
 
 /** Encrypts `value` under `cryptoKey`, the key name authenticated with it, and writes the record. */
 export async function writeEncrypted(
@@ -182,7 +207,7 @@ export async function writeEncrypted(
   cryptoKey: CryptoKey,
   records: UseStore,
   key: string,
-  value: string,
+  value: RecordText,
 ): Promise<void> {
   // A fresh nonce per write: reusing one under the same key would break AES-GCM.
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -191,7 +216,7 @@ export async function writeEncrypted(
   const data = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
     cryptoKey,
-    encoder.encode(value),
+    utf8Of(value),
   );
   const record: EncryptedRecord = { version: 1, iv, data };
   await set(key, record, records);
@@ -204,7 +229,10 @@ class LargeWrites {
   private worker: Worker | undefined;
   private broken = false;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (written: boolean) => void; reject: (error: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (written: boolean) => void; reject: (error: Error) => void }
+  >();
 
   constructor(private readonly createWorker: (() => Worker) | undefined) {}
 
@@ -254,7 +282,11 @@ class LargeWrites {
 
 function defaultLargeWriteWorker(): (() => Worker) | undefined {
   if (typeof Worker === 'undefined') return undefined;
-  return () => new Worker(new URL('./secure_write_worker.ts', import.meta.url), { type: 'module', name: 'secure-write' });
+  return () =>
+    new Worker(new URL('./secure_write_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'secure-write',
+    });
 }
 
 export class WebCryptoSecureStore implements SecureStore {
@@ -291,7 +323,8 @@ export class WebCryptoSecureStore implements SecureStore {
     }
     if (!isAesGcmKey(key)) throw new SecureStoreError('The kept secure-store key is unusable');
     // The worker uses the global WebCrypto, so a store given another one writes in this thread.
-    const worker = options.largeWriteWorker ?? (options.crypto === undefined ? defaultLargeWriteWorker() : undefined);
+    const worker =
+      options.largeWriteWorker ?? (options.crypto === undefined ? defaultLargeWriteWorker() : undefined);
     return new WebCryptoSecureStore(key, records, recordDbName, crypto, new LargeWrites(worker));
   }
 
@@ -317,10 +350,18 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   set(key: string, value: string): Promise<boolean> {
+    return this.write(key, value);
+  }
+
+  setUtf8(key: string, parts: readonly Uint8Array[]): Promise<boolean> {
+    return this.write(key, parts);
+  }
+
+  private write(key: string, value: RecordText): Promise<boolean> {
     return this.queue.run(async () => {
       // Encoding and encrypting megabytes would hold the UI thread for a long while.
       const written =
-        value.length >= LARGE_RECORD_CHARS &&
+        sizeOf(value) >= LARGE_RECORD_CHARS &&
         (await this.largeWrites.write({ dbName: this.recordDbName, key, value, cryptoKey: this.key }));
       if (!written) await writeEncrypted(this.crypto, this.key, this.records, key, value);
       return true;

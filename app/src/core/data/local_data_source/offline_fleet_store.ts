@@ -27,9 +27,28 @@ export interface KeptFleet {
   readonly accountBody: string;
 }
 
+/** The answers of a load as they are handed to `save`. */
+export interface LoadedFleet {
+  readonly savedAt: Date;
+  readonly vehiclesBody: FleetListBody;
+  readonly accountBody: string;
+}
+
+const utf8Decoder = new TextDecoder();
+
+function sizeOf(body: FleetListBody): number {
+  return typeof body === 'string' ? body.length : body.utf8.byteLength;
+}
+
+/**
+ * A vehicle list's body: its text, or its UTF-8 encoding as it came (a large body is then kept
+ * without being decoded on the UI thread).
+ */
+export type FleetListBody = string | { readonly utf8: Uint8Array };
+
 /** What the remote side tells the store: each full answer as it arrives, and the end of a login. */
 export interface FleetLoadRecorder {
-  vehiclesLoaded(body: string): void;
+  vehiclesLoaded(body: FleetListBody): void;
   accountLoaded(body: string): void;
   /** The user logged out: the kept fleet is wiped. */
   sessionEnded(): Promise<void>;
@@ -90,7 +109,11 @@ function readStored(text: string): KeptFleet | undefined {
     return undefined;
   }
   if (lineEnd >= 0 && isStoredHeader(value))
-    return { savedAt: new Date(value.savedAt), vehiclesBody: text.slice(lineEnd + 1), accountBody: value.account };
+    return {
+      savedAt: new Date(value.savedAt),
+      vehiclesBody: text.slice(lineEnd + 1),
+      accountBody: value.account,
+    };
   if (lineEnd < 0 && isStoredRecord(value))
     return { savedAt: new Date(value.savedAt), vehiclesBody: value.vehicles, accountBody: value.account };
   return undefined;
@@ -101,7 +124,7 @@ export class OfflineFleetStore implements FleetLoadRecorder {
   private readonly maxChars: number;
   private readonly now: () => Date;
   // The answers of the current login; the record is written once both are known.
-  private vehiclesBody: string | undefined;
+  private vehiclesBody: FleetListBody | undefined;
   private accountBody: string | undefined;
   // The write under way, so that callers (and tests) can wait for it.
   private writing: Promise<void> = Promise.resolve();
@@ -122,7 +145,7 @@ export class OfflineFleetStore implements FleetLoadRecorder {
     return this.store;
   }
 
-  vehiclesLoaded(body: string): void {
+  vehiclesLoaded(body: FleetListBody): void {
     this.vehiclesBody = body;
     this.keep();
   }
@@ -147,7 +170,7 @@ export class OfflineFleetStore implements FleetLoadRecorder {
     const vehicles = this.vehiclesBody;
     const account = this.accountBody;
     if (vehicles === undefined || account === undefined) return;
-    const fleet: KeptFleet = { savedAt: this.now(), vehiclesBody: vehicles, accountBody: account };
+    const fleet: LoadedFleet = { savedAt: this.now(), vehiclesBody: vehicles, accountBody: account };
     this.writing = this.writing.then(async () => {
       await this.save(fleet);
     });
@@ -157,9 +180,10 @@ export class OfflineFleetStore implements FleetLoadRecorder {
    * Replaces the kept fleet. A failed write is logged, not thrown: keeping the fleet is a comfort,
    * and the live session must go on without it. Yields whether the fleet is now kept.
    */
-  async save(fleet: KeptFleet): Promise<boolean> {
+  async save(fleet: LoadedFleet): Promise<boolean> {
     try {
-      if (fleet.vehiclesBody.length + fleet.accountBody.length > this.maxChars) {
+      // A body given as bytes is bounded by its bytes (as many as its characters or more).
+      if (sizeOf(fleet.vehiclesBody) + fleet.accountBody.length > this.maxChars) {
         debugLog('Offline fleet not kept: over the size bound');
         await this.secure.remove(offlineFleetKey);
         return false;
@@ -169,7 +193,13 @@ export class OfflineFleetStore implements FleetLoadRecorder {
         savedAt: fleet.savedAt.toISOString(),
         account: fleet.accountBody,
       };
-      await this.secure.set(offlineFleetKey, `${JSON.stringify(header)}\n${fleet.vehiclesBody}`);
+      const head = `${JSON.stringify(header)}\n`;
+      const body = fleet.vehiclesBody;
+      const secure = this.secure;
+      if (typeof body === 'string') await secure.set(offlineFleetKey, head + body);
+      else if (secure.setUtf8 !== undefined)
+        await secure.setUtf8(offlineFleetKey, [new TextEncoder().encode(head), body.utf8]);
+      else await secure.set(offlineFleetKey, head + utf8Decoder.decode(body.utf8));
       return true;
     } catch (error) {
       debugLog(`Offline fleet not kept: ${error instanceof Error ? error.name : typeof error}`);

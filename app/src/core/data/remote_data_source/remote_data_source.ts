@@ -51,7 +51,7 @@ import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { VehicleListReader, readVehicleList } from './vehicle_list_reader';
 import type { FleetLoadRecorder } from '../local_data_source/offline_fleet_store';
-import { Api, apiHostSetting, schemeForHost, type ApiResponse, type PathSegments } from './api';
+import { Api, apiHostSetting, isUtf8Body, schemeForHost, type ApiResponse, type PathSegments } from './api';
 import { LiveLink } from './live_link';
 import { LiveStatusTracker } from './live_status';
 import { extendedRoute } from './live_merges';
@@ -209,7 +209,6 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private vehicleIndex: PlateIndex<VehicleEntity> | undefined;
   private routeIndex: PlateIndex<RouteEntity> | undefined;
 
-
   // What the last full grouping was made of: the messages, the plate at each position of the
   // vehicle list and the conversation list the vehicle at that position got.
   private grouping:
@@ -234,7 +233,9 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       () => this.endSession(),
     );
     this.outbox = new ChatOutbox(options.openOutboxStore ?? openSecureOrMemoryStore, this.now);
-    this.echoes = new OutboxEchoes(this.outbox, () => (this.authEntity === undefined ? undefined : this.accountData));
+    this.echoes = new OutboxEchoes(this.outbox, () =>
+      this.authEntity === undefined ? undefined : this.accountData,
+    );
     this.delivery = new OutboxDelivery(this.outbox, {
       account: () => this.echoes.accountKey(),
       connected: () => this.liveLink?.isConnected === true,
@@ -507,11 +508,18 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private async loadVehicles(): Promise<TolerantRead<VehicleEntity>> {
     const response = await this.authGet('/api/vehicles');
     const bytes = response.bytes;
+    const contentType = response.headers.get('Content-Type');
     // The bytes go to the reader undecoded: decoding megabytes is work for the reader's thread.
+    // UTF-8 bytes are kept as they came; any other text is kept as the reader decoded it.
+    const keptAsBytes = bytes !== undefined && isUtf8Body(contentType);
     const read = await this.vehicleListReader.read(
-      bytes === undefined ? response.body : { bytes, contentType: response.headers.get('Content-Type') },
+      bytes === undefined ? response.body : { bytes, contentType },
+      {
+        wantText: this.fleetRecorder !== undefined && !keptAsBytes,
+      },
     );
-    this.fleetRecorder?.vehiclesLoaded(read.text);
+    if (this.fleetRecorder !== undefined)
+      this.fleetRecorder.vehiclesLoaded(keptAsBytes ? { utf8: bytes } : (read.text ?? response.body));
     return read;
   }
 
@@ -524,7 +532,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     const read = readVehicleList(vehiclesBody);
     // One record the readers no longer take is left out as online; none at all means the kept
     // answers are of no use any more.
-    if (read.items.length === 0 && read.skipped > 0) throw new SerializerException('No kept vehicle can be read');
+    if (read.items.length === 0 && read.skipped > 0)
+      throw new SerializerException('No kept vehicle can be read');
     const vehicles = read.items;
     this.accountData = readRecord(this.accountParser, parseJson(accountBody), 'account');
     this.vehicles = vehicles;

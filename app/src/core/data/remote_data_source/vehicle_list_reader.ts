@@ -50,7 +50,9 @@ export function reviveVehicle(copy: VehicleEntityFields): VehicleEntity {
   return new VehicleEntity({
     ...copy,
     fuelLevels: copy.fuelLevels.map((f) => new FuelLevel(f.level, f.capacity, f.unit)),
-    vignetteInfos: copy.vignetteInfos.map((v) => new VignetteInfo(v.vignetteType, v.validityStart, v.validityEnd)),
+    vignetteInfos: copy.vignetteInfos.map(
+      (v) => new VignetteInfo(v.vignetteType, v.validityStart, v.validityEnd),
+    ),
   });
 }
 
@@ -63,23 +65,25 @@ export type VehicleListBody = string | { bytes: Uint8Array; contentType: string 
 export interface VehicleListRequest {
   id: number;
   body: VehicleListBody;
+  /** Whether the decoded text is wanted back (it costs the page a copy of megabytes). */
+  wantText: boolean;
 }
 
 export type VehicleListAnswer =
   | { id: number; vehicles: VehicleEntityFields[] }
-  | { id: number; done: true; skipped: number; log: string[]; text: string }
+  | { id: number; done: true; skipped: number; log: string[]; text?: string }
   | { id: number; failed: true };
 
-/** A list read: the entities (sorted, refused records left out and counted) and the body's text. */
+/** A list read: the entities (sorted, refused records left out and counted), the body's text if asked. */
 export interface VehicleListRead extends TolerantRead<VehicleEntity> {
-  readonly text: string;
+  readonly text?: string;
 }
 
 function bodyText(body: VehicleListBody): string {
   return typeof body === 'string' ? body : decodeBody(body.bytes, body.contentType);
 }
 
-function readHere(body: VehicleListBody): VehicleListRead {
+function readHere(body: VehicleListBody): VehicleListRead & { text: string } {
   const text = bodyText(body);
   return { ...readVehicleList(text), text };
 }
@@ -90,7 +94,7 @@ function readHere(body: VehicleListBody): VehicleListRead {
  * written meanwhile (the worker sends its debug log there).
  */
 export function answerRequest(
-  { id, body }: VehicleListRequest,
+  { id, body, wantText }: VehicleListRequest,
   log: string[],
   post: (answer: VehicleListAnswer) => void,
 ): void {
@@ -104,7 +108,7 @@ export function answerRequest(
   }
   const { items, skipped, text } = read;
   for (let i = 0; i < items.length; i += SLICE) post({ id, vehicles: items.slice(i, i + SLICE) });
-  post({ id, done: true, skipped, log: [...log], text });
+  post({ id, done: true, skipped, log: [...log], ...(wantText ? { text } : {}) });
 }
 
 interface Pending {
@@ -128,13 +132,13 @@ export class VehicleListReader {
   }
 
   /** The fleet list of `body`, read off the UI thread where that can be done. */
-  async read(body: VehicleListBody): Promise<VehicleListRead> {
+  async read(body: VehicleListBody, { wantText = false } = {}): Promise<VehicleListRead> {
     const worker = this.ensureWorker();
     if (worker === undefined) return readHere(body);
     const id = this.nextId++;
     return await new Promise<VehicleListRead>((resolve, reject) => {
       this.pending.set(id, { vehicles: [], body, resolve, reject });
-      worker.postMessage({ id, body } satisfies VehicleListRequest);
+      worker.postMessage({ id, body, wantText } satisfies VehicleListRequest);
     });
   }
 
