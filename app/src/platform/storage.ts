@@ -6,6 +6,7 @@
 // a time in call order, so a read always sees the writes called before it.
 
 import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
+import { LazyWorker } from './lazy_worker';
 
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
@@ -226,57 +227,43 @@ export const SECURE_RECORDS_STORE = 'records';
 
 /** The worker that takes large writes off the UI thread; writes in this thread when it fails. */
 class LargeWrites {
-  private worker: Worker | undefined;
-  private broken = false;
   private nextId = 1;
   private readonly pending = new Map<
     number,
     { resolve: (written: boolean) => void; reject: (error: Error) => void }
   >();
+  private readonly worker: LazyWorker<SecureWriteRequest, SecureWriteAnswer>;
 
-  constructor(private readonly createWorker: (() => Worker) | undefined) {}
+  constructor(createWorker: (() => Worker) | undefined) {
+    this.worker = new LazyWorker(
+      createWorker,
+      (answer) => {
+        const pending = this.pending.get(answer.id);
+        this.pending.delete(answer.id);
+        if ('ok' in answer) pending?.resolve(true);
+        else pending?.reject(new SecureStoreError(answer.error));
+      },
+      () => {
+        const waiting = [...this.pending.values()];
+        this.pending.clear();
+        for (const pending of waiting) pending.resolve(false);
+      },
+    );
+  }
 
   /**
    * True once the worker has written the record; false when there is no worker, or it failed
    * before answering (the caller then writes it itself). A failed write rejects.
    */
   async write(request: Omit<SecureWriteRequest, 'id'>): Promise<boolean> {
-    const worker = this.ensureWorker();
-    if (worker === undefined) return false;
     const id = this.nextId++;
     return await new Promise<boolean>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id } satisfies SecureWriteRequest);
+      if (!this.worker.post({ ...request, id })) {
+        this.pending.delete(id);
+        resolve(false);
+      }
     });
-  }
-
-  private ensureWorker(): Worker | undefined {
-    if (this.worker !== undefined || this.broken || this.createWorker === undefined) return this.worker;
-    try {
-      const worker = this.createWorker();
-      worker.onmessage = (event: MessageEvent<SecureWriteAnswer>) => {
-        const answer = event.data;
-        const pending = this.pending.get(answer.id);
-        this.pending.delete(answer.id);
-        if ('ok' in answer) pending?.resolve(true);
-        else pending?.reject(new SecureStoreError(answer.error));
-      };
-      worker.onerror = () => this.giveUp();
-      worker.onmessageerror = () => this.giveUp();
-      this.worker = worker;
-    } catch {
-      this.broken = true;
-    }
-    return this.worker;
-  }
-
-  private giveUp(): void {
-    this.broken = true;
-    this.worker?.terminate();
-    this.worker = undefined;
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const pending of waiting) pending.resolve(false);
   }
 }
 

@@ -8,6 +8,7 @@
 // body itself, so failures are the page reader's own.
 
 import { debugLog } from '../../../platform/debug_log';
+import { LazyWorker } from '../../../platform/lazy_worker';
 import {
   FuelLevel,
   VehicleEntity,
@@ -119,41 +120,34 @@ interface Pending {
 }
 
 export class VehicleListReader {
-  private worker: Worker | undefined;
-  private broken = false;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly worker: LazyWorker<VehicleListRequest, VehicleListAnswer>;
 
-  constructor(private readonly createWorker: (() => Worker) | undefined = defaultWorker()) {}
+  constructor(createWorker: (() => Worker) | undefined = defaultWorker()) {
+    this.worker = new LazyWorker(
+      createWorker,
+      (answer) => this.answer(answer),
+      () => this.giveUp(),
+    );
+  }
 
   /** Starts the worker (its code is fetched and compiled) ahead of the first read. */
   warmUp(): void {
-    this.ensureWorker();
+    this.worker.warmUp();
   }
 
   /** The fleet list of `body`, read off the UI thread where that can be done. */
   async read(body: VehicleListBody, { wantText = false } = {}): Promise<VehicleListRead> {
-    const worker = this.ensureWorker();
-    if (worker === undefined) return readHere(body);
     const id = this.nextId++;
     return await new Promise<VehicleListRead>((resolve, reject) => {
-      this.pending.set(id, { vehicles: [], body, resolve, reject });
-      worker.postMessage({ id, body, wantText } satisfies VehicleListRequest);
+      const pending: Pending = { vehicles: [], body, resolve, reject };
+      this.pending.set(id, pending);
+      if (!this.worker.post({ id, body, wantText })) {
+        this.pending.delete(id);
+        this.readInPage(pending);
+      }
     });
-  }
-
-  private ensureWorker(): Worker | undefined {
-    if (this.worker !== undefined || this.broken || this.createWorker === undefined) return this.worker;
-    try {
-      const worker = this.createWorker();
-      worker.onmessage = (event: MessageEvent<VehicleListAnswer>) => this.answer(event.data);
-      worker.onerror = () => this.giveUp();
-      worker.onmessageerror = () => this.giveUp();
-      this.worker = worker;
-    } catch {
-      this.broken = true;
-    }
-    return this.worker;
   }
 
   private answer(answer: VehicleListAnswer): void {
@@ -173,9 +167,6 @@ export class VehicleListReader {
 
   /** The worker failed: every waiting read, and every later one, is done in the page. */
   private giveUp(): void {
-    this.broken = true;
-    this.worker?.terminate();
-    this.worker = undefined;
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const pending of waiting) this.readInPage(pending);
