@@ -27,6 +27,7 @@ import { ChatMessageSerializer } from '../chat/chat_message_serializer';
 import { ChatOutbox, type OutboxEntry } from '../chat/chat_outbox';
 import { OutboxDelivery } from '../chat/outbox_delivery';
 import { OutboxEchoes } from '../chat/outbox_echoes';
+import { PushesDuringReload, withLaterPushes } from '../chat/pushes_during_reload';
 import {
   BadRequestException,
   SerializerException,
@@ -195,6 +196,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private readonly outbox: ChatOutbox;
   private readonly delivery: OutboxDelivery;
   private readonly echoes: OutboxEchoes;
+  private readonly pushesDuringReload = new PushesDuringReload();
   private readonly fleetRecorder: FleetLoadRecorder | undefined;
   private readonly authSerializer = new AuthEntitySerializer();
   private readonly accountParser = new AccountDataParser();
@@ -479,7 +481,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   async openChatStream(): Promise<void> {
     this.chatStreamController ??= new Channel<GroupedMessages>();
-    this.messages = await this.getMessages();
+    this.messages = await this.fetchMessages();
     this.sinkMessages();
   }
 
@@ -646,10 +648,22 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     await this.outbox
       .load()
       .catch((error: unknown) => debugLog(`Chat outbox unreadable: ${errorText(error)}`));
-    this.messages = await this.getMessages();
+    const acceptedBefore = this.echoes.acceptedNow();
+    this.messages = await this.fetchMessages();
     this.sinkMessages();
-    this.echoes.settleAccepted();
+    if (this.echoes.settleAccepted(acceptedBefore)) this.sinkMessages();
     return true;
+  }
+
+  /** The full list, with what the hub pushed while it was on its way. */
+  private async fetchMessages(): Promise<ChatMessageEntity[]> {
+    const end = this.pushesDuringReload.begin();
+    try {
+      const fetched = await this.getMessages();
+      return withLaterPushes(fetched, end());
+    } finally {
+      end();
+    }
   }
 
   /** Drops the echoes the server has confirmed, keeps the others in the list, regroups, publishes. */
@@ -845,6 +859,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
           reload = true;
         } else if (!ids.has(message.id)) {
           this.messages.push(message);
+          this.pushesDuringReload.pushed(message);
           ids.add(message.id);
           changed = true;
         }
