@@ -182,7 +182,9 @@ describe('against the simulator', () => {
     expect(second.accessToken).not.toBe(first.accessToken);
     expect(source.authEntity).toBe(second);
     expect(await source.checkTokenValidity(second)).toBe(true);
-    // The channel and its listener survived the refresh and got the refetched fleet.
+    // The session is opened again with the new set, as the state holder does after storing it:
+    // the channel and its listener survived the refresh and get the refetched fleet.
+    await source.openSession();
     await waitFor(vehicles, () => vehicles.length >= 2, 'the refetched fleet');
 
     await source.logout();
