@@ -20,12 +20,10 @@ import {
 import { PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
 import { DateFilterOption } from './date_filter_option';
 import { bboxContains, boundsFromLatLngList, latLngDistance, viewBounds, WORLD_BBOX, type BBox } from './map_geometry';
-import { mergeOverlappingClusters } from './cluster_overlap';
 import { coveredPadding, framingPadding, nearViewEdge, type CoverInput } from './map_camera';
 import { SuperclusterIndex, type ClusterIndex, type MapMarker } from './map_clusterer';
 import type { MapMarkerPictures } from './map_marker_pictures';
 import {
-  clusterMarkerLayout,
   directionArrowIconPath,
   fixedIconWidths,
   routeDotIconPath,
@@ -39,7 +37,7 @@ import type { MapVehicleData } from '../blocs/map_vehicle_data';
 import { randomRouteColors, ROUTE_COLOR_COUNT } from './route_colors';
 import { buildRouteMarkers } from './route_markers';
 import { directionArrowMarker } from './direction_arrows';
-import { LatestRun } from './latest_run';
+import { CLUSTER_ID_PREFIX, MarkerBuild } from './marker_build';
 import { sceneMarkers, scenePolylines } from './map_scene';
 import { browserTimers, type MapPageTimers } from './map_timers';
 import { PlaybackController } from './playback_controller';
@@ -52,8 +50,6 @@ export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom
 
 /** Highlight colour of playback. */
 export const HIGHLIGHT_COLOR = 0xffb6028c;
-
-const CLUSTER_ID_PREFIX = 'cluster_';
 
 /** The fixed marker pictures and the width they are decoded at. */
 const fixedIcons = {
@@ -74,9 +70,6 @@ type FixedIconName = keyof typeof fixedIcons;
 const WHOLE_WORLD_ITEM_LIMIT = 2000;
 /** How far beyond the view, in view sizes on every side, the markers of a large fleet are built. */
 const VIEW_MARGIN = 0.25;
-
-/** How many marker pictures a rebuild asks for at once. */
-const PICTURE_BATCH = 8;
 
 /** The zoom buttons' column on the right edge of the map. */
 const ZOOM_BUTTONS_WIDTH = 56;
@@ -213,8 +206,8 @@ export class MapPageState {
   private readonly navListener = (): void => this.onTabNotification();
   private removeCameraListener: (() => void) | undefined;
   private playbackFrame: unknown;
-  /** Runs of `updateMarkers` are numbered; a run older than the one on the map is dropped. */
-  private readonly markerRuns = new LatestRun();
+  /** Builds the markers of each clusterer answer; a run older than the one on the map is dropped. */
+  private readonly markerBuild: MarkerBuild;
   /** What the clusterer was last loaded with. */
   private clusterLoaded: { markerIds: string[]; lats: number[]; lngs: number[] } | undefined;
   /** The box the current markers were built for. */
@@ -252,6 +245,14 @@ export class MapPageState {
     this.deps = deps;
     this.timers = deps.timers ?? browserTimers;
     this.clusterer = this.newClusterIndex();
+    this.markerBuild = new MarkerBuild({
+      pictures: deps.pictures,
+      tr: deps.tr,
+      pixelRatio: deps.pixelRatio,
+      onClusterTap: (position) => this.zoomCloserToLocation(position),
+      onVehicleTap: (data) => void this.selectVehicle(data),
+      alive: () => !this.disposed,
+    });
   }
 
   private newClusterIndex(): ClusterIndex {
@@ -706,7 +707,7 @@ export class MapPageState {
       markerIds,
       lats: Float64Array.from(lats),
       lngs: Float64Array.from(lngs),
-      radiusPx: this.clusterPictureSide(1, 1),
+      radiusPx: this.markerBuild.clusterPictureSide(1, 1),
     });
   }
 
@@ -747,39 +748,15 @@ export class MapPageState {
       return;
     }
     this.markersStale = false;
-    const run = this.markerRuns.start();
     const bounds = this.queryBounds();
     try {
-      const answer = await this.clusterer.getClusters(bounds, zoom);
-      // Clusters whose pictures would overlap are merged, so no count is ever hidden.
-      const items = mergeOverlappingClusters(answer, zoom, (count, most) => this.clusterPictureSide(count, most));
-      let largest = 0;
-      for (const item of items) if (item.isCluster && (item.pointsSize ?? 0) > largest) largest = item.pointsSize ?? 0;
-      // Pictures are asked for a few at a time: most are drawn already, and those that are not
-      // are drawn in turns, so that no single task draws dozens of them.
-      const built: Marker[] = [];
-      let pending: Promise<Marker>[] = [];
-      for (const item of items) {
-        if (pending.length >= PICTURE_BATCH) {
-          built.push(...(await Promise.all(pending)));
-          pending = [];
-          if (this.disposed) return;
-        }
-        const position = { lat: item.latitude as number, lng: item.longitude as number };
-        if (item.isCluster) {
-          pending.push(this.createClusterMarker(item, position, largest));
-          continue;
-        }
-        const entry = this.shownEntryOf(item);
-        if (entry === undefined) {
-          debugLog('Error: vehicle data not found');
-          continue;
-        }
-        pending.push(this.createVehicleMarker(entry, position));
-      }
-      built.push(...(await Promise.all(pending)));
-      if (this.disposed || !this.markerRuns.mayShow(run)) return;
-      this.markerRuns.shownRun(run);
+      const built = await this.markerBuild.build(
+        () => this.clusterer.getClusters(bounds, zoom),
+        zoom,
+        () => this.markerImages,
+        (item) => this.shownEntryOf(item),
+      );
+      if (built === undefined) return;
       this.coveredBounds = bounds;
       this.clusterMarkers = built;
       this.rebuild();
@@ -789,65 +766,18 @@ export class MapPageState {
     }
   }
 
-  /**
-   * A cluster picture's size (80 to 120) by its share of the largest cluster, in five classes:
-   * pictures are drawn once per class and count, not again at every zoom step.
-   */
-  private clusterSize(count: number, largest: number): number {
-    return 80 + 10 * Math.round((4 * count) / Math.max(1, largest));
-  }
-
-  /** A cluster picture's side in CSS pixels. */
-  private clusterPictureSide(count: number, largest: number): number {
-    const ratio = this.deps.pixelRatio ?? globalThis.devicePixelRatio ?? 1;
-    return clusterMarkerLayout(this.clusterSize(count, largest)).side / (ratio > 0 ? ratio : 1);
-  }
-
-  private async createClusterMarker(item: MapMarker, position: LatLng, largest: number): Promise<Marker> {
-    const count = item.pointsSize ?? 0;
-    const size = this.clusterSize(count, largest);
-    const picture = await this.deps.pictures.getClusterMarkerBitmap(size, String(count));
-    return {
-      id: `${CLUSTER_ID_PREFIX}${item.clusterId}`,
-      position,
-      picture,
-      anchor: { x: 0.5, y: 1 },
-      rotation: 0,
-      // Larger clusters over smaller ones, all under the vehicles.
-      zIndex: -1000 + Math.round((999 * count) / Math.max(1, largest)),
-      accessibleName: this.deps.tr('x járműből álló csoport', count),
-      onTap: () => void this.zoomCloserToLocation(position),
-    };
-  }
-
   async createVehicleMarker(data: MapVehicleData, position: LatLng): Promise<Marker> {
-    if (this.markerImages === undefined) throw new Error('vehicle icons are not loaded');
-    return this.vehicleMarkerWith(this.markerImages, data, position);
+    return this.markerBuild.createVehicleMarker(this.markerImages, data, position);
   }
 
   /** The selected vehicle's marker, once the vehicle icons are in (they may still be loading). */
   private async selectedVehicleMarker(data: MapVehicleData, position: LatLng): Promise<Marker> {
     const images = this.markerImages ?? (await this.markerImagesReady);
-    if (images === undefined) throw new Error('vehicle icons are not loaded');
-    return this.vehicleMarkerWith(images, data, position);
-  }
-
-  private async vehicleMarkerWith(images: MarkerImages, data: MapVehicleData, position: LatLng): Promise<Marker> {
-    const { bitmapDescriptor, anchor } = await this.deps.pictures.getVehicleMarkerBitmap(images, data);
-    return {
-      id: data.vehicle.plateNum,
-      position,
-      picture: bitmapDescriptor,
-      anchor,
-      rotation: 0,
-      zIndex: 0,
-      accessibleName: data.vehicle.plateNum,
-      onTap: () => void this.selectVehicle(data),
-    };
+    return this.markerBuild.createVehicleMarker(images, data, position);
   }
 
   get individualMarkers(): Marker[] {
-    return this.clusterMarkers.filter((marker) => !marker.id.startsWith('cluster'));
+    return this.clusterMarkers.filter((marker) => !marker.id.startsWith(CLUSTER_ID_PREFIX));
   }
 
   /** Everything the map view shows, later entries over earlier ones of the same id. */
