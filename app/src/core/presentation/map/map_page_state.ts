@@ -36,7 +36,7 @@ import { MapSettings } from './map_settings';
 import type { MapVehicleData } from '../blocs/map_vehicle_data';
 import { randomRouteColors, ROUTE_COLOR_COUNT } from './route_colors';
 import { buildRouteMarkers } from './route_markers';
-import { directionArrowMarker } from './direction_arrows';
+import { DirectionArrowBlink } from './direction_arrows';
 import { CLUSTER_ID_PREFIX, MarkerBuild } from './marker_build';
 import { sceneMarkers, scenePolylines } from './map_scene';
 import { browserTimers, type MapPageTimers } from './map_timers';
@@ -147,8 +147,6 @@ export class MapPageState {
   selectedVehicle: MapVehicleData | undefined;
   cardHeight = 0;
   cardVisible = false;
-  directionMarkersOn = false;
-  directionMarkers: Marker[] = [];
   selectedMarker: Marker | undefined;
   routeMarkers: Marker[] | undefined;
   routeDot: Marker | undefined;
@@ -206,6 +204,8 @@ export class MapPageState {
   private readonly navListener = (): void => this.onTabNotification();
   private removeCameraListener: (() => void) | undefined;
   private playbackFrame: unknown;
+  /** The direction arrows' blink. */
+  private readonly arrows = new DirectionArrowBlink();
   /** Builds the markers of each clusterer answer; a run older than the one on the map is dropped. */
   private readonly markerBuild: MarkerBuild;
   /** What the clusterer was last loaded with. */
@@ -1209,36 +1209,20 @@ export class MapPageState {
   /** Once a second: the arrows of the moving vehicles go on or off, while the map tab is shown. */
   directionTick(): void {
     if (this.disposed || !this.tabVisible) return;
-    const moving: VehicleEntity[] = [];
-    for (const entry of this.shownVehicles) {
-      const speed = entry.vehicle.speed;
-      if (speed != null && speed > 0) moving.push(entry.vehicle);
+    const single: VehicleEntity[] = [];
+    for (const marker of this.clusterMarkers) {
+      if (marker.id.startsWith(CLUSTER_ID_PREFIX)) continue;
+      const entry = this.shownByPlate.get(marker.id);
+      if (entry !== undefined) single.push(entry.vehicle);
     }
-    if (moving.length === 0) this.setVehicleDirectionMarkers(false, []);
-    else this.setVehicleDirectionMarkers(!this.directionMarkersOn, moving);
+    if (this.arrows.step(single, this.directionArrowIcon) && this.mounted) this.rebuild();
   }
 
-  setVehicleDirectionMarkers(show: boolean, vehicles: readonly VehicleEntity[]): void {
-    const changed = show !== this.directionMarkersOn || (!show && this.directionMarkers.length > 0);
-    this.directionMarkersOn = show;
-    if (!show) {
-      this.directionMarkers = [];
-    } else {
-      const single = new Set<string>();
-      for (const marker of this.individualMarkers) single.add(marker.id);
-      const arrows: Marker[] = [];
-      for (const vehicle of vehicles) {
-        if (!single.has(vehicle.plateNum) || vehicle.heading == null) continue;
-        const arrow = this.createMovingVehicleMarker(vehicle);
-        if (arrow !== undefined) arrows.push(arrow);
-      }
-      this.directionMarkers = arrows;
-    }
-    if (this.mounted && (changed || show)) this.rebuild();
+  get directionMarkersOn(): boolean {
+    return this.arrows.on;
   }
 
-  createMovingVehicleMarker(vehicle: VehicleEntity): Marker | undefined {
-    return directionArrowMarker(vehicle, this.directionArrowIcon);
+  get directionMarkers(): readonly Marker[] {
+    return this.arrows.markers;
   }
-
 }
