@@ -42,6 +42,7 @@ import { sceneMarkers, scenePolylines } from './map_scene';
 import { browserTimers, type MapPageTimers } from './map_timers';
 import { PlaybackController } from './playback_controller';
 import { nextPlaybackSpeed, type PlaybackSpeed } from './playback_timeline';
+import { TimelineReadout, type TimelineShown } from './timeline_readout';
 import { sameItems } from '../../../platform/list_equality';
 import { ListenerSet } from '../../../platform/listener_set';
 
@@ -132,6 +133,8 @@ function viewPoints(points: readonly RoutePoint[]): LatLng[] {
   return converted;
 }
 
+const NO_STOPS: readonly number[] = [];
+
 /** The id of the playback dot: one marker the view moves from frame to frame. */
 export const ROUTE_DOT_VIEW_ID = 'route dot';
 
@@ -167,7 +170,7 @@ export class MapPageState {
   playbackSpeed: PlaybackSpeed = 1;
   /** Where the dot stands on the timeline (0 to 1), for the scrubber. */
   playbackFraction = 0;
-  /** Changes with every playback position; only the timeline renders on it, not the page. */
+  /** Changes whenever what the timeline shows changed; only the timeline renders on it, not the page. */
   playbackVersion = 0;
   loading = false;
   lastZoom = 0;
@@ -239,11 +242,16 @@ export class MapPageState {
   private cardBackEntry: BackRegistration | undefined;
   private playbackBackEntry: BackRegistration | undefined;
   private removeTileListener: (() => void) | undefined;
+  /** What the timeline shows, brought up to date as the dot moves. */
+  private readonly timelineReadout = new TimelineReadout();
+  private stopsOf: { playback: PlaybackController; route: RouteEntity; stops: readonly number[] } | undefined;
+  private readonly clock: () => number;
   private pageShown: readonly unknown[] = [];
 
   constructor(deps: MapPageDependencies) {
     this.deps = deps;
     this.timers = deps.timers ?? browserTimers;
+    this.clock = deps.now ?? (() => performance.now());
     this.clusterer = this.newClusterIndex();
     this.markerBuild = new MarkerBuild({
       pictures: deps.pictures,
@@ -1056,6 +1064,7 @@ export class MapPageState {
       this.routeDot = undefined;
       this.playback = undefined;
       this.playbackFraction = 0;
+      this.timelineReadout.reset();
     }
     this.rebuild();
   }
@@ -1138,8 +1147,13 @@ export class MapPageState {
 
   private showPlaybackPosition(jumped = false): void {
     this.playbackFraction = this.playback?.timelineFraction ?? 0;
-    this.playbackVersion++;
-    this.playbackListeners.notify();
+    const readout = this.playbackReadout;
+    const place = { fraction: this.playbackFraction, time: readout?.time, speedKmh: readout?.speedKmh };
+    // The timeline re-renders only when what it shows changed, not on every frame.
+    if (this.timelineReadout.update(place, this.clock(), this.playing)) {
+      this.playbackVersion++;
+      this.playbackListeners.notify();
+    }
     this.routeDot = this.createRouteAnimationMarker();
     this.rebuild();
     const dot = this.routeDot;
@@ -1173,12 +1187,20 @@ export class MapPageState {
     return { time: new Date(playback.timeline.timeAt(playback.position)), speedKmh: playback.timeline.speedKmhAt(playback.position) };
   }
 
-  /** The stops of the selected route as timeline fractions (0 to 1). */
-  get playbackStops(): number[] {
+  /** The stops of the selected route as timeline fractions (0 to 1), the same list while the route is. */
+  get playbackStops(): readonly number[] {
     const route = this.selectedVehicle?.routeEntity;
     const playback = this.playback;
-    if (route === undefined || playback === undefined) return [];
-    return playback.timeline.timelineFractions(route.stopTimes);
+    if (route === undefined || playback === undefined) return NO_STOPS;
+    if (this.stopsOf?.playback !== playback || this.stopsOf.route !== route) {
+      this.stopsOf = { playback, route, stops: playback.timeline.timelineFractions(route.stopTimes) };
+    }
+    return this.stopsOf.stops;
+  }
+
+  /** What the timeline shows now: the scrubber's step, the dot's time and speed. */
+  get timelineShown(): TimelineShown {
+    return this.timelineReadout.shown;
   }
 
   createRouteAnimationMarker(): Marker | undefined {
