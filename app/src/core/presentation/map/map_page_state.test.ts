@@ -65,9 +65,14 @@ describe('clusters and vehicle markers', () => {
     const h = await mapHarness();
     await showing(h, fleet.map((v) => data(v)), 16);
     const clusters = h.state.clusterMarkers.filter((m) => m.id.startsWith('cluster_'));
+    // One picture per size, the count laid over it as text (no picture per count).
     expect(h.pictures.clusterRequests.slice(-2).sort((a, b) => b.size - a.size)).toEqual([
-      { size: 120, text: '3' },
-      { size: 110, text: '2' },
+      { size: 120, text: undefined },
+      { size: 110, text: undefined },
+    ]);
+    expect(clusters.map((m) => [m.picture.width, m.label]).sort((a, b) => Number(b[0]) - Number(a[0]))).toEqual([
+      [180, { text: '3', fontSize: 60, color: 0xffffffff }],
+      [165, { text: '2', fontSize: 55, color: 0xffffffff }],
     ]);
     for (const cluster of clusters) {
       expect(cluster).toMatchObject({ anchor: { x: 0.5, y: 1 }, rotation: 0 });
@@ -79,7 +84,7 @@ describe('clusters and vehicle markers', () => {
     expect(large.zIndex).toBeLessThan(0);
 
     h.view.camera = { target: h.view.camera.target, zoom: 10 };
-    const big = clusters.find((m) => m.picture.url === 'cluster:120:3') as Marker;
+    const big = clusters.find((m) => m.label?.text === '3') as Marker;
     h.view.simulateMarkerTap(big.id);
     expect(h.view.callsOf('animateCamera').at(-1)).toEqual({ op: 'animateCamera', target: big.position, zoom: 12 });
   });

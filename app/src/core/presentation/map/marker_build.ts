@@ -41,10 +41,14 @@ export class MarkerBuild {
 
   constructor(private readonly deps: MarkerBuildDependencies) {}
 
+  private get pixelRatio(): number {
+    const ratio = this.deps.pixelRatio ?? globalThis.devicePixelRatio ?? 1;
+    return ratio > 0 ? ratio : 1;
+  }
+
   /** A cluster picture's side in CSS pixels. */
   clusterPictureSide(count: number, largest: number): number {
-    const ratio = this.deps.pixelRatio ?? globalThis.devicePixelRatio ?? 1;
-    return clusterMarkerLayout(clusterSize(count, largest)).side / (ratio > 0 ? ratio : 1);
+    return clusterMarkerLayout(clusterSize(count, largest)).side / this.pixelRatio;
   }
 
   /**
@@ -93,11 +97,15 @@ export class MarkerBuild {
 
   private async createClusterMarker(item: MapMarker, position: LatLng, largest: number): Promise<Marker> {
     const count = item.pointsSize ?? 0;
-    const picture = await this.deps.pictures.getClusterMarkerBitmap(clusterSize(count, largest), String(count));
+    const size = clusterSize(count, largest);
+    // One picture per size class; the count is text the view puts over it.
+    const picture = await this.deps.pictures.getClusterMarkerBitmap(size);
+    const layout = clusterMarkerLayout(size);
     return {
       id: `${CLUSTER_ID_PREFIX}${item.clusterId}`,
       position,
       picture,
+      label: { text: String(count), fontSize: layout.fontSize / this.pixelRatio, color: layout.textColor },
       anchor: { x: 0.5, y: 1 },
       rotation: 0,
       // Larger clusters over smaller ones, all under the vehicles.
