@@ -8,6 +8,7 @@ import { Failure } from '../../domain/common/failure';
 import { RouteEntity } from '../../domain/route/route_entity';
 import { DateFilterOption } from './date_filter_option';
 import { latLngDistance } from './map_geometry';
+import { SuperclusterIndex } from './map_clusterer';
 import { directionArrowAnchor } from './direction_arrows';
 import { HIGHLIGHT_COLOR, NAV_SETTLE_MS, ROUTE_DOT_VIEW_ID } from './map_page_state';
 import { PlaybackTimeline, type PlaybackSpeed } from './playback_timeline';
@@ -87,6 +88,34 @@ describe('clusters and vehicle markers', () => {
     const big = clusters.find((m) => m.label?.text === '3') as Marker;
     h.view.simulateMarkerTap(big.id);
     expect(h.view.callsOf('animateCamera').at(-1)).toEqual({ op: 'animateCamera', target: big.position, zoom: 12 });
+  });
+
+  it('reloads the clusterer only when a vehicle moved, came or went', async () => {
+    const loads: number[] = [];
+    const h = await mapHarness({
+      createClusterIndex: () => {
+        const index = new SuperclusterIndex();
+        const load = index.load.bind(index);
+        index.load = (points) => (loads.push(points.markerIds.length), load(points));
+        return index;
+      },
+    });
+    const entries = fleet.map((v) => data(v));
+    await showing(h, entries);
+    const base = loads.length;
+    const rounds: [string, ReturnType<typeof data>[], number][] = [
+      ['a live round that moved nothing', fleet.map((v) => data(v.copyWith({ speed: 9 }))), 0],
+      ['one vehicle moved', [data(fleet[0].copyWith({ latitude: 47.6 })), ...entries.slice(1)], 1],
+      ['one lost its position', [data(fleet[0].copyWith({ latitude: null })), ...entries.slice(1)], 1],
+      ['the same again', [data(fleet[0].copyWith({ latitude: null })), ...entries.slice(1)], 0],
+    ];
+    for (const [what, list, reloads] of rounds) {
+      const before = loads.length;
+      h.state.onMapState(new MapStateLoaded(list));
+      await settle();
+      expect(loads.length - before, what).toBe(reloads);
+    }
+    expect(loads.slice(base)).toEqual([fleet.length, fleet.length - 1]);
   });
 
   it('builds vehicle markers with the plate as id and selection on tap', async () => {

@@ -212,7 +212,7 @@ export class MapPageState {
   /** Builds the markers of each clusterer answer; a run older than the one on the map is dropped. */
   private readonly markerBuild: MarkerBuild;
   /** What the clusterer was last loaded with. */
-  private clusterLoaded: { markerIds: string[]; lats: number[]; lngs: number[] } | undefined;
+  private clusterLoaded: { markerIds: readonly string[]; lats: Float64Array; lngs: Float64Array } | undefined;
   /** The box the current markers were built for. */
   private coveredBounds: BBox = WORLD_BBOX;
   private tabVisible = true;
@@ -692,31 +692,31 @@ export class MapPageState {
 
   /** Rebuilds the clusterer over the vehicles (those without a position are left out). */
   setClusterItems(list: readonly MapVehicleData[]): void {
-    // Straight into the clusterer's flat form: a large fleet makes no item objects here.
+    // Straight into the clusterer's flat form, compared with what it holds on the way: a live
+    // round that moved no vehicle leaves the clusterer as it is (no rebuild, no copy).
+    const loaded = this.clusterLoaded;
     const markerIds: string[] = [];
     const entries: MapVehicleData[] = [];
-    const lats: number[] = [];
-    const lngs: number[] = [];
+    const lats = new Float64Array(list.length);
+    const lngs = new Float64Array(list.length);
+    let count = 0;
+    let same = loaded !== undefined;
     for (const entry of list) {
       const { latitude, longitude, plateNum } = entry.vehicle;
       if (latitude == null || longitude == null) continue;
+      if (same && (loaded?.markerIds[count] !== plateNum || loaded.lats[count] !== latitude || loaded.lngs[count] !== longitude)) same = false;
       markerIds.push(plateNum);
       entries.push(entry);
-      lats.push(latitude);
-      lngs.push(longitude);
+      lats[count] = latitude;
+      lngs[count] = longitude;
+      count++;
     }
-    this.clusterItemCount = markerIds.length;
+    this.clusterItemCount = count;
     this.clusterSource = { list, entries };
-    // A live round that moved no vehicle leaves the clusterer as it is (no rebuild, no copy).
-    const loaded = this.clusterLoaded;
-    if (loaded !== undefined && sameItems(loaded.markerIds, markerIds) && sameItems(loaded.lats, lats) && sameItems(loaded.lngs, lngs)) return;
-    this.clusterLoaded = { markerIds, lats, lngs };
-    this.clusterer.load({
-      markerIds,
-      lats: Float64Array.from(lats),
-      lngs: Float64Array.from(lngs),
-      radiusPx: this.markerBuild.clusterPictureSide(1, 1),
-    });
+    if (same && loaded?.markerIds.length === count) return;
+    const points = { markerIds, lats: lats.subarray(0, count), lngs: lngs.subarray(0, count) };
+    this.clusterLoaded = points;
+    this.clusterer.load({ ...points, radiusPx: this.markerBuild.clusterPictureSide(1, 1) });
   }
 
   /** The box the clusterer is asked about: the whole world, or around the view for a large fleet. */
