@@ -106,8 +106,8 @@ describe('clusters and vehicle markers', () => {
     const rounds: [string, ReturnType<typeof data>[], number][] = [
       ['a live round that moved nothing', fleet.map((v) => data(v.copyWith({ speed: 9 }))), 0],
       ['one vehicle moved', [data(fleet[0].copyWith({ latitude: 47.6 })), ...entries.slice(1)], 1],
-      ['one lost its position', [data(fleet[0].copyWith({ latitude: null })), ...entries.slice(1)], 1],
-      ['the same again', [data(fleet[0].copyWith({ latitude: null })), ...entries.slice(1)], 0],
+      ['one lost its position', [data(vehicle(fleet[0].plateNum)), ...entries.slice(1)], 1],
+      ['the same again', [data(vehicle(fleet[0].plateNum)), ...entries.slice(1)], 0],
     ];
     for (const [what, list, reloads] of rounds) {
       const before = loads.length;
