@@ -35,7 +35,7 @@ import {
 import { MapSettings } from './map_settings';
 import type { MapVehicleData } from '../blocs/map_vehicle_data';
 import { randomRouteColors, ROUTE_COLOR_COUNT } from './route_colors';
-import { buildRouteMarkers } from './route_markers';
+import { MapSelection } from './map_selection';
 import { DirectionArrowBlink } from './direction_arrows';
 import { CLUSTER_ID_PREFIX, MarkerBuild } from './marker_build';
 import { sceneMarkers, scenePolylines } from './map_scene';
@@ -147,11 +147,7 @@ export class MapPageState {
   clusterMarkers: Marker[] = [];
   mapSettings = new MapSettings();
   shownVehicles: MapVehicleData[] = [];
-  selectedVehicle: MapVehicleData | undefined;
   cardHeight = 0;
-  cardVisible = false;
-  selectedMarker: Marker | undefined;
-  routeMarkers: Marker[] | undefined;
   routeDot: Marker | undefined;
   routePolylines: Polyline[] = [];
   animationPolyline: Polyline | undefined;
@@ -207,6 +203,8 @@ export class MapPageState {
   private readonly navListener = (): void => this.onTabNotification();
   private removeCameraListener: (() => void) | undefined;
   private playbackFrame: unknown;
+  /** The selected vehicle, its card and its route markers. */
+  private readonly selection: MapSelection;
   /** The direction arrows' blink. */
   private readonly arrows = new DirectionArrowBlink();
   /** Builds the markers of each clusterer answer; a run older than the one on the map is dropped. */
@@ -228,12 +226,8 @@ export class MapPageState {
   private userMovedMap = false;
   /** A filter change waits for its data before the camera frames the result, in one move. */
   private filterPhase: 'idle' | 'sent' | 'loading' = 'idle';
-  /** Selections are numbered; one that finishes after a later one started is dropped. */
-  private selectionRuns = 0;
   /** The card opened by a user's act has not been measured yet; frame again once it is. */
   private frameOnCardMeasure = false;
-  /** Selections by the user still building their marker; the filter's framing waits for them. */
-  private selectionsInFlight = 0;
   private frameWhenSelected = false;
   private removeGestureListener: (() => void) | undefined;
   private markerImagesReady: Promise<MarkerImages> | undefined;
@@ -259,6 +253,12 @@ export class MapPageState {
       pixelRatio: deps.pixelRatio,
       onClusterTap: (position) => this.zoomCloserToLocation(position),
       onVehicleTap: (data) => void this.selectVehicle(data),
+      alive: () => !this.disposed,
+    });
+    this.selection = new MapSelection({
+      vehicleMarker: (data, position) => this.selectedVehicleMarker(data, position),
+      routeIcons: () => ({ start: this.routeStartIcon, end: this.routeEndIcon, stop: this.routeStopIcon }),
+      tr: deps.tr,
       alive: () => !this.disposed,
     });
   }
@@ -468,10 +468,7 @@ export class MapPageState {
           if (this.disposed) return;
           this[name] = picture;
           // A card opened before the route icons were in gets its route markers now.
-          const route = this.selectedVehicle?.routeEntity;
-          if (route !== undefined && name !== 'directionArrowIcon' && name !== 'routeDotIcon') {
-            this.routeMarkers = buildRouteMarkers(route, { start: this.routeStartIcon, end: this.routeEndIcon, stop: this.routeStopIcon }, this.deps.tr);
-          }
+          if (name !== 'directionArrowIcon' && name !== 'routeDotIcon') this.selection.refreshRouteMarkers();
           this.rebuild();
         },
         (error: unknown) => debugLog(`Marker picture ${path} could not be loaded: ${String(error)}`),
@@ -553,7 +550,7 @@ export class MapPageState {
     const selected = this.selectedVehicle;
     if (selected !== undefined) {
       const fresh = this.shownByPlate.get(selected.vehicle.plateNum);
-      if (fresh !== undefined && positionOf(fresh.vehicle) !== undefined) void this.showSelection(fresh, this.selectionRuns, true);
+      if (fresh !== undefined && positionOf(fresh.vehicle) !== undefined) void this.showSelection(fresh, this.selection.latestRun, true);
     } else if (this.shownVehicles.length === 1 && !this.selectSinglePending) {
       const vehicle = this.shownVehicles[0].vehicle;
       const position = positionOf(vehicle);
@@ -618,7 +615,7 @@ export class MapPageState {
     this.filterPhase = 'idle';
     const frameAll = this.zoomToSelectionPending;
     this.zoomToSelectionPending = false;
-    if (this.selectionsInFlight > 0) {
+    if (this.selection.inFlight > 0) {
       this.frameWhenSelected = true;
       return;
     }
@@ -803,7 +800,7 @@ export class MapPageState {
    */
   async selectVehicle(data: MapVehicleData, frame = true): Promise<void> {
     if (this.disposed || positionOf(data.vehicle) === undefined) return;
-    const run = ++this.selectionRuns;
+    const run = this.selection.start();
     const view = this.mapController;
     if (view !== undefined && this.routeMarkers !== undefined) {
       for (const routeMarker of this.routeMarkers) {
@@ -815,17 +812,17 @@ export class MapPageState {
       }
     }
     const cardWasOpen = this.cardVisible;
-    this.selectionsInFlight++;
+    this.selection.inFlight++;
     let shown: boolean;
     try {
       shown = await this.showSelection(data, run, false);
     } finally {
-      this.selectionsInFlight--;
+      this.selection.inFlight--;
     }
     if (!shown) return;
     this.userMovedMap = false;
     // Without framing now, the framing waits for the filter's data, unless that came meanwhile.
-    const framingDue = this.frameWhenSelected && this.selectionsInFlight === 0;
+    const framingDue = this.frameWhenSelected && this.selection.inFlight === 0;
     if (framingDue) this.frameWhenSelected = false;
     if (!frame && !framingDue) return;
     this.frameOnCardMeasure = !cardWasOpen;
@@ -840,25 +837,27 @@ export class MapPageState {
   async showSelection(data: MapVehicleData, run: number, live: boolean): Promise<boolean> {
     const position = positionOf(data.vehicle);
     if (this.disposed || position === undefined) return false;
-    let marker: Marker;
-    try {
-      marker = await this.selectedVehicleMarker(data, position);
-    } catch (error) {
-      debugLog(`Vehicle marker could not be built: ${String(error)}`);
-      return false;
-    }
-    if (this.disposed || run !== this.selectionRuns) return false;
-    this.selectedMarker = marker;
-    this.selectedVehicle = data;
-    this.cardVisible = true;
-    const route = data.routeEntity;
-    this.routeMarkers =
-      route === undefined
-        ? []
-        : buildRouteMarkers(route, { start: this.routeStartIcon, end: this.routeEndIcon, stop: this.routeStopIcon }, this.deps.tr);
+    if (!(await this.selection.show(data, position, run))) return false;
     this.rebuild();
     if (live && !this.animationMode) this.followVehicle(position);
     return true;
+  }
+
+  get selectedVehicle(): MapVehicleData | undefined {
+    return this.selection.vehicle;
+  }
+
+  /** The selected vehicle's own marker, over its ordinary one. */
+  get selectedMarker(): Marker | undefined {
+    return this.selection.marker;
+  }
+
+  get routeMarkers(): readonly Marker[] | undefined {
+    return this.selection.routeMarkers;
+  }
+
+  get cardVisible(): boolean {
+    return this.selection.cardVisible;
   }
 
   /** Frames the selected vehicle: its route when it has one, else the vehicle itself. */
@@ -877,11 +876,8 @@ export class MapPageState {
   /** Closes the card; the camera steps out one level unless a framing follows (`zoomOut` false). */
   closeSelection(zoomOut = true): void {
     if (zoomOut && this.selectedVehicle !== undefined) this.zoomOut();
-    this.selectedVehicle = undefined;
-    this.selectedMarker = undefined;
-    this.routeMarkers = undefined;
+    this.selection.clear();
     this.animationPolyline = undefined;
-    this.cardVisible = false;
     this.rebuild();
     void this.updateMarkers(this.lastZoom, true);
   }
