@@ -9,7 +9,7 @@ import type { MapVehicleData } from '../blocs/map_vehicle_data';
 import { mergeOverlappingClusters } from './cluster_overlap';
 import type { MapMarker } from './map_clusterer';
 import type { MapMarkerPictures } from './map_marker_pictures';
-import { clusterMarkerLayout, type MarkerImages } from './map_markers';
+import { clusterMarkerLayout, type ClusterMarkerLayout, type MarkerImages } from './map_markers';
 import { LatestRun } from './latest_run';
 
 export const CLUSTER_ID_PREFIX = 'cluster_';
@@ -34,6 +34,18 @@ export interface MarkerBuildDependencies {
  */
 export function clusterSize(count: number, largest: number): number {
   return 80 + 10 * Math.round((4 * count) / Math.max(1, largest));
+}
+
+/** Width of a digit of the app's font, in font sizes (a little over the real one). */
+const DIGIT_WIDTH_EM = 0.7;
+
+/**
+ * The count's font size in image pixels: the picture's own, smaller for a count too long for the
+ * inner circle ("10000" would otherwise spill over the ring and lose its first and last digits).
+ */
+export function clusterCountFontSize(layout: ClusterMarkerLayout, text: string): number {
+  const inner = 2 * (layout.circles.at(-1)?.radius ?? layout.side / 2);
+  return Math.min(layout.fontSize, inner / (DIGIT_WIDTH_EM * Math.max(1, text.length)));
 }
 
 export class MarkerBuild {
@@ -105,7 +117,7 @@ export class MarkerBuild {
       id: `${CLUSTER_ID_PREFIX}${item.clusterId}`,
       position,
       picture,
-      label: { text: String(count), fontSize: layout.fontSize / this.pixelRatio, color: layout.textColor },
+      label: { text: String(count), fontSize: clusterCountFontSize(layout, String(count)) / this.pixelRatio, color: layout.textColor },
       anchor: { x: 0.5, y: 1 },
       rotation: 0,
       // Larger clusters over smaller ones, all under the vehicles.
