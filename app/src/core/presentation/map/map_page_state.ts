@@ -6,7 +6,7 @@ import { debugLog } from '../../../platform/debug_log';
 import type { BackEntryOptions, BackRegistration } from '../../../platform/navigator';
 import type { LatLng, MapView, Marker, MarkerPicture, Polyline, TileStatus, ViewPadding } from '../../../platform/map_view';
 import { Failure } from '../../domain/common/failure';
-import type { LatLng as RoutePoint, RouteEntity } from '../../domain/route/route_entity';
+import type { RouteEntity } from '../../domain/route/route_entity';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import {
   MapEventInit,
@@ -36,6 +36,8 @@ import { MapSettings } from './map_settings';
 import type { MapVehicleData } from '../blocs/map_vehicle_data';
 import { randomRouteColors, ROUTE_COLOR_COUNT } from './route_colors';
 import { MapSelection } from './map_selection';
+import { playbackLine, routeLines, viewPoints } from './route_lines';
+import { ClusterPoints } from './cluster_points';
 import { DirectionArrowBlink } from './direction_arrows';
 import { CLUSTER_ID_PREFIX, MarkerBuild } from './marker_build';
 import { sceneMarkers, scenePolylines } from './map_scene';
@@ -49,8 +51,7 @@ import { ListenerSet } from '../../../platform/listener_set';
 /** Where the map opens: Budapest, with most of Hungary in view. */
 export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom: 6.4 } as const;
 
-/** Highlight colour of playback. */
-export const HIGHLIGHT_COLOR = 0xffb6028c;
+export { HIGHLIGHT_COLOR } from './route_lines';
 
 /** The fixed marker pictures and the width they are decoded at. */
 const fixedIcons = {
@@ -121,17 +122,6 @@ function positionOf(vehicle: VehicleEntity): LatLng | undefined {
   return vehicle.latitude != null && vehicle.longitude != null ? { lat: vehicle.latitude, lng: vehicle.longitude } : undefined;
 }
 
-// Route points in the map view's form, converted once per route.
-const viewPointsOfRoute = new WeakMap<readonly RoutePoint[], LatLng[]>();
-
-function viewPoints(points: readonly RoutePoint[]): LatLng[] {
-  let converted = viewPointsOfRoute.get(points);
-  if (converted === undefined) {
-    converted = points.map((point) => ({ lat: point.latitude, lng: point.longitude }));
-    viewPointsOfRoute.set(points, converted);
-  }
-  return converted;
-}
 
 const NO_STOPS: readonly number[] = [];
 
@@ -187,12 +177,11 @@ export class MapPageState {
   private readonly deps: MapPageDependencies;
   private readonly timers: MapPageTimers;
   private clusterer: ClusterIndex;
-  private clusterItemCount = 0;
   /** The first shown entry of each plate, built when first needed after a change. */
   private shownIndex: { list: MapVehicleData[]; byPlate: Map<string, MapVehicleData> } | undefined;
   private wantedCache: { plates: readonly string[]; set: Set<string> } | undefined;
   /** The list the clusterer was last loaded from, and the entry behind each of its points. */
-  private clusterSource: { list: readonly MapVehicleData[]; entries: readonly MapVehicleData[] } = { list: [], entries: [] };
+  private readonly clusterPoints = new ClusterPoints();
   private readonly listeners = new ListenerSet();
   private readonly playbackListeners = new ListenerSet();
   private flushScheduled = false;
@@ -209,8 +198,6 @@ export class MapPageState {
   private readonly arrows = new DirectionArrowBlink();
   /** Builds the markers of each clusterer answer; a run older than the one on the map is dropped. */
   private readonly markerBuild: MarkerBuild;
-  /** What the clusterer was last loaded with. */
-  private clusterLoaded: { markerIds: readonly string[]; lats: Float64Array; lngs: Float64Array } | undefined;
   /** The box the current markers were built for. */
   private coveredBounds: BBox = WORLD_BBOX;
   private tabVisible = true;
@@ -276,7 +263,7 @@ export class MapPageState {
       // Created again after a disposal (a development double mount): start afresh.
       this.disposed = false;
       this.clusterer = this.newClusterIndex();
-      this.clusterLoaded = undefined;
+      this.clusterPoints.forget();
     }
     this.mounted = true;
     this.deps.mapBloc.add(new MapEventInit());
@@ -588,7 +575,7 @@ export class MapPageState {
    * from, the item's own entry is it (a plate names one vehicle); otherwise it is looked up.
    */
   private shownEntryOf(item: MapMarker): MapVehicleData | undefined {
-    const source = this.clusterSource;
+    const source = this.clusterPoints.source;
     if (source.list === this.shownVehicles && item.pointIndex !== undefined) {
       const entry = source.entries[item.pointIndex];
       if (entry?.vehicle.plateNum === item.markerId) return entry;
@@ -689,38 +676,14 @@ export class MapPageState {
 
   /** Rebuilds the clusterer over the vehicles (those without a position are left out). */
   setClusterItems(list: readonly MapVehicleData[]): void {
-    // Straight into the clusterer's flat form, compared with what it holds on the way: a live
-    // round that moved no vehicle leaves the clusterer as it is (no rebuild, no copy).
-    const loaded = this.clusterLoaded;
-    const markerIds: string[] = [];
-    const entries: MapVehicleData[] = [];
-    const lats = new Float64Array(list.length);
-    const lngs = new Float64Array(list.length);
-    let count = 0;
-    let same = loaded !== undefined;
-    for (const entry of list) {
-      const { latitude, longitude, plateNum } = entry.vehicle;
-      if (latitude == null || longitude == null) continue;
-      if (same && (loaded?.markerIds[count] !== plateNum || loaded.lats[count] !== latitude || loaded.lngs[count] !== longitude)) same = false;
-      markerIds.push(plateNum);
-      entries.push(entry);
-      lats[count] = latitude;
-      lngs[count] = longitude;
-      count++;
-    }
-    this.clusterItemCount = count;
-    this.clusterSource = { list, entries };
-    if (same && loaded?.markerIds.length === count) return;
-    const points = { markerIds, lats: lats.subarray(0, count), lngs: lngs.subarray(0, count) };
-    this.clusterLoaded = points;
-    this.clusterer.load({ ...points, radiusPx: this.markerBuild.clusterPictureSide(1, 1) });
+    this.clusterPoints.update(list, this.clusterer, this.markerBuild.clusterPictureSide(1, 1));
   }
 
   /** The box the clusterer is asked about: the whole world, or around the view for a large fleet. */
   private queryBounds(): BBox {
     const size = this.deps.viewportSize?.();
     const view = this.mapController;
-    if (this.clusterItemCount <= WHOLE_WORLD_ITEM_LIMIT || size === undefined || view === undefined) return WORLD_BBOX;
+    if (this.clusterPoints.count <= WHOLE_WORLD_ITEM_LIMIT || size === undefined || view === undefined) return WORLD_BBOX;
     return viewBounds(view.getCameraPosition(), size, VIEW_MARGIN);
   }
 
@@ -1009,37 +972,10 @@ export class MapPageState {
     // Nothing that decides the lines changed (a playback frame, a card resize): keep them.
     if (sameItems(inputs, this.polylineInputs)) return;
     this.polylineInputs = inputs;
-    const lines: Polyline[] = [];
-    this.routePolylines = lines;
     const single = new Set<string>();
     for (const marker of this.individualMarkers) single.add(marker.id);
     if (this.selectedMarker !== undefined) single.add(this.selectedMarker.id);
-    for (const entry of this.shownVehicles) {
-      if (entry.routeEntity !== undefined && single.has(entry.vehicle.plateNum)) lines.push(this.createPolyline(entry));
-    }
-  }
-
-  createPolyline(data: MapVehicleData): Polyline {
-    const route = data.routeEntity as RouteEntity;
-    const colors = this.routeColors ?? [HIGHLIGHT_COLOR];
-    return {
-      id: `${route.plateNum}_route`,
-      points: viewPoints(route.polyline),
-      color: colors[this.routePolylines.length % colors.length],
-      width: 3,
-      consumeTapEvents: true,
-      onTap: () => void this.selectVehicle(data),
-    };
-  }
-
-  createAnimationPolyline(route: RouteEntity): Polyline {
-    return {
-      id: `${route.plateNum}_anim`,
-      points: viewPoints(route.polyline),
-      color: HIGHLIGHT_COLOR,
-      width: 5,
-      consumeTapEvents: false,
-    };
+    this.routePolylines = routeLines(this.shownVehicles, single, this.routeColors, (data) => void this.selectVehicle(data));
   }
 
   // ---- playback --------------------------------------------------------------------------------
@@ -1053,7 +989,7 @@ export class MapPageState {
     this.animationMode = on;
     const route = this.selectedVehicle?.routeEntity;
     if (on) {
-      this.animationPolyline = route === undefined ? undefined : this.createAnimationPolyline(route);
+      this.animationPolyline = route === undefined ? undefined : playbackLine(route);
       if (route !== undefined && this.playback?.route !== route) this.newPlayback(route);
     } else {
       this.animationPolyline = undefined;
