@@ -291,9 +291,14 @@ class LeafletMapView implements MapView {
   moveMarker(id: string, position: LatLng): boolean {
     const entry = this.markers.get(id);
     if (this.disposed || entry === undefined) return false;
-    this.refreshEntry(entry, { ...entry.marker, position });
-    // Placed now if it came near the view, or taken off if it left it.
-    if (!entry.attached) this.updateMarkers();
+    // Only the place changes (a playback frame): the element keeps everything else.
+    entry.marker = { ...entry.marker, position };
+    const p = this.map.project([position.lat, position.lng], 0);
+    entry.x0 = p.x;
+    entry.y0 = p.y;
+    if (entry.attached && entry.element !== undefined) this.placeElement(entry, entry.element, this.map.getZoom(), this.map.getPixelOrigin());
+    // Placed now if it came near the view.
+    else this.updateMarkers();
     return true;
   }
 
