@@ -83,7 +83,7 @@ export interface MarkerAnchor {
 }
 
 /** Text the view draws centred on a marker's picture, over it (a cluster's count). */
-export interface MarkerLabel {
+interface MarkerLabel {
   readonly text: string;
   /** CSS pixels. */
   readonly fontSize: number;

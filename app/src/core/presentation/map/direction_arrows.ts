@@ -13,7 +13,7 @@ export function directionArrowAnchor(heading: number): { x: number; y: number } 
 }
 
 /** The arrow of `vehicle`, or none without a position or an arrow picture. */
-export function directionArrowMarker(vehicle: VehicleEntity, picture: MarkerPicture | undefined): Marker | undefined {
+function directionArrowMarker(vehicle: VehicleEntity, picture: MarkerPicture | undefined): Marker | undefined {
   if (vehicle.latitude == null || vehicle.longitude == null || picture === undefined) return undefined;
   const heading = vehicle.heading ?? 0;
   return {

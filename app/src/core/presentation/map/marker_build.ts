@@ -32,7 +32,7 @@ export interface MarkerBuildDependencies {
  * A cluster picture's size (80 to 120) by its share of the largest cluster, in five classes:
  * pictures are drawn once per class and count, not again at every zoom step.
  */
-export function clusterSize(count: number, largest: number): number {
+function clusterSize(count: number, largest: number): number {
   return 80 + 10 * Math.round((4 * count) / Math.max(1, largest));
 }
 
