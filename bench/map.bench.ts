@@ -4,7 +4,8 @@
 //
 // Run with: node --import tsx bench/map.bench.ts
 // Settings: SIM_VEHICLES (default 10000), MAP_BENCH_DIST (a production build to serve; built into
-// a temporary folder when absent), CHROMIUM_PATH (default /usr/bin/chromium).
+// a temporary folder when absent), CHROMIUM_PATH (default /usr/bin/chromium), MAP_BENCH_CPU (a CPU
+// slowdown for the playback figures, e.g. 4 for a phone; none when absent).
 //
 // Figures come from a Chromium trace of the page's main thread: the busy time (sum of its tasks)
 // and the longest single task within each measured window. A frame at 60 Hz has 16.7 ms.
@@ -342,6 +343,9 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Lejátszás', exact: true }).waitFor({ timeout: 600_000 });
     await markersSettled(page);
 
+    const slowdown = Number(process.env['MAP_BENCH_CPU'] ?? 1);
+    const throttle = await page.context().newCDPSession(page);
+    if (slowdown > 1) await throttle.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     let frames = 0;
     const playback = await traced(browser, page, async () => {
       await page.getByRole('button', { name: 'Lejátszás', exact: true }).click();
@@ -368,6 +372,9 @@ async function main(): Promise<void> {
       `  per playback frame: main thread ${(playback.busyMs / Math.max(1, frames)).toFixed(2)} ms,` +
         ` map code ${(playback.mapMs / Math.max(1, frames)).toFixed(2)} ms`,
     );
+    const slow = slowdown > 1 ? ` at ${slowdown}× CPU slowdown` : '';
+    console.log(`  playback${slow}: ${(frames / 3).toFixed(0)} fps, at 64× ${(fastFrames / 3).toFixed(0)} fps`);
+    if (slowdown > 1) await throttle.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(`  per live round (1 s) with the map shown: map code ${(live.mapMs / 5).toFixed(2)} ms; hidden: ${(hidden.mapMs / 5).toFixed(2)} ms`);
   } finally {
     await browser.close();

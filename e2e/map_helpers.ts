@@ -115,3 +115,31 @@ export async function dotOffset(page: Page): Promise<{ x: number; y: number } | 
   });
 }
 
+
+/**
+ * Clusters whose count another cluster's picture covers: pairs of pictures that overlap on
+ * screen (as circles, which they are), and counts under which another picture lies.
+ */
+export async function coveredClusters(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pictures = [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img[data-marker-id^="cluster_"]')];
+    const circles = pictures.map((img) => {
+      const r = img.getBoundingClientRect();
+      return { id: img.dataset.markerId ?? '', x: r.x + r.width / 2, y: r.y + r.height / 2, radius: r.width / 2 };
+    });
+    const found: string[] = [];
+    for (let i = 0; i < circles.length; i++) {
+      for (let j = i + 1; j < circles.length; j++) {
+        const a = circles[i];
+        const b = circles[j];
+        if (Math.hypot(a.x - b.x, a.y - b.y) < a.radius + b.radius - 0.5) found.push(`${a.id}/${b.id}`);
+      }
+      // The count in the middle: the topmost picture there is the cluster's own.
+      const { x, y, id } = circles[i];
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+      const top = document.elementsFromPoint(x, y).find((e) => e instanceof HTMLImageElement && e.dataset.markerId?.startsWith('cluster_'));
+      if (top !== undefined && top !== pictures[i]) found.push(`${id} under ${(top as HTMLImageElement).dataset.markerId}`);
+    }
+    return found;
+  });
+}

@@ -315,6 +315,45 @@ test.describe('Leaflet map view', () => {
     expect(problems).toEqual([]);
   });
 
+  test('a label lies centred over its picture, changes in place, moves with it and goes with it', async ({ page }) => {
+    const problems = await openHarness(page);
+    const label = (text: string) => ({ text, fontSize: 20, color: 0xffffffff });
+    const read = () =>
+      page.evaluate(() => {
+        const spans = [...document.querySelectorAll<HTMLElement>('.rv-map-marker-label')];
+        const img = document.querySelector('img[data-marker-id="c"]');
+        const box = (e: Element | null | undefined) => {
+          if (e == null) return undefined;
+          const r = e.getBoundingClientRect();
+          return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) };
+        };
+        const above = spans[0] !== undefined && img !== null && Number(spans[0].style.zIndex) === Number((img as HTMLElement).style.zIndex) && img.nextElementSibling === spans[0];
+        return { texts: spans.map((e) => e.textContent), label: box(spans[0]), picture: box(img), above };
+      });
+    const show = (text: string | undefined, lat: number) =>
+      page.evaluate(
+        ([text, lat, marker]) => {
+          const h = window.harness;
+          h.view.setMarkers([{ ...marker, position: { lat, lng: 19.04 }, label: text === undefined ? undefined : { ...marker.label, text } }]);
+        },
+        [text, lat, { id: 'c', position: { lat: 0, lng: 0 }, picture: { url: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', width: 120, height: 120 }, anchor: { x: 0.5, y: 1 }, rotation: 0, zIndex: 0, label: label('') }] as const,
+      );
+    await show('613', 47.5);
+    const first = await read();
+    expect(first).toMatchObject({ texts: ['613'], above: true });
+    expect(first.label).toEqual(first.picture);
+    await show('62', 47.3);
+    const moved = await read();
+    expect(moved.texts).toEqual(['62']);
+    expect(moved.label).toEqual(moved.picture);
+    expect(moved.picture?.y).toBeGreaterThan(first.picture?.y ?? Infinity);
+    await show(undefined, 47.3);
+    expect((await read()).texts).toEqual([]);
+    await page.evaluate(() => window.harness.view.setMarkers([]));
+    expect(await page.locator('.rv-map-marker').count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
   test('the latest camera move wins over one still animating', async ({ page }) => {
     const problems = await openHarness(page);
     // A short zoom runs as a CSS transition, a far one as a flight; either way a move asked for

@@ -71,6 +71,8 @@ interface MarkerEntry {
   x0: number;
   y0: number;
   element: HTMLImageElement | undefined;
+  /** The text over the picture, for a marker with a label. */
+  labelElement: HTMLElement | undefined;
   attached: boolean;
   /** The transform last written, so unchanged ones are not written again. */
   transform: string;
@@ -97,6 +99,9 @@ function sameMarker(a: Marker, b: Marker): boolean {
     a.zIndex === b.zIndex &&
     a.title === b.title &&
     a.accessibleName === b.accessibleName &&
+    a.label?.text === b.label?.text &&
+    a.label?.fontSize === b.label?.fontSize &&
+    a.label?.color === b.label?.color &&
     (a.onTap === undefined) === (b.onTap === undefined)
   );
 }
@@ -263,6 +268,7 @@ class LeafletMapView implements MapView {
     for (const [id, entry] of this.markers) {
       if (!latest.has(id)) {
         entry.element?.remove();
+        entry.labelElement?.remove();
         if (entry.attached) this.attachedCount--;
         this.markers.delete(id);
       }
@@ -285,9 +291,14 @@ class LeafletMapView implements MapView {
   moveMarker(id: string, position: LatLng): boolean {
     const entry = this.markers.get(id);
     if (this.disposed || entry === undefined) return false;
-    this.refreshEntry(entry, { ...entry.marker, position });
-    // Placed now if it came near the view, or taken off if it left it.
-    if (!entry.attached) this.updateMarkers();
+    // Only the place changes (a playback frame): the element keeps everything else.
+    entry.marker = { ...entry.marker, position };
+    const p = this.map.project([position.lat, position.lng], 0);
+    entry.x0 = p.x;
+    entry.y0 = p.y;
+    if (entry.attached && entry.element !== undefined) this.placeElement(entry, entry.element, this.map.getZoom(), this.map.getPixelOrigin());
+    // Placed now if it came near the view.
+    else this.updateMarkers();
     return true;
   }
 
@@ -298,6 +309,7 @@ class LeafletMapView implements MapView {
       x0: p.x,
       y0: p.y,
       element: undefined,
+      labelElement: undefined,
       attached: false,
       transform: '',
       rank: 0,
@@ -328,6 +340,7 @@ class LeafletMapView implements MapView {
       if (entry === undefined || entry.rank === rank) return;
       entry.rank = rank;
       if (entry.element !== undefined) entry.element.style.zIndex = String(rank);
+      if (entry.labelElement !== undefined) entry.labelElement.style.zIndex = String(rank);
     });
   }
 
@@ -365,7 +378,39 @@ class LeafletMapView implements MapView {
       element.alt = '';
       element.setAttribute('aria-hidden', 'true');
     }
+    this.dressLabel(entry);
     if (entry.attached) this.placeElement(entry, element, this.map.getZoom(), this.map.getPixelOrigin());
+  }
+
+  /**
+   * A label is text centred on the picture, over it: a cluster's count on its one picture per
+   * size, so a new count costs a text change instead of a new picture.
+   */
+  private dressLabel(entry: MarkerEntry): void {
+    const { marker, cssWidth, cssHeight } = entry;
+    const label = marker.label;
+    if (label === undefined) {
+      entry.labelElement?.remove();
+      entry.labelElement = undefined;
+      return;
+    }
+    let element = entry.labelElement;
+    if (element === undefined) {
+      element = document.createElement('span');
+      element.className = 'rv-map-marker rv-map-marker-label';
+      element.setAttribute('aria-hidden', 'true');
+      entry.labelElement = element;
+      // Over its own picture: placed right after it, at the same rank.
+      if (entry.attached) entry.element?.after(element);
+    }
+    if (element.textContent !== label.text) element.textContent = label.text;
+    element.style.width = `${cssWidth}px`;
+    element.style.height = `${cssHeight}px`;
+    element.style.zIndex = String(entry.rank);
+    element.style.fontSize = `${label.fontSize}px`;
+    element.style.color = argbToCss(label.color);
+    element.style.transformOrigin = `${marker.anchor.x * cssWidth}px ${marker.anchor.y * cssHeight}px`;
+    element.style.transform = entry.transform;
   }
 
   private placeElement(entry: MarkerEntry, element: HTMLImageElement, zoom: number, origin: L.Point): void {
@@ -379,6 +424,7 @@ class LeafletMapView implements MapView {
         : `translate3d(${x}px, ${y}px, 0) rotate(${marker.rotation}deg)`;
     if (transform !== entry.transform) {
       element.style.transform = transform;
+      if (entry.labelElement !== undefined) entry.labelElement.style.transform = transform;
       entry.transform = transform;
     }
   }
@@ -409,11 +455,13 @@ class LeafletMapView implements MapView {
         this.placeElement(entry, entry.element, zoom, origin);
         if (!entry.attached) {
           pane.appendChild(entry.element);
+          if (entry.labelElement !== undefined) pane.appendChild(entry.labelElement);
           entry.attached = true;
           this.attachedCount++;
         }
       } else if (entry.attached && entry.element !== undefined) {
         entry.element.remove();
+        entry.labelElement?.remove();
         entry.attached = false;
         this.attachedCount--;
       }

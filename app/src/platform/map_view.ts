@@ -11,10 +11,12 @@
 //   in the array is shown.
 // - A marker's `picture` is an image URL (asset path, blob: or data: URL) with its size in image
 //   pixels. It is shown one image pixel per device pixel, i.e. `width / devicePixelRatio` CSS
-//   pixels wide, as a phone's map view shows a marker bitmap. `anchor` is the point of the
-//   picture (fractions 0..1 of width and height, x to the right, y downward) that sits on
-//   `position`; `rotation` turns the picture clockwise, in degrees, around that anchor. Markers
-//   with a higher `zIndex` are drawn over lower ones; on a tie the later one in the array wins.
+//   pixels wide, as a phone's map view shows a marker bitmap. A `label` is text drawn centred
+//   on the picture, over it, in the app's font (one picture can then carry any count).
+//   `anchor` is the point of the picture (fractions 0..1 of width and height, x to the right,
+//   y downward) that sits on `position`; `rotation` turns the picture clockwise, in degrees,
+//   around that anchor. Markers with a higher `zIndex` are drawn over lower ones; on a tie the
+//   later one in the array wins.
 // - A tap on a marker runs its `onTap` and, when the marker has a `title`, opens its info window
 //   (a small bubble with the title above the picture's top centre). A tap never reaches the
 //   map's own `onTap`. A marker with `onTap` is a button named by `accessibleName` (or its
@@ -80,6 +82,15 @@ export interface MarkerAnchor {
   readonly y: number;
 }
 
+/** Text the view draws centred on a marker's picture, over it (a cluster's count). */
+interface MarkerLabel {
+  readonly text: string;
+  /** CSS pixels. */
+  readonly fontSize: number;
+  /** 0xAARRGGBB. */
+  readonly color: number;
+}
+
 export interface Marker {
   readonly id: string;
   readonly position: LatLng;
@@ -92,6 +103,8 @@ export interface Marker {
   readonly title?: string;
   /** Name read out by assistive technology (e.g. the plate number); the title when absent. */
   readonly accessibleName?: string;
+  /** Text over the picture; none when absent. */
+  readonly label?: MarkerLabel;
   readonly onTap?: () => void;
 }
 

@@ -13,7 +13,7 @@ export function directionArrowAnchor(heading: number): { x: number; y: number } 
 }
 
 /** The arrow of `vehicle`, or none without a position or an arrow picture. */
-export function directionArrowMarker(vehicle: VehicleEntity, picture: MarkerPicture | undefined): Marker | undefined {
+function directionArrowMarker(vehicle: VehicleEntity, picture: MarkerPicture | undefined): Marker | undefined {
   if (vehicle.latitude == null || vehicle.longitude == null || picture === undefined) return undefined;
   const heading = vehicle.heading ?? 0;
   return {
@@ -24,4 +24,36 @@ export function directionArrowMarker(vehicle: VehicleEntity, picture: MarkerPict
     rotation: heading,
     zIndex: 1000,
   };
+}
+
+/**
+ * The blink of the arrows, one step a second: on, off, on… while some vehicle standing alone on
+ * the map moves with a known heading. While none does, a step changes nothing and costs nothing.
+ */
+export class DirectionArrowBlink {
+  /** Whether the arrows are in their shown phase. */
+  on = false;
+  markers: readonly Marker[] = [];
+
+  /** One step over the vehicles standing alone on the map; true when what is shown changed. */
+  step(single: Iterable<VehicleEntity>, picture: MarkerPicture | undefined): boolean {
+    const arrows: Marker[] = [];
+    for (const vehicle of single) {
+      if (vehicle.speed == null || vehicle.speed <= 0 || vehicle.heading == null) continue;
+      const arrow = directionArrowMarker(vehicle, picture);
+      if (arrow !== undefined) arrows.push(arrow);
+    }
+    if (arrows.length === 0) return this.clear();
+    this.on = !this.on;
+    this.markers = this.on ? arrows : [];
+    return true;
+  }
+
+  /** No arrows; true when some were shown. */
+  clear(): boolean {
+    const changed = this.markers.length > 0;
+    this.on = false;
+    if (changed) this.markers = [];
+    return changed;
+  }
 }

@@ -213,6 +213,8 @@ export interface ClusterMarkerLayout {
   /** Filled circles, drawn in this order. */
   readonly circles: readonly { readonly radius: number; readonly color: number }[];
   readonly fontSize: number;
+  /** 0xAARRGGBB of the count. */
+  readonly textColor: number;
 }
 
 /** The cluster picture for a marker `size` (80 to 120): a square of 1.5 × size, three circles. */
@@ -227,6 +229,7 @@ export function clusterMarkerLayout(size: number): ClusterMarkerLayout {
       { radius: side / 2.8, color: markerNavy },
     ],
     fontSize: side / 3,
+    textColor: markerWhite,
   };
 }
 
@@ -448,7 +451,11 @@ async function drawVehicleMarker(icon: CanvasImage, plateNum: string): Promise<V
 const CLUSTER_CACHE_SIZE = 512;
 const clusterPictures = new Map<string, Promise<MarkerPicture>>();
 
-/** A cluster marker of `size` (80 to 120) with `text` (the count) in the middle. */
+/**
+ * A cluster marker of `size` (80 to 120) with `text` (the count) in the middle. The map screen
+ * asks for the picture without text (one per size, drawn once) and lets the view put the count
+ * over it, so a zoom step draws and encodes no new pictures.
+ */
 export function getClusterMarkerBitmap(size: number, text?: string): Promise<MarkerPicture> {
   const layout = clusterMarkerLayout(size);
   const pending = remember(clusterPictures, `${layout.side}|${text ?? ''}`, () =>
@@ -488,7 +495,7 @@ async function drawClusterMarker(
     const ascent = metrics.fontBoundingBoxAscent ?? layout.fontSize * 0.968;
     const descent = metrics.fontBoundingBoxDescent ?? layout.fontSize * 0.251;
     const origin = clusterTextOrigin(layout.side, metrics.width, ascent + descent);
-    context.fillStyle = cssColor(markerWhite);
+    context.fillStyle = cssColor(layout.textColor);
     context.fillText(text, origin.x, origin.y + ascent);
   }
   return surface.toPicture();

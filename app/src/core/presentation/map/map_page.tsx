@@ -28,6 +28,7 @@ import type { MapVehicleData } from '../blocs/map_vehicle_data';
 import { MapToolBar } from './map_tool_bar';
 import { MapZoomButtons } from './map_zoom_buttons';
 import { PlaybackTimelineBar, RouteAnimationHandler } from './route_animation_handler';
+import { SCRUB_STEPS } from './timeline_readout';
 
 /** The gap between the card panel and the window's edge. */
 const CARD_EDGE_GAP = 4;
@@ -260,17 +261,18 @@ function CardPanel({ state, settingsBloc, wide }: { state: MapPageState; setting
   );
 }
 
-/** The scrubber, re-rendered on every playback position (the rest of the page is not). */
+/** The scrubber, re-rendered when what it shows changed (the rest of the page is not). */
 function StatePlaybackTimeline({ state }: { state: MapPageState }): ReactNode {
   useSyncExternalStore(
     (onChange) => state.subscribePlayback(onChange),
     () => state.playbackVersion,
   );
+  const shown = state.timelineShown;
   return (
     <PlaybackTimelineBar
-      fraction={state.playbackFraction}
+      fraction={shown.step / SCRUB_STEPS}
       stops={state.playbackStops}
-      readout={state.playbackReadout}
+      readout={shown.time === undefined ? undefined : { time: shown.time, speedKmh: shown.speedKmh }}
       onSeek={(fraction) => state.seekPlayback(fraction)}
     />
   );

@@ -8,6 +8,7 @@ import { Failure } from '../../domain/common/failure';
 import { RouteEntity } from '../../domain/route/route_entity';
 import { DateFilterOption } from './date_filter_option';
 import { latLngDistance } from './map_geometry';
+import { SuperclusterIndex } from './map_clusterer';
 import { directionArrowAnchor } from './direction_arrows';
 import { HIGHLIGHT_COLOR, NAV_SETTLE_MS, ROUTE_DOT_VIEW_ID } from './map_page_state';
 import { PlaybackTimeline, type PlaybackSpeed } from './playback_timeline';
@@ -65,9 +66,14 @@ describe('clusters and vehicle markers', () => {
     const h = await mapHarness();
     await showing(h, fleet.map((v) => data(v)), 16);
     const clusters = h.state.clusterMarkers.filter((m) => m.id.startsWith('cluster_'));
+    // One picture per size, the count laid over it as text (no picture per count).
     expect(h.pictures.clusterRequests.slice(-2).sort((a, b) => b.size - a.size)).toEqual([
-      { size: 120, text: '3' },
-      { size: 110, text: '2' },
+      { size: 120, text: undefined },
+      { size: 110, text: undefined },
+    ]);
+    expect(clusters.map((m) => [m.picture.width, m.label]).sort((a, b) => Number(b[0]) - Number(a[0]))).toEqual([
+      [180, { text: '3', fontSize: 60, color: 0xffffffff }],
+      [165, { text: '2', fontSize: 55, color: 0xffffffff }],
     ]);
     for (const cluster of clusters) {
       expect(cluster).toMatchObject({ anchor: { x: 0.5, y: 1 }, rotation: 0 });
@@ -79,9 +85,37 @@ describe('clusters and vehicle markers', () => {
     expect(large.zIndex).toBeLessThan(0);
 
     h.view.camera = { target: h.view.camera.target, zoom: 10 };
-    const big = clusters.find((m) => m.picture.url === 'cluster:120:3') as Marker;
+    const big = clusters.find((m) => m.label?.text === '3') as Marker;
     h.view.simulateMarkerTap(big.id);
     expect(h.view.callsOf('animateCamera').at(-1)).toEqual({ op: 'animateCamera', target: big.position, zoom: 12 });
+  });
+
+  it('reloads the clusterer only when a vehicle moved, came or went', async () => {
+    const loads: number[] = [];
+    const h = await mapHarness({
+      createClusterIndex: () => {
+        const index = new SuperclusterIndex();
+        const load = index.load.bind(index);
+        index.load = (points) => (loads.push(points.markerIds.length), load(points));
+        return index;
+      },
+    });
+    const entries = fleet.map((v) => data(v));
+    await showing(h, entries);
+    const base = loads.length;
+    const rounds: [string, ReturnType<typeof data>[], number][] = [
+      ['a live round that moved nothing', fleet.map((v) => data(v.copyWith({ speed: 9 }))), 0],
+      ['one vehicle moved', [data(fleet[0].copyWith({ latitude: 47.6 })), ...entries.slice(1)], 1],
+      ['one lost its position', [data(vehicle(fleet[0].plateNum)), ...entries.slice(1)], 1],
+      ['the same again', [data(vehicle(fleet[0].plateNum)), ...entries.slice(1)], 0],
+    ];
+    for (const [what, list, reloads] of rounds) {
+      const before = loads.length;
+      h.state.onMapState(new MapStateLoaded(list));
+      await settle();
+      expect(loads.length - before, what).toBe(reloads);
+    }
+    expect(loads.slice(base)).toEqual([fleet.length, fleet.length - 1]);
   });
 
   it('builds vehicle markers with the plate as id and selection on tap', async () => {

@@ -6,7 +6,7 @@ import { debugLog } from '../../../platform/debug_log';
 import type { BackEntryOptions, BackRegistration } from '../../../platform/navigator';
 import type { LatLng, MapView, Marker, MarkerPicture, Polyline, TileStatus, ViewPadding } from '../../../platform/map_view';
 import { Failure } from '../../domain/common/failure';
-import type { LatLng as RoutePoint, RouteEntity } from '../../domain/route/route_entity';
+import type { RouteEntity } from '../../domain/route/route_entity';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import {
   MapEventInit,
@@ -20,12 +20,10 @@ import {
 import { PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
 import { DateFilterOption } from './date_filter_option';
 import { bboxContains, boundsFromLatLngList, latLngDistance, viewBounds, WORLD_BBOX, type BBox } from './map_geometry';
-import { mergeOverlappingClusters } from './cluster_overlap';
 import { coveredPadding, framingPadding, nearViewEdge, type CoverInput } from './map_camera';
 import { SuperclusterIndex, type ClusterIndex, type MapMarker } from './map_clusterer';
 import type { MapMarkerPictures } from './map_marker_pictures';
 import {
-  clusterMarkerLayout,
   directionArrowIconPath,
   fixedIconWidths,
   routeDotIconPath,
@@ -37,23 +35,23 @@ import {
 import { MapSettings } from './map_settings';
 import type { MapVehicleData } from '../blocs/map_vehicle_data';
 import { randomRouteColors, ROUTE_COLOR_COUNT } from './route_colors';
-import { buildRouteMarkers } from './route_markers';
-import { directionArrowMarker } from './direction_arrows';
-import { LatestRun } from './latest_run';
+import { MapSelection } from './map_selection';
+import { playbackLine, routeLines, viewPoints } from './route_lines';
+import { ClusterPoints } from './cluster_points';
+import { DirectionArrowBlink } from './direction_arrows';
+import { CLUSTER_ID_PREFIX, MarkerBuild } from './marker_build';
 import { sceneMarkers, scenePolylines } from './map_scene';
 import { browserTimers, type MapPageTimers } from './map_timers';
 import { PlaybackController } from './playback_controller';
 import { nextPlaybackSpeed, type PlaybackSpeed } from './playback_timeline';
+import { TimelineReadout, type TimelineShown } from './timeline_readout';
 import { sameItems } from '../../../platform/list_equality';
 import { ListenerSet } from '../../../platform/listener_set';
 
 /** Where the map opens: Budapest, with most of Hungary in view. */
 export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom: 6.4 } as const;
 
-/** Highlight colour of playback. */
-export const HIGHLIGHT_COLOR = 0xffb6028c;
-
-const CLUSTER_ID_PREFIX = 'cluster_';
+export { HIGHLIGHT_COLOR } from './route_lines';
 
 /** The fixed marker pictures and the width they are decoded at. */
 const fixedIcons = {
@@ -74,9 +72,6 @@ type FixedIconName = keyof typeof fixedIcons;
 const WHOLE_WORLD_ITEM_LIMIT = 2000;
 /** How far beyond the view, in view sizes on every side, the markers of a large fleet are built. */
 const VIEW_MARGIN = 0.25;
-
-/** How many marker pictures a rebuild asks for at once. */
-const PICTURE_BATCH = 8;
 
 /** The zoom buttons' column on the right edge of the map. */
 const ZOOM_BUTTONS_WIDTH = 56;
@@ -127,17 +122,8 @@ function positionOf(vehicle: VehicleEntity): LatLng | undefined {
   return vehicle.latitude != null && vehicle.longitude != null ? { lat: vehicle.latitude, lng: vehicle.longitude } : undefined;
 }
 
-// Route points in the map view's form, converted once per route.
-const viewPointsOfRoute = new WeakMap<readonly RoutePoint[], LatLng[]>();
 
-function viewPoints(points: readonly RoutePoint[]): LatLng[] {
-  let converted = viewPointsOfRoute.get(points);
-  if (converted === undefined) {
-    converted = points.map((point) => ({ lat: point.latitude, lng: point.longitude }));
-    viewPointsOfRoute.set(points, converted);
-  }
-  return converted;
-}
+const NO_STOPS: readonly number[] = [];
 
 /** The id of the playback dot: one marker the view moves from frame to frame. */
 export const ROUTE_DOT_VIEW_ID = 'route dot';
@@ -151,13 +137,7 @@ export class MapPageState {
   clusterMarkers: Marker[] = [];
   mapSettings = new MapSettings();
   shownVehicles: MapVehicleData[] = [];
-  selectedVehicle: MapVehicleData | undefined;
   cardHeight = 0;
-  cardVisible = false;
-  directionMarkersOn = false;
-  directionMarkers: Marker[] = [];
-  selectedMarker: Marker | undefined;
-  routeMarkers: Marker[] | undefined;
   routeDot: Marker | undefined;
   routePolylines: Polyline[] = [];
   animationPolyline: Polyline | undefined;
@@ -176,7 +156,7 @@ export class MapPageState {
   playbackSpeed: PlaybackSpeed = 1;
   /** Where the dot stands on the timeline (0 to 1), for the scrubber. */
   playbackFraction = 0;
-  /** Changes with every playback position; only the timeline renders on it, not the page. */
+  /** Changes whenever what the timeline shows changed; only the timeline renders on it, not the page. */
   playbackVersion = 0;
   loading = false;
   lastZoom = 0;
@@ -197,12 +177,11 @@ export class MapPageState {
   private readonly deps: MapPageDependencies;
   private readonly timers: MapPageTimers;
   private clusterer: ClusterIndex;
-  private clusterItemCount = 0;
   /** The first shown entry of each plate, built when first needed after a change. */
   private shownIndex: { list: MapVehicleData[]; byPlate: Map<string, MapVehicleData> } | undefined;
   private wantedCache: { plates: readonly string[]; set: Set<string> } | undefined;
   /** The list the clusterer was last loaded from, and the entry behind each of its points. */
-  private clusterSource: { list: readonly MapVehicleData[]; entries: readonly MapVehicleData[] } = { list: [], entries: [] };
+  private readonly clusterPoints = new ClusterPoints();
   private readonly listeners = new ListenerSet();
   private readonly playbackListeners = new ListenerSet();
   private flushScheduled = false;
@@ -213,10 +192,12 @@ export class MapPageState {
   private readonly navListener = (): void => this.onTabNotification();
   private removeCameraListener: (() => void) | undefined;
   private playbackFrame: unknown;
-  /** Runs of `updateMarkers` are numbered; a run older than the one on the map is dropped. */
-  private readonly markerRuns = new LatestRun();
-  /** What the clusterer was last loaded with. */
-  private clusterLoaded: { markerIds: string[]; lats: number[]; lngs: number[] } | undefined;
+  /** The selected vehicle, its card and its route markers. */
+  private readonly selection: MapSelection;
+  /** The direction arrows' blink. */
+  private readonly arrows = new DirectionArrowBlink();
+  /** Builds the markers of each clusterer answer; a run older than the one on the map is dropped. */
+  private readonly markerBuild: MarkerBuild;
   /** The box the current markers were built for. */
   private coveredBounds: BBox = WORLD_BBOX;
   private tabVisible = true;
@@ -232,12 +213,8 @@ export class MapPageState {
   private userMovedMap = false;
   /** A filter change waits for its data before the camera frames the result, in one move. */
   private filterPhase: 'idle' | 'sent' | 'loading' = 'idle';
-  /** Selections are numbered; one that finishes after a later one started is dropped. */
-  private selectionRuns = 0;
   /** The card opened by a user's act has not been measured yet; frame again once it is. */
   private frameOnCardMeasure = false;
-  /** Selections by the user still building their marker; the filter's framing waits for them. */
-  private selectionsInFlight = 0;
   private frameWhenSelected = false;
   private removeGestureListener: (() => void) | undefined;
   private markerImagesReady: Promise<MarkerImages> | undefined;
@@ -246,12 +223,31 @@ export class MapPageState {
   private cardBackEntry: BackRegistration | undefined;
   private playbackBackEntry: BackRegistration | undefined;
   private removeTileListener: (() => void) | undefined;
+  /** What the timeline shows, brought up to date as the dot moves. */
+  private readonly timelineReadout = new TimelineReadout();
+  private stopsOf: { playback: PlaybackController; route: RouteEntity; stops: readonly number[] } | undefined;
+  private readonly clock: () => number;
   private pageShown: readonly unknown[] = [];
 
   constructor(deps: MapPageDependencies) {
     this.deps = deps;
     this.timers = deps.timers ?? browserTimers;
+    this.clock = deps.now ?? (() => performance.now());
     this.clusterer = this.newClusterIndex();
+    this.markerBuild = new MarkerBuild({
+      pictures: deps.pictures,
+      tr: deps.tr,
+      pixelRatio: deps.pixelRatio,
+      onClusterTap: (position) => this.zoomCloserToLocation(position),
+      onVehicleTap: (data) => void this.selectVehicle(data),
+      alive: () => !this.disposed,
+    });
+    this.selection = new MapSelection({
+      vehicleMarker: (data, position) => this.selectedVehicleMarker(data, position),
+      routeIcons: () => ({ start: this.routeStartIcon, end: this.routeEndIcon, stop: this.routeStopIcon }),
+      tr: deps.tr,
+      alive: () => !this.disposed,
+    });
   }
 
   private newClusterIndex(): ClusterIndex {
@@ -267,7 +263,7 @@ export class MapPageState {
       // Created again after a disposal (a development double mount): start afresh.
       this.disposed = false;
       this.clusterer = this.newClusterIndex();
-      this.clusterLoaded = undefined;
+      this.clusterPoints.forget();
     }
     this.mounted = true;
     this.deps.mapBloc.add(new MapEventInit());
@@ -459,10 +455,7 @@ export class MapPageState {
           if (this.disposed) return;
           this[name] = picture;
           // A card opened before the route icons were in gets its route markers now.
-          const route = this.selectedVehicle?.routeEntity;
-          if (route !== undefined && name !== 'directionArrowIcon' && name !== 'routeDotIcon') {
-            this.routeMarkers = buildRouteMarkers(route, { start: this.routeStartIcon, end: this.routeEndIcon, stop: this.routeStopIcon }, this.deps.tr);
-          }
+          if (name !== 'directionArrowIcon' && name !== 'routeDotIcon') this.selection.refreshRouteMarkers();
           this.rebuild();
         },
         (error: unknown) => debugLog(`Marker picture ${path} could not be loaded: ${String(error)}`),
@@ -546,7 +539,7 @@ export class MapPageState {
     const selected = this.selectedVehicle;
     if (selected !== undefined) {
       const fresh = this.shownByPlate.get(selected.vehicle.plateNum);
-      if (fresh !== undefined && positionOf(fresh.vehicle) !== undefined) void this.showSelection(fresh, this.selectionRuns, true);
+      if (fresh !== undefined && positionOf(fresh.vehicle) !== undefined) void this.showSelection(fresh, this.selection.latestRun, true);
     } else if (this.shownVehicles.length === 1 && !this.selectSinglePending) {
       const vehicle = this.shownVehicles[0].vehicle;
       const position = positionOf(vehicle);
@@ -584,7 +577,7 @@ export class MapPageState {
    * from, the item's own entry is it (a plate names one vehicle); otherwise it is looked up.
    */
   private shownEntryOf(item: MapMarker): MapVehicleData | undefined {
-    const source = this.clusterSource;
+    const source = this.clusterPoints.source;
     if (source.list === this.shownVehicles && item.pointIndex !== undefined) {
       const entry = source.entries[item.pointIndex];
       if (entry?.vehicle.plateNum === item.markerId) return entry;
@@ -611,7 +604,7 @@ export class MapPageState {
     this.filterPhase = 'idle';
     const frameAll = this.zoomToSelectionPending;
     this.zoomToSelectionPending = false;
-    if (this.selectionsInFlight > 0) {
+    if (this.selection.inFlight > 0) {
       this.frameWhenSelected = true;
       return;
     }
@@ -685,38 +678,14 @@ export class MapPageState {
 
   /** Rebuilds the clusterer over the vehicles (those without a position are left out). */
   setClusterItems(list: readonly MapVehicleData[]): void {
-    // Straight into the clusterer's flat form: a large fleet makes no item objects here.
-    const markerIds: string[] = [];
-    const entries: MapVehicleData[] = [];
-    const lats: number[] = [];
-    const lngs: number[] = [];
-    for (const entry of list) {
-      const { latitude, longitude, plateNum } = entry.vehicle;
-      if (latitude == null || longitude == null) continue;
-      markerIds.push(plateNum);
-      entries.push(entry);
-      lats.push(latitude);
-      lngs.push(longitude);
-    }
-    this.clusterItemCount = markerIds.length;
-    this.clusterSource = { list, entries };
-    // A live round that moved no vehicle leaves the clusterer as it is (no rebuild, no copy).
-    const loaded = this.clusterLoaded;
-    if (loaded !== undefined && sameItems(loaded.markerIds, markerIds) && sameItems(loaded.lats, lats) && sameItems(loaded.lngs, lngs)) return;
-    this.clusterLoaded = { markerIds, lats, lngs };
-    this.clusterer.load({
-      markerIds,
-      lats: Float64Array.from(lats),
-      lngs: Float64Array.from(lngs),
-      radiusPx: this.clusterPictureSide(1, 1),
-    });
+    this.clusterPoints.update(list, this.clusterer, this.markerBuild.clusterPictureSide(1, 1));
   }
 
   /** The box the clusterer is asked about: the whole world, or around the view for a large fleet. */
   private queryBounds(): BBox {
     const size = this.deps.viewportSize?.();
     const view = this.mapController;
-    if (this.clusterItemCount <= WHOLE_WORLD_ITEM_LIMIT || size === undefined || view === undefined) return WORLD_BBOX;
+    if (this.clusterPoints.count <= WHOLE_WORLD_ITEM_LIMIT || size === undefined || view === undefined) return WORLD_BBOX;
     return viewBounds(view.getCameraPosition(), size, VIEW_MARGIN);
   }
 
@@ -749,39 +718,15 @@ export class MapPageState {
       return;
     }
     this.markersStale = false;
-    const run = this.markerRuns.start();
     const bounds = this.queryBounds();
     try {
-      const answer = await this.clusterer.getClusters(bounds, zoom);
-      // Clusters whose pictures would overlap are merged, so no count is ever hidden.
-      const items = mergeOverlappingClusters(answer, zoom, (count, most) => this.clusterPictureSide(count, most));
-      let largest = 0;
-      for (const item of items) if (item.isCluster && (item.pointsSize ?? 0) > largest) largest = item.pointsSize ?? 0;
-      // Pictures are asked for a few at a time: most are drawn already, and those that are not
-      // are drawn in turns, so that no single task draws dozens of them.
-      const built: Marker[] = [];
-      let pending: Promise<Marker>[] = [];
-      for (const item of items) {
-        if (pending.length >= PICTURE_BATCH) {
-          built.push(...(await Promise.all(pending)));
-          pending = [];
-          if (this.disposed) return;
-        }
-        const position = { lat: item.latitude as number, lng: item.longitude as number };
-        if (item.isCluster) {
-          pending.push(this.createClusterMarker(item, position, largest));
-          continue;
-        }
-        const entry = this.shownEntryOf(item);
-        if (entry === undefined) {
-          debugLog('Error: vehicle data not found');
-          continue;
-        }
-        pending.push(this.createVehicleMarker(entry, position));
-      }
-      built.push(...(await Promise.all(pending)));
-      if (this.disposed || !this.markerRuns.mayShow(run)) return;
-      this.markerRuns.shownRun(run);
+      const built = await this.markerBuild.build(
+        () => this.clusterer.getClusters(bounds, zoom),
+        zoom,
+        () => this.markerImages,
+        (item) => this.shownEntryOf(item),
+      );
+      if (built === undefined) return;
       this.coveredBounds = bounds;
       this.clusterMarkers = built;
       this.rebuild();
@@ -791,65 +736,18 @@ export class MapPageState {
     }
   }
 
-  /**
-   * A cluster picture's size (80 to 120) by its share of the largest cluster, in five classes:
-   * pictures are drawn once per class and count, not again at every zoom step.
-   */
-  private clusterSize(count: number, largest: number): number {
-    return 80 + 10 * Math.round((4 * count) / Math.max(1, largest));
-  }
-
-  /** A cluster picture's side in CSS pixels. */
-  private clusterPictureSide(count: number, largest: number): number {
-    const ratio = this.deps.pixelRatio ?? globalThis.devicePixelRatio ?? 1;
-    return clusterMarkerLayout(this.clusterSize(count, largest)).side / (ratio > 0 ? ratio : 1);
-  }
-
-  private async createClusterMarker(item: MapMarker, position: LatLng, largest: number): Promise<Marker> {
-    const count = item.pointsSize ?? 0;
-    const size = this.clusterSize(count, largest);
-    const picture = await this.deps.pictures.getClusterMarkerBitmap(size, String(count));
-    return {
-      id: `${CLUSTER_ID_PREFIX}${item.clusterId}`,
-      position,
-      picture,
-      anchor: { x: 0.5, y: 1 },
-      rotation: 0,
-      // Larger clusters over smaller ones, all under the vehicles.
-      zIndex: -1000 + Math.round((999 * count) / Math.max(1, largest)),
-      accessibleName: this.deps.tr('x járműből álló csoport', count),
-      onTap: () => void this.zoomCloserToLocation(position),
-    };
-  }
-
   async createVehicleMarker(data: MapVehicleData, position: LatLng): Promise<Marker> {
-    if (this.markerImages === undefined) throw new Error('vehicle icons are not loaded');
-    return this.vehicleMarkerWith(this.markerImages, data, position);
+    return this.markerBuild.createVehicleMarker(this.markerImages, data, position);
   }
 
   /** The selected vehicle's marker, once the vehicle icons are in (they may still be loading). */
   private async selectedVehicleMarker(data: MapVehicleData, position: LatLng): Promise<Marker> {
     const images = this.markerImages ?? (await this.markerImagesReady);
-    if (images === undefined) throw new Error('vehicle icons are not loaded');
-    return this.vehicleMarkerWith(images, data, position);
-  }
-
-  private async vehicleMarkerWith(images: MarkerImages, data: MapVehicleData, position: LatLng): Promise<Marker> {
-    const { bitmapDescriptor, anchor } = await this.deps.pictures.getVehicleMarkerBitmap(images, data);
-    return {
-      id: data.vehicle.plateNum,
-      position,
-      picture: bitmapDescriptor,
-      anchor,
-      rotation: 0,
-      zIndex: 0,
-      accessibleName: data.vehicle.plateNum,
-      onTap: () => void this.selectVehicle(data),
-    };
+    return this.markerBuild.createVehicleMarker(images, data, position);
   }
 
   get individualMarkers(): Marker[] {
-    return this.clusterMarkers.filter((marker) => !marker.id.startsWith('cluster'));
+    return this.clusterMarkers.filter((marker) => !marker.id.startsWith(CLUSTER_ID_PREFIX));
   }
 
   /** Everything the map view shows, later entries over earlier ones of the same id. */
@@ -867,7 +765,7 @@ export class MapPageState {
    */
   async selectVehicle(data: MapVehicleData, frame = true): Promise<void> {
     if (this.disposed || positionOf(data.vehicle) === undefined) return;
-    const run = ++this.selectionRuns;
+    const run = this.selection.start();
     const view = this.mapController;
     if (view !== undefined && this.routeMarkers !== undefined) {
       for (const routeMarker of this.routeMarkers) {
@@ -879,17 +777,17 @@ export class MapPageState {
       }
     }
     const cardWasOpen = this.cardVisible;
-    this.selectionsInFlight++;
+    this.selection.inFlight++;
     let shown: boolean;
     try {
       shown = await this.showSelection(data, run, false);
     } finally {
-      this.selectionsInFlight--;
+      this.selection.inFlight--;
     }
     if (!shown) return;
     this.userMovedMap = false;
     // Without framing now, the framing waits for the filter's data, unless that came meanwhile.
-    const framingDue = this.frameWhenSelected && this.selectionsInFlight === 0;
+    const framingDue = this.frameWhenSelected && this.selection.inFlight === 0;
     if (framingDue) this.frameWhenSelected = false;
     if (!frame && !framingDue) return;
     this.frameOnCardMeasure = !cardWasOpen;
@@ -904,25 +802,27 @@ export class MapPageState {
   async showSelection(data: MapVehicleData, run: number, live: boolean): Promise<boolean> {
     const position = positionOf(data.vehicle);
     if (this.disposed || position === undefined) return false;
-    let marker: Marker;
-    try {
-      marker = await this.selectedVehicleMarker(data, position);
-    } catch (error) {
-      debugLog(`Vehicle marker could not be built: ${String(error)}`);
-      return false;
-    }
-    if (this.disposed || run !== this.selectionRuns) return false;
-    this.selectedMarker = marker;
-    this.selectedVehicle = data;
-    this.cardVisible = true;
-    const route = data.routeEntity;
-    this.routeMarkers =
-      route === undefined
-        ? []
-        : buildRouteMarkers(route, { start: this.routeStartIcon, end: this.routeEndIcon, stop: this.routeStopIcon }, this.deps.tr);
+    if (!(await this.selection.show(data, position, run))) return false;
     this.rebuild();
     if (live && !this.animationMode) this.followVehicle(position);
     return true;
+  }
+
+  get selectedVehicle(): MapVehicleData | undefined {
+    return this.selection.vehicle;
+  }
+
+  /** The selected vehicle's own marker, over its ordinary one. */
+  get selectedMarker(): Marker | undefined {
+    return this.selection.marker;
+  }
+
+  get routeMarkers(): readonly Marker[] | undefined {
+    return this.selection.routeMarkers;
+  }
+
+  get cardVisible(): boolean {
+    return this.selection.cardVisible;
   }
 
   /** Frames the selected vehicle: its route when it has one, else the vehicle itself. */
@@ -941,11 +841,8 @@ export class MapPageState {
   /** Closes the card; the camera steps out one level unless a framing follows (`zoomOut` false). */
   closeSelection(zoomOut = true): void {
     if (zoomOut && this.selectedVehicle !== undefined) this.zoomOut();
-    this.selectedVehicle = undefined;
-    this.selectedMarker = undefined;
-    this.routeMarkers = undefined;
+    this.selection.clear();
     this.animationPolyline = undefined;
-    this.cardVisible = false;
     this.rebuild();
     void this.updateMarkers(this.lastZoom, true);
   }
@@ -1077,37 +974,10 @@ export class MapPageState {
     // Nothing that decides the lines changed (a playback frame, a card resize): keep them.
     if (sameItems(inputs, this.polylineInputs)) return;
     this.polylineInputs = inputs;
-    const lines: Polyline[] = [];
-    this.routePolylines = lines;
     const single = new Set<string>();
     for (const marker of this.individualMarkers) single.add(marker.id);
     if (this.selectedMarker !== undefined) single.add(this.selectedMarker.id);
-    for (const entry of this.shownVehicles) {
-      if (entry.routeEntity !== undefined && single.has(entry.vehicle.plateNum)) lines.push(this.createPolyline(entry));
-    }
-  }
-
-  createPolyline(data: MapVehicleData): Polyline {
-    const route = data.routeEntity as RouteEntity;
-    const colors = this.routeColors ?? [HIGHLIGHT_COLOR];
-    return {
-      id: `${route.plateNum}_route`,
-      points: viewPoints(route.polyline),
-      color: colors[this.routePolylines.length % colors.length],
-      width: 3,
-      consumeTapEvents: true,
-      onTap: () => void this.selectVehicle(data),
-    };
-  }
-
-  createAnimationPolyline(route: RouteEntity): Polyline {
-    return {
-      id: `${route.plateNum}_anim`,
-      points: viewPoints(route.polyline),
-      color: HIGHLIGHT_COLOR,
-      width: 5,
-      consumeTapEvents: false,
-    };
+    this.routePolylines = routeLines(this.shownVehicles, single, this.routeColors, (data) => void this.selectVehicle(data));
   }
 
   // ---- playback --------------------------------------------------------------------------------
@@ -1121,13 +991,14 @@ export class MapPageState {
     this.animationMode = on;
     const route = this.selectedVehicle?.routeEntity;
     if (on) {
-      this.animationPolyline = route === undefined ? undefined : this.createAnimationPolyline(route);
+      this.animationPolyline = route === undefined ? undefined : playbackLine(route);
       if (route !== undefined && this.playback?.route !== route) this.newPlayback(route);
     } else {
       this.animationPolyline = undefined;
       this.routeDot = undefined;
       this.playback = undefined;
       this.playbackFraction = 0;
+      this.timelineReadout.reset();
     }
     this.rebuild();
   }
@@ -1210,8 +1081,13 @@ export class MapPageState {
 
   private showPlaybackPosition(jumped = false): void {
     this.playbackFraction = this.playback?.timelineFraction ?? 0;
-    this.playbackVersion++;
-    this.playbackListeners.notify();
+    const readout = this.playbackReadout;
+    const place = { fraction: this.playbackFraction, time: readout?.time, speedKmh: readout?.speedKmh };
+    // The timeline re-renders only when what it shows changed, not on every frame.
+    if (this.timelineReadout.update(place, this.clock(), this.playing)) {
+      this.playbackVersion++;
+      this.playbackListeners.notify();
+    }
     this.routeDot = this.createRouteAnimationMarker();
     this.rebuild();
     const dot = this.routeDot;
@@ -1245,12 +1121,20 @@ export class MapPageState {
     return { time: new Date(playback.timeline.timeAt(playback.position)), speedKmh: playback.timeline.speedKmhAt(playback.position) };
   }
 
-  /** The stops of the selected route as timeline fractions (0 to 1). */
-  get playbackStops(): number[] {
+  /** The stops of the selected route as timeline fractions (0 to 1), the same list while the route is. */
+  get playbackStops(): readonly number[] {
     const route = this.selectedVehicle?.routeEntity;
     const playback = this.playback;
-    if (route === undefined || playback === undefined) return [];
-    return playback.timeline.timelineFractions(route.stopTimes);
+    if (route === undefined || playback === undefined) return NO_STOPS;
+    if (this.stopsOf?.playback !== playback || this.stopsOf.route !== route) {
+      this.stopsOf = { playback, route, stops: playback.timeline.timelineFractions(route.stopTimes) };
+    }
+    return this.stopsOf.stops;
+  }
+
+  /** What the timeline shows now: the scrubber's step, the dot's time and speed. */
+  get timelineShown(): TimelineShown {
+    return this.timelineReadout.shown;
   }
 
   createRouteAnimationMarker(): Marker | undefined {
@@ -1281,36 +1165,20 @@ export class MapPageState {
   /** Once a second: the arrows of the moving vehicles go on or off, while the map tab is shown. */
   directionTick(): void {
     if (this.disposed || !this.tabVisible) return;
-    const moving: VehicleEntity[] = [];
-    for (const entry of this.shownVehicles) {
-      const speed = entry.vehicle.speed;
-      if (speed != null && speed > 0) moving.push(entry.vehicle);
+    const single: VehicleEntity[] = [];
+    for (const marker of this.clusterMarkers) {
+      if (marker.id.startsWith(CLUSTER_ID_PREFIX)) continue;
+      const entry = this.shownByPlate.get(marker.id);
+      if (entry !== undefined) single.push(entry.vehicle);
     }
-    if (moving.length === 0) this.setVehicleDirectionMarkers(false, []);
-    else this.setVehicleDirectionMarkers(!this.directionMarkersOn, moving);
+    if (this.arrows.step(single, this.directionArrowIcon) && this.mounted) this.rebuild();
   }
 
-  setVehicleDirectionMarkers(show: boolean, vehicles: readonly VehicleEntity[]): void {
-    const changed = show !== this.directionMarkersOn || (!show && this.directionMarkers.length > 0);
-    this.directionMarkersOn = show;
-    if (!show) {
-      this.directionMarkers = [];
-    } else {
-      const single = new Set<string>();
-      for (const marker of this.individualMarkers) single.add(marker.id);
-      const arrows: Marker[] = [];
-      for (const vehicle of vehicles) {
-        if (!single.has(vehicle.plateNum) || vehicle.heading == null) continue;
-        const arrow = this.createMovingVehicleMarker(vehicle);
-        if (arrow !== undefined) arrows.push(arrow);
-      }
-      this.directionMarkers = arrows;
-    }
-    if (this.mounted && (changed || show)) this.rebuild();
+  get directionMarkersOn(): boolean {
+    return this.arrows.on;
   }
 
-  createMovingVehicleMarker(vehicle: VehicleEntity): Marker | undefined {
-    return directionArrowMarker(vehicle, this.directionArrowIcon);
+  get directionMarkers(): readonly Marker[] {
+    return this.arrows.markers;
   }
-
 }

@@ -8,6 +8,7 @@ import { useTr } from '../../../platform/translations';
 import { Icon } from '../common/icon';
 import { hourMinute } from './map_texts';
 import type { PlaybackSpeed } from './playback_timeline';
+import { SCRUB_STEPS } from './timeline_readout';
 
 interface AnimationButtonProps {
   /** An SVG path on the 24 × 24 grid. */
@@ -45,7 +46,6 @@ export interface PlaybackTimelineProps {
   onSeek: (fraction: number) => void;
 }
 
-const SCRUB_STEPS = 1000;
 
 /** A range over the route's time, its stops marked under it, with the dot's time and speed. */
 export function PlaybackTimelineBar({ fraction, stops, readout, onSeek }: PlaybackTimelineProps): ReactNode {

@@ -215,6 +215,7 @@ export async function mapHarness(
     addBackEntry?: MapPageDependencies['addBackEntry'];
     /** The vehicle icons load only when the test releases them. */
     holdIcons?: boolean;
+    createClusterIndex?: MapPageDependencies['createClusterIndex'];
   } = {},
 ): Promise<MapHarness> {
   const timers = new ManualTimers();
@@ -234,6 +235,7 @@ export async function mapHarness(
     random: options.random,
     viewportSize: () => options.viewportSize,
     addBackEntry: options.addBackEntry,
+    createClusterIndex: options.createClusterIndex,
   });
   const view = new FakeMapView({ initialCamera: INITIAL_CAMERA });
   state.initState();
