@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import { openSourceLicenses } from './scripts/open_source_licenses';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { countyLabels } from './scripts/vite_county_labels';
-import { inlineEntryCss } from './scripts/vite_inline_css';
+import { inlineEntryCss, preloadStartFont } from './scripts/vite_start_page';
 import { precompress } from './scripts/vite_precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -77,6 +77,8 @@ export default defineConfig({
     react(),
     openSourceLicenses(),
     inlineEntryCss(),
+    // The text of the splash and login pages: Montserrat 600, Latin.
+    preloadStartFont('assets/montserrat-latin-600-normal-'),
     VitePWA(serviceWorkerOptions),
     countyLabels(),
     precompress(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inlineStylesheets } from './vite_inline_css';
+import { inlineStylesheets, withFontPreload } from './vite_start_page';
 
 const SHEETS: Record<string, string> = {
   'assets/index-Hw5f6A19.css': 'body{color:red}\n',
@@ -25,5 +25,29 @@ describe('inlineStylesheets', () => {
     ['a link that is no sheet', '<link rel="preload" as="style" href="/assets/index-Hw5f6A19.css">'],
   ])('leaves %s linked', (_what, link) => {
     expect(inlineStylesheets(`<head>${link}</head>`, sheet)).toBe(`<head>${link}</head>`);
+  });
+});
+
+describe('withFontPreload', () => {
+  const files = [
+    'assets/montserrat-latin-600-normal-CdhFl4lI.woff',
+    'assets/montserrat-latin-ext-600-normal-DSkTqI9L.woff2',
+    'assets/montserrat-latin-600-normal-UVxSCcoG.woff2',
+    'assets/montserrat-latin-700-normal-BdjcYUrC.woff2',
+  ];
+  const prefix = 'assets/montserrat-latin-600-normal-';
+
+  it('preloads the one woff2 file before the scripts, as the style sheet will ask for it', () => {
+    const page = withFontPreload('<head><title>x</title><script src="/a.js"></script></head>', files, prefix);
+    expect(page).toBe(
+      '<head><title>x</title><link rel="preload" as="font" type="font/woff2" ' +
+        'href="/assets/montserrat-latin-600-normal-UVxSCcoG.woff2" crossorigin />\n    ' +
+        '<script src="/a.js"></script></head>',
+    );
+  });
+
+  it('leaves a page without that font as it is', () => {
+    const html = '<head></head>';
+    expect(withFontPreload(html, files.slice(0, 2), prefix)).toBe(html);
   });
 });

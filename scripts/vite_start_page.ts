@@ -1,4 +1,6 @@
-// A build step that writes the start page's own style sheet into index.html. Linked, the sheet
+// Build steps for what the start page needs before its first paint.
+//
+// The start page's own style sheet is written into index.html. Linked, the sheet
 // holds up the first paint by a round trip of its own on a slow network; inline, it arrives with
 // the page, which is never cached. Style sheets of pages loaded later stay files.
 //
@@ -48,6 +50,32 @@ export function inlineEntryCss(): Plugin {
           if (asset?.type !== 'asset') return undefined;
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
         });
+      },
+    },
+  };
+}
+
+/**
+ * The page with a preload of the built font file whose name starts with `prefix` (the one weight
+ * and subset the splash and login pages set their text in) before the first <script> or </head>:
+ * otherwise the file is asked for only once the login page is laid out, a round trip later.
+ */
+export function withFontPreload(html: string, fileNames: readonly string[], prefix: string): string {
+  const font = fileNames.find((name) => name.startsWith(prefix) && name.endsWith('.woff2'));
+  if (font === undefined) return html;
+  const link = `<link rel="preload" as="font" type="font/woff2" href="/${font}" crossorigin />\n    `;
+  const at = html.search(/<script\b|<\/head>/);
+  return at < 0 ? html : html.slice(0, at) + link + html.slice(at);
+}
+
+export function preloadStartFont(prefix: string): Plugin {
+  return {
+    name: 'rovanta-preload-start-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return ctx.bundle === undefined ? html : withFontPreload(html, Object.keys(ctx.bundle), prefix);
       },
     },
   };
