@@ -5,7 +5,11 @@
 
 import { debugLog } from '../../../platform/debug_log';
 import type { AccountDataEntity } from '../../domain/auth/account_data_entity';
-import { ChatDelivery, ChatMessageEntity, ChatMessageParticipant } from '../../domain/chat/chat_message_entity';
+import {
+  ChatDelivery,
+  ChatMessageEntity,
+  ChatMessageParticipant,
+} from '../../domain/chat/chat_message_entity';
 import { errorText } from '../common/exceptions';
 import type { ChatOutbox, OutboxEntry } from './chat_outbox';
 
@@ -29,8 +33,14 @@ export class OutboxEchoes {
   merge(messages: ChatMessageEntity[]): ChatMessageEntity[] {
     const key = this.accountKey();
     const entries = key === undefined ? [] : this.outbox.entries(key);
-    if (entries.length === 0 && this.echoes.size === 0) return messages;
-    const server = messages.filter((message) => message.delivery === undefined);
+    // The list may still hold echoes of entries that have left the outbox since: never shown again.
+    const server = messages.some((message) => message.delivery !== undefined)
+      ? messages.filter((message) => message.delivery === undefined)
+      : messages;
+    if (entries.length === 0) {
+      this.echoes.clear();
+      return server;
+    }
     const echoes: ChatMessageEntity[] = [];
     const shown = new Set<string>();
     for (const entry of entries) {
@@ -47,15 +57,28 @@ export class OutboxEchoes {
     return echoes.length === 0 ? server : [...server, ...echoes];
   }
 
-  /**
-   * After a full reload: a message the server accepted whose copy the full list does not hold is
-   * taken as delivered (it is not sent again).
-   */
-  settleAccepted(): void {
+  /** The entries the server has accepted so far (a full list read from now on holds their copies). */
+  acceptedNow(): ReadonlySet<string> {
     const key = this.accountKey();
+    const entries = key === undefined ? [] : this.outbox.entries(key);
+    return new Set(entries.filter((entry) => entry.state === 'sent').map((entry) => entry.id));
+  }
+
+  /**
+   * After a full reload: a message the server had accepted before the list was asked for, whose
+   * copy the list does not hold, is taken as delivered (it is not sent again). One accepted while
+   * the list was on its way waits for its copy. Says whether any was settled.
+   */
+  settleAccepted(acceptedBefore: ReadonlySet<string>): boolean {
+    const key = this.accountKey();
+    let settled = false;
     for (const entry of key === undefined ? [] : this.outbox.entries(key)) {
-      if (entry.state === 'sent') void this.forget(entry.id);
+      if (entry.state === 'sent' && acceptedBefore.has(entry.id)) {
+        void this.forget(entry.id);
+        settled = true;
+      }
     }
+    return settled;
   }
 
   private confirms(message: ChatMessageEntity, entry: OutboxEntry): boolean {

@@ -835,6 +835,67 @@ describe('chat', () => {
     expect(source.messages.find((m) => m.text === 'Refused')?.delivery?.failed).toBe(false);
   });
 
+  describe('a reload of the messages that the hub overtakes', () => {
+    /** The next message list is answered with `body` only when the returned function is called. */
+    function holdNextList(body: string): () => void {
+      let release: () => void = () => undefined;
+      const answered = new Promise<void>((resolve) => (release = resolve));
+      server.on('GET /api/chatmessages', async () => {
+        await answered;
+        return { body };
+      });
+      return release;
+    }
+
+    it('keeps a message pushed while the reload was on its way', async () => {
+      const older = messageJson(1, ['Driver', 'AB-2'], ['AB-2'], '2021-06-01T08:00:00');
+      const chat = await loginWith([older]);
+      const release = holdNextList(`[${older}]`);
+      const reload = source.loadMessages();
+      await settle();
+      hubs[0].push(
+        'updateMessages',
+        parse(`[${messageJson(2, ['Driver', 'AB-2'], ['AB-2'], '2021-06-01T09:00:00')}]`),
+      );
+      release();
+      await reload;
+      expect(conversation(chat.items.at(-1), 'AB-2').map((m) => m.id)).toEqual([1, 2]);
+    });
+
+    it.each([
+      ['accepted while the list was on its way: its echo waits for the copy', false, [0], [40]],
+      ['accepted before the list was asked for: taken as delivered, its echo gone', true, [], [40]],
+    ])('a send %s', async (_name, acceptedFirst, afterReload, afterCopy) => {
+      const chat = await loginWith([]);
+      let reload: Promise<boolean>;
+      let release: () => void;
+      if (acceptedFirst) {
+        await source.sendMessage(new SendMessageEntity('AB-2', 'S', 'Hi'));
+        await settle();
+        release = holdNextList('[]');
+        reload = source.loadMessages();
+      } else {
+        release = holdNextList('[]');
+        reload = source.loadMessages();
+        await settle();
+        await source.sendMessage(new SendMessageEntity('AB-2', 'S', 'Hi'));
+      }
+      await settle();
+      expect(hubs[0].invocations).toHaveLength(1);
+      release();
+      await reload;
+      expect(conversation(chat.items.at(-1), 'AB-2').map((m) => m.id)).toEqual(afterReload);
+      // The copy comes by the hub after the reload: one bubble, never the copy beside an echo.
+      hubs[0].push(
+        'updateMessages',
+        parse(`[${messageJson(40, olga, ['AB-2'], '2021-06-01T10:00:00', 'S', 'Hi')}]`),
+      );
+      expect(conversation(chat.items.at(-1), 'AB-2').map((m) => m.id)).toEqual(afterCopy);
+      await settle();
+      expect(hubs[0].invocations).toHaveLength(1);
+    });
+  });
+
   it('takes a server copy as the confirmation of a send whose answer was lost, instead of sending again', async () => {
     await loginWith([]);
     hubs[0].invoke = () => Promise.reject(new HubError('The hub connection ended: lost.', 'network'));

@@ -27,6 +27,7 @@ import { ChatMessageSerializer } from '../chat/chat_message_serializer';
 import { ChatOutbox, type OutboxEntry } from '../chat/chat_outbox';
 import { OutboxDelivery } from '../chat/outbox_delivery';
 import { OutboxEchoes } from '../chat/outbox_echoes';
+import { PushesDuringReload, withLaterPushes } from '../chat/pushes_during_reload';
 import {
   BadRequestException,
   SerializerException,
@@ -199,6 +200,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private readonly outbox: ChatOutbox;
   private readonly delivery: OutboxDelivery;
   private readonly echoes: OutboxEchoes;
+  private readonly pushesDuringReload = new PushesDuringReload();
   private readonly fleetRecorder: FleetLoadRecorder | undefined;
   private readonly authSerializer = new AuthEntitySerializer();
   private readonly accountParser = new AccountDataParser();
@@ -211,7 +213,6 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   // length. Live batches then cost their own size rather than batch × fleet.
   private vehicleIndex: PlateIndex<VehicleEntity> | undefined;
   private routeIndex: PlateIndex<RouteEntity> | undefined;
-
 
   // What the last full grouping was made of: the messages, the plate at each position of the
   // vehicle list and the conversation list the vehicle at that position got.
@@ -237,7 +238,9 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       () => this.endSession(),
     );
     this.outbox = new ChatOutbox(options.openOutboxStore ?? openSecureOrMemoryStore, this.now);
-    this.echoes = new OutboxEchoes(this.outbox, () => (this.authEntity === undefined ? undefined : this.accountData));
+    this.echoes = new OutboxEchoes(this.outbox, () =>
+      this.authEntity === undefined ? undefined : this.accountData,
+    );
     this.delivery = new OutboxDelivery(this.outbox, {
       account: () => this.echoes.accountKey(),
       connected: () => this.liveLink?.isConnected === true,
@@ -478,7 +481,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   async openChatStream(): Promise<void> {
     this.chatStreamController ??= new Channel<GroupedMessages>();
-    this.messages = await this.getMessages();
+    this.messages = await this.fetchMessages();
     this.sinkMessages();
   }
 
@@ -530,7 +533,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     const read = this.readVehicles(vehiclesBody);
     // One record the readers no longer take is left out as online; none at all means the kept
     // answers are of no use any more.
-    if (read.items.length === 0 && read.skipped > 0) throw new SerializerException('No kept vehicle can be read');
+    if (read.items.length === 0 && read.skipped > 0)
+      throw new SerializerException('No kept vehicle can be read');
     const vehicles = read.items;
     this.accountData = readRecord(this.accountParser, parseJson(accountBody), 'account');
     this.vehicles = vehicles;
@@ -643,10 +647,22 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     await this.outbox
       .load()
       .catch((error: unknown) => debugLog(`Chat outbox unreadable: ${errorText(error)}`));
-    this.messages = await this.getMessages();
+    const acceptedBefore = this.echoes.acceptedNow();
+    this.messages = await this.fetchMessages();
     this.sinkMessages();
-    this.echoes.settleAccepted();
+    if (this.echoes.settleAccepted(acceptedBefore)) this.sinkMessages();
     return true;
+  }
+
+  /** The full list, with what the hub pushed while it was on its way. */
+  private async fetchMessages(): Promise<ChatMessageEntity[]> {
+    const end = this.pushesDuringReload.begin();
+    try {
+      const fetched = await this.getMessages();
+      return withLaterPushes(fetched, end());
+    } finally {
+      end();
+    }
   }
 
   /** Drops the echoes the server has confirmed, keeps the others in the list, regroups, publishes. */
@@ -842,6 +858,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
           reload = true;
         } else if (!ids.has(message.id)) {
           this.messages.push(message);
+          this.pushesDuringReload.pushed(message);
           ids.add(message.id);
           changed = true;
         }
