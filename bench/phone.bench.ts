@@ -157,6 +157,10 @@ async function phonePage(browser: Browser, network?: { latency: number; down: nu
 }
 
 async function logIn(page: Page): Promise<void> {
+  await page.getByLabel('Felhasználónév', { exact: true }).waitFor({ timeout: 120_000 });
+  // A user takes a few seconds to type: what the login page fetches meanwhile for the next screen
+  // (the home screen's code and fonts) is on the link before the click, not after it.
+  await page.waitForLoadState('networkidle', { timeout: 120_000 });
   await page.getByLabel('Felhasználónév', { exact: true }).fill('demo', { timeout: 120_000 });
   await page.getByLabel('Jelszó', { exact: true }).fill('demo');
   await page.getByRole('button', { name: /^bejelentkezés$/i }).click();
