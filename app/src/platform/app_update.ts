@@ -5,7 +5,7 @@
 // reloads once it controls the page. Nothing reloads without that answer: a worker that takes over
 // because another tab accepted it leaves this page as it is until its next start.
 
-import type { Workbox } from 'workbox-window';
+import { Workbox } from 'workbox-window';
 import { AppLifecycle } from './app_lifecycle';
 
 type Listener = () => void;
@@ -79,39 +79,6 @@ export class AppUpdate {
   }
 }
 
-/**
- * workbox-window's `Workbox`, loaded on first use: the start page's first paint does not wait for
- * it. Calls made meanwhile are carried out in their order once it is there.
- */
-class LazyWorkbox implements UpdatableWorker {
-  private readonly worker: Promise<Workbox>;
-
-  constructor(scriptUrl: string, scope: string) {
-    this.worker = import('workbox-window').then(({ Workbox }) => new Workbox(scriptUrl, { scope }));
-  }
-
-  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void {
-    this.whenLoaded((worker) => worker.addEventListener(type, listener));
-  }
-
-  register(): Promise<unknown> {
-    return this.worker.then((worker) => worker.register());
-  }
-
-  update(): Promise<unknown> {
-    return this.worker.then((worker) => worker.update());
-  }
-
-  messageSkipWaiting(): void {
-    this.whenLoaded((worker) => worker.messageSkipWaiting());
-  }
-
-  /** A module that cannot be loaded (offline) is reported by `register`; here it is let be. */
-  private whenLoaded(call: (worker: Workbox) => void): void {
-    this.worker.then(call).catch(() => undefined);
-  }
-}
-
 let current: AppUpdate | undefined;
 
 /**
@@ -134,7 +101,7 @@ export function startAppUpdates(scriptUrl = 'sw.js'): AppUpdate | undefined {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
   const url = new URL(scriptUrl, document.baseURI);
   const scope = new URL('./', document.baseURI).pathname;
-  const update = new AppUpdate({ worker: new LazyWorkbox(url.href, scope) });
+  const update = new AppUpdate({ worker: new Workbox(url.href, { scope }) });
   current = update;
   void update.start();
   new AppLifecycle().onResumed(() => void update.check());
