@@ -32,30 +32,11 @@ export async function loadLazyPages(): Promise<void> {
 
 let homeRequested = false;
 
-/**
- * The font faces the home screen sets its first cards in and the login page does not: bold Latin
- * and Hungarian's ő and ű (Latin Extended) at the usual weight. Fetched with the home screen's
- * code, so a slow link carries them while the user types, not beside the fleet list.
- */
-const HOME_FONTS: readonly (readonly [font: string, text: string])[] = [
-  ['700 1em Montserrat', 'A'],
-  ['600 1em Montserrat', 'őű'],
-];
-
-function warmHomeFonts(): void {
-  const fonts = globalThis.document?.fonts as FontFaceSet | undefined;
-  if (fonts === undefined) return;
-  for (const [font, text] of HOME_FONTS) void fonts.load(font, text).catch(() => undefined);
-}
-
-/** Starts loading the home screen's code and fonts when the browser has nothing else to do. */
+/** Starts loading the home screen's code when the browser has nothing else to do. */
 export function prefetchHomePage(): void {
   if (homeRequested) return;
   homeRequested = true;
-  const start = (): void => {
-    void loadHome().catch(() => (homeRequested = false));
-    warmHomeFonts();
-  };
+  const start = (): void => void loadHome().catch(() => (homeRequested = false));
   if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
   else setTimeout(start, 0);
 }
