@@ -7,7 +7,8 @@
 //   npm run bench -- phone
 //
 // Settings: BENCH_RUNS (default 3), BENCH_STATIC_DIR (an existing production build; otherwise one
-// is built into a temporary folder), CHROMIUM_PATH, BENCH_LIGHTHOUSE=0 to leave Lighthouse out.
+// is built into a temporary folder), CHROMIUM_PATH, BENCH_LIGHTHOUSE=0 to leave Lighthouse out,
+// BENCH_PHONE=login for the loopback login rows alone (the rest of the table is then not measured).
 
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU_SLOWDOWN = 4;
 const LIVE_BATCHES = 8;
 const SCROLL_SECONDS = 6;
+const LOGIN_ONLY = process.env.BENCH_PHONE === 'login';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const givenDir = process.env.BENCH_STATIC_DIR;
@@ -218,6 +220,7 @@ async function loopbackRun(browser: Browser): Promise<void> {
     record('bodyRatio', login.bodyToCards / parseMs);
     record('parse', parseMs);
     record('loginLongest', login.longest);
+    if (LOGIN_ONLY) return;
 
     // Live batches into the list.
     for (let i = 0; i < 2; i++) {
@@ -381,7 +384,7 @@ try {
   for (let run = 1; run <= RUNS; run++) {
     console.log(`run ${run} of ${RUNS}…`);
     await loopbackRun(browser);
-    await slowNetworkRun(browser);
+    if (!LOGIN_ONLY) await slowNetworkRun(browser);
     console.log(
       `  so far: ${JSON.stringify(Object.fromEntries([...rows].map(([k, v]) => [k, v.map((x) => Math.round(x * 10) / 10)])))}`,
     );
@@ -389,7 +392,7 @@ try {
 } finally {
   await browser.close();
 }
-if (process.env.BENCH_LIGHTHOUSE !== '0') {
+if (process.env.BENCH_LIGHTHOUSE !== '0' && !LOGIN_ONLY) {
   for (let run = 1; run <= RUNS; run++) {
     await lighthouseRun().catch((error: unknown) =>
       console.log(`  Lighthouse failed: ${(error as Error).message}`),

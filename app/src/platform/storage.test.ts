@@ -6,10 +6,11 @@ import {
   MemoryKeyValueStore,
   SecureStoreError,
   WebCryptoSecureStore,
+  writeEncrypted,
   type KeyValueStore,
+  type SecureWriteRequest,
 } from './storage';
 import { MemoryStorage } from '../../test/memory_storage';
-
 
 let dbCounter = 0;
 function freshDbNames(): { keyDbName: string; recordDbName: string } {
@@ -143,5 +144,61 @@ describe('WebCryptoSecureStore', () => {
     // The store keeps working after failures.
     await store.set('AuthData', SECRET);
     expect(await store.get('AuthData')).toBe(SECRET);
+  });
+});
+
+/** A worker that does what the secure store's worker does, in this thread; or one that dies. */
+function fakeWriteWorker(mode: 'works' | 'dies') {
+  const requests: SecureWriteRequest[] = [];
+  const worker = {
+    onmessage: null as ((event: MessageEvent) => void) | null,
+    onerror: null as (() => void) | null,
+    onmessageerror: null as (() => void) | null,
+    terminated: false,
+    postMessage(request: SecureWriteRequest) {
+      requests.push(request);
+      setTimeout(() => {
+        if (mode === 'dies') return worker.onerror?.();
+        const { id, dbName, key, value, cryptoKey } = request;
+        void writeEncrypted(crypto, cryptoKey, createStore(dbName, 'records'), key, value).then(() =>
+          worker.onmessage?.({ data: { id, ok: true } } as MessageEvent),
+        );
+      });
+    },
+    terminate() {
+      worker.terminated = true;
+    },
+  };
+  return { worker, requests };
+}
+
+describe('WebCryptoSecureStore large records', () => {
+  const large = `{"vehicles":"${'ő'.repeat(300 * 1024)}"}`;
+
+  it.each(['works', 'dies'] as const)(
+    'hands large writes to its worker, small ones not, and reads them back (worker %s)',
+    async (mode) => {
+      const { worker, requests } = fakeWriteWorker(mode);
+      const store = await WebCryptoSecureStore.open({
+        ...freshDbNames(),
+        largeWriteWorker: () => worker as unknown as Worker,
+      });
+      await store.set('Small', SECRET);
+      await store.set('Large', large);
+      // A worker that dies before answering leaves the write to this thread, and later ones too.
+      await store.set('Large', `${large} `);
+      expect(requests.map((r) => r.key)).toEqual(mode === 'works' ? ['Large', 'Large'] : ['Large']);
+      expect(worker.terminated).toBe(mode === 'dies');
+      expect([await store.get('Small'), await store.get('Large')]).toEqual([SECRET, `${large} `]);
+    },
+  );
+
+  it('writes a text given as the parts of its UTF-8 encoding, large or small', async () => {
+    const store = await WebCryptoSecureStore.open(freshDbNames());
+    const encode = (text: string) => new TextEncoder().encode(text);
+    await store.setUtf8('Parts', [encode('{"a":"árvíz'), encode('tűrő"}')]);
+    await store.setUtf8('Large', [encode(large.slice(0, 10)), encode(large.slice(10))]);
+    expect(await store.get('Parts')).toBe('{"a":"árvíztűrő"}');
+    expect(await store.get('Large')).toBe(large);
   });
 });

@@ -6,6 +6,7 @@
 // a time in call order, so a read always sees the writes called before it.
 
 import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
+import { LazyWorker } from './lazy_worker';
 
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
@@ -16,7 +17,13 @@ export interface KeyValueStore {
   has(key: string): Promise<boolean>;
 }
 
-export type SecureStore = KeyValueStore;
+export interface SecureStore extends KeyValueStore {
+  /**
+   * Writes the text whose UTF-8 encoding is `parts` one after the other, as `set` writes it; a
+   * store that can take a large text without decoding it first offers this.
+   */
+  setUtf8?(key: string, parts: readonly Uint8Array[]): Promise<boolean>;
+}
 
 /** Raised when a secure record cannot be read back (wrong key, altered or damaged record). */
 export class SecureStoreError extends Error {
@@ -155,6 +162,118 @@ export interface WebCryptoSecureStoreOptions {
   recordDbName?: string;
   /** Defaults to the global WebCrypto. */
   crypto?: Crypto;
+  /**
+   * Makes the worker that encrypts and writes large records off the UI thread; the browser's
+   * worker by default (where there are workers and the global WebCrypto is used).
+   */
+  largeWriteWorker?: () => Worker;
+}
+
+/** Records of at least this many characters (or bytes) are encrypted and written by the worker. */
+const LARGE_RECORD_CHARS = 256 * 1024;
+
+/** What the secure store worker is asked to do: encrypt the text and write it under the key. */
+export interface SecureWriteRequest {
+  readonly id: number;
+  readonly dbName: string;
+  readonly key: string;
+  readonly value: RecordText;
+  readonly cryptoKey: CryptoKey;
+}
+
+/** A record's text, or the parts of its UTF-8 encoding. */
+type RecordText = string | readonly Uint8Array[];
+
+function utf8Of(value: RecordText): Uint8Array<ArrayBuffer> {
+  if (typeof value === 'string') return encoder.encode(value);
+  const bytes = new Uint8Array(value.reduce((n, part) => n + part.byteLength, 0));
+  let at = 0;
+  for (const part of value) {
+    bytes.set(part, at);
+    at += part.byteLength;
+  }
+  return bytes;
+}
+
+function sizeOf(value: RecordText): number {
+  return typeof value === 'string' ? value.length : value.reduce((n, part) => n + part.byteLength, 0);
+}
+
+export type SecureWriteAnswer =
+  { readonly id: number; readonly ok: true } | { readonly id: number; readonly error: string };
+
+/** Encrypts `value` under `cryptoKey`, the key name authenticated with it, and writes the record. */
+export async function writeEncrypted(
+  crypto: Crypto,
+  cryptoKey: CryptoKey,
+  records: UseStore,
+  key: string,
+  value: RecordText,
+): Promise<void> {
+  // A fresh nonce per write: reusing one under the same key would break AES-GCM.
+  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  // The key name is authenticated with the record, so a record copied under another key
+  // (say, credentials in place of the token set) fails to decrypt instead of being misread.
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+    cryptoKey,
+    utf8Of(value),
+  );
+  const record: EncryptedRecord = { version: 1, iv, data };
+  await set(key, record, records);
+}
+
+export const SECURE_RECORDS_STORE = 'records';
+
+/** The worker that takes large writes off the UI thread; writes in this thread when it fails. */
+class LargeWrites {
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (written: boolean) => void; reject: (error: Error) => void }
+  >();
+  private readonly worker: LazyWorker<SecureWriteRequest, SecureWriteAnswer>;
+
+  constructor(createWorker: (() => Worker) | undefined) {
+    this.worker = new LazyWorker(
+      createWorker,
+      (answer) => {
+        const pending = this.pending.get(answer.id);
+        this.pending.delete(answer.id);
+        if ('ok' in answer) pending?.resolve(true);
+        else pending?.reject(new SecureStoreError(answer.error));
+      },
+      () => {
+        const waiting = [...this.pending.values()];
+        this.pending.clear();
+        for (const pending of waiting) pending.resolve(false);
+      },
+    );
+  }
+
+  /**
+   * True once the worker has written the record; false when there is no worker, or it failed
+   * before answering (the caller then writes it itself). A failed write rejects.
+   */
+  async write(request: Omit<SecureWriteRequest, 'id'>): Promise<boolean> {
+    const id = this.nextId++;
+    return await new Promise<boolean>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      if (!this.worker.post({ ...request, id })) {
+        this.pending.delete(id);
+        resolve(false);
+      }
+    });
+  }
+}
+
+function defaultLargeWriteWorker(): (() => Worker) | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  return () =>
+    new Worker(new URL('./secure_write_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'secure-write',
+    });
 }
 
 export class WebCryptoSecureStore implements SecureStore {
@@ -163,7 +282,9 @@ export class WebCryptoSecureStore implements SecureStore {
   private constructor(
     private readonly key: CryptoKey,
     private readonly records: UseStore,
+    private readonly recordDbName: string,
     private readonly crypto: Crypto,
+    private readonly largeWrites: LargeWrites,
   ) {}
 
   /**
@@ -175,7 +296,8 @@ export class WebCryptoSecureStore implements SecureStore {
     const crypto = options.crypto ?? globalThis.crypto;
     if (crypto?.subtle === undefined) throw new Error('WebCrypto is not available');
     const keyStore = createStore(options.keyDbName ?? 'rovanta-secure-key', 'keys');
-    const records = createStore(options.recordDbName ?? 'rovanta-secure-records', 'records');
+    const recordDbName = options.recordDbName ?? 'rovanta-secure-records';
+    const records = createStore(recordDbName, SECURE_RECORDS_STORE);
 
     let key: unknown = await get(KEY_RECORD, keyStore);
     if (key === undefined) {
@@ -187,7 +309,10 @@ export class WebCryptoSecureStore implements SecureStore {
       key = await get(KEY_RECORD, keyStore);
     }
     if (!isAesGcmKey(key)) throw new SecureStoreError('The kept secure-store key is unusable');
-    return new WebCryptoSecureStore(key, records, crypto);
+    // The worker uses the global WebCrypto, so a store given another one writes in this thread.
+    const worker =
+      options.largeWriteWorker ?? (options.crypto === undefined ? defaultLargeWriteWorker() : undefined);
+    return new WebCryptoSecureStore(key, records, recordDbName, crypto, new LargeWrites(worker));
   }
 
   get(key: string): Promise<string | null> {
@@ -212,18 +337,20 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   set(key: string, value: string): Promise<boolean> {
+    return this.write(key, value);
+  }
+
+  setUtf8(key: string, parts: readonly Uint8Array[]): Promise<boolean> {
+    return this.write(key, parts);
+  }
+
+  private write(key: string, value: RecordText): Promise<boolean> {
     return this.queue.run(async () => {
-      // A fresh nonce per write: reusing one under the same key would break AES-GCM.
-      const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      // The key name is authenticated with the record, so a record copied under another key
-      // (say, credentials in place of the token set) fails to decrypt instead of being misread.
-      const data = await this.crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
-        this.key,
-        encoder.encode(value),
-      );
-      const record: EncryptedRecord = { version: 1, iv, data };
-      await set(key, record, this.records);
+      // Encoding and encrypting megabytes would hold the UI thread for a long while.
+      const written =
+        sizeOf(value) >= LARGE_RECORD_CHARS &&
+        (await this.largeWrites.write({ dbName: this.recordDbName, key, value, cryptoKey: this.key }));
+      if (!written) await writeEncrypted(this.crypto, this.key, this.records, key, value);
       return true;
     });
   }

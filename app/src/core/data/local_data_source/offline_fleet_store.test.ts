@@ -58,14 +58,58 @@ describe('OfflineFleetStore', () => {
 
   it.each([
     ['not JSON', 'garbage'],
-    ['another version', JSON.stringify({ version: 2, savedAt: T1.toISOString(), vehicles: '[]', account: '{}' })],
+    [
+      'another version',
+      JSON.stringify({ version: 2, savedAt: T1.toISOString(), vehicles: '[]', account: '{}' }),
+    ],
     ['a bad time', JSON.stringify({ version: 1, savedAt: 'yesterday', vehicles: '[]', account: '{}' })],
     ['a missing answer', JSON.stringify({ version: 1, savedAt: T1.toISOString(), vehicles: '[]' })],
+    ['a header without the account', `${JSON.stringify({ version: 2, savedAt: T1.toISOString() })}\n[]`],
+    ['a header with a bad time', `${JSON.stringify({ version: 2, savedAt: 'x', account: '{}' })}\n[]`],
+    [
+      'a version 1 record after a line break',
+      `${JSON.stringify({ version: 1, savedAt: T1.toISOString(), vehicles: '[]', account: '{}' })}\n[]`,
+    ],
   ])('drops a damaged record (%s) instead of failing', async (_name, text) => {
     const secure = new MemoryKeyValueStore({ [offlineFleetKey]: text });
     const store = await storeWith(secure);
     expect(await store.load()).toBeUndefined();
     expect(await secure.has(offlineFleetKey)).toBe(false);
+  });
+
+  it('reads back a list body with line breaks of its own, and a record an earlier version wrote', async () => {
+    const secure = new MemoryKeyValueStore();
+    const store = await storeWith(secure);
+    const pretty = '[\n  {"PlateNum": "ABC-123",\n   "Latitude": 47.0}\n]\n';
+    await store.save({ savedAt: T1, vehiclesBody: pretty, accountBody: ACCOUNT });
+    expect(await store.load()).toEqual({ savedAt: T1, vehiclesBody: pretty, accountBody: ACCOUNT });
+
+    const older = JSON.stringify({
+      version: 1,
+      savedAt: T1.toISOString(),
+      vehicles: VEHICLES,
+      account: ACCOUNT,
+    });
+    const upgraded = await storeWith(new MemoryKeyValueStore({ [offlineFleetKey]: older }));
+    expect(await upgraded.load()).toEqual({ savedAt: T1, vehiclesBody: VEHICLES, accountBody: ACCOUNT });
+  });
+
+  it.each([
+    [
+      'a store that takes UTF-8 parts',
+      () =>
+        WebCryptoSecureStore.open({ keyDbName: `k-${Math.random()}`, recordDbName: `r-${Math.random()}` }),
+    ],
+    ['a store of texts only', async () => new MemoryKeyValueStore()],
+  ])('keeps a list body given as its UTF-8 bytes as its text, in %s', async (_name, open) => {
+    const store = await storeWith(await open());
+    const text = '[{"PlateNum":"ŐRZŐ-1","LastDriver":"Kiss Ödön"}]';
+    await store.save({
+      savedAt: T1,
+      vehiclesBody: { utf8: new TextEncoder().encode(text) },
+      accountBody: ACCOUNT,
+    });
+    expect(await store.load()).toEqual({ savedAt: T1, vehiclesBody: text, accountBody: ACCOUNT });
   });
 
   it('a failing write leaves the live session alone', async () => {

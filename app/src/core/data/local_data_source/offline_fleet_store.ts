@@ -27,9 +27,28 @@ export interface KeptFleet {
   readonly accountBody: string;
 }
 
+/** The answers of a load as they are handed to `save`. */
+export interface LoadedFleet {
+  readonly savedAt: Date;
+  readonly vehiclesBody: FleetListBody;
+  readonly accountBody: string;
+}
+
+const utf8Decoder = new TextDecoder();
+
+function sizeOf(body: FleetListBody): number {
+  return typeof body === 'string' ? body.length : body.utf8.byteLength;
+}
+
+/**
+ * A vehicle list's body: its text, or its UTF-8 encoding as it came (a large body is then kept
+ * without being decoded on the UI thread).
+ */
+export type FleetListBody = string | { readonly utf8: Uint8Array };
+
 /** What the remote side tells the store: each full answer as it arrives, and the end of a login. */
 export interface FleetLoadRecorder {
-  vehiclesLoaded(body: string): void;
+  vehiclesLoaded(body: FleetListBody): void;
   accountLoaded(body: string): void;
   /** The user logged out: the kept fleet is wiped. */
   sessionEnded(): Promise<void>;
@@ -42,6 +61,9 @@ export interface OfflineFleetStoreOptions {
   now?: () => Date;
 }
 
+// Version 2, as written: a JSON header line ({"version":2,"savedAt":…,"account":…}), then the
+// vehicle list's body as it came. Escaping megabytes of JSON into a JSON string would cost the UI
+// thread a long task at every load. Version 1 (one JSON object holding both bodies) is still read.
 interface StoredRecord {
   version: 1;
   savedAt: string;
@@ -49,16 +71,52 @@ interface StoredRecord {
   account: string;
 }
 
+interface StoredHeader {
+  version: 2;
+  savedAt: string;
+  account: string;
+}
+
+function hasSaneTime(record: { savedAt?: unknown }): boolean {
+  return typeof record.savedAt === 'string' && !Number.isNaN(Date.parse(record.savedAt));
+}
+
 function isStoredRecord(value: unknown): value is StoredRecord {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Partial<StoredRecord>;
   return (
     record.version === 1 &&
-    typeof record.savedAt === 'string' &&
-    !Number.isNaN(Date.parse(record.savedAt)) &&
+    hasSaneTime(record) &&
     typeof record.vehicles === 'string' &&
     typeof record.account === 'string'
   );
+}
+
+function isStoredHeader(value: unknown): value is StoredHeader {
+  if (typeof value !== 'object' || value === null) return false;
+  const header = value as Partial<StoredHeader>;
+  return header.version === 2 && hasSaneTime(header) && typeof header.account === 'string';
+}
+
+/** The kept fleet of a stored text, in either version; undefined when it cannot be read. */
+function readStored(text: string): KeptFleet | undefined {
+  // JSON.stringify never writes a raw line break, so the first one ends a version 2 header.
+  const lineEnd = text.indexOf('\n');
+  let value: unknown;
+  try {
+    value = JSON.parse(lineEnd < 0 ? text : text.slice(0, lineEnd));
+  } catch {
+    return undefined;
+  }
+  if (lineEnd >= 0 && isStoredHeader(value))
+    return {
+      savedAt: new Date(value.savedAt),
+      vehiclesBody: text.slice(lineEnd + 1),
+      accountBody: value.account,
+    };
+  if (lineEnd < 0 && isStoredRecord(value))
+    return { savedAt: new Date(value.savedAt), vehiclesBody: value.vehicles, accountBody: value.account };
+  return undefined;
 }
 
 export class OfflineFleetStore implements FleetLoadRecorder {
@@ -66,7 +124,7 @@ export class OfflineFleetStore implements FleetLoadRecorder {
   private readonly maxChars: number;
   private readonly now: () => Date;
   // The answers of the current login; the record is written once both are known.
-  private vehiclesBody: string | undefined;
+  private vehiclesBody: FleetListBody | undefined;
   private accountBody: string | undefined;
   // The write under way, so that callers (and tests) can wait for it.
   private writing: Promise<void> = Promise.resolve();
@@ -87,7 +145,7 @@ export class OfflineFleetStore implements FleetLoadRecorder {
     return this.store;
   }
 
-  vehiclesLoaded(body: string): void {
+  vehiclesLoaded(body: FleetListBody): void {
     this.vehiclesBody = body;
     this.keep();
   }
@@ -112,7 +170,7 @@ export class OfflineFleetStore implements FleetLoadRecorder {
     const vehicles = this.vehiclesBody;
     const account = this.accountBody;
     if (vehicles === undefined || account === undefined) return;
-    const fleet: KeptFleet = { savedAt: this.now(), vehiclesBody: vehicles, accountBody: account };
+    const fleet: LoadedFleet = { savedAt: this.now(), vehiclesBody: vehicles, accountBody: account };
     this.writing = this.writing.then(async () => {
       await this.save(fleet);
     });
@@ -122,20 +180,26 @@ export class OfflineFleetStore implements FleetLoadRecorder {
    * Replaces the kept fleet. A failed write is logged, not thrown: keeping the fleet is a comfort,
    * and the live session must go on without it. Yields whether the fleet is now kept.
    */
-  async save(fleet: KeptFleet): Promise<boolean> {
+  async save(fleet: LoadedFleet): Promise<boolean> {
     try {
-      if (fleet.vehiclesBody.length + fleet.accountBody.length > this.maxChars) {
+      // A body given as bytes is bounded by its bytes (as many as its characters or more).
+      if (sizeOf(fleet.vehiclesBody) + fleet.accountBody.length > this.maxChars) {
         debugLog('Offline fleet not kept: over the size bound');
         await this.secure.remove(offlineFleetKey);
         return false;
       }
-      const record: StoredRecord = {
-        version: 1,
+      const header: StoredHeader = {
+        version: 2,
         savedAt: fleet.savedAt.toISOString(),
-        vehicles: fleet.vehiclesBody,
         account: fleet.accountBody,
       };
-      await this.secure.set(offlineFleetKey, JSON.stringify(record));
+      const head = `${JSON.stringify(header)}\n`;
+      const body = fleet.vehiclesBody;
+      const secure = this.secure;
+      if (typeof body === 'string') await secure.set(offlineFleetKey, head + body);
+      else if (secure.setUtf8 !== undefined)
+        await secure.setUtf8(offlineFleetKey, [new TextEncoder().encode(head), body.utf8]);
+      else await secure.set(offlineFleetKey, head + utf8Decoder.decode(body.utf8));
       return true;
     } catch (error) {
       debugLog(`Offline fleet not kept: ${error instanceof Error ? error.name : typeof error}`);
@@ -146,19 +210,16 @@ export class OfflineFleetStore implements FleetLoadRecorder {
   /** The kept fleet; nothing when none is kept or the record cannot be read (then it is dropped). */
   async load(): Promise<KeptFleet | undefined> {
     await this.writing;
-    let record: unknown;
+    let kept: KeptFleet | undefined;
     try {
       const text = await this.secure.get(offlineFleetKey);
       if (text === null) return undefined;
-      record = JSON.parse(text);
+      kept = readStored(text);
     } catch {
-      record = undefined;
+      kept = undefined;
     }
-    if (!isStoredRecord(record)) {
-      await this.secure.remove(offlineFleetKey).catch(() => undefined);
-      return undefined;
-    }
-    return { savedAt: new Date(record.savedAt), vehiclesBody: record.vehicles, accountBody: record.account };
+    if (kept === undefined) await this.secure.remove(offlineFleetKey).catch(() => undefined);
+    return kept;
   }
 
   async clear(): Promise<void> {

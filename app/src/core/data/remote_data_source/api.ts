@@ -270,6 +270,12 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decodeLatin1(bytes);
 }
 
+/** Whether a body of this content type is UTF-8 text (the charset names it). */
+export function isUtf8Body(contentType: string | null): boolean {
+  const charset = charsetOf(contentType);
+  return charset === 'utf-8' || charset === 'utf8';
+}
+
 function charsetOf(contentType: string | null): string | undefined {
   if (contentType === null) return undefined;
   for (const part of contentType.split(';').slice(1)) {

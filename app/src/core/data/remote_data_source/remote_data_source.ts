@@ -50,8 +50,9 @@ import { RouteReportSerializer } from '../route/route_report_serializer';
 import { RouteSerializer } from '../route/route_serializer';
 import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
+import { VehicleListReader, readVehicleList } from './vehicle_list_reader';
 import type { FleetLoadRecorder } from '../local_data_source/offline_fleet_store';
-import { Api, apiHostSetting, schemeForHost, type ApiResponse, type PathSegments } from './api';
+import { Api, apiHostSetting, isUtf8Body, schemeForHost, type ApiResponse, type PathSegments } from './api';
 import { LiveLink } from './live_link';
 import { LiveStatusTracker } from './live_status';
 import { extendedRoute } from './live_merges';
@@ -147,11 +148,6 @@ class PlateIndex<T extends { readonly plateNum: string }> {
   }
 }
 
-function comparePlates(a: VehicleEntity, b: VehicleEntity): number {
-  // Code-unit order: upper case before lower case, "AB-10" before "AB-9".
-  return a.plateNum < b.plateNum ? -1 : a.plateNum > b.plateNum ? 1 : 0;
-}
-
 function readRecord<T>(parser: Parser<T>, value: JsonValue, what: string): T {
   if (!isJsonObject(value))
     throw new SerializerException(new JsonKindError(what, 'object', value).toString());
@@ -205,6 +201,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private readonly authSerializer = new AuthEntitySerializer();
   private readonly accountParser = new AccountDataParser();
   private readonly vehicleSerializer = new VehicleSerializer();
+  private readonly vehicleListReader: VehicleListReader;
   private readonly routeSerializer = new RouteSerializer();
   private readonly routeReportSerializer = new RouteReportSerializer();
   private readonly chatSerializer = new ChatMessageSerializer();
@@ -250,6 +247,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       changed: () => this.sinkMessages(),
     });
     this.fleetRecorder = options.fleetRecorder;
+    this.vehicleListReader = new VehicleListReader();
   }
 
   private readonly liveFrames: FrameScheduler | null;
@@ -258,6 +256,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   // ---- token and account ----
 
   async login(username: string, password: string): Promise<AuthEntity> {
+    // The list reader's worker starts while the token is asked for, ready when the list comes.
+    this.vehicleListReader.warmUp();
     const response = await this.api.post('/token', {
       body: new Map([
         ['grant_type', 'password'],
@@ -509,18 +509,19 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   /** The vehicle list from the server; a record the reader refuses is left out and counted. */
   private async loadVehicles(): Promise<TolerantRead<VehicleEntity>> {
     const response = await this.authGet('/api/vehicles');
-    const read = this.readVehicles(response.body);
-    this.fleetRecorder?.vehiclesLoaded(response.body);
-    return read;
-  }
-
-  private readVehicles(body: string): TolerantRead<VehicleEntity> {
-    const read = readEach(
-      asList(parseJson(body), 'vehicles'),
-      (element) => readRecord(this.vehicleSerializer, element, 'vehicle'),
-      'vehicle',
+    const bytes = response.bytes;
+    const contentType = response.headers.get('Content-Type');
+    // The bytes go to the reader undecoded: decoding megabytes is work for the reader's thread.
+    // UTF-8 bytes are kept as they came; any other text is kept as the reader decoded it.
+    const keptAsBytes = bytes !== undefined && isUtf8Body(contentType);
+    const read = await this.vehicleListReader.read(
+      bytes === undefined ? response.body : { bytes, contentType },
+      {
+        wantText: this.fleetRecorder !== undefined && !keptAsBytes,
+      },
     );
-    read.items.sort(comparePlates);
+    if (this.fleetRecorder !== undefined)
+      this.fleetRecorder.vehiclesLoaded(keptAsBytes ? { utf8: bytes } : (read.text ?? response.body));
     return read;
   }
 
@@ -530,7 +531,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
    * streams once the server accepts the login again. Throws when the kept answers cannot be read.
    */
   showKeptFleet(vehiclesBody: string, accountBody: string): void {
-    const read = this.readVehicles(vehiclesBody);
+    const read = readVehicleList(vehiclesBody);
     // One record the readers no longer take is left out as online; none at all means the kept
     // answers are of no use any more.
     if (read.items.length === 0 && read.skipped > 0)

@@ -6,9 +6,24 @@
 // of the vehicle list re-renders all of those, so relative times and staleness stay current.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { mdiDotsVertical } from '@mdi/js';
-import { ObjectProvider, useBloc, useBlocListener, useBlocState, useObject } from '../../../platform/bloc_react';
+import {
+  ObjectProvider,
+  useBloc,
+  useBlocListener,
+  useBlocState,
+  useObject,
+} from '../../../platform/bloc_react';
 import { useNavigator } from '../../../platform/navigator';
 import { PackageInfo } from '../../../platform/package_info';
 import { useTr } from '../../../platform/translations';
@@ -23,9 +38,14 @@ import {
 import { VehicleSettingsBloc, VehicleSettingsEventLoad } from '../blocs/vehicle_settings_bloc';
 import { Icon } from '../common/icon';
 import { assetUrl } from '../common/image_cache';
-import { BottomNavigatorController, PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
+import {
+  BottomNavigatorController,
+  PageType,
+  SearchFilterPayload,
+} from '../home/bottom_navigator_controller';
 import { AssetIcon } from '../util/asset_icon';
 import { useMeasuredSize } from '../util/use_measured_size';
+import { listItemPlacement, useFirstPaintMeasuring } from './first_paint_measuring';
 import { DrawerWidget } from './drawer/drawer_widget';
 import { SideDrawer } from './drawer/side_drawer';
 import { SelectableCard } from './selectable_card';
@@ -110,6 +130,8 @@ export function VehiclePage(): ReactNode {
   const wide = useWideLayout();
   const listWidth = useMeasuredSize(scrollRef).width;
   const columns = gridColumns(listWidth, wide);
+  const listRef = useRef<HTMLDivElement>(null);
+  const measuring = useFirstPaintMeasuring<HTMLDivElement>(columns, listRef);
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => scrollRef.current,
@@ -117,6 +139,8 @@ export function VehiclePage(): ReactNode {
     overscan: 3,
     lanes: columns,
     getItemKey,
+    measureElement: measuring.measureElement,
+    onChange: measuring.onChange,
   });
 
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -142,7 +166,11 @@ export function VehiclePage(): ReactNode {
           <AssetIcon path="assets/icons/ic_hamburger_menu.png" height={30} width={30} />
         </button>
         <h1 className="vp-app-bar-title">
-          <img src={assetUrl('assets/logos/logo_secondary.png')} alt={PackageInfo.current.appName} height={35} />
+          <img
+            src={assetUrl('assets/logos/logo_secondary.png')}
+            alt={PackageInfo.current.appName}
+            height={35}
+          />
         </h1>
         <button
           type="button"
@@ -158,6 +186,7 @@ export function VehiclePage(): ReactNode {
         {hasList && (
           <ObjectProvider values={[settings]}>
             <div
+              ref={listRef}
               role="list"
               aria-label={tr('Járművek')}
               className="vp-list"
@@ -176,11 +205,7 @@ export function VehiclePage(): ReactNode {
                     aria-posinset={item.index + 1}
                     aria-setsize={shown.length}
                     className="vp-list-item"
-                    style={{
-                      transform: `translateY(${item.start}px)`,
-                      left: `${(item.lane * 100) / columns}%`,
-                      width: `${100 / columns}%`,
-                    }}
+                    style={listItemPlacement(item, columns)}
                   >
                     <ObjectProvider values={[vehicle]}>
                       <SelectableCard
@@ -256,7 +281,9 @@ export function VehiclePage(): ReactNode {
               type="button"
               className="icon-button"
               aria-label={state.selectAllNext ? tr('Mind kiválasztása') : tr('Kijelölés törlése')}
-              onClick={() => dispatch({ type: 'selectAllPressed', allPlates: vehicles.map((v) => v.plateNum) })}
+              onClick={() =>
+                dispatch({ type: 'selectAllPressed', allPlates: vehicles.map((v) => v.plateNum) })
+              }
             >
               <AssetIcon
                 path={allSelected ? 'assets/icons/ic_select_all-1.png' : 'assets/icons/ic_unselect_all.png'}
@@ -264,7 +291,12 @@ export function VehiclePage(): ReactNode {
                 width={28}
               />
             </button>
-            <button type="button" className="icon-button" aria-label={tr('Megjelenítés a térképen')} onClick={showOnMap}>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={tr('Megjelenítés a térképen')}
+              onClick={showOnMap}
+            >
               <AssetIcon path="assets/icons/ic_show_on_map.png" height={28} width={28} />
             </button>
           </div>

@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { redirectDebugLog } from '../../../platform/debug_log';
+import { FuelLevel, VehicleEntity, VignetteInfo } from '../../domain/vehicle/vehicle_entity';
+import {
+  VehicleListReader,
+  answerRequest,
+  readVehicleList,
+  reviveVehicle,
+  type VehicleListRequest,
+} from './vehicle_list_reader';
+
+const record = (plate: string, extra = '') =>
+  `{"PlateNum":"${plate}","LastIgnitionOn":"2021-06-01T06:00:00","LastIgnitionOff":"2021-06-01T07:00:00"${extra}}`;
+const full =
+  ',"Speed":52,"Latitude":47.5,"Mileometer":123456.0,"FmsFuelLevel":40.0,"FuelLevels":[{"Level":50.0,"Capacity":400.0,"Unit":"l"}],' +
+  '"VignetteInfos":[{"VignetteType":"YEAR_23","ValidityStart":"2021-01-01T00:00:00","ValidityEnd":"2022-01-31T00:00:00"}]';
+
+/** A fleet of `n` vehicles (plates in reverse order, so the reader must sort them). */
+function fleet(n: number, extra = full): string {
+  return `[${Array.from({ length: n }, (_, i) => record(`P-${String(n - i).padStart(5, '0')}`, extra)).join(',')}]`;
+}
+
+/** A worker that runs the worker's logic in this thread, asynchronously like a real one; or crashes. */
+function fakeWorker(mode: 'works' | 'crashes' = 'works') {
+  const log: string[] = [];
+  const worker = {
+    onmessage: null as ((event: MessageEvent) => void) | null,
+    onerror: null as (() => void) | null,
+    onmessageerror: null as (() => void) | null,
+    terminated: false,
+    posted: 0,
+    postMessage(request: VehicleListRequest) {
+      setTimeout(() => {
+        if (mode === 'crashes') return worker.onerror?.();
+        // The worker's debug lines go to its collector, as the real worker sends them.
+        redirectDebugLog((line) => log.push(line));
+        answerRequest(structuredClone(request), log, (answer) => {
+          worker.posted++;
+          const copy = structuredClone(answer);
+          setTimeout(() => worker.onmessage?.({ data: copy } as MessageEvent));
+        });
+        redirectDebugLog((line) => console.debug(line));
+      });
+    },
+    terminate() {
+      worker.terminated = true;
+    },
+  };
+  return worker;
+}
+
+const readerWith = (worker: ReturnType<typeof fakeWorker>) =>
+  new VehicleListReader(() => worker as unknown as Worker);
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('reading the fleet list off the UI thread', () => {
+  it('revives an entity from its structured-clone copy with its classes and every field', () => {
+    const [vehicle] = readVehicleList(`[${record('ABC-1', full)}]`).items;
+    const revived = reviveVehicle(structuredClone(vehicle));
+    expect(revived).toEqual(vehicle);
+    expect(revived).toBeInstanceOf(VehicleEntity);
+    expect(revived.fuelLevels[0]).toBeInstanceOf(FuelLevel);
+    expect(revived.vignetteInfos[0]).toBeInstanceOf(VignetteInfo);
+    expect(revived.vignetteInfos[0].validityEnd).toBeInstanceOf(Date);
+  });
+
+  it.each([0, 1, 250, 1201])(
+    'gives the in-thread list for a fleet of %i, handed back in slices',
+    async (n) => {
+      const worker = fakeWorker();
+      const body = fleet(n);
+      const read = await readerWith(worker).read(body);
+      expect(read).toEqual(readVehicleList(body));
+      expect(read.items.map((v) => v.plateNum)).toEqual([...read.items.map((v) => v.plateNum)].sort());
+      expect(worker.posted).toBe(Math.ceil(n / 250) + 1);
+    },
+  );
+
+  it('leaves a refused record out, counts it and writes its plate to the page’s debug log, as in this thread', async () => {
+    const body = `[${record('OK-2')},{"PlateNum":"BAD-1","Latitude":47,"LastIgnitionOn":"x"},7,${record('OK-1')}]`;
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: string) => lines.push(line));
+    const inThread = readVehicleList(body);
+    const inThreadLines = lines.splice(0);
+    const read = await readerWith(fakeWorker()).read(body);
+    expect(read).toEqual(inThread);
+    expect(read.items.map((v) => v.plateNum)).toEqual(['OK-1', 'OK-2']);
+    expect(read.skipped).toBe(2);
+    expect(lines).toEqual(inThreadLines);
+    expect(lines[0]).toMatch(/^Unreadable vehicle left out \(BAD-1\): /);
+  });
+
+  it('decodes a body given as bytes by its charset, and hands the text back only when asked', async () => {
+    const text = `[${record('ÁRVÍZ-1', full)},${record('ŐZ-2')}]`;
+    const body = { bytes: new TextEncoder().encode(text), contentType: 'application/json; charset=utf-8' };
+    const expected = readVehicleList(text);
+    const withText = await readerWith(fakeWorker()).read(body, { wantText: true });
+    expect(withText).toEqual({ ...expected, text });
+    expect((await readerWith(fakeWorker()).read(body)).text).toBeUndefined();
+    expect(await new VehicleListReader(undefined).read(body)).toEqual({ ...expected, text });
+  });
+
+  it('answers overlapping reads each with its own list', async () => {
+    const reader = readerWith(fakeWorker());
+    const [a, b] = await Promise.all([reader.read(fleet(3)), reader.read(fleet(700))]);
+    expect([a.items.length, b.items.length]).toEqual([3, 700]);
+  });
+
+  it.each([
+    ['a list that is no array', '{"PlateNum":"A"}'],
+    ['malformed text', '[{'],
+  ])('fails %s with the in-thread reader’s own error', async (_name, body) => {
+    const inThread = (() => {
+      try {
+        readVehicleList(body);
+      } catch (error) {
+        return error as Error;
+      }
+    })();
+    const failure = (await readerWith(fakeWorker())
+      .read(body)
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      )) as Error;
+    expect(failure).toBeInstanceOf(inThread!.constructor);
+    expect(failure.message).toBe(inThread!.message);
+  });
+
+  it('reads in this thread from then on when the worker crashes, or when there is none', async () => {
+    const worker = fakeWorker('crashes');
+    const reader = readerWith(worker);
+    expect(await reader.read(fleet(2))).toEqual({ ...readVehicleList(fleet(2)), text: fleet(2) });
+    expect(worker.terminated).toBe(true);
+    expect((await reader.read(fleet(1))).items).toHaveLength(1);
+    const failing = new VehicleListReader(() => {
+      throw new Error('no workers here');
+    });
+    expect((await failing.read(fleet(1))).items).toHaveLength(1);
+  });
+});

@@ -1,0 +1,192 @@
+// Reading the fleet list ("/api/vehicles"): megabytes of JSON for a large fleet, which decoding,
+// the number-preserving parse and the record reader would otherwise turn into entities in one long
+// task on the UI thread. Where the browser has workers, a worker decodes, parses and reads the list
+// and hands the entities back in slices, each slice a short task of its own in the page. The worker
+// reads with the very reader the page would use: a record it refuses is left out and counted, and
+// the debug lines the reading wrote (the refused plates among them) are written to the page's debug
+// log. Any trouble with the worker, or a list that cannot be read at all, makes the page read the
+// body itself, so failures are the page reader's own.
+
+import { debugLog } from '../../../platform/debug_log';
+import { LazyWorker } from '../../../platform/lazy_worker';
+import {
+  FuelLevel,
+  VehicleEntity,
+  VignetteInfo,
+  type VehicleEntityFields,
+} from '../../domain/vehicle/vehicle_entity';
+import { SerializerException } from '../common/exceptions';
+import { JsonKindError, asList, isJsonObject, parseJson } from '../common/json_reader';
+import { readEach, type TolerantRead } from '../common/tolerant_reader';
+import { decodeBody } from './api';
+import { VehicleSerializer } from '../vehicle/vehicle_serializer';
+
+const serializer = new VehicleSerializer();
+
+function comparePlates(a: VehicleEntity, b: VehicleEntity): number {
+  // Code-unit order: upper case before lower case, "AB-10" before "AB-9".
+  return a.plateNum < b.plateNum ? -1 : a.plateNum > b.plateNum ? 1 : 0;
+}
+
+/**
+ * The fleet list of a response body, sorted by plate; a record the reader refuses is left out,
+ * logged and counted. Throws when the body is no list at all.
+ */
+export function readVehicleList(body: string): TolerantRead<VehicleEntity> {
+  const read = readEach(
+    asList(parseJson(body), 'vehicles'),
+    (element) => {
+      if (!isJsonObject(element))
+        throw new SerializerException(new JsonKindError('vehicle', 'object', element).toString());
+      return serializer.fromJson(element);
+    },
+    'vehicle',
+  );
+  read.items.sort(comparePlates);
+  return read;
+}
+
+/** An entity again from its structured-clone copy (which keeps the fields, not the classes). */
+export function reviveVehicle(copy: VehicleEntityFields): VehicleEntity {
+  return new VehicleEntity({
+    ...copy,
+    fuelLevels: copy.fuelLevels.map((f) => new FuelLevel(f.level, f.capacity, f.unit)),
+    vignetteInfos: copy.vignetteInfos.map(
+      (v) => new VignetteInfo(v.vignetteType, v.validityStart, v.validityEnd),
+    ),
+  });
+}
+
+/** Entities per message from the worker: a slice is taken in within a few milliseconds on a phone. */
+const SLICE = 250;
+
+/** A body as text, or as the bytes that came with their content type (decoded by the reader). */
+export type VehicleListBody = string | { bytes: Uint8Array; contentType: string | null };
+
+export interface VehicleListRequest {
+  id: number;
+  body: VehicleListBody;
+  /** Whether the decoded text is wanted back (it costs the page a copy of megabytes). */
+  wantText: boolean;
+}
+
+export type VehicleListAnswer =
+  | { id: number; vehicles: VehicleEntityFields[] }
+  | { id: number; done: true; skipped: number; log: string[]; text?: string }
+  | { id: number; failed: true };
+
+/** A list read: the entities (sorted, refused records left out and counted), the body's text if asked. */
+export interface VehicleListRead extends TolerantRead<VehicleEntity> {
+  readonly text?: string;
+}
+
+function bodyText(body: VehicleListBody): string {
+  return typeof body === 'string' ? body : decodeBody(body.bytes, body.contentType);
+}
+
+function readHere(body: VehicleListBody): VehicleListRead & { text: string } {
+  const text = bodyText(body);
+  return { ...readVehicleList(text), text };
+}
+
+/**
+ * What the worker does with a request: the entities in slices, then the count of refused records,
+ * the debug lines of the reading and the decoded text; or a failure. `log` collects the debug lines
+ * written meanwhile (the worker sends its debug log there).
+ */
+export function answerRequest(
+  { id, body, wantText }: VehicleListRequest,
+  log: string[],
+  post: (answer: VehicleListAnswer) => void,
+): void {
+  log.length = 0;
+  let read: VehicleListRead;
+  try {
+    read = readHere(body);
+  } catch {
+    post({ id, failed: true });
+    return;
+  }
+  const { items, skipped, text } = read;
+  for (let i = 0; i < items.length; i += SLICE) post({ id, vehicles: items.slice(i, i + SLICE) });
+  post({ id, done: true, skipped, log: [...log], ...(wantText ? { text } : {}) });
+}
+
+interface Pending {
+  vehicles: VehicleEntity[];
+  body: VehicleListBody;
+  resolve: (read: VehicleListRead) => void;
+  reject: (error: unknown) => void;
+}
+
+export class VehicleListReader {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly worker: LazyWorker<VehicleListRequest, VehicleListAnswer>;
+
+  constructor(createWorker: (() => Worker) | undefined = defaultWorker()) {
+    this.worker = new LazyWorker(
+      createWorker,
+      (answer) => this.answer(answer),
+      () => this.giveUp(),
+    );
+  }
+
+  /** Starts the worker (its code is fetched and compiled) ahead of the first read. */
+  warmUp(): void {
+    this.worker.warmUp();
+  }
+
+  /** The fleet list of `body`, read off the UI thread where that can be done. */
+  async read(body: VehicleListBody, { wantText = false } = {}): Promise<VehicleListRead> {
+    const id = this.nextId++;
+    return await new Promise<VehicleListRead>((resolve, reject) => {
+      const pending: Pending = { vehicles: [], body, resolve, reject };
+      this.pending.set(id, pending);
+      if (!this.worker.post({ id, body, wantText })) {
+        this.pending.delete(id);
+        this.readInPage(pending);
+      }
+    });
+  }
+
+  private answer(answer: VehicleListAnswer): void {
+    const pending = this.pending.get(answer.id);
+    if (pending === undefined) return;
+    if ('failed' in answer) {
+      this.pending.delete(answer.id);
+      this.readInPage(pending);
+    } else if ('vehicles' in answer) {
+      for (const copy of answer.vehicles) pending.vehicles.push(reviveVehicle(copy));
+    } else {
+      this.pending.delete(answer.id);
+      for (const line of answer.log) debugLog(line);
+      pending.resolve({ items: pending.vehicles, skipped: answer.skipped, text: answer.text });
+    }
+  }
+
+  /** The worker failed: every waiting read, and every later one, is done in the page. */
+  private giveUp(): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const pending of waiting) this.readInPage(pending);
+  }
+
+  private readInPage(pending: Pending): void {
+    // Read again here, so that a failure is the page reader's own (its exception, its text).
+    try {
+      pending.resolve(readHere(pending.body));
+    } catch (error) {
+      pending.reject(error);
+    }
+  }
+}
+
+function defaultWorker(): (() => Worker) | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  return () =>
+    new Worker(new URL('./vehicle_list_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'vehicle-list',
+    });
+}
