@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { openSourceLicenses } from './scripts/open_source_licenses';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { countyLabels } from './scripts/vite_county_labels';
+import { inlineEntryCss, preloadStartFont } from './scripts/vite_start_page';
 import { precompress } from './scripts/vite_precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -72,7 +73,16 @@ export default defineConfig({
   publicDir: 'public',
   // The label points are written, and the service worker made, before the files are compressed,
   // which comes last.
-  plugins: [react(), openSourceLicenses(), VitePWA(serviceWorkerOptions), countyLabels(), precompress()],
+  plugins: [
+    react(),
+    openSourceLicenses(),
+    inlineEntryCss(),
+    // The text of the splash and login pages: Montserrat 600, Latin.
+    preloadStartFont('assets/montserrat-latin-600-normal-'),
+    VitePWA(serviceWorkerOptions),
+    countyLabels(),
+    precompress(),
+  ],
   define: {
     __APP_NAME__: JSON.stringify(pkg.displayName),
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -65,6 +65,8 @@ async function token(): Promise<string> {
 describe('compressed transfers', () => {
   it.each([
     ['br, gzip', 'br'],
+    // What Chromium sends, over plain http on loopback too: zstd is offered but not made here.
+    ['gzip, deflate, br, zstd', 'br'],
     ['gzip, deflate', 'gzip'],
     ['identity', 'identity'],
     ['', 'identity'],

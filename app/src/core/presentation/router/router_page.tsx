@@ -50,9 +50,14 @@ export function RouterPage(): ReactNode {
         routeUrl,
       }),
   );
-  useEffect(() => prefetchHomePage(), []);
   const authBloc = useBloc(AuthBloc);
   useBlocState(authBloc);
+  // Fetched once the start has decided, so the splash and the login page it opens get the link
+  // to themselves first (the home screen is loaded on demand when the start goes there at once).
+  const decided = !authBloc.isStarting;
+  useEffect(() => {
+    if (decided) prefetchHomePage();
+  }, [decided]);
   // No dialog while the start decides between the login page (which says when the network is
   // missing) and the kept fleet, nor while the home screen's offline notice says it.
   const suppressed = authBloc.isStarting || authBloc.keptFleetTime !== undefined;
