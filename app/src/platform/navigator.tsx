@@ -64,12 +64,8 @@ interface Entry extends BackEntryOptions {
   id: number;
 }
 
-/**
- * If our own traversal is never answered (a browser that drops it), stop waiting after this. A
- * busy phone can take seconds to answer one, and giving up too early sends a second traversal
- * behind the first, which then goes back one entry too many (out of the app), so this is long.
- */
-const TRAVERSAL_TIMEOUT_MS = 10_000;
+/** If our own traversal is never answered (a browser that drops it), stop waiting after this. */
+const TRAVERSAL_TIMEOUT_MS = 1500;
 
 export class BackNavigation {
   private readonly entries: Entry[] = [];
