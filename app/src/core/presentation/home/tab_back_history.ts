@@ -3,7 +3,7 @@
 // those tabs have open, which registers above); a tab reached again by the bar drops the way
 // there. Only on the tab the home screen opened on, with nothing open, does back leave the app.
 
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { addBackEntry, type BackEntryOptions, type BackRegistration } from '../../../platform/navigator';
 import type { BottomNavigatorController } from './bottom_navigator_controller';
 
@@ -66,17 +66,35 @@ export class TabBackHistory {
   }
 }
 
+/** The history of each home screen's controller: one, however many times the screen renders. */
+const histories = new WeakMap<BottomNavigatorController, TabBackHistory>();
+
+function historyOf(
+  controller: BottomNavigatorController,
+  addEntry: (options: BackEntryOptions) => BackRegistration,
+): TabBackHistory {
+  let history = histories.get(controller);
+  if (history === undefined || history.isDisposed) {
+    history = new TabBackHistory(controller, addEntry);
+    histories.set(controller, history);
+  }
+  return history;
+}
+
 /**
  * Wires the tab back history for as long as the home screen is shown. It is made while the home
  * screen renders, before its tabs listen to the controller, so that on a tab change its entry
  * (the way back) lies under whatever the newly shown tab registers again (its open conversation).
+ * A render React throws away (a suspended one) leaves no second history behind: the next render
+ * takes the same one.
  */
-export function useTabBackHistory(controller: BottomNavigatorController): void {
-  const history = useRef<TabBackHistory | undefined>(undefined);
-  if (history.current === undefined || history.current.isDisposed) history.current = new TabBackHistory(controller);
+export function useTabBackHistory(
+  controller: BottomNavigatorController,
+  addEntry: (options: BackEntryOptions) => BackRegistration = addBackEntry,
+): void {
+  historyOf(controller, addEntry);
   useEffect(() => {
-    if (history.current === undefined || history.current.isDisposed) history.current = new TabBackHistory(controller);
-    const current = history.current;
+    const current = historyOf(controller, addEntry);
     return () => current.dispose();
-  }, [controller]);
+  }, [controller, addEntry]);
 }

@@ -1,7 +1,9 @@
+import { act, render } from '@testing-library/react';
+import { Suspense } from 'react';
 import { describe, expect, it } from 'vitest';
 import { BackNavigation } from '../../../platform/navigator';
 import { BottomNavigatorController, PageType, SearchFilterPayload } from './bottom_navigator_controller';
-import { TabBackHistory } from './tab_back_history';
+import { TabBackHistory, useTabBackHistory } from './tab_back_history';
 
 describe('TabBackHistory', () => {
   it('walks back through the visited tabs, closing what a tab has open first, then lets the app go', () => {
@@ -41,6 +43,36 @@ describe('TabBackHistory', () => {
     history.dispose();
     expect(back.depth).toBe(0);
     controller.navigateTo(0);
+    expect(back.depth).toBe(0);
+  });
+
+  it('leaves one history behind a render that was thrown away, and none once the screen goes', async () => {
+    const back = new BackNavigation();
+    const add = back.add.bind(back);
+    const controller = new BottomNavigatorController();
+    let release: () => void = () => undefined;
+    const ready = new Promise<void>((resolve) => (release = resolve));
+    let suspend = true;
+    function Home() {
+      useTabBackHistory(controller, add);
+      // A suspended render: React throws it away and renders again once the promise settles.
+      // eslint-disable-next-line @typescript-eslint/only-throw-error
+      if (suspend) throw ready;
+      return null;
+    }
+    const screen = render(
+      <Suspense fallback={null}>
+        <Home />
+      </Suspense>,
+    );
+    suspend = false;
+    await act(async () => {
+      release();
+      await ready;
+    });
+    act(() => controller.navigateTo(2));
+    expect(back.depth).toBe(1);
+    screen.unmount();
     expect(back.depth).toBe(0);
   });
 });
