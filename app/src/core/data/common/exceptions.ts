@@ -8,6 +8,8 @@ abstract class DataException extends Error {
 
 export class BadRequestException extends DataException {}
 export class UnauthorizedException extends DataException {}
+/** A 401 after the session check found the token refused: the session has ended with it. */
+export class SessionEndedException extends UnauthorizedException {}
 export class ForbiddenException extends DataException {}
 /** Any status other than 200, 400, 401 and 403. The name is spelled so on purpose. */
 export class UnkownException extends DataException {}

@@ -11,6 +11,7 @@ import {
   SocketException,
   TimeoutException,
   TooManyRequestsException,
+  SessionEndedException,
   UnauthorizedException,
   UnkownException,
 } from './exceptions';
@@ -58,6 +59,7 @@ describe('handleDataSourceCall', () => {
     ['ForbiddenException', new ForbiddenException('nope'), 'Forbidden operation.', 'nope'],
     ['BadRequestException', new BadRequestException('invalid_grant'), 'Bad request.', 'invalid_grant'],
     ['UnauthorizedException', new UnauthorizedException('Unauthorized'), 'Not authorised.', 'Unauthorized'],
+    ['SessionEndedException', new SessionEndedException('Unauthorized'), 'Not authorised.', 'Unauthorized'],
     ['SocketException', new SocketException('ECONNREFUSED'), 'There is a problem with the internet connection.', undefined],
     ['TimeoutException', new TimeoutException('late'), 'The operation timed out.', 'Future not completed'],
     ['NotFoundException (unlisted)', new NotFoundException('gone'), 'An unknown error occurred.', 'NotFoundException: gone'],

@@ -1,12 +1,13 @@
 import { debugLog } from '../../../platform/debug_log';
 import { tr } from '../../../platform/translations';
 import { DefaultFailureLocale } from '../../domain/common/default_failure_locale';
-import { Failure, UnauthorizedFailure } from '../../domain/common/failure';
+import { Failure, SessionEndedFailure, UnauthorizedFailure } from '../../domain/common/failure';
 import { Outcome } from '../../domain/common/outcome';
 import {
   BadRequestException,
   ForbiddenException,
   SerializerException,
+  SessionEndedException,
   SocketException,
   TimeoutException,
   TooManyRequestsException,
@@ -36,6 +37,8 @@ export function failureFromError(error: unknown, badRequestFailureString?: strin
       return new Failure(badRequestFailureString ?? DefaultFailureLocale.badRequestFailureString, message);
     case UnauthorizedException:
       return new UnauthorizedFailure(DefaultFailureLocale.unauthorizedFailureString, message);
+    case SessionEndedException:
+      return new SessionEndedFailure(DefaultFailureLocale.unauthorizedFailureString, message);
     case SocketException:
       return new Failure(DefaultFailureLocale.networkFailureString);
     case TimeoutException:

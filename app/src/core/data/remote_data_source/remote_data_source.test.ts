@@ -13,7 +13,7 @@ import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import type { JsonObject } from '../common/json_reader';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { ChatRepositoryImpl } from '../chat/chat_repository_impl';
-import { BadRequestException, SerializerException, TimeoutException } from '../common/exceptions';
+import { BadRequestException, SerializerException, SessionEndedException, TimeoutException } from '../common/exceptions';
 import { RouteRepositoryImpl } from '../route/route_repository_impl';
 import { RemoteDataSource, dateToQueryString } from './remote_data_source';
 import type { HubClient, HubConnectOptions } from './signalr_data_source';
@@ -363,7 +363,8 @@ describe('login and the data streams', () => {
     server.on('POST /api/account/challenge', { status: 401, statusText: 'Unauthorized' });
     server.on('GET /api/chatmessages', { status: 401, statusText: 'Unauthorized' });
     const reads = [source.getMessages(), source.getMessages()];
-    await expect(Promise.all(reads)).rejects.toThrow();
+    // Told apart from a 401 the check could not judge: the session's end says it on the login page.
+    await expect(Promise.all(reads)).rejects.toBeInstanceOf(SessionEndedException);
     await settle();
     expect(server.paths().filter((p) => p === 'POST /api/account/challenge')).toHaveLength(1);
     expect(ended.items).toHaveLength(1);

@@ -32,6 +32,7 @@ import { PushesDuringReload, withLaterPushes } from '../chat/pushes_during_reloa
 import {
   BadRequestException,
   SerializerException,
+  SessionEndedException,
   UnauthorizedException,
   UnkownException,
   errorText,
@@ -363,7 +364,9 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       return await this.api.get(path, token);
     } catch (error) {
       if (!(error instanceof UnauthorizedException)) throw error;
-      if ((await this.sessionCheck.check()) !== 'accepted') throw error;
+      const verdict = await this.sessionCheck.check();
+      if (verdict === 'refused') throw new SessionEndedException(error.message);
+      if (verdict !== 'accepted') throw error;
       return this.api.get(path, this.requireToken());
     }
   }

@@ -17,3 +17,9 @@ export class Failure {
 
 /** The server refused the access token (401): further requests with it cannot succeed. */
 export class UnauthorizedFailure extends Failure {}
+
+/**
+ * A 401 that ended the session: the login page says so ("the session has expired"), so screens
+ * show no dialog of their own for it.
+ */
+export class SessionEndedFailure extends UnauthorizedFailure {}

@@ -22,6 +22,7 @@ import { useTr } from '../../../platform/translations';
 import { useWideLayout } from '../../../platform/wide_layout';
 import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import { SessionEndedFailure } from '../../domain/common/failure';
 import { ChatBloc, ChatEventInit, ChatStateFailure, ChatStateLoaded, type ChatState } from '../blocs/chat_bloc';
 import { showErrorDialog } from '../common/error_dialog';
 import { Icon } from '../common/icon';
@@ -135,7 +136,10 @@ export function ChatPage(): ReactNode {
 
   // Load and send failures are shown once, here, whichever of the tab's pages is open.
   useBlocListener(chatBloc, (next) => {
-    if (next instanceof ChatStateFailure) void showErrorDialog(next.failure);
+    // A load the session's end cut short: the login page says why, with no dialog over it.
+    if (next instanceof ChatStateFailure && !(next.failure instanceof SessionEndedFailure)) {
+      void showErrorDialog(next.failure);
+    }
   });
 
   if (wide) {

@@ -20,6 +20,7 @@ import {
   type RouteReportState,
 } from '../blocs/route_report_bloc';
 import { VehicleBloc, VehicleStateLoaded } from '../blocs/vehicle_bloc';
+import { SessionEndedFailure } from '../../domain/common/failure';
 import { openErrorDialog, showErrorDialog } from '../common/error_dialog';
 import { ProgressIndicatorHandler } from '../common/progress_indicator';
 import { BottomNavigatorController, PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
@@ -73,7 +74,8 @@ export function RouteReportPage(): ReactNode {
     if (next instanceof RouteReportStateLoading) {
       indicator.show(navigator);
     } else if (next instanceof RouteReportStateFailure) {
-      if (!errorShown.current) {
+      // A search the session's end cut short: the login page says why, with no dialog over it.
+      if (!errorShown.current && !(next.failure instanceof SessionEndedFailure)) {
         errorShown.current = true;
         void showErrorDialog(next.failure).finally(() => {
           errorShown.current = false;
