@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectHome, login, openLoginPage, tabButton } from './helpers';
 import { screenTour, vehicleList } from './screen_tour';
-import { LANDSCAPE, PORTRAIT } from './visual';
+import { ORIENTATIONS } from './visual';
 
 test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest' });
 
@@ -42,10 +42,7 @@ async function seriousViolations(page: Page): Promise<Finding[]> {
     }));
 }
 
-for (const [orientation, viewport] of [
-  ['portrait', PORTRAIT],
-  ['landscape', LANDSCAPE],
-] as const) {
+for (const [orientation, viewport] of ORIENTATIONS) {
   test.describe(orientation, () => {
     test.use({ viewport });
 

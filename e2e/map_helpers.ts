@@ -3,13 +3,6 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { expect, type SimFixtures } from './fixtures';
-import { LANDSCAPE, PORTRAIT } from './visual';
-
-/** The phone held upright and turned. */
-export const ORIENTATIONS = [
-  ['portrait', PORTRAIT],
-  ['landscape', LANDSCAPE],
-] as const;
 
 /** A 1 × 1 transparent PNG: what tile requests get where the test answers them itself. */
 export const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');

@@ -5,7 +5,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { simControl } from './helpers';
-import { BLANK_TILE, card, fleetOf, login, mapSettled, marker, openMap, ORIENTATIONS, pickVehicles, routeDot, TILE_URL } from './map_helpers';
+import { BLANK_TILE, card, fleetOf, login, mapSettled, marker, openMap, pickVehicles, routeDot, TILE_URL } from './map_helpers';
+import { ORIENTATIONS } from './visual';
 
 test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest' });
 

@@ -6,8 +6,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { simControl } from './helpers';
-import { BLANK_TILE, card, fleetOf, login, mapSettled, marker, openMap, ORIENTATIONS, pickVehicles, TILE_URL } from './map_helpers';
-import { settleForScreenshot, SHOT } from './visual';
+import { BLANK_TILE, card, fleetOf, login, mapSettled, marker, openMap, pickVehicles, TILE_URL } from './map_helpers';
+import { ORIENTATIONS, settleForScreenshot, SHOT } from './visual';
 
 const START = '2026-03-04T08:00:00.000Z';
 const SHOWN = new Date('2026-03-04T10:00:00.000Z');

@@ -5,7 +5,7 @@
 import { expect, test } from './fixtures';
 import { expectHome, login, openLoginPage, simControl } from './helpers';
 import { screenTour, vehicleList } from './screen_tour';
-import { LANDSCAPE, PORTRAIT, SHOT, settleForScreenshot } from './visual';
+import { ORIENTATIONS, SHOT, settleForScreenshot } from './visual';
 
 /** The simulated instant every screenshot shows: a Tuesday morning in Budapest. */
 const FLEET_TIME = '2026-03-10T09:00:00.000Z';
@@ -31,10 +31,7 @@ test.use({
   simOptions: { startTime: Date.parse(FLEET_TIME) - 3_600_000 },
 });
 
-for (const [orientation, viewport] of [
-  ['portrait', PORTRAIT],
-  ['landscape', LANDSCAPE],
-] as const) {
+for (const [orientation, viewport] of ORIENTATIONS) {
   test.describe(orientation, () => {
     test.use({ viewport });
 

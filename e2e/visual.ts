@@ -3,8 +3,14 @@
 
 import type { Page, PageScreenshotOptions } from '@playwright/test';
 
-export const PORTRAIT = { width: 390, height: 844 } as const;
-export const LANDSCAPE = { width: 844, height: 390 } as const;
+const PORTRAIT = { width: 390, height: 844 } as const;
+const LANDSCAPE = { width: 844, height: 390 } as const;
+
+/** The phone held upright and turned. */
+export const ORIENTATIONS = [
+  ['portrait', PORTRAIT],
+  ['landscape', LANDSCAPE],
+] as const;
 
 /** Options for `expect(page).toHaveScreenshot(name, SHOT)` and for locators alike. */
 export const SHOT = {
