@@ -26,3 +26,31 @@ export function playwrightCounts(report) {
     failed: (stats.unexpected ?? 0) + (report.errors?.length ?? 0),
   };
 }
+
+/** The failing vitest tests (or files that failed outside their tests), as "file › test" lines. */
+export function vitestFailures(report) {
+  const lines = [];
+  for (const file of report.testResults ?? []) {
+    const failing = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
+    for (const test of failing) lines.push(`${file.name} › ${test.fullName ?? test.title}`);
+    if (file.status === 'failed' && failing.length === 0) lines.push(`${file.name} (did not run)`);
+  }
+  return lines;
+}
+
+/** The Playwright tests that failed for good (flaky ones passed on retry), as "file › test" lines. */
+export function playwrightFailures(report) {
+  const lines = [];
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      if ((spec.tests ?? []).some((test) => test.status === 'unexpected'))
+        lines.push(`${spec.file} › ${[...titles, spec.title].join(' › ')}`);
+    }
+    for (const child of suite.suites ?? [])
+      walk(child, child.title === child.file ? titles : [...titles, child.title]);
+  };
+  for (const suite of report.suites ?? []) walk(suite, []);
+  for (const error of report.errors ?? [])
+    lines.push(`outside the tests: ${String(error.message).split('\n')[0]}`);
+  return lines;
+}

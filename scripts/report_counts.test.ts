@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { playwrightCounts, vitestCounts } from './report_counts.mjs';
+import { playwrightCounts, playwrightFailures, vitestCounts, vitestFailures } from './report_counts.mjs';
 
 const file = (status: string, tests: string[]) => ({
   status,
@@ -52,5 +52,41 @@ describe('summary counts', () => {
     ],
   ])('playwright: %s', (_name, report, passed, failed) => {
     expect(playwrightCounts(report)).toEqual({ passed, failed });
+  });
+
+  it('names what failed, for the last lines of a run', () => {
+    const vitest = {
+      testResults: [
+        {
+          name: '/r/a.test.ts',
+          status: 'failed',
+          assertionResults: [
+            { status: 'passed', fullName: 'a works' },
+            { status: 'failed', fullName: 'a › breaks' },
+          ],
+        },
+        { name: '/r/b.test.ts', status: 'failed', assertionResults: [] },
+        { name: '/r/c.test.ts', status: 'passed', assertionResults: [{ status: 'passed', fullName: 'c' }] },
+      ],
+    };
+    expect(vitestFailures(vitest)).toEqual(['/r/a.test.ts › a › breaks', '/r/b.test.ts (did not run)']);
+
+    const spec = (title: string, status: string) => ({ title, file: 'x.test.ts', tests: [{ status }] });
+    const playwright = {
+      suites: [
+        {
+          title: 'x.test.ts',
+          file: 'x.test.ts',
+          specs: [spec('top', 'unexpected'), spec('flaky one', 'flaky')],
+          suites: [{ title: 'group', file: 'x.test.ts', specs: [spec('inner', 'unexpected')] }],
+        },
+      ],
+      errors: [{ message: 'global set-up crashed\nstack' }],
+    };
+    expect(playwrightFailures(playwright)).toEqual([
+      'x.test.ts › top',
+      'x.test.ts › group › inner',
+      'outside the tests: global set-up crashed',
+    ]);
   });
 });

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { playwrightCounts, vitestCounts } from './report_counts.mjs';
+import { playwrightCounts, playwrightFailures, vitestCounts, vitestFailures } from './report_counts.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const reports = join(root, 'reports');
@@ -13,6 +13,8 @@ mkdirSync(reports, { recursive: true });
 
 let passed = 0;
 let failed = 0;
+/** What failed, repeated at the end so that the last lines of a long run name it. */
+const failures = [];
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 function step(label, cmd, args, env = {}) {
@@ -23,24 +25,30 @@ function step(label, cmd, args, env = {}) {
 
 // A runner that failed without a failure in its report (it crashed, or wrote no report) counts as
 // one failure.
-function addReport(path, counts, ok) {
+function addReport(label, path, counts, names, ok) {
   let result = { passed: 0, failed: 0 };
   if (existsSync(path)) {
     try {
-      result = counts(JSON.parse(readFileSync(path, 'utf8')));
+      const report = JSON.parse(readFileSync(path, 'utf8'));
+      result = counts(report);
+      failures.push(...names(report));
     } catch {
       console.log(`${path}: unreadable report`);
     }
   }
   passed += result.passed;
   failed += result.failed;
-  if (!ok && result.failed === 0) failed += 1;
+  if (!ok && result.failed === 0) {
+    failed += 1;
+    failures.push(`${label}: failed without a failing test`);
+  }
 }
 
 function check(label, cmd, args) {
   if (step(label, cmd, args)) passed += 1;
   else {
     failed += 1;
+    failures.push(label);
     console.log(`${label}: FAILED`);
   }
 }
@@ -56,11 +64,14 @@ const unitOk = step('unit and component tests', bin('vitest'), [
   '--reporter=json',
   `--outputFile.json=${vitestReport}`,
 ]);
-addReport(vitestReport, vitestCounts, unitOk);
+addReport('unit and component tests', vitestReport, vitestCounts, vitestFailures, unitOk);
 
 const built = step('build', bin('vite'), ['build', '--config', 'vite.config.ts']);
 if (built) passed += 1;
-else failed += 1;
+else {
+  failed += 1;
+  failures.push('build');
+}
 
 if (built) {
   const pwReport = join(reports, 'playwright.json');
@@ -68,8 +79,9 @@ if (built) {
   const e2eOk = step('browser tests', bin('playwright'), ['test'], {
     SIM_STATIC_DIR: join(root, 'dist', 'app'),
   });
-  addReport(pwReport, playwrightCounts, e2eOk);
+  addReport('browser tests', pwReport, playwrightCounts, playwrightFailures, e2eOk);
 }
 
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

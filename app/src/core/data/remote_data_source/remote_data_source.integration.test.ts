@@ -17,10 +17,14 @@ import { RemoteDataSource } from './remote_data_source';
 let sim: SimulatorHandle;
 let source: RemoteDataSource;
 
+// A working morning, so that the fleet is on the road whatever the hour the tests run at: at night
+// the vehicles stand still and no route grows.
+const START = '2025-03-12T09:30:00Z'; // a Wednesday, 10:30 in Budapest
+
 beforeAll(async () => {
   // Failure texts are their Hungarian keys.
   await initTranslations({ resources: { hu: {} }, language: 'hu' });
-  sim = await startSimulator({ port: 0, host: '127.0.0.1', admin: true, log: () => {} });
+  sim = await startSimulator({ port: 0, host: '127.0.0.1', admin: true, startTime: START, log: () => {} });
 });
 
 afterAll(async () => {
@@ -29,7 +33,10 @@ afterAll(async () => {
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  source = new RemoteDataSource(`127.0.0.1:${sim.port}`);
+  // The device's clock is the simulated one, as a phone's clock agrees with the server's.
+  source = new RemoteDataSource(`127.0.0.1:${sim.port}`, {
+    now: () => sim.simulation.now() * 1000,
+  });
 });
 
 afterEach(async () => {
@@ -167,7 +174,7 @@ describe('against the simulator', () => {
   it('fetches a trip log of a day', async () => {
     await source.login('demo', 'demo');
     const plate = source.vehicles[0].plateNum;
-    const yesterday = new Date(Date.now() - 86_400_000);
+    const yesterday = new Date(Date.parse(START) - 86_400_000);
     const report = await source.getRouteReport(plate, yesterday);
     expect(report).toBeInstanceOf(RouteReportEntity);
     for (const trip of report.trips) {
@@ -207,7 +214,10 @@ describe('against the simulator', () => {
     const plate = source.vehicles[0].plateNum;
     // A plate holding "/" reaches the trip-log endpoint as one segment: an unknown vehicle there.
     const unknown = await new RouteRepositoryImpl(source).getRouteReport('NO/SUCH', new Date());
-    expect(unknown.failure).toMatchObject({ reason: 'Ismeretlen hiba történt.', apiMessage: 'vehicle_not_found' });
+    expect(unknown.failure).toMatchObject({
+      reason: 'Ismeretlen hiba történt.',
+      apiMessage: 'vehicle_not_found',
+    });
 
     const routes = collect(source.getRouteStream());
     await admin('expire-tokens', { accessOnly: true });

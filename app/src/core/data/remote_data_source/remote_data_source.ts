@@ -828,7 +828,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     }
     debugLog(`Route data arrived (${payload.length})`);
     if (this.routes.length === 0) return;
-    const now = Date.now();
+    const now = this.now();
     let cutOff: number | undefined;
     if (this.routeHours === undefined) {
       if (this.routeDate === undefined) return;
