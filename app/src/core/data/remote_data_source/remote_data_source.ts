@@ -29,6 +29,7 @@ import { ChatOutbox, type OutboxEntry } from '../chat/chat_outbox';
 import { OutboxDelivery } from '../chat/outbox_delivery';
 import { OutboxEchoes } from '../chat/outbox_echoes';
 import { PushesDuringReload, withLaterPushes } from '../chat/pushes_during_reload';
+import { conversationLists, once } from '../chat/message_grouping';
 import {
   BadRequestException,
   SerializerException,
@@ -157,13 +158,6 @@ function readRecord<T>(parser: Parser<T>, value: JsonValue, what: string): T {
 }
 
 /** Oldest first, by whole seconds; messages without a date go last, in their order. */
-function compareMessageDates(a: ChatMessageEntity, b: ChatMessageEntity): number {
-  if (a.date === undefined || b.date === undefined) {
-    return (a.date === undefined ? 1 : 0) - (b.date === undefined ? 1 : 0);
-  }
-  return Math.trunc((a.date.getTime() - b.date.getTime()) / 1000);
-}
-
 /**
  * The client's view of the server: token operations, the REST reads, the in-memory vehicle, route
  * and chat collections with their channels, and the live hub link that patches them.
@@ -230,13 +224,14 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private vehicleIndex: PlateIndex<VehicleEntity> | undefined;
   private routeIndex: PlateIndex<RouteEntity> | undefined;
 
-  // What the last full grouping was made of: the messages, the order version of the vehicle list
-  // and the conversation list the vehicle at each position got.
+  // What the last full grouping was made of: the messages, the order version and length of the
+  // vehicle list, and the conversation list of each position (worked out on first use).
   private grouping:
     | {
         messages: readonly ChatMessageEntity[];
         orderVersion: number;
-        lists: readonly ChatMessageEntity[][];
+        length: number;
+        lists: () => readonly ChatMessageEntity[][];
       }
     | undefined;
 
@@ -701,10 +696,12 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   }
 
   /**
-   * `groupMessages` of `vehicles` and the current messages. A live vehicle batch changes neither
-   * the messages nor the plates, only vehicle entities: then each vehicle keeps the conversation it
-   * had (the same, already sorted list), handed on beside the current entities without any work
-   * per vehicle. Only a change of the messages or of the vehicle order groups them again.
+   * `groupMessages` of `vehicles` and the current messages, worked out when the map is first read
+   * (the chat tab opened, a conversation shown), not when it is published: at login nobody reads
+   * it yet. A live vehicle batch changes neither the messages nor the plates, only vehicle
+   * entities: then each vehicle keeps the conversation it had (the same, already sorted list),
+   * handed on beside the current entities without any work per vehicle. Only a change of the
+   * messages or of the vehicle order groups them again.
    */
   private regroupMessages(vehicles: readonly VehicleEntity[]): GroupedMessages {
     const previous = this.grouping;
@@ -712,19 +709,21 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     if (
       previous !== undefined &&
       previous.orderVersion === this.fleetOrderVersion &&
-      previous.lists.length === vehicles.length &&
+      previous.length === vehicles.length &&
       sameItems(previous.messages, messages)
     ) {
       return new PositionalGroupedMessages(vehicles, previous.lists);
     }
-    const grouped = this.groupMessages(vehicles, messages);
-    // The list of each position, as the map gave it to the vehicle there.
+    // The messages are copied now: the held list changes later, the grouping must not (`vehicles`
+    // is a copy already).
+    const kept = [...messages];
     this.grouping = {
-      messages: [...messages],
+      messages: kept,
       orderVersion: this.fleetOrderVersion,
-      lists: vehicles.map((vehicle) => grouped.get(vehicle) as ChatMessageEntity[]),
+      length: vehicles.length,
+      lists: once(() => conversationLists(vehicles, kept)),
     };
-    return grouped;
+    return new PositionalGroupedMessages(vehicles, this.grouping.lists);
   }
 
   /**
@@ -732,26 +731,9 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
    * recipients, oldest first. Messages for plates outside the list appear nowhere.
    */
   groupMessages(vehicles: readonly VehicleEntity[], messages: readonly ChatMessageEntity[]): GroupedMessages {
+    const lists = conversationLists(vehicles, messages);
     const grouped = new Map<VehicleEntity, ChatMessageEntity[]>();
-    const listsByPlate = new Map<string, ChatMessageEntity[][]>();
-    for (const vehicle of vehicles) {
-      const list: ChatMessageEntity[] = [];
-      grouped.set(vehicle, list);
-      const lists = listsByPlate.get(vehicle.plateNum);
-      if (lists === undefined) listsByPlate.set(vehicle.plateNum, [list]);
-      else lists.push(list);
-    }
-    for (const message of messages) {
-      const plates = new Set<string>();
-      if (message.from?.plateNumber !== undefined) plates.add(message.from.plateNumber);
-      for (const recipient of message.to) {
-        if (recipient.plateNumber !== undefined) plates.add(recipient.plateNumber);
-      }
-      for (const plate of plates) {
-        for (const list of listsByPlate.get(plate) ?? []) list.push(message);
-      }
-    }
-    for (const list of grouped.values()) list.sort(compareMessageDates);
+    vehicles.forEach((vehicle, i) => grouped.set(vehicle, lists[i]));
     return grouped;
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { vehicleFixture } from '../../presentation/vehicles/testing/vehicle_fixture';
 import type { ChatMessageEntity } from './chat_message_entity';
 import { PositionalGroupedMessages } from './grouped_messages';
@@ -26,7 +26,17 @@ describe('PositionalGroupedMessages', () => {
     expect(seen).toEqual([...map].map(([vehicle, list]) => `${vehicle.plateNum}:${list.length}`));
   });
 
-  it('refuses lists of different lengths', () => {
+  it('works conversations given as a function out on the first read only, once', () => {
+    const make = vi.fn(() => lists);
+    const grouped = new PositionalGroupedMessages([a, b, a], make);
+    expect(make).not.toHaveBeenCalled();
+    expect(grouped.get(a)).toBe(lists[2]);
+    expect([...grouped.values()]).toEqual([lists[2], lists[1]]);
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses lists of different lengths, given or worked out', () => {
     expect(() => new PositionalGroupedMessages([a], [])).toThrow(RangeError);
+    expect(() => new PositionalGroupedMessages([a], () => []).size).toThrow(RangeError);
   });
 });

@@ -9,15 +9,17 @@ export type GroupedMessages = ReadonlyMap<VehicleEntity, ChatMessageEntity[]>;
  * it has. Made without building a map, so a grouping whose conversations did not change can be
  * handed on with the vehicles of a live batch at no cost per vehicle; the lookup by vehicle is
  * built on its first use only. Both lists are taken as they are and must not change afterwards.
+ * The conversations may also be given as a function that works them out: it is then called on the
+ * first read, so a grouping nobody reads costs nothing (the chat tab not yet opened at login).
  */
 export class PositionalGroupedMessages implements GroupedMessages {
   private byVehicle: Map<VehicleEntity, ChatMessageEntity[]> | undefined;
 
   constructor(
     private readonly vehicles: readonly VehicleEntity[],
-    private readonly lists: readonly ChatMessageEntity[][],
+    private readonly lists: readonly ChatMessageEntity[][] | (() => readonly ChatMessageEntity[][]),
   ) {
-    if (vehicles.length !== lists.length) throw new RangeError('one conversation per vehicle');
+    if (typeof lists !== 'function') checkLengths(vehicles, lists);
   }
 
   get size(): number {
@@ -59,10 +61,19 @@ export class PositionalGroupedMessages implements GroupedMessages {
   // setting each position in turn would.
   private index(): Map<VehicleEntity, ChatMessageEntity[]> {
     if (this.byVehicle === undefined) {
+      const lists = typeof this.lists === 'function' ? checkLengths(this.vehicles, this.lists()) : this.lists;
       const map = new Map<VehicleEntity, ChatMessageEntity[]>();
-      this.vehicles.forEach((vehicle, i) => map.set(vehicle, this.lists[i]));
+      this.vehicles.forEach((vehicle, i) => map.set(vehicle, lists[i]));
       this.byVehicle = map;
     }
     return this.byVehicle;
   }
+}
+
+function checkLengths(
+  vehicles: readonly VehicleEntity[],
+  lists: readonly ChatMessageEntity[][],
+): readonly ChatMessageEntity[][] {
+  if (vehicles.length !== lists.length) throw new RangeError('one conversation per vehicle');
+  return lists;
 }
