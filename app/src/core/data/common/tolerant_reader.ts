@@ -36,3 +36,25 @@ export function readEach<T>(
   }
   return { items, skipped };
 }
+
+/**
+ * `readEach` in slices of `slice` elements with `pause()` awaited between them, so a long list is
+ * read in short tasks. The result is the one `readEach` gives; a list of one slice is read at once.
+ */
+export async function readEachInSlices<T>(
+  list: readonly JsonValue[],
+  read: (element: JsonValue) => T,
+  what: string,
+  pause: () => Promise<void>,
+  slice: number,
+): Promise<TolerantRead<T>> {
+  const items: T[] = [];
+  let skipped = 0;
+  for (let start = 0; start < list.length; start += slice) {
+    if (start > 0) await pause();
+    const part = readEach(list.slice(start, start + slice), read, what);
+    for (const item of part.items) items.push(item);
+    skipped += part.skipped;
+  }
+  return { items, skipped };
+}

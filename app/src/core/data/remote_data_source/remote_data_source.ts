@@ -9,6 +9,7 @@ import {
 import { HubError, LongPollingHubClient } from '../../../platform/signalr/hub_client';
 import { MemoryKeyValueStore, WebCryptoSecureStore, type KeyValueStore } from '../../../platform/storage';
 import { onWakeUp } from '../../../platform/wake_ups';
+import { yieldToMain } from '../../../platform/yield_to_main';
 import type { AccountDataEntity } from '../../domain/auth/account_data_entity';
 import type { AuthEntity } from '../../domain/auth/auth_entity';
 import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
@@ -38,7 +39,7 @@ import {
   UnkownException,
   errorText,
 } from '../common/exceptions';
-import { readEach, type TolerantRead } from '../common/tolerant_reader';
+import { readEach, readEachInSlices, type TolerantRead } from '../common/tolerant_reader';
 import {
   JsonKindError,
   asList,
@@ -88,7 +89,12 @@ export interface RemoteDataSourceOptions {
   liveFrames?: FrameScheduler | null;
   /** Told of every full vehicle list and account answer, and of the logout (offline start). */
   fleetRecorder?: FleetLoadRecorder;
+  /** The pause between slices of a long read on the UI thread; the browser's turn by default. */
+  pause?: () => Promise<void>;
 }
+
+/** Chat messages read per slice: a few milliseconds of work on a phone. */
+const MESSAGE_SLICE = 100;
 
 /** The secure store if the device has one; a store in memory (lost at reload) otherwise. */
 async function openSecureOrMemoryStore(): Promise<KeyValueStore> {
@@ -261,10 +267,12 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       changed: () => this.sinkMessages(),
     });
     this.fleetRecorder = options.fleetRecorder;
+    this.pause = options.pause ?? yieldToMain;
     this.vehicleListReader = new VehicleListReader();
   }
 
   private readonly liveFrames: FrameScheduler | null;
+  private readonly pause: () => Promise<void>;
   private liveBatcher: FrameBatcher<{ kind: string; payload: unknown }> | undefined;
 
   // ---- token and account ----
@@ -654,11 +662,15 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   async getMessages(): Promise<ChatMessageEntity[]> {
     const response = await this.authGet('/api/chatmessages');
-    return readEach(
+    // Read in slices: the login reads them beside the fleet's first render.
+    const read = await readEachInSlices(
       asList(parseJson(response.body), 'messages'),
       (element) => readRecord(this.chatSerializer, element, 'message'),
       'message',
-    ).items;
+      this.pause,
+      MESSAGE_SLICE,
+    );
+    return read.items;
   }
 
   async loadMessages(): Promise<boolean> {

@@ -1,0 +1,14 @@
+// A pause in a long piece of work on the UI thread: what waits meanwhile (input, a frame, other
+// tasks) runs before the work goes on, so the work is many short tasks instead of one long one.
+
+interface YieldingScheduler {
+  yield(): Promise<void>;
+}
+
+/** Resolves once the browser has had its turn. */
+export function yieldToMain(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
+  // The scheduler's own yield keeps the work's place ahead of tasks queued after it.
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
