@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { JsonValue } from './json_reader';
 import { readEach, readEachInSlices } from './tolerant_reader';
 
-const read = (element: JsonValue): number => {
-  if (typeof element !== 'number') throw new Error('not a number');
-  return element * 10;
+const read = (element: JsonValue): string => {
+  if (typeof element !== 'string') throw new Error('not a text');
+  return element.toUpperCase();
 };
 
 describe('readEachInSlices', () => {
@@ -16,7 +16,7 @@ describe('readEachInSlices', () => {
     ['several slices', 10, 3],
   ])('reads %s as readEach does, pausing between slices only', async (_name, length, pauses) => {
     // Every fourth element is refused: left out and counted in whichever slice it falls.
-    const list: JsonValue[] = Array.from({ length }, (_, i) => (i % 4 === 3 ? 'bad' : i));
+    const list: JsonValue[] = Array.from({ length }, (_, i) => (i % 4 === 3 ? null : `e${i}`));
     let paused = 0;
     const sliced = await readEachInSlices(list, read, 'n', async () => void paused++, 3);
     expect(sliced).toEqual(readEach(list, read, 'n'));
@@ -25,7 +25,7 @@ describe('readEachInSlices', () => {
 
   it('lets other work run between its slices', async () => {
     const order: string[] = [];
-    const list = [1, 2, 3, 4, 5];
+    const list = ['1', '2', '3', '4', '5'];
     const pause = async (): Promise<void> => {
       order.push('pause');
       await Promise.resolve();
@@ -33,7 +33,7 @@ describe('readEachInSlices', () => {
     const reading = readEachInSlices(
       list,
       (e) => {
-        order.push(`read ${String(e)}`);
+        order.push(`read ${e as string}`);
         return e;
       },
       'n',

@@ -34,6 +34,7 @@ import {
   VehicleEventInit,
   VehicleEventSetAutoSync,
   VehicleStateLoaded,
+  type VehicleState,
 } from '../blocs/vehicle_bloc';
 import { VehicleSettingsBloc, VehicleSettingsEventLoad } from '../blocs/vehicle_settings_bloc';
 import { Icon } from '../common/icon';
@@ -45,6 +46,7 @@ import {
 } from '../home/bottom_navigator_controller';
 import { AssetIcon } from '../util/asset_icon';
 import { useMeasuredSize } from '../util/use_measured_size';
+import { useFirstFleetAsTransition } from './first_fleet_transition';
 import { listItemPlacement, useFirstPaintMeasuring } from './first_paint_measuring';
 import { DrawerWidget } from './drawer/drawer_widget';
 import { SideDrawer } from './drawer/side_drawer';
@@ -116,6 +118,12 @@ function currentPlates(vehicleBloc: VehicleBloc): string[] {
   return state instanceof VehicleStateLoaded ? (state.vehicles ?? []).map((v) => v.plateNum) : [];
 }
 
+const NO_FLEET = new VehicleStateLoaded();
+
+function hasFleet(state: VehicleState): boolean {
+  return state instanceof VehicleStateLoaded && !state.isEmpty;
+}
+
 /** Whether the vehicles tab is the one on screen; follows every notification of the controller. */
 function useVehicleTabShown(controller: BottomNavigatorController): boolean {
   const subscribe = useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]);
@@ -128,7 +136,7 @@ export function VehiclePage(): ReactNode {
   const settingsBloc = useBloc(VehicleSettingsBloc);
   const controller = useObject(BottomNavigatorController);
   const navigator = useNavigator();
-  const vehicleState = useBlocState(vehicleBloc);
+  const vehicleState = useFirstFleetAsTransition(useBlocState(vehicleBloc), hasFleet, NO_FLEET);
   const settings = useBlocState(settingsBloc).settings;
   const [state, dispatch] = useReducer(vehicleListReducer, initialVehicleListState);
   const searchRef = useRef<HTMLInputElement>(null);
