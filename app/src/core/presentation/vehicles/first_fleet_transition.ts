@@ -1,21 +1,44 @@
 // The first fleet on screen without one long task. State holders' states reach React as
 // synchronous updates (an external store), which React renders in one pass it cannot pause: on a
 // phone the first list of cards, with the page laid out around it, took most of a second of the
-// UI thread. The first fleet is therefore handed to React as a transition: the empty list is
-// committed as it comes, and the cards render in a pass React can interrupt to let the browser
-// run input and frames. Later states (live batches, a search) render as they come, as before.
+// UI thread. So the first fleet is handed to React as a transition (the empty list is committed as
+// it comes, the cards in a pass React can interrupt), and its cards are built one per frame, so
+// the browser lays out and paints one card at a time instead of a screenful. Later states (live
+// batches, a search, scrolling) render as they come, all their cards at once, as before.
 
 import { startTransition, useEffect, useState } from 'react';
 
 /**
  * `state` as the page should render it: `empty` until the first state with a fleet has been let
- * through in a transition, then `state` itself from then on.
+ * through in a transition, then `state` itself from then on; and whether it has been let through.
  */
-export function useFirstFleetAsTransition<S>(state: S, hasFleet: (state: S) => boolean, empty: S): S {
+export function useFirstFleetAsTransition<S>(
+  state: S,
+  hasFleet: (state: S) => boolean,
+  empty: S,
+): { state: S; shown: boolean } {
   const [letThrough, setLetThrough] = useState(() => hasFleet(state));
   const waiting = !letThrough && hasFleet(state);
   useEffect(() => {
     if (waiting) startTransition(() => setLetThrough(true));
   }, [waiting]);
-  return letThrough ? state : empty;
+  return { state: letThrough ? state : empty, shown: letThrough };
+}
+
+/**
+ * How many of the `count` cards on screen to build now. A page mounted with its fleet already
+ * shown builds them all; one whose fleet comes later (`shown` turning true) builds one card, then
+ * one more each animation frame until all are built, and from then on all of them.
+ */
+export function useCardsPerFrame(shown: boolean, count: number): number {
+  const [limit, setLimit] = useState(() => (shown ? Infinity : 1));
+  const growing = shown && limit !== Infinity;
+  useEffect(() => {
+    if (!growing) return;
+    const frame = requestAnimationFrame(() =>
+      startTransition(() => setLimit((built) => (built + 1 >= count ? Infinity : built + 1))),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [growing, limit, count]);
+  return limit;
 }

@@ -66,6 +66,19 @@ async function settle(): Promise<void> {
   });
 }
 
+/** Lets the animation frames run in which the cards of a first fleet are built one by one. */
+async function frames(count: number): Promise<void> {
+  for (let i = 0; i < count; i++)
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  await settle();
+}
+
+async function showFleet(channel: Channel<VehicleEntity[]>, vehicles = fleet()): Promise<void> {
+  act(() => channel.publish(vehicles));
+  await settle();
+  await frames(vehicles.length + 1);
+}
+
 async function setUp(stored?: VehicleSettingsEntity) {
   const channel = new Channel<VehicleEntity[]>();
   const vehicleBloc = new VehicleBloc({ call: () => channel }, { call: vi.fn(() => Promise.resolve()) });
@@ -109,15 +122,28 @@ describe('VehiclePage', () => {
   it('shows nothing until a list arrives, then the fleet sorted by plate', async () => {
     const { channel } = await setUp();
     expect(screen.queryByRole('list')).toBeNull();
+    await showFleet(channel);
+    expect(shownPlates()).toEqual([...plates].sort());
+  });
+
+  it('builds the cards of the first fleet one per frame, those of later lists at once', async () => {
+    const { channel } = await setUp();
     act(() => channel.publish(fleet()));
     await settle();
+    expect(shownPlates()).toEqual(['AAA-1']);
+    await frames(2);
+    expect(shownPlates()).toEqual(['AAA-1', 'BBB-2', 'CCC-3']);
+    await frames(plates.length);
     expect(shownPlates()).toEqual([...plates].sort());
+    // A live delivery, with another vehicle among them, shows every card in the same render.
+    act(() => channel.publish([...fleet(), vehicleFixture({ plateNum: 'AAB-0' })]));
+    await settle();
+    expect(shownPlates()).toEqual(['AAA-1', 'AAB-0', ...[...plates].sort().slice(1)]);
   });
 
   it('selects by long press, toggles by tap, and selects everything even under a search', async () => {
     const { channel, controller } = await setUp();
-    act(() => channel.publish(fleet()));
-    await settle();
+    await showFleet(channel);
 
     // Outside selection mode a plain tap does nothing.
     fireEvent.click(option('DDD-4'));
@@ -148,8 +174,7 @@ describe('VehiclePage', () => {
 
   it('hides the selection bar while there is no list', async () => {
     const { channel, vehicleBloc } = await setUp();
-    act(() => channel.publish(fleet()));
-    await settle();
+    await showFleet(channel);
     await longPress(option('AAA-1'));
     expect(screen.getByRole('toolbar')).toBeInTheDocument();
     act(() => vehicleBloc.add(new VehicleEventCleanUp()));
@@ -160,8 +185,7 @@ describe('VehiclePage', () => {
 
   it('offers the options of a vehicle, with call and missing vignettes greyed out', async () => {
     const { channel, controller } = await setUp();
-    act(() => channel.publish(fleet()));
-    await settle();
+    await showFleet(channel);
 
     fireEvent.click(within(item('AAA-1')).getByRole('button', { name: 'More options: AAA-1' }));
     let dialog = screen.getByRole('dialog', { name: 'AAA-1' });

@@ -46,7 +46,7 @@ import {
 } from '../home/bottom_navigator_controller';
 import { AssetIcon } from '../util/asset_icon';
 import { useMeasuredSize } from '../util/use_measured_size';
-import { useFirstFleetAsTransition } from './first_fleet_transition';
+import { useCardsPerFrame, useFirstFleetAsTransition } from './first_fleet_transition';
 import { listItemPlacement, useFirstPaintMeasuring } from './first_paint_measuring';
 import { DrawerWidget } from './drawer/drawer_widget';
 import { SideDrawer } from './drawer/side_drawer';
@@ -136,7 +136,8 @@ export function VehiclePage(): ReactNode {
   const settingsBloc = useBloc(VehicleSettingsBloc);
   const controller = useObject(BottomNavigatorController);
   const navigator = useNavigator();
-  const vehicleState = useFirstFleetAsTransition(useBlocState(vehicleBloc), hasFleet, NO_FLEET);
+  const firstFleet = useFirstFleetAsTransition(useBlocState(vehicleBloc), hasFleet, NO_FLEET);
+  const vehicleState = firstFleet.state;
   const settings = useBlocState(settingsBloc).settings;
   const [state, dispatch] = useReducer(vehicleListReducer, initialVehicleListState);
   const searchRef = useRef<HTMLInputElement>(null);
@@ -181,6 +182,9 @@ export function VehiclePage(): ReactNode {
     measureElement: measuring.measureElement,
     onChange: measuring.onChange,
   });
+
+  const onScreen = virtualizer.getVirtualItems();
+  const cardLimit = useCardsPerFrame(firstFleet.shown, onScreen.length);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer stays open on a hidden tab, but the back gesture then acts on the tab on view.
@@ -231,7 +235,7 @@ export function VehiclePage(): ReactNode {
               className="vp-list"
               style={{ height: virtualizer.getTotalSize() }}
             >
-              {cardItems(virtualizer.getVirtualItems(), shown, (item, vehicle) => {
+              {cardItems(onScreen.slice(0, cardLimit), shown, (item, vehicle) => {
                 const plate = vehicle.plateNum;
                 return (
                   <div
