@@ -6,6 +6,7 @@ import {
   answerRequest,
   readVehicleList,
   reviveVehicle,
+  VEHICLE_SLICE,
   type VehicleListRequest,
 } from './vehicle_list_reader';
 
@@ -65,7 +66,7 @@ describe('reading the fleet list off the UI thread', () => {
     expect(revived.vignetteInfos[0].validityEnd).toBeInstanceOf(Date);
   });
 
-  it.each([0, 1, 250, 1201])(
+  it.each([0, 1, VEHICLE_SLICE, 1201])(
     'gives the in-thread list for a fleet of %i, handed back in slices',
     async (n) => {
       const worker = fakeWorker();
@@ -73,7 +74,7 @@ describe('reading the fleet list off the UI thread', () => {
       const read = await readerWith(worker).read(body);
       expect(read).toEqual(readVehicleList(body));
       expect(read.items.map((v) => v.plateNum)).toEqual([...read.items.map((v) => v.plateNum)].sort());
-      expect(worker.posted).toBe(Math.ceil(n / 250) + 1);
+      expect(worker.posted).toBe(Math.ceil(n / VEHICLE_SLICE) + 1);
     },
   );
 

@@ -57,8 +57,11 @@ export function reviveVehicle(copy: VehicleEntityFields): VehicleEntity {
   });
 }
 
-/** Entities per message from the worker: a slice is taken in within a few milliseconds on a phone. */
-const SLICE = 250;
+/**
+ * Entities per message from the worker: the page takes a slice in (copies it out of the message and
+ * makes its entities) in a short task on a phone; 250 took most of 100 ms at a fourth of the speed.
+ */
+export const VEHICLE_SLICE = 100;
 
 /** A body as text, or as the bytes that came with their content type (decoded by the reader). */
 export type VehicleListBody = string | { bytes: Uint8Array; contentType: string | null };
@@ -108,7 +111,7 @@ export function answerRequest(
     return;
   }
   const { items, skipped, text } = read;
-  for (let i = 0; i < items.length; i += SLICE) post({ id, vehicles: items.slice(i, i + SLICE) });
+  for (let i = 0; i < items.length; i += VEHICLE_SLICE) post({ id, vehicles: items.slice(i, i + VEHICLE_SLICE) });
   post({ id, done: true, skipped, log: [...log], ...(wantText ? { text } : {}) });
 }
 

@@ -171,7 +171,9 @@ export function VehiclePage(): ReactNode {
   const listWidth = useMeasuredSize(scrollRef).width;
   const columns = gridColumns(listWidth, wide);
   const listRef = useRef<HTMLDivElement>(null);
-  const measuring = useFirstPaintMeasuring<HTMLDivElement>(columns, listRef);
+  // Whether the cards of the first fleet are still being built, one per frame (from the last render).
+  const building = useRef(false);
+  const measuring = useFirstPaintMeasuring<HTMLDivElement>(columns, listRef, building.current);
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => scrollRef.current,
@@ -185,6 +187,7 @@ export function VehiclePage(): ReactNode {
 
   const onScreen = virtualizer.getVirtualItems();
   const cardLimit = useCardsPerFrame(firstFleet.shown, onScreen.length);
+  building.current = cardLimit !== Infinity;
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer stays open on a hidden tab, but the back gesture then acts on the tab on view.
