@@ -228,6 +228,18 @@ describe('Api requests', () => {
     await expect(new Api(host).post('/api/account/logout', { token: 't' })).rejects.toBeInstanceOf(UnkownException);
   });
 
+  it('keeps a 200 body as a blob when asked, and reads a refusal as usual', async () => {
+    respond = reply(200, Buffer.from('[{"PlateNum":"ÁB-1"}]'), { 'Content-Type': 'application/json; charset=utf-8' });
+    const response = await new Api(host).get('/api/vehicles', 't', { asBlob: true });
+    expect(await response.blob?.text()).toBe('[{"PlateNum":"ÁB-1"}]');
+    expect(response.bytes).toBeUndefined();
+    expect(() => response.body).toThrow();
+    respond = reply(401, '{"error":"token expired"}', { 'Content-Type': 'application/json' });
+    await expect(new Api(host).get('/api/vehicles', 't', { asBlob: true })).rejects.toEqual(
+      new UnauthorizedException('token expired'),
+    );
+  });
+
   it('does not follow a redirect (the token must not travel on)', async () => {
     respond = (req, res) => {
       if (req.url === '/api/account') res.writeHead(302, { Location: '/elsewhere' }).end();

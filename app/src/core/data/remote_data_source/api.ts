@@ -27,7 +27,21 @@ export interface ApiResponse {
   readonly body: string;
   /** The body as it came, before decoding (a large body can then be decoded off the UI thread). */
   readonly bytes?: Uint8Array;
+  /**
+   * The body of a 200 answer asked for as a blob (`asBlob`): the page never copies it into its own
+   * memory, a worker reads it. `body` and `bytes` are then not available.
+   */
+  readonly blob?: Blob;
   readonly headers: Headers;
+}
+
+export interface GetOptions {
+  /**
+   * Keep a 200 answer's body as a blob: reading megabytes into the page costs the UI thread most
+   * of a second on a phone, handing a blob to a worker costs it nothing. Other answers are read
+   * as usual (their error text is needed).
+   */
+  asBlob?: boolean;
 }
 
 /** A form body: fields are sent in the map's insertion order. */
@@ -137,8 +151,8 @@ export class Api {
     return new URL(`${schemeForHost(this.apiHost)}://${this.apiHost}${encoded}`);
   }
 
-  get(path: string | PathSegments, token?: string): Promise<ApiResponse> {
-    return this.send('GET', path, token, undefined);
+  get(path: string | PathSegments, token?: string, options: GetOptions = {}): Promise<ApiResponse> {
+    return this.send('GET', path, token, undefined, options.asBlob === true);
   }
 
   post(path: string | PathSegments, options: PostOptions = {}): Promise<ApiResponse> {
@@ -177,6 +191,7 @@ export class Api {
     path: string | PathSegments,
     token: string | undefined,
     body: FormBody | undefined,
+    asBlob = false,
   ): Promise<ApiResponse> {
     const uri = this.assembleUri(path);
     // Built before the transport is involved, so a token that is not a valid header value fails
@@ -207,6 +222,18 @@ export class Api {
           // A redirect fails the call like any status but 200, and must not carry the token on.
           redirect: 'manual',
         });
+        if (asBlob && response.status === 200) {
+          const blob = await response.blob();
+          return {
+            statusCode: response.status,
+            reasonPhrase: response.statusText,
+            get body(): string {
+              throw new Error('The body was kept as a blob');
+            },
+            blob,
+            headers: response.headers,
+          };
+        }
         const bytes = new Uint8Array(await response.arrayBuffer());
         const contentType = response.headers.get('Content-Type');
         let text: string | undefined;

@@ -54,9 +54,17 @@ import { RouteReportSerializer } from '../route/route_report_serializer';
 import { RouteSerializer } from '../route/route_serializer';
 import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
-import { VehicleListReader, readVehicleList } from './vehicle_list_reader';
+import { VehicleListReader, readVehicleList, type VehicleListBody } from './vehicle_list_reader';
 import type { FleetLoadRecorder } from '../local_data_source/offline_fleet_store';
-import { Api, apiHostSetting, isUtf8Body, schemeForHost, type ApiResponse, type PathSegments } from './api';
+import {
+  Api,
+  apiHostSetting,
+  isUtf8Body,
+  schemeForHost,
+  type ApiResponse,
+  type GetOptions,
+  type PathSegments,
+} from './api';
 import { LiveLink } from './live_link';
 import { LiveStatusTracker } from './live_status';
 import { extendedRoute } from './live_merges';
@@ -361,16 +369,16 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
    * A GET with the access token. A 401 asks the session check (one check for every caller that saw
    * one); when the token is still accepted, or was renewed meanwhile, the request is made once more.
    */
-  private async authGet(path: string | PathSegments): Promise<ApiResponse> {
+  private async authGet(path: string | PathSegments, options: GetOptions = {}): Promise<ApiResponse> {
     const token = this.requireToken();
     try {
-      return await this.api.get(path, token);
+      return await this.api.get(path, token, options);
     } catch (error) {
       if (!(error instanceof UnauthorizedException)) throw error;
       const verdict = await this.sessionCheck.check();
       if (verdict === 'refused') throw new SessionEndedException(error.message);
       if (verdict !== 'accepted') throw error;
-      return this.api.get(path, this.requireToken());
+      return this.api.get(path, this.requireToken(), options);
     }
   }
 
@@ -532,20 +540,29 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   /** The vehicle list from the server; a record the reader refuses is left out and counted. */
   private async loadVehicles(): Promise<TolerantRead<VehicleEntity>> {
-    const response = await this.authGet('/api/vehicles');
-    const bytes = response.bytes;
+    // Kept as a blob: the reader's thread reads and decodes the megabytes, the UI thread never
+    // copies them. UTF-8 bytes are kept as they came (handed back by the reader, not copied); any
+    // other text is kept as the reader decoded it.
+    const response = await this.authGet('/api/vehicles', { asBlob: true });
     const contentType = response.headers.get('Content-Type');
-    // The bytes go to the reader undecoded: decoding megabytes is work for the reader's thread.
-    // UTF-8 bytes are kept as they came; any other text is kept as the reader decoded it.
-    const keptAsBytes = bytes !== undefined && isUtf8Body(contentType);
-    const read = await this.vehicleListReader.read(
-      bytes === undefined ? response.body : { bytes, contentType },
-      {
-        wantText: this.fleetRecorder !== undefined && !keptAsBytes,
-      },
-    );
-    if (this.fleetRecorder !== undefined)
-      this.fleetRecorder.vehiclesLoaded(keptAsBytes ? { utf8: bytes } : (read.text ?? response.body));
+    const body: VehicleListBody =
+      response.blob !== undefined
+        ? { blob: response.blob, contentType }
+        : response.bytes !== undefined
+          ? { bytes: response.bytes, contentType }
+          : response.body;
+    const recorder = this.fleetRecorder;
+    const keptAsBytes = typeof body !== 'string' && isUtf8Body(contentType);
+    const read = await this.vehicleListReader.read(body, {
+      wantText: recorder !== undefined && !keptAsBytes,
+      wantBytes: recorder !== undefined && keptAsBytes && 'blob' in body,
+    });
+    if (recorder !== undefined) {
+      const bytes = typeof body !== 'string' && 'bytes' in body ? body.bytes : read.bytes;
+      const text = read.text ?? (typeof body === 'string' ? body : undefined);
+      const kept = keptAsBytes ? bytes && { utf8: bytes } : text;
+      if (kept !== undefined) recorder.vehiclesLoaded(kept);
+    }
     return read;
   }
 

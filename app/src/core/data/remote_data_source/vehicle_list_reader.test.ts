@@ -4,6 +4,7 @@ import { FuelLevel, VehicleEntity, VignetteInfo } from '../../domain/vehicle/veh
 import {
   VehicleListReader,
   answerRequest,
+  bodyInBytes,
   readVehicleList,
   reviveVehicle,
   VEHICLE_SLICE,
@@ -34,13 +35,16 @@ function fakeWorker(mode: 'works' | 'crashes' = 'works') {
       setTimeout(() => {
         if (mode === 'crashes') return worker.onerror?.();
         // The worker's debug lines go to its collector, as the real worker sends them.
-        redirectDebugLog((line) => log.push(line));
-        answerRequest(structuredClone(request), log, (answer) => {
-          worker.posted++;
-          const copy = structuredClone(answer);
-          setTimeout(() => worker.onmessage?.({ data: copy } as MessageEvent));
+        // A blob is read into memory first, as the worker does.
+        void bodyInBytes(request.body).then((body) => {
+          redirectDebugLog((line) => log.push(line));
+          answerRequest(structuredClone({ ...request, body }), log, (answer, transfer = []) => {
+            worker.posted++;
+            const copy = structuredClone(answer, { transfer });
+            setTimeout(() => worker.onmessage?.({ data: copy } as MessageEvent));
+          });
+          redirectDebugLog((line) => console.debug(line));
         });
-        redirectDebugLog((line) => console.debug(line));
       });
     },
     terminate() {
@@ -100,6 +104,24 @@ describe('reading the fleet list off the UI thread', () => {
     expect(withText).toEqual({ ...expected, text });
     expect((await readerWith(fakeWorker()).read(body)).text).toBeUndefined();
     expect(await new VehicleListReader(undefined).read(body)).toEqual({ ...expected, text });
+  });
+
+  it.each([
+    ['in the worker', () => readerWith(fakeWorker())],
+    ['in this thread', () => new VehicleListReader(undefined)],
+    ['here after the worker crashed', () => readerWith(fakeWorker('crashes'))],
+  ])('reads a body given as a blob %s, with its bytes back only when asked', async (_where, reader) => {
+    const text = `[${record('ÁRVÍZ-1', full)},${record('ŐZ-2')}]`;
+    const bytes = new TextEncoder().encode(text);
+    const body = { blob: new Blob([bytes]), contentType: 'application/json; charset=utf-8' };
+    const expected = readVehicleList(text);
+    const withBytes = await reader().read(body, { wantBytes: true });
+    expect(withBytes.items).toEqual(expected.items);
+    expect(withBytes.bytes).toEqual(bytes);
+    const plain = await reader().read(body);
+    expect(plain.items).toEqual(expected.items);
+    expect(plain.bytes).toBeUndefined();
+    await expect(reader().read({ ...body, blob: new Blob(['[{']) })).rejects.toThrow();
   });
 
   it('answers overlapping reads each with its own list', async () => {

@@ -64,30 +64,45 @@ export function reviveVehicle(copy: VehicleEntityFields): VehicleEntity {
 export const VEHICLE_SLICE = 100;
 
 /** A body as text, or as the bytes that came with their content type (decoded by the reader). */
-export type VehicleListBody = string | { bytes: Uint8Array; contentType: string | null };
+type BodyInBytes = string | { bytes: Uint8Array; contentType: string | null };
+
+/** `BodyInBytes`, or the body as a blob, which only the reader's thread reads into memory. */
+export type VehicleListBody = BodyInBytes | { blob: Blob; contentType: string | null };
 
 export interface VehicleListRequest {
   id: number;
   body: VehicleListBody;
   /** Whether the decoded text is wanted back (it costs the page a copy of megabytes). */
   wantText: boolean;
+  /** Whether the bytes of a blob body are wanted back (handed over, not copied). */
+  wantBytes?: boolean;
 }
 
 export type VehicleListAnswer =
   | { id: number; vehicles: VehicleEntityFields[] }
-  | { id: number; done: true; skipped: number; log: string[]; text?: string }
+  | { id: number; done: true; skipped: number; log: string[]; text?: string; bytes?: Uint8Array }
   | { id: number; failed: true };
 
-/** A list read: the entities (sorted, refused records left out and counted), the body's text if asked. */
+/**
+ * A list read: the entities (sorted, refused records left out and counted), the body's text if
+ * asked, and the bytes of a blob body if asked.
+ */
 export interface VehicleListRead extends TolerantRead<VehicleEntity> {
   readonly text?: string;
+  readonly bytes?: Uint8Array;
 }
 
-function bodyText(body: VehicleListBody): string {
+/** The body with a blob read into bytes. */
+export async function bodyInBytes(body: VehicleListBody): Promise<BodyInBytes> {
+  if (typeof body === 'string' || !('blob' in body)) return body;
+  return { bytes: new Uint8Array(await body.blob.arrayBuffer()), contentType: body.contentType };
+}
+
+function bodyText(body: BodyInBytes): string {
   return typeof body === 'string' ? body : decodeBody(body.bytes, body.contentType);
 }
 
-function readHere(body: VehicleListBody): VehicleListRead & { text: string } {
+function readHere(body: BodyInBytes): VehicleListRead & { text: string } {
   const text = bodyText(body);
   return { ...readVehicleList(text), text };
 }
@@ -98,9 +113,9 @@ function readHere(body: VehicleListBody): VehicleListRead & { text: string } {
  * written meanwhile (the worker sends its debug log there).
  */
 export function answerRequest(
-  { id, body, wantText }: VehicleListRequest,
+  { id, body, wantText, wantBytes }: Omit<VehicleListRequest, 'body'> & { body: BodyInBytes },
   log: string[],
-  post: (answer: VehicleListAnswer) => void,
+  post: (answer: VehicleListAnswer, transfer?: Transferable[]) => void,
 ): void {
   log.length = 0;
   let read: VehicleListRead;
@@ -112,12 +127,18 @@ export function answerRequest(
   }
   const { items, skipped, text } = read;
   for (let i = 0; i < items.length; i += VEHICLE_SLICE) post({ id, vehicles: items.slice(i, i + VEHICLE_SLICE) });
-  post({ id, done: true, skipped, log: [...log], ...(wantText ? { text } : {}) });
+  const bytes = typeof body === 'string' ? undefined : body.bytes;
+  const withBytes = wantBytes === true && bytes !== undefined;
+  post(
+    { id, done: true, skipped, log: [...log], ...(wantText ? { text } : {}), ...(withBytes ? { bytes } : {}) },
+    withBytes ? [bytes.buffer] : [],
+  );
 }
 
 interface Pending {
   vehicles: VehicleEntity[];
   body: VehicleListBody;
+  wantBytes: boolean;
   resolve: (read: VehicleListRead) => void;
   reject: (error: unknown) => void;
 }
@@ -140,13 +161,16 @@ export class VehicleListReader {
     this.worker.warmUp();
   }
 
-  /** The fleet list of `body`, read off the UI thread where that can be done. */
-  async read(body: VehicleListBody, { wantText = false } = {}): Promise<VehicleListRead> {
+  /**
+   * The fleet list of `body`, read off the UI thread where that can be done; `wantText` asks for
+   * the decoded text, `wantBytes` for the bytes of a blob body.
+   */
+  async read(body: VehicleListBody, { wantText = false, wantBytes = false } = {}): Promise<VehicleListRead> {
     const id = this.nextId++;
     return await new Promise<VehicleListRead>((resolve, reject) => {
-      const pending: Pending = { vehicles: [], body, resolve, reject };
+      const pending: Pending = { vehicles: [], body, wantBytes, resolve, reject };
       this.pending.set(id, pending);
-      if (!this.worker.post({ id, body, wantText })) {
+      if (!this.worker.post({ id, body, wantText, wantBytes })) {
         this.pending.delete(id);
         this.readInPage(pending);
       }
@@ -164,7 +188,7 @@ export class VehicleListReader {
     } else {
       this.pending.delete(answer.id);
       for (const line of answer.log) debugLog(line);
-      pending.resolve({ items: pending.vehicles, skipped: answer.skipped, text: answer.text });
+      pending.resolve({ items: pending.vehicles, skipped: answer.skipped, text: answer.text, bytes: answer.bytes });
     }
   }
 
@@ -177,11 +201,15 @@ export class VehicleListReader {
 
   private readInPage(pending: Pending): void {
     // Read again here, so that a failure is the page reader's own (its exception, its text).
-    try {
-      pending.resolve(readHere(pending.body));
-    } catch (error) {
-      pending.reject(error);
-    }
+    const { body: original } = pending;
+    bodyInBytes(original)
+      .then((body) => {
+        const read = readHere(body);
+        // A blob's bytes exist nowhere else: they go back with the list.
+        const fromBlob = typeof original !== 'string' && 'blob' in original && typeof body !== 'string';
+        pending.resolve(fromBlob && pending.wantBytes ? { ...read, bytes: body.bytes } : read);
+      })
+      .catch((error: unknown) => pending.reject(error));
   }
 }
 
