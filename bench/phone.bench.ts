@@ -35,7 +35,7 @@ if (executablePath === null) throw new Error('no Chromium (set CHROMIUM_PATH)');
 interface PhoneRecorded {
   clickAt: number;
   bodyAt: number;
-  body: string | ArrayBuffer;
+  body: string | ArrayBuffer | Blob;
   firstCardAt: number;
   firstCardPaint: number;
   longTasks: { start: number; duration: number }[];
@@ -55,7 +55,7 @@ const INSTRUMENT = `(() => {
   const bench = { clickAt: 0, bodyAt: 0, body: '', firstCardAt: 0, firstCardPaint: 0, longTasks: [], frames: [] };
   window.__phone = bench;
   document.addEventListener('click', () => { bench.clickAt = performance.now(); }, true);
-  for (const name of ['text', 'arrayBuffer', 'json']) {
+  for (const name of ['text', 'arrayBuffer', 'json', 'blob']) {
     const original = Response.prototype[name];
     Response.prototype[name] = async function () {
       const result = await original.call(this);
@@ -193,9 +193,14 @@ async function loopbackRun(browser: Browser): Promise<void> {
       };
     });
     // A native parse of the same body in the same page, at the same slowdown (median of five).
-    const parseMs = await page.evaluate(() => {
+    const parseMs = await page.evaluate(async () => {
       const kept = window.__phone.body as unknown;
-      const text = typeof kept === 'string' ? kept : new TextDecoder().decode(kept as ArrayBuffer);
+      const text =
+        typeof kept === 'string'
+          ? kept
+          : kept instanceof Blob
+            ? await kept.text()
+            : new TextDecoder().decode(kept as ArrayBuffer);
       const times: number[] = [];
       for (let i = 0; i < 5; i++) {
         const t = performance.now();
