@@ -164,7 +164,8 @@ describe('VehiclePage', () => {
     await settle();
 
     fireEvent.click(within(item('AAA-1')).getByRole('button', { name: 'More options: AAA-1' }));
-    let dialog = screen.getByRole('dialog', { name: 'AAA-1' });
+    // The options are loaded on first use.
+    let dialog = await screen.findByRole('dialog', { name: 'AAA-1' });
     const call = within(dialog).getByRole('button', { name: 'Call' });
     const vignettes = within(dialog).getByRole('button', { name: 'Vignettes' });
     expect(call.textContent).toBe('CALL');
@@ -181,7 +182,7 @@ describe('VehiclePage', () => {
     expect(controller.consumePayload()).toBe('AAA-1');
 
     fireEvent.click(within(item('KLM-7')).getByRole('button', { name: 'More options: KLM-7' }));
-    dialog = screen.getByRole('dialog', { name: 'KLM-7' });
+    dialog = await screen.findByRole('dialog', { name: 'KLM-7' });
     expect(within(dialog).getByRole('button', { name: 'Vignettes' }).style.backgroundColor).toBe('rgb(249, 249, 249)');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Trip log' }));
     await settle();
