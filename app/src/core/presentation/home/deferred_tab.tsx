@@ -15,7 +15,7 @@ const IDLE_TIMEOUT_MS = 2000;
  * left on the controller before then, so that it takes it. Placed after the page, so that the
  * page's own effects (its listener) have run.
  */
-export function PendingPayloadHandOver(): null {
+function PendingPayloadHandOver(): null {
   const controller = useObject(BottomNavigatorController);
   useEffect(() => {
     if (controller.payload !== undefined) controller.notifyListeners();
@@ -40,13 +40,13 @@ export function useIdle(): boolean {
   return idle;
 }
 
-export interface DeferredTabProps {
+interface DeferredTabProps {
   active: boolean;
   placeholder?: ReactNode;
   children: ReactNode;
 }
 
-export function DeferredTab({ active, placeholder = null, children }: DeferredTabProps): ReactNode {
+function DeferredTab({ active, placeholder = null, children }: DeferredTabProps): ReactNode {
   const [opened, setOpened] = useState(active);
   if (active && !opened) setOpened(true);
   // One element holds the tab's content whether the page has been built or not, so the tab's
