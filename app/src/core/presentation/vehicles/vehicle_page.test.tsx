@@ -14,6 +14,8 @@ import { BottomNavigatorController, PageType, SearchFilterPayload } from '../hom
 import { VehicleAnimationSettings } from '../home/vehicle_animation_settings_provider';
 import { LONG_PRESS_MS } from './selectable_card';
 import { testTranslations, vehicleFixture } from './testing/vehicle_fixture';
+// The options are loaded on first use; loaded here once, the tests wait for the dialog only.
+import './vehicle_options_dialog';
 import { VehiclePage } from './vehicle_page';
 
 // Twelve vehicles, delivered out of order; the page shows them sorted by plate.
@@ -164,7 +166,6 @@ describe('VehiclePage', () => {
     await settle();
 
     fireEvent.click(within(item('AAA-1')).getByRole('button', { name: 'More options: AAA-1' }));
-    // The options are loaded on first use.
     let dialog = await screen.findByRole('dialog', { name: 'AAA-1' });
     const call = within(dialog).getByRole('button', { name: 'Call' });
     const vignettes = within(dialog).getByRole('button', { name: 'Vignettes' });
