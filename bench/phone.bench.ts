@@ -170,11 +170,17 @@ function entryScripts(): string[] {
 }
 
 function gzipKb(paths: readonly string[]): number {
-  let bytes = 0;
-  for (const path of new Set(paths))
-    bytes += gzipSync(readFileSync(join(staticDir, path)), { level: 9 }).length;
-  return bytes / 1024;
+  let kb = 0;
+  for (const path of new Set(paths)) kb += fileGzipKb(path);
+  return kb;
 }
+
+function fileGzipKb(path: string): number {
+  return gzipSync(readFileSync(join(staticDir, path)), { level: 9 }).length / 1024;
+}
+
+/** The scripts (workers' included) the last run loaded before the map was opened, in order. */
+let beforeMap: [path: string, kb: number][] = [];
 
 async function loopbackRun(browser: Browser): Promise<void> {
   const { context, page, cdp, scripts } = await phonePage(browser);
@@ -237,6 +243,7 @@ async function loopbackRun(browser: Browser): Promise<void> {
     const scrollFrames = await framesWhile(page, cdp, () => scrollWithFinger(cdp, SCROLL_SECONDS));
     record('scroll', quantile(scrollFrames, 0.95));
     record('firstLoadJs', gzipKb(scripts));
+    beforeMap = [...new Set(scripts)].map((path) => [path, fileGzipKb(path)]);
     record('entryJs', gzipKb(entryScripts()));
 
     try {
@@ -455,3 +462,7 @@ const width = Math.max(...table.map(([what]) => what.length));
 const figWidth = Math.max(...table.map(([, fig]) => fig.length));
 console.log(`${'what'.padEnd(width)}  ${'figure'.padEnd(figWidth)}  goal`);
 for (const [what, fig, goal] of table) console.log(`${what.padEnd(width)}  ${fig.padEnd(figWidth)}  ${goal}`);
+if (beforeMap.length > 0) {
+  console.log('\nJavaScript loaded before the map was opened (last run), gzip:');
+  for (const [path, kb] of beforeMap) console.log(`  ${kb.toFixed(1).padStart(6)} KB  ${path}`);
+}

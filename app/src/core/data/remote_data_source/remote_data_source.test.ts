@@ -617,6 +617,8 @@ describe('live route updates', () => {
   beforeEach(async () => {
     await source.login('olga', 'x');
     routes = await collect(source.getRouteStream());
+    // Routes are stored here without asking for them; the first question loads their readers.
+    await source.getRoutes([], 1, undefined);
     vi.useFakeTimers({ now: clock('09:30'), toFake: ['Date'] });
   });
 

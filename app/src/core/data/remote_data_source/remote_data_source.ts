@@ -50,8 +50,7 @@ import {
 } from '../common/json_reader';
 import type { Parser } from '../common/serializer';
 import type { RouteDataSource } from '../route/route_data_source';
-import { RouteReportSerializer } from '../route/route_report_serializer';
-import { RouteSerializer } from '../route/route_serializer';
+import { loadRouteReaders, type RouteReaders } from '../route/route_readers';
 import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { VehicleListReader, readVehicleList, type VehicleListBody } from './vehicle_list_reader';
@@ -229,8 +228,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private readonly accountParser = new AccountDataParser();
   private readonly vehicleSerializer = new VehicleSerializer();
   private readonly vehicleListReader: VehicleListReader;
-  private readonly routeSerializer = new RouteSerializer();
-  private readonly routeReportSerializer = new RouteReportSerializer();
+  /** Loaded with the first route or trip log asked for; routes are held only after that. */
+  private routeReaders: RouteReaders | undefined;
   private readonly chatSerializer = new ChatMessageSerializer();
 
   // Plate → index of its first entry, rebuilt whenever the list object is replaced or changes its
@@ -615,6 +614,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       throw new BadRequestException('Query parameter is missing');
     const window = hours !== undefined ? `h${hours}` : dateToQueryString(date as Date);
     const routes: RouteEntity[] = [];
+    const readers = await this.loadRouteReaders();
     for (const plate of plates) {
       const response = await this.authGet(['api', 'vehicles', plateSegment(plate), 'route', window]);
       if (response.body === 'null') {
@@ -624,7 +624,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       // One route the reader refuses (a bad record, no plate) leaves the others shown.
       const read = readEach(
         [response.body],
-        (body) => readRecord(this.routeSerializer, parseJson(body as string), 'route'),
+        (body) => readRecord(readers.route, parseJson(body as string), 'route'),
         `route of ${plate}`,
       );
       routes.push(...read.items);
@@ -663,7 +663,13 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   async getRouteReport(plate: string, date: Date): Promise<RouteReportEntity> {
     const response = await this.authGet(['api', 'routereport', plateSegment(plate), dateToQueryString(date)]);
     if (response.body === 'null') return RouteReportEntity.empty();
-    return readRecord(this.routeReportSerializer, parseJson(response.body), 'route report');
+    const readers = await this.loadRouteReaders();
+    return readRecord(readers.report, parseJson(response.body), 'route report');
+  }
+
+  private async loadRouteReaders(): Promise<RouteReaders> {
+    this.routeReaders ??= await loadRouteReaders();
+    return this.routeReaders;
   }
 
   dateToQueryString(date: Date): string {
@@ -838,7 +844,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       return;
     }
     debugLog(`Route data arrived (${payload.length})`);
-    if (this.routes.length === 0) return;
+    const readers = this.routeReaders;
+    if (this.routes.length === 0 || readers === undefined) return;
     const now = this.now();
     let cutOff: number | undefined;
     if (this.routeHours === undefined) {
@@ -857,7 +864,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       const index = typeof plate === 'string' ? byPlate.get(plate) : undefined;
       if (index === undefined || !isJsonObject(element)) continue;
       try {
-        if (this.extendRoute(index, element, cutOff)) anyChanged = true;
+        if (this.extendRoute(readers.route, index, element, cutOff)) anyChanged = true;
       } catch (error) {
         debugLog(
           `updateRouteEntities exception: ${errorText(error)} ${plate as string} ${stringifyJson(element)}`,
@@ -868,12 +875,13 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     if (anyChanged) this.routeStreamController?.publish([...this.routes]);
   }
 
-  private extendRoute(index: number, element: JsonValue, cutOff: number | undefined): boolean {
-    const extended = extendedRoute(
-      this.routes[index],
-      readRecord(this.routeSerializer, element, 'route'),
-      cutOff,
-    );
+  private extendRoute(
+    reader: RouteReaders['route'],
+    index: number,
+    element: JsonValue,
+    cutOff: number | undefined,
+  ): boolean {
+    const extended = extendedRoute(this.routes[index], readRecord(reader, element, 'route'), cutOff);
     if (extended === undefined) return false;
     this.routes[index] = extended;
     return true;

@@ -1,9 +1,9 @@
-// A tab whose page is built later than the home screen: on the tab's first use, or (for a page that
-// should be ready by then) once the browser is idle after the home screen's first paint. The vehicle
-// list, which a login shows first, then has the first frames to itself. A payload another tab left
-// for the page before it existed is handed over by `PendingPayloadHandOver` placed after the page.
+// A tab whose page is built later than the home screen, on the tab's first use; `LazyTabPage` also
+// loads the page's code then, so the first screen after a login (the vehicle list) loads and runs
+// no code of the tabs not yet opened. A payload another tab left for the page before it existed is
+// handed over by `PendingPayloadHandOver` placed after the page.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useObject } from '../../../platform/bloc_react';
 import { BottomNavigatorController } from './bottom_navigator_controller';
 
@@ -15,7 +15,7 @@ const IDLE_TIMEOUT_MS = 2000;
  * left on the controller before then, so that it takes it. Placed after the page, so that the
  * page's own effects (its listener) have run.
  */
-export function PendingPayloadHandOver(): null {
+function PendingPayloadHandOver(): null {
   const controller = useObject(BottomNavigatorController);
   useEffect(() => {
     if (controller.payload !== undefined) controller.notifyListeners();
@@ -23,33 +23,57 @@ export function PendingPayloadHandOver(): null {
   return null;
 }
 
-function useIdleMount(enabled: boolean): boolean {
+/**
+ * Whether the browser has been idle once since the component mounted (at the latest
+ * `IDLE_TIMEOUT_MS` later): for work that should be done soon after the first paint, not before it.
+ */
+export function useIdle(): boolean {
   const [idle, setIdle] = useState(false);
   useEffect(() => {
-    if (!enabled) return undefined;
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(() => setIdle(true), { timeout: IDLE_TIMEOUT_MS });
       return () => cancelIdleCallback(id);
     }
     const id = setTimeout(() => setIdle(true), 0);
     return () => clearTimeout(id);
-  }, [enabled]);
+  }, []);
   return idle;
 }
 
-export interface DeferredTabProps {
+interface DeferredTabProps {
   active: boolean;
-  /** Built when idle even if never shown; otherwise only on first use. */
-  whenIdle?: boolean;
   placeholder?: ReactNode;
   children: ReactNode;
 }
 
-export function DeferredTab({ active, whenIdle = false, placeholder = null, children }: DeferredTabProps): ReactNode {
+function DeferredTab({ active, placeholder = null, children }: DeferredTabProps): ReactNode {
   const [opened, setOpened] = useState(active);
-  const idle = useIdleMount(whenIdle && !opened);
-  if ((active || idle) && !opened) setOpened(true);
+  if (active && !opened) setOpened(true);
   // One element holds the tab's content whether the page has been built or not, so the tab's
   // content stays the same element from the start.
   return <div className="deferred-tab">{opened ? children : placeholder}</div>;
+}
+
+/** A light stand-in for a tab page whose code has not been loaded yet. */
+export function TabPlaceholder({ className = 'tab-placeholder' }: { className?: string }): ReactNode {
+  return <div className={className} aria-busy="true" />;
+}
+
+export interface LazyTabPageProps {
+  active: boolean;
+  /** The page, made with `React.lazy` so that its code is fetched when it is first rendered. */
+  page: ComponentType;
+  placeholder: ReactNode;
+}
+
+/** A tab page built, and its code loaded, on the tab's first use. */
+export function LazyTabPage({ active, page: Page, placeholder }: LazyTabPageProps): ReactNode {
+  return (
+    <DeferredTab active={active} placeholder={placeholder}>
+      <Suspense fallback={placeholder}>
+        <Page />
+        <PendingPayloadHandOver />
+      </Suspense>
+    </DeferredTab>
+  );
 }

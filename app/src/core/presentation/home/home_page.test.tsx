@@ -1,9 +1,22 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '../../domain/common/failure';
-import { AuthEventRefreshToken, AuthEventTryAutoLogin, AuthStateFailure, AuthStateLoading, AuthStateLoggedIn, AuthStateLoggedOut } from '../blocs/auth_bloc';
+import {
+  AuthEventRefreshToken,
+  AuthEventTryAutoLogin,
+  AuthStateFailure,
+  AuthStateLoading,
+  AuthStateLoggedIn,
+  AuthStateLoggedOut,
+} from '../blocs/auth_bloc';
 import { VehicleEventCleanUp } from '../blocs/vehicle_bloc';
-import { renderApp, resetHarness, settle, setUpTranslations, stubImageLoading } from '../auth/testing/auth_test_harness';
+import {
+  renderApp,
+  resetHarness,
+  settle,
+  setUpTranslations,
+  stubImageLoading,
+} from '../auth/testing/auth_test_harness';
 import { PageType } from './bottom_navigator_controller';
 
 // The real tab pages are tested on their own; here they are stand-ins that keep state.
@@ -29,7 +42,11 @@ describe('HomePage tabs', () => {
   it('opens on the vehicles tab with the four bar items', async () => {
     await openHome();
     const bar = screen.getByRole('navigation');
-    expect(within(bar).getAllByRole('button').map((b) => b.textContent)).toEqual(['Térkép', 'Járművek', 'Chat', 'Menetlevél']);
+    expect(
+      within(bar)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Térkép', 'Járművek', 'Chat', 'Menetlevél']);
     expect(tabButton('Járművek')).toHaveAttribute('aria-current', 'page');
     expect(tabRegion('Járművek')).toHaveAttribute('data-current', 'true');
     expect(tabRegion('Térkép')).toHaveAttribute('inert');
@@ -37,8 +54,6 @@ describe('HomePage tabs', () => {
 
   it('keeps each tab alive and animates only the visible one', async () => {
     const app = await openHome();
-    // The map is loaded on the first use of its tab.
-    expect(within(tabRegion('Térkép')).queryByRole('button', { hidden: true })).toBeNull();
     fireEvent.click(tabButton('Térkép'));
     const map = tabRegion('Térkép');
     fireEvent.click(await within(map).findByRole('button', { name: 'map 0' }));
@@ -47,16 +62,22 @@ describe('HomePage tabs', () => {
     fireEvent.click(tabButton('Chat'));
     expect(app.controller.currentPage).toBe(PageType.Chat);
     expect(within(map).getByLabelText('animated', { selector: 'output' })).toHaveTextContent('false');
-    expect(within(tabRegion('Chat')).getByLabelText('animated')).toHaveTextContent('true');
+    expect(await within(tabRegion('Chat')).findByLabelText('animated')).toHaveTextContent('true');
 
     fireEvent.click(tabButton('Térkép'));
     expect(within(tabRegion('Térkép')).getByRole('button', { name: 'map 1' })).toBeInTheDocument();
   });
 
-  it('builds the chat and the trip log once idle after the vehicle list, the map only on first use', async () => {
+  it('builds the map, the chat and the trip log, and loads their code, only on first use', async () => {
     await openHome();
-    await within(tabRegion('Chat')).findByRole('button', { name: 'chat 0', hidden: true });
-    await within(tabRegion('Menetlevél')).findByRole('button', { name: /0$/, hidden: true });
+    // Idle time has come and gone: the hidden tabs still hold nothing of their pages.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    for (const tab of ['Térkép', 'Chat', 'Menetlevél'])
+      expect(within(tabRegion(tab)).queryByRole('button', { hidden: true })).toBeNull();
+    fireEvent.click(tabButton('Chat'));
+    await within(tabRegion('Chat')).findByRole('button', { name: 'chat 0' });
+    fireEvent.click(tabButton('Menetlevél'));
+    await within(tabRegion('Menetlevél')).findByRole('button', { name: /0$/ });
     expect(within(tabRegion('Térkép')).queryByRole('button', { hidden: true })).toBeNull();
   });
 

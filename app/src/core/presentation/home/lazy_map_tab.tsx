@@ -2,16 +2,12 @@
 // of the app, which the login and the vehicle list do not need. Until then the tab holds a light
 // placeholder; once loaded, the map stays mounted like every other tab.
 
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, useEffect, type ReactNode } from 'react';
 import { useBloc } from '../../../platform/bloc_react';
 import { MapBloc, MapEventInit } from '../blocs/map_bloc';
-import { DeferredTab, PendingPayloadHandOver } from './deferred_tab';
+import { LazyTabPage, TabPlaceholder } from './deferred_tab';
 
 const MapPage = lazy(() => import('../map/map_page').then((module) => ({ default: module.MapPage })));
-
-function MapPlaceholder(): ReactNode {
-  return <div className="map-tab-placeholder" aria-busy="true" />;
-}
 
 export function LazyMapTab({ active }: { active: boolean }): ReactNode {
   // The map's state holder follows the fleet from the start, as it did when the map was mounted
@@ -19,11 +15,10 @@ export function LazyMapTab({ active }: { active: boolean }): ReactNode {
   const mapBloc = useBloc(MapBloc);
   useEffect(() => mapBloc.add(new MapEventInit()), [mapBloc]);
   return (
-    <DeferredTab active={active} placeholder={<MapPlaceholder />}>
-      <Suspense fallback={<MapPlaceholder />}>
-        <MapPage />
-        <PendingPayloadHandOver />
-      </Suspense>
-    </DeferredTab>
+    <LazyTabPage
+      active={active}
+      page={MapPage}
+      placeholder={<TabPlaceholder className="map-tab-placeholder" />}
+    />
   );
 }

@@ -1,15 +1,30 @@
 // The four tabs of the home screen, built anew on every read so that each tab's animation setting
-// follows the current tab. The vehicle list is built with the home screen; the chat and the trip log
-// once the browser is idle after it (or on first use), the map on first use.
+// follows the current tab. The vehicle list is built with the home screen; the other three pages,
+// and their code, on first use. The chat's state holder follows the messages once the browser is
+// idle after the vehicle list, whether or not the chat has been opened.
 
 import { mdiCarSide, mdiEarth, mdiFileDocument, mdiForum } from '@mdi/js';
-import type { ReactNode } from 'react';
-import { ChatPage } from '../chat/chat_page';
-import { RouteReportPage } from '../route_report/route_report_page';
+import { lazy, useEffect, type ReactNode } from 'react';
+import { useBloc } from '../../../platform/bloc_react';
+import { ChatBloc, ChatEventInit } from '../blocs/chat_bloc';
 import { VehiclePage } from '../vehicles/vehicle_page';
 import { PageType } from './bottom_navigator_controller';
-import { DeferredTab, PendingPayloadHandOver } from './deferred_tab';
+import { LazyTabPage, TabPlaceholder, useIdle } from './deferred_tab';
 import { LazyMapTab } from './lazy_map_tab';
+
+const ChatPage = lazy(() => import('../chat/chat_page').then((module) => ({ default: module.ChatPage })));
+const RouteReportPage = lazy(() =>
+  import('../route_report/route_report_page').then((module) => ({ default: module.RouteReportPage })),
+);
+
+function LazyChatTab({ active }: { active: boolean }): ReactNode {
+  const chatBloc = useBloc(ChatBloc);
+  const idle = useIdle();
+  useEffect(() => {
+    if (idle) chatBloc.add(new ChatEventInit());
+  }, [idle, chatBloc]);
+  return <LazyTabPage active={active} page={ChatPage} placeholder={<TabPlaceholder />} />;
+}
 import { VehicleAnimationSettings } from './vehicle_animation_settings_provider';
 
 export class TabNavigationItem {
@@ -46,20 +61,14 @@ export function tabItems(currentIndex: number, tr: (key: string) => string): Tab
       tr('Chat'),
       PageType.Chat,
       <VehicleAnimationSettings isAnimationEnabled={currentIndex === 2}>
-        <DeferredTab active={currentIndex === 2} whenIdle>
-          <ChatPage />
-          <PendingPayloadHandOver />
-        </DeferredTab>
+        <LazyChatTab active={currentIndex === 2} />
       </VehicleAnimationSettings>,
       mdiForum,
     ),
     new TabNavigationItem(
       tr('Menetlevél'),
       PageType.RouteReport,
-      <DeferredTab active={currentIndex === 3} whenIdle>
-        <RouteReportPage />
-        <PendingPayloadHandOver />
-      </DeferredTab>,
+      <LazyTabPage active={currentIndex === 3} page={RouteReportPage} placeholder={<TabPlaceholder />} />,
       mdiFileDocument,
     ),
   ];

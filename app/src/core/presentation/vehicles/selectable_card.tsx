@@ -5,14 +5,13 @@
 // item stays a plain list item beside its options button (no control nested in another).
 
 import {
-  useCallback,
   useEffect,
   useRef,
+  useState,
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
-  type RefObject,
 } from 'react';
 
 /** How long a press must be held to count as a long press. */
@@ -37,27 +36,25 @@ function fromControl(event: { target: EventTarget | null; currentTarget: EventTa
   return control != null && control !== event.currentTarget;
 }
 
-interface PressTimer {
-  press: RefObject<{ timer: ReturnType<typeof setTimeout>; x: number; y: number; pointerId: number } | undefined>;
+/**
+ * The pending long press of one card. Its `cancel` lives as long as the card (it is the card's
+ * pointer-up handler and its unmount clean-up), so it is made here, apart from any render: a
+ * closure made in a render shares that render's scope, and with it the props of that render (the
+ * first render's `onToggle`, and through it the fleet of that moment) for the card's whole life.
+ * The minifier inlines small hooks into the component, so a hook of its own does not keep it apart.
+ */
+class PressTimer {
+  press: { timer: ReturnType<typeof setTimeout>; x: number; y: number; pointerId: number } | undefined;
   /** A long press ends with a click of the same finger; that click must not toggle again. */
-  swallowClick: RefObject<boolean>;
-  cancelPress: () => void;
+  swallowClick = false;
+  readonly cancel = (): void => {
+    if (this.press !== undefined) clearTimeout(this.press.timer);
+    this.press = undefined;
+  };
 }
 
-/**
- * The pending long press and its clean-up on unmount. Kept apart from the card so that the clean-up,
- * which lives as long as the card, closes over these refs only: a closure made in the card's own
- * render would keep that render's props (and the fleet they come from) alive.
- */
-function usePressTimer(): PressTimer {
-  const press: PressTimer['press'] = useRef(undefined);
-  const swallowClick = useRef(false);
-  const cancelPress = useCallback((): void => {
-    if (press.current !== undefined) clearTimeout(press.current.timer);
-    press.current = undefined;
-  }, []);
-  useEffect(() => cancelPress, [cancelPress]);
-  return { press, swallowClick, cancelPress };
+function newPressTimer(): PressTimer {
+  return new PressTimer();
 }
 
 export function SelectableCard({
@@ -72,30 +69,32 @@ export function SelectableCard({
   useEffect(() => {
     latestToggle.current = onToggle;
   });
-  const { press, swallowClick, cancelPress } = usePressTimer();
+  const [pressTimer] = useState(newPressTimer);
+  useEffect(() => pressTimer.cancel, [pressTimer]);
+  const cancelPress = pressTimer.cancel;
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
-    swallowClick.current = false;
+    pressTimer.swallowClick = false;
     if (selectionActive || !event.isPrimary || event.button !== 0 || fromControl(event)) return;
     cancelPress();
-    press.current = {
+    pressTimer.press = {
       x: event.clientX,
       y: event.clientY,
       pointerId: event.pointerId,
       timer: setTimeout(() => {
-        press.current = undefined;
-        swallowClick.current = true;
+        pressTimer.press = undefined;
+        pressTimer.swallowClick = true;
         latestToggle.current();
       }, LONG_PRESS_MS),
     };
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>): void => {
-    const p = press.current;
+    const p = pressTimer.press;
     if (p === undefined || p.pointerId !== event.pointerId) return;
     if (Math.hypot(event.clientX - p.x, event.clientY - p.y) > MOVE_SLOP_PX) cancelPress();
   };
   const onClick = (event: MouseEvent<HTMLDivElement>): void => {
-    if (swallowClick.current) {
-      swallowClick.current = false;
+    if (pressTimer.swallowClick) {
+      pressTimer.swallowClick = false;
       return;
     }
     if (selectionActive && !fromControl(event)) onToggle();

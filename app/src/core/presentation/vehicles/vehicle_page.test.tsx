@@ -14,6 +14,8 @@ import { BottomNavigatorController, PageType, SearchFilterPayload } from '../hom
 import { VehicleAnimationSettings } from '../home/vehicle_animation_settings_provider';
 import { LONG_PRESS_MS } from './selectable_card';
 import { testTranslations, vehicleFixture } from './testing/vehicle_fixture';
+// The options are loaded on first use; loaded here once, the tests wait for the dialog only.
+import './vehicle_options_dialog';
 import { VehiclePage } from './vehicle_page';
 
 // Twelve vehicles, delivered out of order; the page shows them sorted by plate.
@@ -188,7 +190,7 @@ describe('VehiclePage', () => {
     await showFleet(channel);
 
     fireEvent.click(within(item('AAA-1')).getByRole('button', { name: 'More options: AAA-1' }));
-    let dialog = screen.getByRole('dialog', { name: 'AAA-1' });
+    let dialog = await screen.findByRole('dialog', { name: 'AAA-1' });
     const call = within(dialog).getByRole('button', { name: 'Call' });
     const vignettes = within(dialog).getByRole('button', { name: 'Vignettes' });
     expect(call.textContent).toBe('CALL');
@@ -205,7 +207,7 @@ describe('VehiclePage', () => {
     expect(controller.consumePayload()).toBe('AAA-1');
 
     fireEvent.click(within(item('KLM-7')).getByRole('button', { name: 'More options: KLM-7' }));
-    dialog = screen.getByRole('dialog', { name: 'KLM-7' });
+    dialog = await screen.findByRole('dialog', { name: 'KLM-7' });
     expect(within(dialog).getByRole('button', { name: 'Vignettes' }).style.backgroundColor).toBe('rgb(249, 249, 249)');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Trip log' }));
     await settle();

@@ -7,6 +7,8 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  lazy,
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -24,7 +26,7 @@ import {
   useBlocState,
   useObject,
 } from '../../../platform/bloc_react';
-import { useNavigator } from '../../../platform/navigator';
+import { useNavigator, type NavigatorController } from '../../../platform/navigator';
 import { PackageInfo } from '../../../platform/package_info';
 import { useTr } from '../../../platform/translations';
 import { useWideLayout } from '../../../platform/wide_layout';
@@ -48,11 +50,8 @@ import { AssetIcon } from '../util/asset_icon';
 import { useMeasuredSize } from '../util/use_measured_size';
 import { useCardsPerFrame, useFirstFleetAsTransition } from './first_fleet_transition';
 import { listItemPlacement, useFirstPaintMeasuring } from './first_paint_measuring';
-import { DrawerWidget } from './drawer/drawer_widget';
-import { SideDrawer } from './drawer/side_drawer';
 import { SelectableCard } from './selectable_card';
 import { VehicleCard } from './vehicle_card';
-import { showVehicleOptionsDialog } from './vehicle_options_dialog';
 import {
   filterSearch,
   gridColumns,
@@ -61,6 +60,22 @@ import {
   vehicleListReducer,
 } from './vehicle_list_logic';
 import './vehicle_page.css';
+
+// The drawer and the vehicle options are loaded on first use: the list, which a login shows
+// first, needs neither.
+const VehicleDrawer = lazy(() =>
+  import('./drawer/vehicle_drawer').then((module) => ({ default: module.VehicleDrawer })),
+);
+
+function showVehicleOptions(
+  vehicle: VehicleEntity,
+  navigator: NavigatorController,
+  controller: BottomNavigatorController,
+): void {
+  void import('./vehicle_options_dialog').then((module) =>
+    module.showVehicleOptionsDialog(vehicle, navigator, controller),
+  );
+}
 
 /** A card with the default lines; the list measures every card it shows. */
 const ESTIMATED_CARD_HEIGHT = 220;
@@ -78,7 +93,8 @@ function useStableItemKey(
   orderVersion: number | undefined,
 ): (index: number) => string | number {
   const order = useRef<
-    { plates: string[]; key: (index: number) => string | number; orderVersion: number | undefined } | undefined
+    | { plates: string[]; key: (index: number) => string | number; orderVersion: number | undefined }
+    | undefined
   >(undefined);
   const current = order.current;
   if (current !== undefined) {
@@ -190,9 +206,14 @@ export function VehiclePage(): ReactNode {
   building.current = cardLimit !== Infinity;
 
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer is built (and its code loaded) when it is first opened, and stays after that.
+  const [drawerUsed, setDrawerUsed] = useState(false);
   // The drawer stays open on a hidden tab, but the back gesture then acts on the tab on view.
   const tabShown = useVehicleTabShown(controller);
-  const openDrawer = (): void => setDrawerOpen(true);
+  const openDrawer = (): void => {
+    setDrawerUsed(true);
+    setDrawerOpen(true);
+  };
   const showOnMap = (): void => {
     controller.navigateToPage(PageType.Map, new SearchFilterPayload(state.selectedPlates));
     dispatch({ type: 'shownOnMap' });
@@ -266,7 +287,7 @@ export function VehiclePage(): ReactNode {
                               type="button"
                               className="vp-more-button"
                               aria-label={tr('További lehetőségek: x', plate)}
-                              onClick={() => void showVehicleOptionsDialog(vehicle, navigator, controller)}
+                              onClick={() => showVehicleOptions(vehicle, navigator, controller)}
                             >
                               <Icon path={mdiDotsVertical} size={30} color="#1F2639" />
                             </button>
@@ -346,14 +367,16 @@ export function VehiclePage(): ReactNode {
         </div>
       )}
 
-      <SideDrawer
-        open={drawerOpen}
-        shown={tabShown}
-        onClose={() => setDrawerOpen(false)}
-        label={tr('Navigációs menü')}
-      >
-        <DrawerWidget />
-      </SideDrawer>
+      {drawerUsed && (
+        <Suspense fallback={null}>
+          <VehicleDrawer
+            open={drawerOpen}
+            shown={tabShown}
+            onClose={() => setDrawerOpen(false)}
+            label={tr('Navigációs menü')}
+          />
+        </Suspense>
+      )}
     </div>
   );
 }
