@@ -67,6 +67,12 @@ export interface HubConnectOptions {
   onStatus(status: string): void;
   /** args as lossless-json `parse` reads them (read by `parseLosslessJson`, which gives the same). */
   onMessage(method: string, args: unknown[]): void;
+  /**
+   * Parses the text of a poll answer (trimmed, not empty) in place of `parseLosslessJson`, e.g. away
+   * from the UI thread; rejects when the text is no JSON. Answers are parsed one at a time, in the
+   * order they came, and nothing of an answer is acted on before its parse is done.
+   */
+  readResponse?: (text: string) => Promise<unknown>;
   fetchImpl?: typeof fetch;
   /** Diagnostic lines (no tokens, no message contents). Default: the platform's debugLog. */
   log?: (line: string) => void;
@@ -372,11 +378,13 @@ class Session {
     this.reconnectErrors = 0;
     let data: Record<string, unknown> | null;
     try {
-      data = parseBody(text);
+      data = await this.readBody(text);
     } catch (error) {
+      if (this.ended) return;
       this.end(`protocol error: ${(error as Error).message}`, false);
       return;
     }
+    if (this.ended) return;
     if (this.reconnectedTimer !== undefined) this.fireReconnected();
     this.lastActiveAt = Date.now();
     let delay = 0;
@@ -410,6 +418,20 @@ class Session {
     const next: ReceiveKind = shouldReconnect ? 'reconnect' : 'poll';
     if (delay > 0) this.after(delay, () => void this.receive(next));
     else void this.receive(next);
+  }
+
+  /** Leading/trailing whitespace (keep-alive spaces) allowed; empty or only spaces means no data. */
+  private async readBody(text: string): Promise<Record<string, unknown> | null> {
+    const trimmed = text.trim();
+    if (trimmed === '') return null;
+    const read = this.options.readResponse;
+    let value: unknown;
+    try {
+      value = read === undefined ? parseLosslessJson(trimmed) : await read(trimmed);
+    } catch {
+      throw new Error('the transport response is not JSON');
+    }
+    return bodyObject(value);
   }
 
   private onReceiveError(error: HubError): void {
@@ -732,16 +754,8 @@ function asHubError(error: unknown, what: string): HubError {
   return new HubError(`${what}: ${error instanceof Error ? error.message : String(error)}`, 'network');
 }
 
-/** Leading/trailing whitespace (keep-alive spaces) allowed; empty or only spaces means no data. */
-function parseBody(text: string): Record<string, unknown> | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  let value: unknown;
-  try {
-    value = parseLosslessJson(trimmed);
-  } catch {
-    throw new Error('the transport response is not JSON');
-  }
+/** The transport response as an object; rejects when it is no JSON object. */
+function bodyObject(value: unknown): Record<string, unknown> {
   if (!value || typeof value !== 'object' || Array.isArray(value))
     throw new Error('the transport response is not an object');
   return value as Record<string, unknown>;

@@ -51,12 +51,13 @@ import type { RouteDataSource } from '../route/route_data_source';
 import { RouteReportSerializer } from '../route/route_report_serializer';
 import { RouteSerializer } from '../route/route_serializer';
 import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
-import { VehicleSerializer } from '../vehicle/vehicle_serializer';
+import { VehicleSerializer, applyVehicleChanges } from '../vehicle/vehicle_serializer';
 import { VehicleListReader, readVehicleList } from './vehicle_list_reader';
 import type { FleetLoadRecorder } from '../local_data_source/offline_fleet_store';
 import { Api, apiHostSetting, isUtf8Body, schemeForHost, type ApiResponse, type PathSegments } from './api';
 import { LiveLink } from './live_link';
 import { LiveStatusTracker } from './live_status';
+import { HubBatchReader, ReadRouteRecord, ReadVehicleRecord } from './hub_batch_reader';
 import { extendedRoute } from './live_merges';
 import { resync } from './resync';
 import { SessionCheck } from './session_check';
@@ -221,6 +222,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private readonly accountParser = new AccountDataParser();
   private readonly vehicleSerializer = new VehicleSerializer();
   private readonly vehicleListReader: VehicleListReader;
+  private readonly hubBatchReader: HubBatchReader;
   private readonly routeSerializer = new RouteSerializer();
   private readonly routeReportSerializer = new RouteReportSerializer();
   private readonly chatSerializer = new ChatMessageSerializer();
@@ -267,6 +269,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     });
     this.fleetRecorder = options.fleetRecorder;
     this.vehicleListReader = new VehicleListReader();
+    this.hubBatchReader = new HubBatchReader();
   }
 
   private readonly liveFrames: FrameScheduler | null;
@@ -410,6 +413,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.signalRDataSource ??= new SignalRDataSource(
       `${schemeForHost(this.apiHost)}://${this.apiHost}`,
       this.hubClientFactory,
+      (text) => this.hubBatchReader.read(text),
     );
     this.liveLink ??= this.createLiveLink(this.signalRDataSource);
     if (!this.liveLink.isConnected) this.liveStatus.linkChanged(false);
@@ -789,7 +793,11 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   // ---- live updates ----
 
-  /** Merges pushed partial vehicle records into the vehicles of the same plate. */
+  /**
+   * Merges pushed partial vehicle records into the vehicles of the same plate. The records come as
+   * the hub sent them, or already read (`ReadVehicleRecord`) when the poll answer was read off the
+   * UI thread; either way a record that cannot be merged is left out and logged.
+   */
   updateVehicleEntities(payload: unknown): void {
     if (!Array.isArray(payload)) {
       debugLog('updateVehicleEntities exception: payload is not an array');
@@ -797,24 +805,34 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     }
     debugLog(`Vehicle data arrived (${payload.length})`);
     const byPlate = this.vehicleIndexByPlate();
-    let changed = false;
     let updated = 0;
-    for (const element of payload as JsonValue[]) {
-      const plate = isJsonObject(element) ? element['PlateNum'] : undefined;
-      const index = typeof plate === 'string' ? byPlate.get(plate) : undefined;
-      // Live updates never add vehicles.
-      if (index === undefined || !isJsonObject(element)) continue;
-      try {
-        this.vehicles[index] = this.vehicleSerializer.update(this.vehicles[index], element);
+    for (const element of payload as unknown[]) {
+      if (element instanceof ReadVehicleRecord) {
+        const index = element.plate === undefined ? undefined : byPlate.get(element.plate);
+        // Live updates never add vehicles.
+        if (index === undefined) continue;
+        if (element.changes === undefined) {
+          debugLog(`updateVehicleEntities exception: ${element.refusal ?? ''}`);
+          continue;
+        }
+        this.vehicles[index] = applyVehicleChanges(this.vehicles[index], element.changes);
         updated += 1;
-        changed = true;
+        continue;
+      }
+      const json = element as JsonValue;
+      const plate = isJsonObject(json) ? json['PlateNum'] : undefined;
+      const index = typeof plate === 'string' ? byPlate.get(plate) : undefined;
+      if (index === undefined || !isJsonObject(json)) continue;
+      try {
+        this.vehicles[index] = this.vehicleSerializer.update(this.vehicles[index], json);
+        updated += 1;
       } catch (error) {
-        debugLog(`updateVehicleEntities exception: ${errorText(error)} ${stringifyJson(element)}`);
+        debugLog(`updateVehicleEntities exception: ${errorText(error)} ${stringifyJson(json)}`);
       }
     }
     // One line per batch: a line per vehicle costs more than the merge on a large fleet.
     debugLog(`Vehicles updated: ${updated}`);
-    if (changed) {
+    if (updated > 0) {
       this.liveStatus.updated();
       this.sinkVehicles();
     }
@@ -840,16 +858,26 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     const byPlate = this.routeIndexByPlate();
     let remaining = this.routes.length;
     let anyChanged = false;
-    for (const element of payload as JsonValue[]) {
+    for (const element of payload as unknown[]) {
       if (remaining <= 0) break;
-      const plate = isJsonObject(element) ? element['PlateNum'] : undefined;
+      if (element instanceof ReadRouteRecord) {
+        const index = element.plate === undefined ? undefined : byPlate.get(element.plate);
+        if (index === undefined) continue;
+        if (element.refusal !== undefined)
+          debugLog(`updateRouteEntities exception: ${element.refusal}`);
+        else if (this.extendRouteWith(index, element.route(), cutOff)) anyChanged = true;
+        remaining -= 1;
+        continue;
+      }
+      const json = element as JsonValue;
+      const plate = isJsonObject(json) ? json['PlateNum'] : undefined;
       const index = typeof plate === 'string' ? byPlate.get(plate) : undefined;
-      if (index === undefined || !isJsonObject(element)) continue;
+      if (index === undefined || !isJsonObject(json)) continue;
       try {
-        if (this.extendRoute(index, element, cutOff)) anyChanged = true;
+        if (this.extendRoute(index, json, cutOff)) anyChanged = true;
       } catch (error) {
         debugLog(
-          `updateRouteEntities exception: ${errorText(error)} ${plate as string} ${stringifyJson(element)}`,
+          `updateRouteEntities exception: ${errorText(error)} ${plate as string} ${stringifyJson(json)}`,
         );
       }
       remaining -= 1;
@@ -858,11 +886,11 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   }
 
   private extendRoute(index: number, element: JsonValue, cutOff: number | undefined): boolean {
-    const extended = extendedRoute(
-      this.routes[index],
-      readRecord(this.routeSerializer, element, 'route'),
-      cutOff,
-    );
+    return this.extendRouteWith(index, readRecord(this.routeSerializer, element, 'route'), cutOff);
+  }
+
+  private extendRouteWith(index: number, incoming: RouteEntity, cutOff: number | undefined): boolean {
+    const extended = extendedRoute(this.routes[index], incoming, cutOff);
     if (extended === undefined) return false;
     this.routes[index] = extended;
     return true;

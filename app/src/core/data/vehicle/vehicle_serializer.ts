@@ -28,6 +28,22 @@ import {
 } from '../common/json_reader';
 import { Parser } from '../common/serializer';
 
+/** The fields a live record changes; only the keys it carried are present. */
+export type VehicleChanges = Partial<VehicleEntityFields>;
+
+/**
+ * `stored` with `changes` written over it, as a fresh entity. The changes are written into a copy
+ * field by field rather than spread (`{ ...stored, ...changes }`): a live batch does this a thousand
+ * times at once.
+ */
+export function applyVehicleChanges(stored: VehicleEntity, changes: VehicleChanges): VehicleEntity {
+  const next = new VehicleEntity(stored);
+  const fields = next as unknown as Record<string, unknown>;
+  const given = changes as Record<string, unknown>;
+  for (const key in given) fields[key] = given[key];
+  return next;
+}
+
 /** Absent for null, else the number with its fraction truncated toward zero; other kinds throw. */
 export function valueToInt(value: JsonValue | undefined, what = 'value'): number | undefined {
   if (value === undefined || value === null) return undefined;
@@ -216,12 +232,16 @@ export class VehicleSerializer extends Parser<VehicleEntity> {
    * key keeps it. Throws on a value of the wrong kind; the stored entity is then kept by the caller.
    */
   update(stored: VehicleEntity, json: JsonObject): VehicleEntity {
-    // The changed fields are written into a fresh copy of the stored entity, which nobody else
-    // holds yet; a failing value drops the copy and the stored entity stays as it was. (A table of
-    // changes handed to `copyWith` costs several times more per record, and a live batch brings a
-    // thousand of them.)
-    const next = new VehicleEntity(stored);
-    const fields = next as unknown as Record<keyof VehicleEntityFields, unknown>;
+    return applyVehicleChanges(stored, this.readUpdate(json));
+  }
+
+  /**
+   * The fields a partial record changes, read and checked without the stored entity (so that it
+   * can be done away from it, in a worker): every key present, null included, gives its field.
+   * Throws on a value of the wrong kind, as `update` does.
+   */
+  readUpdate(json: JsonObject): VehicleChanges {
+    const fields: Record<string, unknown> = {};
     if (has(json, 'Category'))
       fields.category = categoryFromCode(valueToInt(readRaw(json, 'Category'), 'Category'));
 
@@ -256,7 +276,7 @@ export class VehicleSerializer extends Parser<VehicleEntity> {
       const vignettes = readList(json, 'VignetteInfos');
       fields.vignetteInfos = vignettes === undefined ? [] : readVignetteInfos(vignettes);
     }
-    return next;
+    return fields as VehicleChanges;
   }
 
   getFuelLevels(json: JsonObject): FuelLevel[] {

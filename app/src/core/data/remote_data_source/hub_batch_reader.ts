@@ -1,0 +1,255 @@
+// Reading the hub's poll answers. A poll answer of a large fleet carries a thousand vehicle records
+// and as many route pieces; parsing it with every number kept and reading each record into the
+// fields it changes would be one long task on the UI thread for every batch. Where the browser has
+// workers, a worker does both: it hands back the answer with the vehicle and route records already
+// read (each record as its changes, or as the reason it was refused), and every other message of
+// the answer as its JSON text, which the page parses itself (chat pushes are small). The answers are
+// read one after another as the hub client asks, so the order of the pushes stays the server's.
+// Any trouble with the worker, or an answer it cannot parse, makes the page parse the answer itself,
+// so the hub client sees exactly what it would have seen without the worker.
+
+import { stringify as stringifyLossless } from 'lossless-json';
+import { debugLog } from '../../../platform/debug_log';
+import { LazyWorker } from '../../../platform/lazy_worker';
+import { parseLosslessJson } from '../../../platform/lossless_json';
+import { RouteEntity, type LatLng } from '../../domain/route/route_entity';
+import { FuelLevel, VignetteInfo } from '../../domain/vehicle/vehicle_entity';
+import { SerializerException, errorText } from '../common/exceptions';
+import { isJsonObject, stringifyJson, type JsonValue } from '../common/json_reader';
+import { RouteSerializer } from '../route/route_serializer';
+import { VehicleSerializer, type VehicleChanges } from '../vehicle/vehicle_serializer';
+
+/** A live vehicle record read by the worker: the fields it changes, or why it cannot be merged. */
+export class ReadVehicleRecord {
+  constructor(
+    /** Undefined when the record has no plate (or is no object): it belongs to no vehicle. */
+    readonly plate: string | undefined,
+    readonly changes: VehicleChanges | undefined,
+    /** The error and the record, as the merge logs them. */
+    readonly refusal: string | undefined,
+  ) {}
+}
+
+/** A live route piece read by the worker: the route, or why it cannot be read. */
+export class ReadRouteRecord {
+  constructor(
+    readonly plate: string | undefined,
+    private readonly fields: RouteFields | undefined,
+    /** The error and the record, as the merge logs them. */
+    readonly refusal: string | undefined,
+  ) {}
+
+  /** The route; throws the reason it was refused. */
+  route(): RouteEntity {
+    const f = this.fields;
+    if (f === undefined) throw new SerializerException(this.refusal ?? 'unreadable route');
+    return new RouteEntity(f.plateNum, f.polyline, f.timeStamps, f.stops, f.stopTimes);
+  }
+}
+
+interface RouteFields {
+  plateNum: string;
+  polyline: readonly LatLng[];
+  timeStamps: readonly Date[];
+  stops: readonly LatLng[];
+  stopTimes: readonly Date[];
+}
+
+type VehicleCopy = Pick<ReadVehicleRecord, 'plate' | 'changes' | 'refusal'>;
+interface RouteCopy {
+  plate: string | undefined;
+  fields: RouteFields | undefined;
+  refusal: string | undefined;
+}
+
+/** A message of a poll answer as the worker hands it back. */
+type MessageCopy =
+  | { text: string }
+  | { H: unknown; M: string; vehicles: VehicleCopy[] }
+  | { H: unknown; M: string; routes: RouteCopy[] };
+
+export interface HubBatchRequest {
+  id: number;
+  text: string;
+}
+
+export type HubBatchAnswer =
+  | { id: number; envelope: string; messages: MessageCopy[] | undefined; log: string[] }
+  | { id: number; failed: true };
+
+const vehicleSerializer = new VehicleSerializer();
+const routeSerializer = new RouteSerializer();
+
+function plateOf(element: JsonValue): string | undefined {
+  const plate = isJsonObject(element) ? element['PlateNum'] : undefined;
+  return typeof plate === 'string' ? plate : undefined;
+}
+
+function readVehicle(element: JsonValue): VehicleCopy {
+  const plate = plateOf(element);
+  if (plate === undefined || !isJsonObject(element))
+    return { plate: undefined, changes: undefined, refusal: undefined };
+  try {
+    return { plate, changes: vehicleSerializer.readUpdate(element), refusal: undefined };
+  } catch (error) {
+    return { plate, changes: undefined, refusal: `${errorText(error)} ${stringifyJson(element)}` };
+  }
+}
+
+function readRoute(element: JsonValue): RouteCopy {
+  const plate = plateOf(element);
+  if (plate === undefined || !isJsonObject(element))
+    return { plate: undefined, fields: undefined, refusal: undefined };
+  try {
+    const route = routeSerializer.fromJson(element);
+    return { plate, fields: { ...route }, refusal: undefined };
+  } catch (error) {
+    return { plate, fields: undefined, refusal: `${errorText(error)} ${plate} ${stringifyJson(element)}` };
+  }
+}
+
+/** The single list argument of a hub invocation of `method` (lower case), if `element` is one. */
+function listPayload(element: unknown, method: string): JsonValue[] | undefined {
+  if (!isJsonObject(element as JsonValue)) return undefined;
+  const m = element as Record<string, unknown>;
+  if (m.P !== undefined || m.I !== undefined || typeof m.M !== 'string') return undefined;
+  if (m.M.toLowerCase() !== method) return undefined;
+  const args = m.A;
+  if (!Array.isArray(args) || args.length !== 1 || !Array.isArray(args[0])) return undefined;
+  return args[0] as JsonValue[];
+}
+
+function readMessage(element: unknown): MessageCopy {
+  const m = element as { H: unknown; M: string };
+  const vehicles = listPayload(element, 'updatevehicles');
+  if (vehicles !== undefined) return { H: m.H, M: m.M, vehicles: vehicles.map(readVehicle) };
+  const routes = listPayload(element, 'updatevehicleroutes');
+  if (routes !== undefined) return { H: m.H, M: m.M, routes: routes.map(readRoute) };
+  return { text: stringifyLossless(element) ?? 'null' };
+}
+
+/**
+ * What the worker does with a poll answer: its messages read, the rest as text, and the debug lines
+ * the reading wrote; or a failure. `log` collects the debug lines written meanwhile (the worker sends
+ * its debug log there).
+ */
+export function answerBatch({ id, text }: HubBatchRequest, log: string[]): HubBatchAnswer {
+  log.length = 0;
+  let value: unknown;
+  try {
+    value = parseLosslessJson(text);
+  } catch {
+    return { id, failed: true };
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { id, failed: true };
+  const { M, ...rest } = value as Record<string, unknown>;
+  const messages = Array.isArray(M) ? M.map(readMessage) : undefined;
+  const envelope = stringifyLossless(messages === undefined ? value : rest) ?? '{}';
+  return { id, envelope, messages, log: [...log] };
+}
+
+function reviveChanges(changes: VehicleChanges): VehicleChanges {
+  // Dates come through a structured clone as they are; the classes of the lists do not.
+  if (changes.fuelLevels !== undefined)
+    changes.fuelLevels = changes.fuelLevels.map((f) => new FuelLevel(f.level, f.capacity, f.unit));
+  if (changes.vignetteInfos !== undefined)
+    changes.vignetteInfos = changes.vignetteInfos.map(
+      (v) => new VignetteInfo(v.vignetteType, v.validityStart, v.validityEnd),
+    );
+  return changes;
+}
+
+function reviveMessage(copy: MessageCopy): unknown {
+  if ('text' in copy) return parseLosslessJson(copy.text);
+  if ('vehicles' in copy) {
+    const records = copy.vehicles.map(
+      (r) =>
+        new ReadVehicleRecord(r.plate, r.changes === undefined ? undefined : reviveChanges(r.changes), r.refusal),
+    );
+    return { H: copy.H, M: copy.M, A: [records] };
+  }
+  const routes = copy.routes.map((r) => new ReadRouteRecord(r.plate, r.fields, r.refusal));
+  return { H: copy.H, M: copy.M, A: [routes] };
+}
+
+/** A poll answer again from the worker's copy: what the page's own parse would give, records read. */
+export function reviveBatch(answer: Extract<HubBatchAnswer, { envelope: string }>): unknown {
+  const data = parseLosslessJson(answer.envelope) as Record<string, unknown>;
+  if (answer.messages !== undefined) data.M = answer.messages.map(reviveMessage);
+  return data;
+}
+
+interface Pending {
+  text: string;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Parses poll answers for the hub client, off the UI thread where that can be done. */
+export class HubBatchReader {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly worker: LazyWorker<HubBatchRequest, HubBatchAnswer>;
+
+  constructor(createWorker: (() => Worker) | undefined = defaultWorker()) {
+    this.worker = new LazyWorker(
+      createWorker,
+      (answer) => this.answer(answer),
+      () => this.giveUp(),
+    );
+  }
+
+  /** A poll answer's text parsed as `parseLosslessJson` would, its vehicle and route records read. */
+  read(text: string): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise<unknown>((resolve, reject) => {
+      const pending: Pending = { text, resolve, reject };
+      this.pending.set(id, pending);
+      if (!this.worker.post({ id, text })) {
+        this.pending.delete(id);
+        readInPage(pending);
+      }
+    });
+  }
+
+  private answer(answer: HubBatchAnswer): void {
+    const pending = this.pending.get(answer.id);
+    if (pending === undefined) return;
+    this.pending.delete(answer.id);
+    if ('failed' in answer) {
+      readInPage(pending);
+      return;
+    }
+    for (const line of answer.log) debugLog(line);
+    try {
+      pending.resolve(reviveBatch(answer));
+    } catch {
+      readInPage(pending);
+    }
+  }
+
+  /** The worker failed: every waiting answer, and every later one, is parsed in the page. */
+  private giveUp(): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const pending of waiting) readInPage(pending);
+  }
+}
+
+function readInPage(pending: Pending): void {
+  // Parsed again here, so that a failure is the page parser's own.
+  try {
+    pending.resolve(parseLosslessJson(pending.text));
+  } catch (error) {
+    pending.reject(error);
+  }
+}
+
+function defaultWorker(): (() => Worker) | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  return () =>
+    new Worker(new URL('./hub_batch_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'hub-batch',
+    });
+}

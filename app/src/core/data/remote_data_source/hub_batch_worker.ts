@@ -1,0 +1,11 @@
+// Reads the hub's poll answers off the UI thread (see hub_batch_reader.ts).
+
+import { redirectDebugLog } from '../../../platform/debug_log';
+import { answerBatch, type HubBatchRequest } from './hub_batch_reader';
+
+const log: string[] = [];
+redirectDebugLog((line) => log.push(line));
+
+self.onmessage = (event: MessageEvent<HubBatchRequest>) => {
+  (self as unknown as Worker).postMessage(answerBatch(event.data, log));
+};
