@@ -12,11 +12,9 @@ import { stringify as stringifyLossless } from 'lossless-json';
 import { debugLog } from '../../../platform/debug_log';
 import { LazyWorker } from '../../../platform/lazy_worker';
 import { parseLosslessJson } from '../../../platform/lossless_json';
-import { RouteEntity, type LatLng } from '../../domain/route/route_entity';
 import { FuelLevel, VignetteInfo } from '../../domain/vehicle/vehicle_entity';
-import { SerializerException, errorText } from '../common/exceptions';
+import { errorText } from '../common/exceptions';
 import { isJsonObject, stringifyJson, type JsonValue } from '../common/json_reader';
-import { RouteSerializer } from '../route/route_serializer';
 import { VehicleSerializer, type VehicleChanges } from '../vehicle/vehicle_serializer';
 
 /** A live vehicle record read by the worker: the fields it changes, or why it cannot be merged. */
@@ -30,43 +28,38 @@ export class ReadVehicleRecord {
   ) {}
 }
 
-/** A live route piece read by the worker: the route, or why it cannot be read. */
-export class ReadRouteRecord {
+/**
+ * A live route piece as the worker hands it back: its plate and its JSON text. Routes are held for
+ * a few plates at most, so the page reads only the pieces of those, and most batches none.
+ */
+export class RouteRecordText {
   constructor(
     readonly plate: string | undefined,
-    private readonly fields: RouteFields | undefined,
-    /** The error and the record, as the merge logs them. */
-    readonly refusal: string | undefined,
+    readonly text: string,
   ) {}
-
-  /** The route; throws the reason it was refused. */
-  route(): RouteEntity {
-    const f = this.fields;
-    if (f === undefined) throw new SerializerException(this.refusal ?? 'unreadable route');
-    return new RouteEntity(f.plateNum, f.polyline, f.timeStamps, f.stops, f.stopTimes);
-  }
 }
 
-interface RouteFields {
-  plateNum: string;
-  polyline: readonly LatLng[];
-  timeStamps: readonly Date[];
-  stops: readonly LatLng[];
-  stopTimes: readonly Date[];
-}
+// The worker hands the records back as one JSON text: taking in a structured clone of a thousand
+// small objects costs the page several times what the engine's JSON parse of the same does. A time
+// is sent as its milliseconds, an absent value as null. A record whose changes would not survive
+// that (a number that is not finite, a time the page would not know as one) goes as a clone.
 
-type VehicleCopy = Pick<ReadVehicleRecord, 'plate' | 'changes' | 'refusal'>;
-interface RouteCopy {
-  plate: string | undefined;
-  fields: RouteFields | undefined;
-  refusal: string | undefined;
-}
+/** [plate, changes, refusal] of one vehicle record, each null when absent. */
+type VehicleWire = [string | null, Record<string, unknown> | null, string | null];
+
+const timeFields: ReadonlySet<string> = new Set(['lastReport', 'lastIgnitionOn', 'lastIgnitionOff']);
 
 /** A message of a poll answer as the worker hands it back. */
 type MessageCopy =
   | { text: string }
-  | { H: unknown; M: string; vehicles: VehicleCopy[] }
-  | { H: unknown; M: string; routes: RouteCopy[] };
+  | { H: unknown; M: string; vehicles: string; cloned: [number, VehicleCopy][] }
+  | { H: unknown; M: string; routes: string };
+
+interface VehicleCopy {
+  plate: string | undefined;
+  changes: VehicleChanges | undefined;
+  refusal: string | undefined;
+}
 
 export interface HubBatchRequest {
   id: number;
@@ -78,7 +71,6 @@ export type HubBatchAnswer =
   | { id: number; failed: true };
 
 const vehicleSerializer = new VehicleSerializer();
-const routeSerializer = new RouteSerializer();
 
 function plateOf(element: JsonValue): string | undefined {
   const plate = isJsonObject(element) ? element['PlateNum'] : undefined;
@@ -96,16 +88,85 @@ function readVehicle(element: JsonValue): VehicleCopy {
   }
 }
 
-function readRoute(element: JsonValue): RouteCopy {
-  const plate = plateOf(element);
-  if (plate === undefined || !isJsonObject(element))
-    return { plate: undefined, fields: undefined, refusal: undefined };
-  try {
-    const route = routeSerializer.fromJson(element);
-    return { plate, fields: { ...route }, refusal: undefined };
-  } catch (error) {
-    return { plate, fields: undefined, refusal: `${errorText(error)} ${plate} ${stringifyJson(element)}` };
+const finite = (v: unknown): boolean => v === undefined || (typeof v === 'number' && Number.isFinite(v));
+
+/** The changes as the JSON text carries them; undefined when they would not come back the same. */
+function encodeChanges(changes: VehicleChanges): Record<string, unknown> | undefined {
+  const out: Record<string, unknown> = {};
+  const given = changes as Record<string, unknown>;
+  for (const key in given) {
+    const v = given[key];
+    if (v === undefined) out[key] = null;
+    else if (v instanceof Date) {
+      if (!timeFields.has(key) || !Number.isFinite(v.getTime())) return undefined;
+      out[key] = v.getTime();
+    } else if (typeof v === 'number') {
+      if (!Number.isFinite(v)) return undefined;
+      out[key] = v;
+    } else if (key === 'fuelLevels') {
+      const levels = v as FuelLevel[];
+      if (!levels.every((f) => finite(f.level) && finite(f.capacity))) return undefined;
+      out[key] = levels.map((f) => [f.level, f.capacity ?? null, f.unit ?? null]);
+    } else if (key === 'vignetteInfos') {
+      const infos = v as VignetteInfo[];
+      const times = infos.flatMap((i) => [i.validityStart.getTime(), i.validityEnd.getTime()]);
+      if (!times.every((t) => Number.isFinite(t))) return undefined;
+      out[key] = infos.map((i) => [i.vignetteType, i.validityStart.getTime(), i.validityEnd.getTime()]);
+    } else if (typeof v === 'string' || typeof v === 'boolean') out[key] = v;
+    else return undefined;
   }
+  return out;
+}
+
+function decodeChanges(wire: Record<string, unknown>): VehicleChanges {
+  for (const key in wire) {
+    const v = wire[key];
+    if (v === null) wire[key] = undefined;
+    else if (timeFields.has(key)) wire[key] = new Date(v as number);
+    else if (key === 'fuelLevels')
+      wire[key] = (v as [number, number | null, string | null][]).map(
+        ([level, capacity, unit]) => new FuelLevel(level, capacity ?? undefined, unit ?? undefined),
+      );
+    else if (key === 'vignetteInfos')
+      wire[key] = (v as [VignetteInfo['vignetteType'], number, number][]).map(
+        ([type, start, end]) => new VignetteInfo(type, new Date(start), new Date(end)),
+      );
+  }
+  return wire as VehicleChanges;
+}
+
+function readVehicles(payload: JsonValue[]): { vehicles: string; cloned: [number, VehicleCopy][] } {
+  const wire: (VehicleWire | null)[] = [];
+  const cloned: [number, VehicleCopy][] = [];
+  payload.forEach((element, i) => {
+    const read = readVehicle(element);
+    const changes = read.changes === undefined ? null : encodeChanges(read.changes);
+    if (changes === undefined) {
+      cloned.push([i, read]);
+      wire.push(null);
+    } else wire.push([read.plate ?? null, changes, read.refusal ?? null]);
+  });
+  return { vehicles: JSON.stringify(wire), cloned };
+}
+
+function reviveVehicles(vehicles: string, cloned: [number, VehicleCopy][]): ReadVehicleRecord[] {
+  const wire = JSON.parse(vehicles) as (VehicleWire | null)[];
+  const records = wire.map((w) =>
+    w === null
+      ? undefined
+      : new ReadVehicleRecord(w[0] ?? undefined, w[1] === null ? undefined : decodeChanges(w[1]), w[2] ?? undefined),
+  );
+  for (const [i, r] of cloned) {
+    const changes = r.changes;
+    if (changes?.fuelLevels !== undefined)
+      changes.fuelLevels = changes.fuelLevels.map((f) => new FuelLevel(f.level, f.capacity, f.unit));
+    if (changes?.vignetteInfos !== undefined)
+      changes.vignetteInfos = changes.vignetteInfos.map(
+        (v) => new VignetteInfo(v.vignetteType, v.validityStart, v.validityEnd),
+      );
+    records[i] = new ReadVehicleRecord(r.plate, changes, r.refusal);
+  }
+  return records as ReadVehicleRecord[];
 }
 
 /** The single list argument of a hub invocation of `method` (lower case), if `element` is one. */
@@ -122,9 +183,12 @@ function listPayload(element: unknown, method: string): JsonValue[] | undefined 
 function readMessage(element: unknown): MessageCopy {
   const m = element as { H: unknown; M: string };
   const vehicles = listPayload(element, 'updatevehicles');
-  if (vehicles !== undefined) return { H: m.H, M: m.M, vehicles: vehicles.map(readVehicle) };
+  if (vehicles !== undefined) return { H: m.H, M: m.M, ...readVehicles(vehicles) };
   const routes = listPayload(element, 'updatevehicleroutes');
-  if (routes !== undefined) return { H: m.H, M: m.M, routes: routes.map(readRoute) };
+  if (routes !== undefined) {
+    const pieces = routes.map((r) => [plateOf(r) ?? null, stringifyLossless(r) ?? 'null']);
+    return { H: m.H, M: m.M, routes: JSON.stringify(pieces) };
+  }
   return { text: stringifyLossless(element) ?? 'null' };
 }
 
@@ -148,28 +212,11 @@ export function answerBatch({ id, text }: HubBatchRequest, log: string[]): HubBa
   return { id, envelope, messages, log: [...log] };
 }
 
-function reviveChanges(changes: VehicleChanges): VehicleChanges {
-  // Dates come through a structured clone as they are; the classes of the lists do not.
-  if (changes.fuelLevels !== undefined)
-    changes.fuelLevels = changes.fuelLevels.map((f) => new FuelLevel(f.level, f.capacity, f.unit));
-  if (changes.vignetteInfos !== undefined)
-    changes.vignetteInfos = changes.vignetteInfos.map(
-      (v) => new VignetteInfo(v.vignetteType, v.validityStart, v.validityEnd),
-    );
-  return changes;
-}
-
 function reviveMessage(copy: MessageCopy): unknown {
   if ('text' in copy) return parseLosslessJson(copy.text);
-  if ('vehicles' in copy) {
-    const records = copy.vehicles.map(
-      (r) =>
-        new ReadVehicleRecord(r.plate, r.changes === undefined ? undefined : reviveChanges(r.changes), r.refusal),
-    );
-    return { H: copy.H, M: copy.M, A: [records] };
-  }
-  const routes = copy.routes.map((r) => new ReadRouteRecord(r.plate, r.fields, r.refusal));
-  return { H: copy.H, M: copy.M, A: [routes] };
+  if ('vehicles' in copy) return { H: copy.H, M: copy.M, A: [reviveVehicles(copy.vehicles, copy.cloned)] };
+  const pieces = JSON.parse(copy.routes) as [string | null, string][];
+  return { H: copy.H, M: copy.M, A: [pieces.map(([plate, text]) => new RouteRecordText(plate ?? undefined, text))] };
 }
 
 /** A poll answer again from the worker's copy: what the page's own parse would give, records read. */

@@ -1,5 +1,5 @@
 import { encode } from '@googlemaps/polyline-codec';
-import { parse } from 'lossless-json';
+import { parse, stringify } from 'lossless-json';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../../platform/storage';
 import { initTranslations } from '../../../platform/translations';
@@ -16,6 +16,7 @@ import { ChatRepositoryImpl } from '../chat/chat_repository_impl';
 import { BadRequestException, SerializerException, SessionEndedException, TimeoutException } from '../common/exceptions';
 import { RouteRepositoryImpl } from '../route/route_repository_impl';
 import { RemoteDataSource, dateToQueryString } from './remote_data_source';
+import { answerBatch, reviveBatch } from './hub_batch_reader';
 import type { HubClient, HubConnectOptions } from './signalr_data_source';
 import { HubError } from '../../../platform/signalr/hub_client';
 import { requestUrl } from '../../../platform/testing/request_url';
@@ -86,11 +87,31 @@ class FakeHub implements HubClient {
     this.stopped = true;
   }
 
-  /** The server invokes a client method with one argument, as lossless-json would deliver it. */
+  /**
+   * The server invokes a client method with one argument, as lossless-json would deliver it, or
+   * (with `pushesReadByWorker`) as the poll-answer worker hands it back, its records read.
+   */
   push(method: string, payload: unknown): void {
-    this.options?.onMessage(method, [payload]);
+    this.options?.onMessage(method, [pushesReadByWorker ? readByWorker(method, payload) : payload]);
   }
 }
+
+let pushesReadByWorker = false;
+
+/** `payload` sent in a poll answer and read as the worker reads it, through a structured clone. */
+function readByWorker(method: string, payload: unknown): unknown {
+  const text = stringify({ C: 'd-1,1', M: [{ H: 'apiHub', M: method, A: [payload] }] }) as string;
+  const answer = answerBatch({ id: 1, text }, []);
+  if ('failed' in answer) throw new Error('the worker could not read the answer');
+  const data = reviveBatch(structuredClone(answer)) as { M: { A: unknown[] }[] };
+  return data.M[0].A[0];
+}
+
+/** Live pushes are merged the same whether they come as sent or read by the worker. */
+const pushKinds = [
+  ['as sent', false],
+  ['read by the worker', true],
+] as const;
 
 // ---- wire fixtures -------------------------------------------------------------------------------
 
@@ -208,6 +229,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  pushesReadByWorker = false;
 });
 
 describe('login and the data streams', () => {
@@ -513,7 +535,10 @@ describe('routes and trip logs', () => {
   });
 });
 
-describe('live vehicle updates', () => {
+describe.each(pushKinds)('live vehicle updates, records %s', (_kind, byWorker) => {
+  beforeEach(() => {
+    pushesReadByWorker = byWorker;
+  });
   let vehicles: { items: VehicleEntity[][] };
   let chat: { items: GroupedMessages[] };
 
@@ -603,7 +628,10 @@ describe('live vehicle updates', () => {
   });
 });
 
-describe('live route updates', () => {
+describe.each(pushKinds)('live route updates, records %s', (_kind, byWorker) => {
+  beforeEach(() => {
+    pushesReadByWorker = byWorker;
+  });
   const clock = (hhmm: string) => new Date(`2021-06-01T${hhmm}:00Z`);
   let routes: { items: RouteEntity[][] };
 

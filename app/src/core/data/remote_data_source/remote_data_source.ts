@@ -57,7 +57,7 @@ import type { FleetLoadRecorder } from '../local_data_source/offline_fleet_store
 import { Api, apiHostSetting, isUtf8Body, schemeForHost, type ApiResponse, type PathSegments } from './api';
 import { LiveLink } from './live_link';
 import { LiveStatusTracker } from './live_status';
-import { HubBatchReader, ReadRouteRecord, ReadVehicleRecord } from './hub_batch_reader';
+import { HubBatchReader, ReadVehicleRecord, RouteRecordText } from './hub_batch_reader';
 import { extendedRoute } from './live_merges';
 import { resync } from './resync';
 import { SessionCheck } from './session_check';
@@ -860,16 +860,10 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     let anyChanged = false;
     for (const element of payload as unknown[]) {
       if (remaining <= 0) break;
-      if (element instanceof ReadRouteRecord) {
-        const index = element.plate === undefined ? undefined : byPlate.get(element.plate);
-        if (index === undefined) continue;
-        if (element.refusal !== undefined)
-          debugLog(`updateRouteEntities exception: ${element.refusal}`);
-        else if (this.extendRouteWith(index, element.route(), cutOff)) anyChanged = true;
-        remaining -= 1;
-        continue;
-      }
-      const json = element as JsonValue;
+      // A piece handed back as text is parsed only when its plate has a route here.
+      const text = element instanceof RouteRecordText ? element : undefined;
+      if (text !== undefined && (text.plate === undefined || byPlate.get(text.plate) === undefined)) continue;
+      const json = text === undefined ? (element as JsonValue) : (parseJson(text.text) as JsonValue);
       const plate = isJsonObject(json) ? json['PlateNum'] : undefined;
       const index = typeof plate === 'string' ? byPlate.get(plate) : undefined;
       if (index === undefined || !isJsonObject(json)) continue;
@@ -886,11 +880,11 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   }
 
   private extendRoute(index: number, element: JsonValue, cutOff: number | undefined): boolean {
-    return this.extendRouteWith(index, readRecord(this.routeSerializer, element, 'route'), cutOff);
-  }
-
-  private extendRouteWith(index: number, incoming: RouteEntity, cutOff: number | undefined): boolean {
-    const extended = extendedRoute(this.routes[index], incoming, cutOff);
+    const extended = extendedRoute(
+      this.routes[index],
+      readRecord(this.routeSerializer, element, 'route'),
+      cutOff,
+    );
     if (extended === undefined) return false;
     this.routes[index] = extended;
     return true;
