@@ -12,21 +12,10 @@ import { stringify as stringifyLossless } from 'lossless-json';
 import { debugLog } from '../../../platform/debug_log';
 import { LazyWorker } from '../../../platform/lazy_worker';
 import { parseLosslessJson } from '../../../platform/lossless_json';
-import { FuelLevel, VignetteInfo } from '../../domain/vehicle/vehicle_entity';
 import { errorText } from '../common/exceptions';
 import { isJsonObject, stringifyJson, type JsonValue } from '../common/json_reader';
 import { VehicleSerializer, type VehicleChanges } from '../vehicle/vehicle_serializer';
-
-/** A live vehicle record read by the worker: the fields it changes, or why it cannot be merged. */
-export class ReadVehicleRecord {
-  constructor(
-    /** Undefined when the record has no plate (or is no object): it belongs to no vehicle. */
-    readonly plate: string | undefined,
-    readonly changes: VehicleChanges | undefined,
-    /** The error and the record, as the merge logs them. */
-    readonly refusal: string | undefined,
-  ) {}
-}
+import { packRecords, unpackRecords, type PackedRecords } from './live_record_codec';
 
 /**
  * A live route piece as the worker hands it back: its plate and its JSON text. Routes are held for
@@ -39,20 +28,10 @@ export class RouteRecordText {
   ) {}
 }
 
-// The worker hands the records back as one JSON text: taking in a structured clone of a thousand
-// small objects costs the page several times what the engine's JSON parse of the same does. A time
-// is sent as its milliseconds, an absent value as null. A record whose changes would not survive
-// that (a number that is not finite, a time the page would not know as one) goes as a clone.
-
-/** [plate, changes, refusal] of one vehicle record, each null when absent. */
-type VehicleWire = [string | null, Record<string, unknown> | null, string | null];
-
-const timeFields: ReadonlySet<string> = new Set(['lastReport', 'lastIgnitionOn', 'lastIgnitionOff']);
-
 /** A message of a poll answer as the worker hands it back. */
 type MessageCopy =
   | { text: string }
-  | { H: unknown; M: string; vehicles: string; cloned: [number, VehicleCopy][] }
+  | { H: unknown; M: string; vehicles: PackedRecords }
   | { H: unknown; M: string; routes: string };
 
 interface VehicleCopy {
@@ -88,87 +67,6 @@ function readVehicle(element: JsonValue): VehicleCopy {
   }
 }
 
-const finite = (v: unknown): boolean => v === undefined || (typeof v === 'number' && Number.isFinite(v));
-
-/** The changes as the JSON text carries them; undefined when they would not come back the same. */
-function encodeChanges(changes: VehicleChanges): Record<string, unknown> | undefined {
-  const out: Record<string, unknown> = {};
-  const given = changes as Record<string, unknown>;
-  for (const key in given) {
-    const v = given[key];
-    if (v === undefined) out[key] = null;
-    else if (v instanceof Date) {
-      if (!timeFields.has(key) || !Number.isFinite(v.getTime())) return undefined;
-      out[key] = v.getTime();
-    } else if (typeof v === 'number') {
-      if (!Number.isFinite(v)) return undefined;
-      out[key] = v;
-    } else if (key === 'fuelLevels') {
-      const levels = v as FuelLevel[];
-      if (!levels.every((f) => finite(f.level) && finite(f.capacity))) return undefined;
-      out[key] = levels.map((f) => [f.level, f.capacity ?? null, f.unit ?? null]);
-    } else if (key === 'vignetteInfos') {
-      const infos = v as VignetteInfo[];
-      const times = infos.flatMap((i) => [i.validityStart.getTime(), i.validityEnd.getTime()]);
-      if (!times.every((t) => Number.isFinite(t))) return undefined;
-      out[key] = infos.map((i) => [i.vignetteType, i.validityStart.getTime(), i.validityEnd.getTime()]);
-    } else if (typeof v === 'string' || typeof v === 'boolean') out[key] = v;
-    else return undefined;
-  }
-  return out;
-}
-
-function decodeChanges(wire: Record<string, unknown>): VehicleChanges {
-  for (const key in wire) {
-    const v = wire[key];
-    if (v === null) wire[key] = undefined;
-    else if (timeFields.has(key)) wire[key] = new Date(v as number);
-    else if (key === 'fuelLevels')
-      wire[key] = (v as [number, number | null, string | null][]).map(
-        ([level, capacity, unit]) => new FuelLevel(level, capacity ?? undefined, unit ?? undefined),
-      );
-    else if (key === 'vignetteInfos')
-      wire[key] = (v as [VignetteInfo['vignetteType'], number, number][]).map(
-        ([type, start, end]) => new VignetteInfo(type, new Date(start), new Date(end)),
-      );
-  }
-  return wire as VehicleChanges;
-}
-
-function readVehicles(payload: JsonValue[]): { vehicles: string; cloned: [number, VehicleCopy][] } {
-  const wire: (VehicleWire | null)[] = [];
-  const cloned: [number, VehicleCopy][] = [];
-  payload.forEach((element, i) => {
-    const read = readVehicle(element);
-    const changes = read.changes === undefined ? null : encodeChanges(read.changes);
-    if (changes === undefined) {
-      cloned.push([i, read]);
-      wire.push(null);
-    } else wire.push([read.plate ?? null, changes, read.refusal ?? null]);
-  });
-  return { vehicles: JSON.stringify(wire), cloned };
-}
-
-function reviveVehicles(vehicles: string, cloned: [number, VehicleCopy][]): ReadVehicleRecord[] {
-  const wire = JSON.parse(vehicles) as (VehicleWire | null)[];
-  const records = wire.map((w) =>
-    w === null
-      ? undefined
-      : new ReadVehicleRecord(w[0] ?? undefined, w[1] === null ? undefined : decodeChanges(w[1]), w[2] ?? undefined),
-  );
-  for (const [i, r] of cloned) {
-    const changes = r.changes;
-    if (changes?.fuelLevels !== undefined)
-      changes.fuelLevels = changes.fuelLevels.map((f) => new FuelLevel(f.level, f.capacity, f.unit));
-    if (changes?.vignetteInfos !== undefined)
-      changes.vignetteInfos = changes.vignetteInfos.map(
-        (v) => new VignetteInfo(v.vignetteType, v.validityStart, v.validityEnd),
-      );
-    records[i] = new ReadVehicleRecord(r.plate, changes, r.refusal);
-  }
-  return records as ReadVehicleRecord[];
-}
-
 /** The single list argument of a hub invocation of `method` (lower case), if `element` is one. */
 function listPayload(element: unknown, method: string): JsonValue[] | undefined {
   if (!isJsonObject(element as JsonValue)) return undefined;
@@ -183,7 +81,7 @@ function listPayload(element: unknown, method: string): JsonValue[] | undefined 
 function readMessage(element: unknown): MessageCopy {
   const m = element as { H: unknown; M: string };
   const vehicles = listPayload(element, 'updatevehicles');
-  if (vehicles !== undefined) return { H: m.H, M: m.M, ...readVehicles(vehicles) };
+  if (vehicles !== undefined) return { H: m.H, M: m.M, vehicles: packRecords(vehicles.map(readVehicle)) };
   const routes = listPayload(element, 'updatevehicleroutes');
   if (routes !== undefined) {
     const pieces = routes.map((r) => [plateOf(r) ?? null, stringifyLossless(r) ?? 'null']);
@@ -212,9 +110,14 @@ export function answerBatch({ id, text }: HubBatchRequest, log: string[]): HubBa
   return { id, envelope, messages, log: [...log] };
 }
 
+/** The buffers of the packed records of an answer, to be transferred with it. */
+export function packedBuffers(answer: Extract<HubBatchAnswer, { envelope: string }>): ArrayBuffer[] {
+  return (answer.messages ?? []).flatMap((m) => ('vehicles' in m ? [m.vehicles.numbers.buffer as ArrayBuffer] : []));
+}
+
 function reviveMessage(copy: MessageCopy): unknown {
   if ('text' in copy) return parseLosslessJson(copy.text);
-  if ('vehicles' in copy) return { H: copy.H, M: copy.M, A: [reviveVehicles(copy.vehicles, copy.cloned)] };
+  if ('vehicles' in copy) return { H: copy.H, M: copy.M, A: [unpackRecords(copy.vehicles)] };
   const pieces = JSON.parse(copy.routes) as [string | null, string][];
   return { H: copy.H, M: copy.M, A: [pieces.map(([plate, text]) => new RouteRecordText(plate ?? undefined, text))] };
 }

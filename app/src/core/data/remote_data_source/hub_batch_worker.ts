@@ -1,11 +1,14 @@
 // Reads the hub's poll answers off the UI thread (see hub_batch_reader.ts).
 
 import { redirectDebugLog } from '../../../platform/debug_log';
-import { answerBatch, type HubBatchRequest } from './hub_batch_reader';
+import { answerBatch, packedBuffers, type HubBatchRequest } from './hub_batch_reader';
 
 const log: string[] = [];
 redirectDebugLog((line) => log.push(line));
 
 self.onmessage = (event: MessageEvent<HubBatchRequest>) => {
-  (self as unknown as Worker).postMessage(answerBatch(event.data, log));
+  const answer = answerBatch(event.data, log);
+  // The packed numbers are handed over, not copied.
+  const transfer = 'messages' in answer ? packedBuffers(answer) : [];
+  (self as unknown as Worker).postMessage(answer, transfer);
 };

@@ -57,7 +57,8 @@ import type { FleetLoadRecorder } from '../local_data_source/offline_fleet_store
 import { Api, apiHostSetting, isUtf8Body, schemeForHost, type ApiResponse, type PathSegments } from './api';
 import { LiveLink } from './live_link';
 import { LiveStatusTracker } from './live_status';
-import { HubBatchReader, ReadVehicleRecord, RouteRecordText } from './hub_batch_reader';
+import { HubBatchReader, RouteRecordText } from './hub_batch_reader';
+import { LiveRecord } from './live_record_codec';
 import { extendedRoute } from './live_merges';
 import { resync } from './resync';
 import { SessionCheck } from './session_check';
@@ -795,7 +796,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   /**
    * Merges pushed partial vehicle records into the vehicles of the same plate. The records come as
-   * the hub sent them, or already read (`ReadVehicleRecord`) when the poll answer was read off the
+   * the hub sent them, or already read (`LiveRecord`) when the poll answer was read off the
    * UI thread; either way a record that cannot be merged is left out and logged.
    */
   updateVehicleEntities(payload: unknown): void {
@@ -807,7 +808,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     const byPlate = this.vehicleIndexByPlate();
     let updated = 0;
     for (const element of payload as unknown[]) {
-      if (element instanceof ReadVehicleRecord) {
+      if (element instanceof LiveRecord) {
         const index = element.plate === undefined ? undefined : byPlate.get(element.plate);
         // Live updates never add vehicles.
         if (index === undefined) continue;

@@ -1,0 +1,174 @@
+// The changes of a batch of live vehicle records packed for the trip from the worker to the page.
+// Taking in a structured clone of a thousand small objects, or the JSON parse of them, costs the
+// page several times what the merge itself does; here every value goes into one list of numbers
+// (handed over without a copy) and every text into one list of distinct texts, and the page reads
+// them back in a single pass. Any value of a kind the packing does not know goes as a clone.
+
+import { FuelLevel, VignetteInfo, type VignetteType } from '../../domain/vehicle/vehicle_entity';
+import type { VehicleChanges } from '../vehicle/vehicle_serializer';
+
+/** A live vehicle record read in the worker: the changes of a plate, or why it cannot be merged. */
+export class LiveRecord {
+  constructor(
+    /** Undefined when the record has no plate (or is no object): it belongs to no vehicle. */
+    readonly plate: string | undefined,
+    readonly changes: VehicleChanges | undefined,
+    /** The error and the record, as the merge logs them. */
+    readonly refusal: string | undefined,
+  ) {}
+}
+
+export interface PackedRecords {
+  readonly numbers: Float64Array;
+  readonly texts: string[];
+  /** Values of kinds the packing does not know, as they are. */
+  readonly others: unknown[];
+}
+
+const enum Kind {
+  Undefined,
+  Number,
+  Text,
+  True,
+  False,
+  Time,
+  FuelLevels,
+  Vignettes,
+  Other,
+}
+
+const enum Shape {
+  /** No plate: the record belongs to no vehicle. */
+  NoPlate = -1,
+  /** Refused: its reason follows. */
+  Refused = -2,
+}
+
+class Packer {
+  private numbers: number[] = [];
+  private readonly texts: string[] = [];
+  private readonly textIndex = new Map<string, number>();
+  private readonly others: unknown[] = [];
+
+  text(t: string): number {
+    let i = this.textIndex.get(t);
+    if (i === undefined) {
+      i = this.texts.length;
+      this.texts.push(t);
+      this.textIndex.set(t, i);
+    }
+    return i;
+  }
+
+  value(v: unknown): void {
+    const n = this.numbers;
+    if (v === undefined) n.push(Kind.Undefined);
+    else if (typeof v === 'number') n.push(Kind.Number, v);
+    else if (typeof v === 'string') n.push(Kind.Text, this.text(v));
+    else if (v === true) n.push(Kind.True);
+    else if (v === false) n.push(Kind.False);
+    else if (v instanceof Date) n.push(Kind.Time, v.getTime());
+    else if (Array.isArray(v) && v.every((f) => f instanceof FuelLevel)) {
+      n.push(Kind.FuelLevels, v.length);
+      for (const f of v as FuelLevel[]) {
+        this.value(f.level);
+        this.value(f.capacity);
+        this.value(f.unit);
+      }
+    } else if (Array.isArray(v) && v.every((i) => i instanceof VignetteInfo)) {
+      n.push(Kind.Vignettes, v.length);
+      for (const i of v as VignetteInfo[]) {
+        this.value(i.vignetteType);
+        this.value(i.validityStart);
+        this.value(i.validityEnd);
+      }
+    } else {
+      n.push(Kind.Other, this.others.length);
+      this.others.push(v);
+    }
+  }
+
+  record(r: Pick<LiveRecord, 'plate' | 'changes' | 'refusal'>): void {
+    if (r.plate === undefined) {
+      this.numbers.push(Shape.NoPlate);
+      return;
+    }
+    if (r.changes === undefined) {
+      this.numbers.push(Shape.Refused, this.text(r.plate), this.text(r.refusal ?? ''));
+      return;
+    }
+    const keys = Object.keys(r.changes);
+    this.numbers.push(keys.length, this.text(r.plate));
+    const given = r.changes as Record<string, unknown>;
+    for (const key of keys) {
+      this.numbers.push(this.text(key));
+      this.value(given[key]);
+    }
+  }
+
+  done(): PackedRecords {
+    return { numbers: Float64Array.from(this.numbers), texts: this.texts, others: this.others };
+  }
+}
+
+/** The records packed; `numbers.buffer` can be transferred. */
+export function packRecords(records: readonly Pick<LiveRecord, 'plate' | 'changes' | 'refusal'>[]): PackedRecords {
+  const packer = new Packer();
+  for (const r of records) packer.record(r);
+  return packer.done();
+}
+
+/** The records again, in their order, with their classes. */
+export function unpackRecords({ numbers, texts, others }: PackedRecords): LiveRecord[] {
+  let at = 0;
+  const value = (): unknown => {
+    const kind = numbers[at++] as Kind;
+    switch (kind) {
+      case Kind.Undefined:
+        return undefined;
+      case Kind.Number:
+        return numbers[at++];
+      case Kind.Text:
+        return texts[numbers[at++]];
+      case Kind.True:
+        return true;
+      case Kind.False:
+        return false;
+      case Kind.Time:
+        return new Date(numbers[at++]);
+      case Kind.FuelLevels: {
+        const levels: FuelLevel[] = [];
+        for (let n = numbers[at++]; n > 0; n--)
+          levels.push(new FuelLevel(value() as number, value() as number | undefined, value() as string | undefined));
+        return levels;
+      }
+      case Kind.Vignettes: {
+        const infos: VignetteInfo[] = [];
+        for (let n = numbers[at++]; n > 0; n--)
+          infos.push(new VignetteInfo(value() as VignetteType, value() as Date, value() as Date));
+        return infos;
+      }
+      default:
+        return others[numbers[at++]];
+    }
+  };
+  const records: LiveRecord[] = [];
+  while (at < numbers.length) {
+    const shape = numbers[at++];
+    if (shape === Shape.NoPlate) {
+      records.push(new LiveRecord(undefined, undefined, undefined));
+    } else if (shape === Shape.Refused) {
+      const plate = texts[numbers[at++]];
+      records.push(new LiveRecord(plate, undefined, texts[numbers[at++]]));
+    } else {
+      const plate = texts[numbers[at++]];
+      const changes: Record<string, unknown> = {};
+      for (let k = 0; k < shape; k++) {
+        const key = texts[numbers[at++]];
+        changes[key] = value();
+      }
+      records.push(new LiveRecord(plate, changes as VehicleChanges, undefined));
+    }
+  }
+  return records;
+}
