@@ -14,8 +14,8 @@ import { LazyWorker } from '../../../platform/lazy_worker';
 import { parseLosslessJson } from '../../../platform/lossless_json';
 import { errorText } from '../common/exceptions';
 import { isJsonObject, stringifyJson, type JsonValue } from '../common/json_reader';
-import { VehicleSerializer, type VehicleChanges } from '../vehicle/vehicle_serializer';
-import { packRecords, unpackRecords, type PackedRecords } from './live_record_codec';
+import { VehicleSerializer } from '../vehicle/vehicle_serializer';
+import { packRecords, unpackRecords, type PackedRecords, type ReadRecord } from './live_record_codec';
 
 /**
  * A live route piece as the worker hands it back: its plate and its JSON text. Routes are held for
@@ -34,12 +34,6 @@ type MessageCopy =
   | { H: unknown; M: string; vehicles: PackedRecords }
   | { H: unknown; M: string; routes: string };
 
-interface VehicleCopy {
-  plate: string | undefined;
-  changes: VehicleChanges | undefined;
-  refusal: string | undefined;
-}
-
 export interface HubBatchRequest {
   id: number;
   text: string;
@@ -56,7 +50,7 @@ function plateOf(element: JsonValue): string | undefined {
   return typeof plate === 'string' ? plate : undefined;
 }
 
-function readVehicle(element: JsonValue): VehicleCopy {
+function readVehicle(element: JsonValue): ReadRecord {
   const plate = plateOf(element);
   if (plate === undefined || !isJsonObject(element))
     return { plate: undefined, changes: undefined, refusal: undefined };

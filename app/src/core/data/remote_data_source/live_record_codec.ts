@@ -7,13 +7,25 @@
 import { FuelLevel, VignetteInfo, type VignetteType } from '../../domain/vehicle/vehicle_entity';
 import type { VehicleChanges } from '../vehicle/vehicle_serializer';
 
-/** A live vehicle record read in the worker: the changes of a plate, or why it cannot be merged. */
+/** What the worker read of one live vehicle record. */
+export interface ReadRecord {
+  /** Undefined when the record has no plate (or is no object): it belongs to no vehicle. */
+  readonly plate: string | undefined;
+  readonly changes: VehicleChanges | undefined;
+  /** The error and the record, as the merge logs them. */
+  readonly refusal: string | undefined;
+}
+
+/**
+ * A live vehicle record as the page takes it in: the fields it changes (`keys`, with their
+ * `values`), or why it cannot be merged.
+ */
 export class LiveRecord {
   constructor(
-    /** Undefined when the record has no plate (or is no object): it belongs to no vehicle. */
     readonly plate: string | undefined,
-    readonly changes: VehicleChanges | undefined,
-    /** The error and the record, as the merge logs them. */
+    /** Undefined when the record was refused. */
+    readonly keys: readonly string[] | undefined,
+    readonly values: readonly unknown[] | undefined,
     readonly refusal: string | undefined,
   ) {}
 }
@@ -88,7 +100,7 @@ class Packer {
     }
   }
 
-  record(r: Pick<LiveRecord, 'plate' | 'changes' | 'refusal'>): void {
+  record(r: ReadRecord): void {
     if (r.plate === undefined) {
       this.numbers.push(Shape.NoPlate);
       return;
@@ -112,7 +124,7 @@ class Packer {
 }
 
 /** The records packed; `numbers.buffer` can be transferred. */
-export function packRecords(records: readonly Pick<LiveRecord, 'plate' | 'changes' | 'refusal'>[]): PackedRecords {
+export function packRecords(records: readonly ReadRecord[]): PackedRecords {
   const packer = new Packer();
   for (const r of records) packer.record(r);
   return packer.done();
@@ -156,18 +168,19 @@ export function unpackRecords({ numbers, texts, others }: PackedRecords): LiveRe
   while (at < numbers.length) {
     const shape = numbers[at++];
     if (shape === Shape.NoPlate) {
-      records.push(new LiveRecord(undefined, undefined, undefined));
+      records.push(new LiveRecord(undefined, undefined, undefined, undefined));
     } else if (shape === Shape.Refused) {
       const plate = texts[numbers[at++]];
-      records.push(new LiveRecord(plate, undefined, texts[numbers[at++]]));
+      records.push(new LiveRecord(plate, undefined, undefined, texts[numbers[at++]]));
     } else {
       const plate = texts[numbers[at++]];
-      const changes: Record<string, unknown> = {};
+      const keys: string[] = [];
+      const values: unknown[] = [];
       for (let k = 0; k < shape; k++) {
-        const key = texts[numbers[at++]];
-        changes[key] = value();
+        keys.push(texts[numbers[at++]]);
+        values.push(value());
       }
-      records.push(new LiveRecord(plate, changes as VehicleChanges, undefined));
+      records.push(new LiveRecord(plate, keys, values, undefined));
     }
   }
   return records;

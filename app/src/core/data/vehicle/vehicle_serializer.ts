@@ -44,6 +44,58 @@ export function applyVehicleChanges(stored: VehicleEntity, changes: VehicleChang
   return next;
 }
 
+type Writable = { -readonly [K in keyof VehicleEntityFields]: VehicleEntityFields[K] };
+
+// One writer per field: a write by a computed key a thousand times a batch costs several times more.
+const fieldWriters: { readonly [K in keyof VehicleEntityFields]-?: (e: Writable, v: unknown) => void } = {
+  plateNum: (e, v) => void (e.plateNum = v as Writable['plateNum']),
+  make: (e, v) => void (e.make = v as Writable['make']),
+  organization: (e, v) => void (e.organization = v as Writable['organization']),
+  batteryFlat: (e, v) => void (e.batteryFlat = v as Writable['batteryFlat']),
+  safeParking: (e, v) => void (e.safeParking = v as Writable['safeParking']),
+  armed: (e, v) => void (e.armed = v as Writable['armed']),
+  lastLocation: (e, v) => void (e.lastLocation = v as Writable['lastLocation']),
+  lastReport: (e, v) => void (e.lastReport = v as Writable['lastReport']),
+  lastIgnitionOn: (e, v) => void (e.lastIgnitionOn = v as Writable['lastIgnitionOn']),
+  lastIgnitionOff: (e, v) => void (e.lastIgnitionOff = v as Writable['lastIgnitionOff']),
+  mileometer: (e, v) => void (e.mileometer = v as Writable['mileometer']),
+  lastReportId: (e, v) => void (e.lastReportId = v as Writable['lastReportId']),
+  batteryInt: (e, v) => void (e.batteryInt = v as Writable['batteryInt']),
+  batteryExt: (e, v) => void (e.batteryExt = v as Writable['batteryExt']),
+  lastDriver: (e, v) => void (e.lastDriver = v as Writable['lastDriver']),
+  lastCardoCode: (e, v) => void (e.lastCardoCode = v as Writable['lastCardoCode']),
+  lastCargoDetail: (e, v) => void (e.lastCargoDetail = v as Writable['lastCargoDetail']),
+  ignition: (e, v) => void (e.ignition = v as Writable['ignition']),
+  latitude: (e, v) => void (e.latitude = v as Writable['latitude']),
+  longitude: (e, v) => void (e.longitude = v as Writable['longitude']),
+  category: (e, v) => void (e.category = v as Writable['category']),
+  heading: (e, v) => void (e.heading = v as Writable['heading']),
+  speed: (e, v) => void (e.speed = v as Writable['speed']),
+  fmsFuelLevel: (e, v) => void (e.fmsFuelLevel = v as Writable['fmsFuelLevel']),
+  fmsFuelLevelInLiter: (e, v) => void (e.fmsFuelLevelInLiter = v as Writable['fmsFuelLevelInLiter']),
+  fuelLevels: (e, v) => void (e.fuelLevels = v as Writable['fuelLevels']),
+  parkingZone: (e, v) => void (e.parkingZone = v as Writable['parkingZone']),
+  categoryType: (e, v) => void (e.categoryType = v as Writable['categoryType']),
+  vignetteInfos: (e, v) => void (e.vignetteInfos = v as Writable['vignetteInfos']),
+};
+
+/**
+ * `stored` with the fields `keys` set to `values` (in that order), as a fresh entity. Keys that are
+ * no field of an entity are left out.
+ */
+export function applyVehicleFields(
+  stored: VehicleEntity,
+  keys: readonly string[],
+  values: readonly unknown[],
+): VehicleEntity {
+  const next = new VehicleEntity(stored) as unknown as Writable;
+  const writers = fieldWriters as Record<string, ((e: Writable, v: unknown) => void) | undefined>;
+  for (let i = 0; i < keys.length; i++) {
+    if (Object.hasOwn(fieldWriters, keys[i])) writers[keys[i]]?.(next, values[i]);
+  }
+  return next as unknown as VehicleEntity;
+}
+
 /** Absent for null, else the number with its fraction truncated toward zero; other kinds throw. */
 export function valueToInt(value: JsonValue | undefined, what = 'value'): number | undefined {
   if (value === undefined || value === null) return undefined;
