@@ -68,11 +68,13 @@ export interface HubConnectOptions {
   /** args as lossless-json `parse` reads them (read by `parseLosslessJson`, which gives the same). */
   onMessage(method: string, args: unknown[]): void;
   /**
-   * Parses the text of a poll answer (trimmed, not empty) in place of `parseLosslessJson`, e.g. away
-   * from the UI thread; rejects when the text is no JSON. Answers are parsed one at a time, in the
-   * order they came, and nothing of an answer is acted on before its parse is done.
+   * Parses the body of a poll answer (its UTF-8 bytes, as `Response.text` would decode them) in
+   * place of `parseLosslessJson`, e.g. away from the UI thread: resolves with what
+   * `parseLosslessJson` gives for the trimmed text, undefined when the text is only white space,
+   * and rejects when it is no JSON. Answers are parsed one at a time, in the order they came, and
+   * nothing of an answer is acted on before its parse is done.
    */
-  readResponse?: (text: string) => Promise<unknown>;
+  readResponse?: (body: ArrayBuffer) => Promise<unknown>;
   fetchImpl?: typeof fetch;
   /** Diagnostic lines (no tokens, no message contents). Default: the platform's debugLog. */
   log?: (line: string) => void;
@@ -366,9 +368,16 @@ class Session {
       clearTimeout(this.reconnectedTimer);
       this.reconnectedTimer = this.after(delay, () => this.fireReconnected());
     }
-    let text: string;
+    const read = this.options.readResponse;
+    let body: string | ArrayBuffer;
     try {
-      text = await this.request('POST', this.url(actual), form.join('&'), this.negotiated.pollTimeoutMs);
+      const url = this.url(actual);
+      const timeout = this.negotiated.pollTimeoutMs;
+      // The answer goes to its reader undecoded: decoding it is work for the reader's thread.
+      body =
+        read === undefined
+          ? await this.request('POST', url, form.join('&'), timeout)
+          : await this.request('POST', url, form.join('&'), timeout, (r) => r.arrayBuffer());
     } catch (error) {
       if (this.ended) return;
       this.onReceiveError(asHubError(error, actual));
@@ -378,7 +387,7 @@ class Session {
     this.reconnectErrors = 0;
     let data: Record<string, unknown> | null;
     try {
-      data = await this.readBody(text);
+      data = read === undefined || typeof body === 'string' ? parseBody(String(body)) : await readWith(read, body);
     } catch (error) {
       if (this.ended) return;
       this.end(`protocol error: ${(error as Error).message}`, false);
@@ -418,20 +427,6 @@ class Session {
     const next: ReceiveKind = shouldReconnect ? 'reconnect' : 'poll';
     if (delay > 0) this.after(delay, () => void this.receive(next));
     else void this.receive(next);
-  }
-
-  /** Leading/trailing whitespace (keep-alive spaces) allowed; empty or only spaces means no data. */
-  private async readBody(text: string): Promise<Record<string, unknown> | null> {
-    const trimmed = text.trim();
-    if (trimmed === '') return null;
-    const read = this.options.readResponse;
-    let value: unknown;
-    try {
-      value = read === undefined ? parseLosslessJson(trimmed) : await read(trimmed);
-    } catch {
-      throw new Error('the transport response is not JSON');
-    }
-    return bodyObject(value);
   }
 
   private onReceiveError(error: HubError): void {
@@ -701,12 +696,13 @@ class Session {
   }
 
   /** One HTTP request; resolves with the body of a 2xx answer, rejects with a HubError otherwise. */
-  private async request(
+  private async request<T = string>(
     method: 'GET' | 'POST',
     url: string,
     body: string | undefined,
     timeoutMs: number | undefined,
-  ): Promise<string> {
+    readBody: (res: Response) => Promise<T> = (res) => res.text() as Promise<T>,
+  ): Promise<T> {
     const controller = new AbortController();
     this.controllers.add(controller);
     let timedOut = false;
@@ -726,7 +722,7 @@ class Session {
         body: method === 'POST' ? (body ?? '') : undefined,
         signal: controller.signal,
       });
-      const text = await res.text();
+      const text = await readBody(res);
       if (res.status === 401 || res.status === 403)
         throw new HubError(`The server answered ${res.status}.`, 'unauthorized', res.status);
       if (res.status < 200 || res.status > 299)
@@ -754,7 +750,34 @@ function asHubError(error: unknown, what: string): HubError {
   return new HubError(`${what}: ${error instanceof Error ? error.message : String(error)}`, 'network');
 }
 
-/** The transport response as an object; rejects when it is no JSON object. */
+/** Leading/trailing whitespace (keep-alive spaces) allowed; empty or only spaces means no data. */
+function parseBody(text: string): Record<string, unknown> | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  let value: unknown;
+  try {
+    value = parseLosslessJson(trimmed);
+  } catch {
+    throw new Error('the transport response is not JSON');
+  }
+  return bodyObject(value);
+}
+
+/** `parseBody` of the answer's bytes, by the given reader. */
+async function readWith(
+  read: (body: ArrayBuffer) => Promise<unknown>,
+  body: ArrayBuffer,
+): Promise<Record<string, unknown> | null> {
+  let value: unknown;
+  try {
+    value = await read(body);
+  } catch {
+    throw new Error('the transport response is not JSON');
+  }
+  return value === undefined ? null : bodyObject(value);
+}
+
+/** The transport response as an object; throws when it is no JSON object. */
 function bodyObject(value: unknown): Record<string, unknown> {
   if (!value || typeof value !== 'object' || Array.isArray(value))
     throw new Error('the transport response is not an object');

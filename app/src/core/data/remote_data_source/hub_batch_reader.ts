@@ -36,11 +36,13 @@ type MessageCopy =
 
 export interface HubBatchRequest {
   id: number;
-  text: string;
+  /** The answer's bytes (UTF-8). */
+  body: ArrayBuffer;
 }
 
 export type HubBatchAnswer =
   | { id: number; envelope: string; messages: MessageCopy[] | undefined; log: string[] }
+  | { id: number; empty: true }
   | { id: number; failed: true };
 
 const vehicleSerializer = new VehicleSerializer();
@@ -89,8 +91,10 @@ function readMessage(element: unknown): MessageCopy {
  * the reading wrote; or a failure. `log` collects the debug lines written meanwhile (the worker sends
  * its debug log there).
  */
-export function answerBatch({ id, text }: HubBatchRequest, log: string[]): HubBatchAnswer {
+export function answerBatch({ id, body }: HubBatchRequest, log: string[]): HubBatchAnswer {
   log.length = 0;
+  const text = new TextDecoder().decode(body).trim();
+  if (text === '') return { id, empty: true };
   let value: unknown;
   try {
     value = parseLosslessJson(text);
@@ -105,7 +109,8 @@ export function answerBatch({ id, text }: HubBatchRequest, log: string[]): HubBa
 }
 
 /** The buffers of the packed records of an answer, to be transferred with it. */
-export function packedBuffers(answer: Extract<HubBatchAnswer, { envelope: string }>): ArrayBuffer[] {
+export function packedBuffers(answer: HubBatchAnswer): ArrayBuffer[] {
+  if (!('messages' in answer)) return [];
   return (answer.messages ?? []).flatMap((m) => ('vehicles' in m ? [m.vehicles.numbers.buffer as ArrayBuffer] : []));
 }
 
@@ -124,7 +129,7 @@ export function reviveBatch(answer: Extract<HubBatchAnswer, { envelope: string }
 }
 
 interface Pending {
-  text: string;
+  body: ArrayBuffer;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -143,13 +148,17 @@ export class HubBatchReader {
     );
   }
 
-  /** A poll answer's text parsed as `parseLosslessJson` would, its vehicle and route records read. */
-  read(text: string): Promise<unknown> {
+  /**
+   * A poll answer's bytes decoded, trimmed and parsed as `parseLosslessJson` would, its vehicle and
+   * route records read; undefined when the answer is only white space.
+   */
+  read(body: ArrayBuffer): Promise<unknown> {
     const id = this.nextId++;
     return new Promise<unknown>((resolve, reject) => {
-      const pending: Pending = { text, resolve, reject };
+      const pending: Pending = { body, resolve, reject };
       this.pending.set(id, pending);
-      if (!this.worker.post({ id, text })) {
+      // A copy goes (a plain copy of bytes): the page keeps the answer to read it itself if need be.
+      if (!this.worker.post({ id, body })) {
         this.pending.delete(id);
         readInPage(pending);
       }
@@ -162,6 +171,10 @@ export class HubBatchReader {
     this.pending.delete(answer.id);
     if ('failed' in answer) {
       readInPage(pending);
+      return;
+    }
+    if ('empty' in answer) {
+      pending.resolve(undefined);
       return;
     }
     for (const line of answer.log) debugLog(line);
@@ -183,7 +196,8 @@ export class HubBatchReader {
 function readInPage(pending: Pending): void {
   // Parsed again here, so that a failure is the page parser's own.
   try {
-    pending.resolve(parseLosslessJson(pending.text));
+    const text = new TextDecoder().decode(pending.body).trim();
+    pending.resolve(text === '' ? undefined : parseLosslessJson(text));
   } catch (error) {
     pending.reject(error);
   }

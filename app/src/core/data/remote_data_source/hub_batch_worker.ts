@@ -9,6 +9,5 @@ redirectDebugLog((line) => log.push(line));
 self.onmessage = (event: MessageEvent<HubBatchRequest>) => {
   const answer = answerBatch(event.data, log);
   // The packed numbers are handed over, not copied.
-  const transfer = 'messages' in answer ? packedBuffers(answer) : [];
-  (self as unknown as Worker).postMessage(answer, transfer);
+  (self as unknown as Worker).postMessage(answer, packedBuffers(answer));
 };

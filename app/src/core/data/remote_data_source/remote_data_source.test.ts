@@ -101,8 +101,8 @@ let pushesReadByWorker = false;
 /** `payload` sent in a poll answer and read as the worker reads it, through a structured clone. */
 function readByWorker(method: string, payload: unknown): unknown {
   const text = stringify({ C: 'd-1,1', M: [{ H: 'apiHub', M: method, A: [payload] }] }) as string;
-  const answer = answerBatch({ id: 1, text }, []);
-  if ('failed' in answer) throw new Error('the worker could not read the answer');
+  const answer = answerBatch({ id: 1, body: new TextEncoder().encode(text).buffer }, []);
+  if (!('messages' in answer)) throw new Error('the worker could not read the answer');
   const data = reviveBatch(structuredClone(answer)) as { M: { A: unknown[] }[] };
   return data.M[0].A[0];
 }

@@ -414,7 +414,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.signalRDataSource ??= new SignalRDataSource(
       `${schemeForHost(this.apiHost)}://${this.apiHost}`,
       this.hubClientFactory,
-      (text) => this.hubBatchReader.read(text),
+      (body) => this.hubBatchReader.read(body),
     );
     this.liveLink ??= this.createLiveLink(this.signalRDataSource);
     if (!this.liveLink.isConnected) this.liveStatus.linkChanged(false);
