@@ -111,7 +111,7 @@ export function answerBatch({ id, body }: HubBatchRequest, log: string[]): HubBa
 /** The buffers of the packed records of an answer, to be transferred with it. */
 export function packedBuffers(answer: HubBatchAnswer): ArrayBuffer[] {
   if (!('messages' in answer)) return [];
-  return (answer.messages ?? []).flatMap((m) => ('vehicles' in m ? [m.vehicles.numbers.buffer as ArrayBuffer] : []));
+  return (answer.messages ?? []).flatMap((m) => ('vehicles' in m ? [m.vehicles.numbers.buffer as ArrayBuffer, m.vehicles.starts.buffer as ArrayBuffer] : []));
 }
 
 function reviveMessage(copy: MessageCopy): unknown {

@@ -4,8 +4,8 @@
 // (handed over without a copy) and every text into one list of distinct texts, and the page reads
 // them back in a single pass. Any value of a kind the packing does not know goes as a clone.
 
-import { FuelLevel, VignetteInfo, type VignetteType } from '../../domain/vehicle/vehicle_entity';
-import type { VehicleChanges } from '../vehicle/vehicle_serializer';
+import { FuelLevel, VehicleEntity, VignetteInfo, type VignetteType } from '../../domain/vehicle/vehicle_entity';
+import { writeVehicleField, type VehicleChanges } from '../vehicle/vehicle_serializer';
 
 /** What the worker read of one live vehicle record. */
 export interface ReadRecord {
@@ -17,21 +17,36 @@ export interface ReadRecord {
 }
 
 /**
- * A live vehicle record as the page takes it in: the fields it changes (`keys`, with their
- * `values`), or why it cannot be merged.
+ * A live vehicle record as the page takes it in: its plate, and either the changes it makes, read
+ * straight from the packed batch into the entity they are merged into, or why it cannot be merged.
  */
 export class LiveRecord {
   constructor(
+    /** Undefined when the record has no plate (or is no object): it belongs to no vehicle. */
     readonly plate: string | undefined,
-    /** Undefined when the record was refused. */
-    readonly keys: readonly string[] | undefined,
-    readonly values: readonly unknown[] | undefined,
+    /** The error and the record, as the merge logs them; undefined when it can be merged. */
     readonly refusal: string | undefined,
+    private readonly packed: PackedRecords,
+    private readonly start: number,
   ) {}
+
+  /** `stored` with this record's changes, as a fresh entity (only for a record with no refusal). */
+  applyTo(stored: VehicleEntity): VehicleEntity {
+    const next = new VehicleEntity(stored);
+    const cursor = new Cursor(this.packed, this.start + 2);
+    const { numbers, texts } = this.packed;
+    for (let k = numbers[this.start]; k > 0; k--) {
+      const key = texts[numbers[cursor.at++]];
+      writeVehicleField(next, key, cursor.value());
+    }
+    return next;
+  }
 }
 
 export interface PackedRecords {
   readonly numbers: Float64Array;
+  /** Where each record starts in `numbers`. */
+  readonly starts: Float64Array;
   readonly texts: string[];
   /** Values of kinds the packing does not know, as they are. */
   readonly others: unknown[];
@@ -58,6 +73,7 @@ const enum Shape {
 
 class Packer {
   private numbers: number[] = [];
+  private readonly starts: number[] = [];
   private readonly texts: string[] = [];
   private readonly textIndex = new Map<string, number>();
   private readonly others: unknown[] = [];
@@ -101,6 +117,7 @@ class Packer {
   }
 
   record(r: ReadRecord): void {
+    this.starts.push(this.numbers.length);
     if (r.plate === undefined) {
       this.numbers.push(Shape.NoPlate);
       return;
@@ -119,69 +136,75 @@ class Packer {
   }
 
   done(): PackedRecords {
-    return { numbers: Float64Array.from(this.numbers), texts: this.texts, others: this.others };
+    return {
+      numbers: Float64Array.from(this.numbers),
+      starts: Float64Array.from(this.starts),
+      texts: this.texts,
+      others: this.others,
+    };
   }
 }
 
-/** The records packed; `numbers.buffer` can be transferred. */
+/** The records packed; the buffers of `numbers` and `starts` can be transferred. */
 export function packRecords(records: readonly ReadRecord[]): PackedRecords {
   const packer = new Packer();
   for (const r of records) packer.record(r);
   return packer.done();
 }
 
-/** The records again, in their order, with their classes. */
-export function unpackRecords({ numbers, texts, others }: PackedRecords): LiveRecord[] {
-  let at = 0;
-  const value = (): unknown => {
-    const kind = numbers[at++] as Kind;
+/** The records again, in their order; their changes are read when they are applied. */
+export function unpackRecords(packed: PackedRecords): LiveRecord[] {
+  const { numbers, starts, texts } = packed;
+  const records: LiveRecord[] = [];
+  for (const start of starts) {
+    const shape = numbers[start];
+    if (shape === Shape.NoPlate) records.push(new LiveRecord(undefined, undefined, packed, start));
+    else {
+      const plate = texts[numbers[start + 1]];
+      const refusal = shape === Shape.Refused ? texts[numbers[start + 2]] : undefined;
+      records.push(new LiveRecord(plate, refusal, packed, start));
+    }
+  }
+  return records;
+}
+
+/** Reads the values of a packed batch from a position on. */
+class Cursor {
+  constructor(
+    private readonly packed: PackedRecords,
+    public at: number,
+  ) {}
+
+  value(): unknown {
+    const { numbers, texts, others } = this.packed;
+    const kind = numbers[this.at++] as Kind;
     switch (kind) {
       case Kind.Undefined:
         return undefined;
       case Kind.Number:
-        return numbers[at++];
+        return numbers[this.at++];
       case Kind.Text:
-        return texts[numbers[at++]];
+        return texts[numbers[this.at++]];
       case Kind.True:
         return true;
       case Kind.False:
         return false;
       case Kind.Time:
-        return new Date(numbers[at++]);
+        return new Date(numbers[this.at++]);
       case Kind.FuelLevels: {
         const levels: FuelLevel[] = [];
-        for (let n = numbers[at++]; n > 0; n--)
-          levels.push(new FuelLevel(value() as number, value() as number | undefined, value() as string | undefined));
+        for (let n = numbers[this.at++]; n > 0; n--)
+          levels.push(new FuelLevel(this.value() as number, this.value() as number | undefined, this.value() as string | undefined));
         return levels;
       }
       case Kind.Vignettes: {
         const infos: VignetteInfo[] = [];
-        for (let n = numbers[at++]; n > 0; n--)
-          infos.push(new VignetteInfo(value() as VignetteType, value() as Date, value() as Date));
+        for (let n = numbers[this.at++]; n > 0; n--)
+          infos.push(new VignetteInfo(this.value() as VignetteType, this.value() as Date, this.value() as Date));
         return infos;
       }
       default:
-        return others[numbers[at++]];
-    }
-  };
-  const records: LiveRecord[] = [];
-  while (at < numbers.length) {
-    const shape = numbers[at++];
-    if (shape === Shape.NoPlate) {
-      records.push(new LiveRecord(undefined, undefined, undefined, undefined));
-    } else if (shape === Shape.Refused) {
-      const plate = texts[numbers[at++]];
-      records.push(new LiveRecord(plate, undefined, undefined, texts[numbers[at++]]));
-    } else {
-      const plate = texts[numbers[at++]];
-      const keys: string[] = [];
-      const values: unknown[] = [];
-      for (let k = 0; k < shape; k++) {
-        keys.push(texts[numbers[at++]]);
-        values.push(value());
-      }
-      records.push(new LiveRecord(plate, keys, values, undefined));
+        return others[numbers[this.at++]];
     }
   }
-  return records;
 }

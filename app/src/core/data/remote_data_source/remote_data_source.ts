@@ -51,7 +51,7 @@ import type { RouteDataSource } from '../route/route_data_source';
 import { RouteReportSerializer } from '../route/route_report_serializer';
 import { RouteSerializer } from '../route/route_serializer';
 import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
-import { VehicleSerializer, applyVehicleFields } from '../vehicle/vehicle_serializer';
+import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { VehicleListReader, readVehicleList } from './vehicle_list_reader';
 import type { FleetLoadRecorder } from '../local_data_source/offline_fleet_store';
 import { Api, apiHostSetting, isUtf8Body, schemeForHost, type ApiResponse, type PathSegments } from './api';
@@ -812,11 +812,11 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
         const index = element.plate === undefined ? undefined : byPlate.get(element.plate);
         // Live updates never add vehicles.
         if (index === undefined) continue;
-        if (element.keys === undefined || element.values === undefined) {
-          debugLog(`updateVehicleEntities exception: ${element.refusal ?? ''}`);
+        if (element.refusal !== undefined) {
+          debugLog(`updateVehicleEntities exception: ${element.refusal}`);
           continue;
         }
-        this.vehicles[index] = applyVehicleFields(this.vehicles[index], element.keys, element.values);
+        this.vehicles[index] = element.applyTo(this.vehicles[index]);
         updated += 1;
         continue;
       }

@@ -79,21 +79,10 @@ const fieldWriters: { readonly [K in keyof VehicleEntityFields]-?: (e: Writable,
   vignetteInfos: (e, v) => void (e.vignetteInfos = v as Writable['vignetteInfos']),
 };
 
-/**
- * `stored` with the fields `keys` set to `values` (in that order), as a fresh entity. Keys that are
- * no field of an entity are left out.
- */
-export function applyVehicleFields(
-  stored: VehicleEntity,
-  keys: readonly string[],
-  values: readonly unknown[],
-): VehicleEntity {
-  const next = new VehicleEntity(stored) as unknown as Writable;
-  const writers = fieldWriters as Record<string, ((e: Writable, v: unknown) => void) | undefined>;
-  for (let i = 0; i < keys.length; i++) {
-    if (Object.hasOwn(fieldWriters, keys[i])) writers[keys[i]]?.(next, values[i]);
-  }
-  return next as unknown as VehicleEntity;
+/** Writes `value` into the field `key` of an entity nobody else holds yet; other keys do nothing. */
+export function writeVehicleField(entity: VehicleEntity, key: string, value: unknown): void {
+  if (Object.hasOwn(fieldWriters, key))
+    (fieldWriters as Record<string, (e: Writable, v: unknown) => void>)[key](entity as unknown as Writable, value);
 }
 
 /** Absent for null, else the number with its fraction truncated toward zero; other kinds throw. */
