@@ -387,7 +387,7 @@ class Session {
     this.reconnectErrors = 0;
     let data: Record<string, unknown> | null;
     try {
-      data = read === undefined || typeof body === 'string' ? parseBody(String(body)) : await readWith(read, body);
+      data = typeof body === 'string' ? parseBody(body) : await readWith(read as Reader, body);
     } catch (error) {
       if (this.ended) return;
       this.end(`protocol error: ${(error as Error).message}`, false);
@@ -763,9 +763,11 @@ function parseBody(text: string): Record<string, unknown> | null {
   return bodyObject(value);
 }
 
+type Reader = (body: ArrayBuffer) => Promise<unknown>;
+
 /** `parseBody` of the answer's bytes, by the given reader. */
 async function readWith(
-  read: (body: ArrayBuffer) => Promise<unknown>,
+  read: Reader,
   body: ArrayBuffer,
 ): Promise<Record<string, unknown> | null> {
   let value: unknown;

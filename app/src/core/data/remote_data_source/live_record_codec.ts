@@ -64,12 +64,11 @@ const enum Kind {
   Other,
 }
 
-const enum Shape {
-  /** No plate: the record belongs to no vehicle. */
-  NoPlate = -1,
-  /** Refused: its reason follows. */
-  Refused = -2,
-}
+// A record starts with the count of its fields, or with one of these.
+/** No plate: the record belongs to no vehicle. */
+const noPlate = -1;
+/** Refused: its plate and its reason follow. */
+const refused = -2;
 
 class Packer {
   private numbers: number[] = [];
@@ -119,11 +118,11 @@ class Packer {
   record(r: ReadRecord): void {
     this.starts.push(this.numbers.length);
     if (r.plate === undefined) {
-      this.numbers.push(Shape.NoPlate);
+      this.numbers.push(noPlate);
       return;
     }
     if (r.changes === undefined) {
-      this.numbers.push(Shape.Refused, this.text(r.plate), this.text(r.refusal ?? ''));
+      this.numbers.push(refused, this.text(r.plate), this.text(r.refusal ?? ''));
       return;
     }
     const keys = Object.keys(r.changes);
@@ -158,10 +157,10 @@ export function unpackRecords(packed: PackedRecords): LiveRecord[] {
   const records: LiveRecord[] = [];
   for (const start of starts) {
     const shape = numbers[start];
-    if (shape === Shape.NoPlate) records.push(new LiveRecord(undefined, undefined, packed, start));
+    if (shape === noPlate) records.push(new LiveRecord(undefined, undefined, packed, start));
     else {
       const plate = texts[numbers[start + 1]];
-      const refusal = shape === Shape.Refused ? texts[numbers[start + 2]] : undefined;
+      const refusal = shape === refused ? texts[numbers[start + 2]] : undefined;
       records.push(new LiveRecord(plate, refusal, packed, start));
     }
   }
