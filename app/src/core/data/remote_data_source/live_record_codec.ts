@@ -5,7 +5,7 @@
 // them back in a single pass. Any value of a kind the packing does not know goes as a clone.
 
 import { FuelLevel, VehicleEntity, VignetteInfo, type VignetteType } from '../../domain/vehicle/vehicle_entity';
-import { writeVehicleField, type VehicleChanges } from '../vehicle/vehicle_serializer';
+import { vehicleFieldNames, writeVehicleField, type VehicleChanges } from '../vehicle/vehicle_serializer';
 
 /** What the worker read of one live vehicle record. */
 export interface ReadRecord {
@@ -34,10 +34,10 @@ export class LiveRecord {
   applyTo(stored: VehicleEntity): VehicleEntity {
     const next = new VehicleEntity(stored);
     const cursor = new Cursor(this.packed, this.start + 2);
-    const { numbers, texts } = this.packed;
+    const numbers = this.packed.numbers;
     for (let k = numbers[this.start]; k > 0; k--) {
-      const key = texts[numbers[cursor.at++]];
-      writeVehicleField(next, key, cursor.value());
+      const field = numbers[cursor.at++];
+      writeVehicleField(next, field, cursor.value());
     }
     return next;
   }
@@ -69,6 +69,8 @@ const enum Kind {
 const noPlate = -1;
 /** Refused: its plate and its reason follow. */
 const refused = -2;
+
+const fieldNumbers = new Map(vehicleFieldNames.map((name, i) => [name, i]));
 
 class Packer {
   private numbers: number[] = [];
@@ -125,12 +127,16 @@ class Packer {
       this.numbers.push(refused, this.text(r.plate), this.text(r.refusal ?? ''));
       return;
     }
-    const keys = Object.keys(r.changes);
-    this.numbers.push(keys.length, this.text(r.plate));
+    // Fields go by their number; a key that is no field of an entity is left out.
     const given = r.changes as Record<string, unknown>;
-    for (const key of keys) {
-      this.numbers.push(this.text(key));
-      this.value(given[key]);
+    const fields = Object.keys(given).flatMap((key) => {
+      const field = fieldNumbers.get(key);
+      return field === undefined ? [] : [[field, given[key]] as const];
+    });
+    this.numbers.push(fields.length, this.text(r.plate));
+    for (const [field, value] of fields) {
+      this.numbers.push(field);
+      this.value(value);
     }
   }
 
@@ -169,13 +175,21 @@ export function unpackRecords(packed: PackedRecords): LiveRecord[] {
 
 /** Reads the values of a packed batch from a position on. */
 class Cursor {
+  private readonly numbers: Float64Array;
+  private readonly texts: readonly string[];
+  private readonly others: readonly unknown[];
+
   constructor(
-    private readonly packed: PackedRecords,
+    packed: PackedRecords,
     public at: number,
-  ) {}
+  ) {
+    this.numbers = packed.numbers;
+    this.texts = packed.texts;
+    this.others = packed.others;
+  }
 
   value(): unknown {
-    const { numbers, texts, others } = this.packed;
+    const { numbers, texts, others } = this;
     const kind = numbers[this.at++] as Kind;
     switch (kind) {
       case Kind.Undefined:

@@ -79,10 +79,13 @@ const fieldWriters: { readonly [K in keyof VehicleEntityFields]-?: (e: Writable,
   vignetteInfos: (e, v) => void (e.vignetteInfos = v as Writable['vignetteInfos']),
 };
 
-/** Writes `value` into the field `key` of an entity nobody else holds yet; other keys do nothing. */
-export function writeVehicleField(entity: VehicleEntity, key: string, value: unknown): void {
-  if (Object.hasOwn(fieldWriters, key))
-    (fieldWriters as Record<string, (e: Writable, v: unknown) => void>)[key](entity as unknown as Writable, value);
+/** The fields of an entity, each with its number (its place here), for `writeVehicleField`. */
+export const vehicleFieldNames: readonly string[] = Object.keys(fieldWriters);
+const writersByNumber = Object.values(fieldWriters) as ((e: Writable, v: unknown) => void)[];
+
+/** Writes `value` into the field numbered `field` of an entity nobody else holds yet. */
+export function writeVehicleField(entity: VehicleEntity, field: number, value: unknown): void {
+  writersByNumber[field](entity as unknown as Writable, value);
 }
 
 /** Absent for null, else the number with its fraction truncated toward zero; other kinds throw. */
