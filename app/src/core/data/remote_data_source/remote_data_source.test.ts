@@ -628,6 +628,75 @@ describe.each(pushKinds)('live vehicle updates, records %s', (_kind, byWorker) =
   });
 });
 
+describe('live batches behind the frame', () => {
+  // A scheduler driven by hand: `frame()` runs what waits for a frame, `tick()` the timers.
+  const waiting = { frames: new Set<() => void>(), timers: new Set<() => void>() };
+  const run = (set: Set<() => void>) => {
+    const due = [...set];
+    set.clear();
+    for (const callback of due) callback();
+  };
+  const frame = () => run(waiting.frames);
+  const tick = () => run(waiting.timers);
+  let framed: RemoteDataSource;
+  let events: string[];
+
+  beforeEach(async () => {
+    waiting.frames.clear();
+    waiting.timers.clear();
+    framed = new RemoteDataSource('fleet.example', {
+      liveFrames: {
+        requestFrame: (callback) => (waiting.frames.add(callback), () => waiting.frames.delete(callback)),
+        setTimeout: (callback) => (waiting.timers.add(callback), () => waiting.timers.delete(callback)),
+      },
+      fetch: server.fetch,
+      hubClientFactory: () => {
+        const hub = new FakeHub();
+        hubs.push(hub);
+        return hub;
+      },
+      openOutboxStore: async () => outboxStore,
+      onWakeUp: () => () => undefined,
+    });
+    await framed.login('olga', 'x');
+    await settle();
+    events = [];
+    framed.getVehiclesStream().listen((list) => events.push(`vehicles ${list.find((v) => v.plateNum === 'AB-2')?.speed}`));
+    framed.getMessagesStream().listen((grouped) => events.push(`chat ${conversation(grouped, 'AB-2').length}`));
+    await settle();
+    events.length = 0;
+  });
+
+  afterEach(() => framed.closeDataStreams());
+
+  it('merges at the frame and publishes in a task of its own; a chat push behind it still comes after it', () => {
+    const hub = hubs.at(-1)!;
+    hub.push('updateVehicles', parse('[{"PlateNum":"AB-2","Speed":40}]'));
+    frame();
+    // Merged, not yet published: the screens are built in the next task.
+    expect(framed.vehicles.find((v) => v.plateNum === 'AB-2')?.speed).toBe(40);
+    expect(events).toEqual([]);
+    tick();
+    expect(events).toEqual(['vehicles 40', 'chat 0']);
+
+    events.length = 0;
+    hub.push('updateVehicles', parse('[{"PlateNum":"AB-2","Speed":41}]'));
+    hub.push('updateMessages', parse(`[${messageJson(7, ['Driver', 'AB-2'], ['AB-10'], '2021-06-01T10:00:00')}]`));
+    frame();
+    expect(events).toEqual(['vehicles 41', 'chat 1']);
+    tick();
+    expect(events).toEqual(['vehicles 41', 'chat 1']);
+  });
+
+  it('publishes nothing of a merged batch once the streams are closed', () => {
+    hubs.at(-1)!.push('updateVehicles', parse('[{"PlateNum":"AB-2","Speed":40}]'));
+    frame();
+    framed.closeDataStreams();
+    tick();
+    expect(events).toEqual([]);
+  });
+});
+
 describe.each(pushKinds)('live route updates, records %s', (_kind, byWorker) => {
   beforeEach(() => {
     pushesReadByWorker = byWorker;

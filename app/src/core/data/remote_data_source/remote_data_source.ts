@@ -274,6 +274,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   }
 
   private readonly liveFrames: FrameScheduler | null;
+  /** Cancels the publication of a merged live batch that waits for its task. */
+  private pendingVehiclePublish: (() => void) | undefined;
   private liveBatcher: FrameBatcher<{ kind: string; payload: unknown }> | undefined;
 
   // ---- token and account ----
@@ -485,6 +487,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   closeDataStreams(): void {
     this.liveBatcher?.cancel();
+    this.pendingVehiclePublish?.();
+    this.pendingVehiclePublish = undefined;
     this.liveLink?.stop();
     this.liveStatus.reset();
     this.signalRDataSource?.stop();
@@ -579,6 +583,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   }
 
   sinkVehicles(): void {
+    this.pendingVehiclePublish?.();
+    this.pendingVehiclePublish = undefined;
     const vehicles = withOrderVersion([...this.vehicles], this.fleetOrderVersion);
     this.vehicleStreamController?.publish(vehicles);
     this.publishMessages(vehicles);
@@ -695,7 +701,24 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   /** Drops the echoes the server has confirmed, keeps the others in the list, regroups, publishes. */
   sinkMessages(): void {
-    this.publishMessages([...this.vehicles]);
+    // A live batch merged but not yet published goes first, as it would have without the wait.
+    if (this.pendingVehiclePublish !== undefined) this.sinkVehicles();
+    else this.publishMessages([...this.vehicles]);
+  }
+
+  /**
+   * Publishes a merged live batch in a task of its own: the screens are built for it after the
+   * merge instead of in the same long task. Anything published before then publishes it first.
+   */
+  private sinkVehiclesSoon(): void {
+    if (this.liveFrames === null) {
+      this.sinkVehicles();
+      return;
+    }
+    this.pendingVehiclePublish ??= this.liveFrames.setTimeout(() => {
+      this.pendingVehiclePublish = undefined;
+      this.sinkVehicles();
+    }, 0);
   }
 
   /** `sinkMessages` keyed by `vehicles`, a copy of the current list nobody changes. */
@@ -835,7 +858,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     debugLog(`Vehicles updated: ${updated}`);
     if (updated > 0) {
       this.liveStatus.updated();
-      this.sinkVehicles();
+      this.sinkVehiclesSoon();
     }
   }
 
