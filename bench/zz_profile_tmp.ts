@@ -3,7 +3,13 @@ import { chromium } from '@playwright/test';
 import { benchBuild, PHONE_CONTEXT, startBenchFleet } from './bench_fleet';
 import { findChromium } from '../scripts/chromium.mjs';
 
-const { staticDir, remove } = await benchBuild('prof');
+import { build } from 'vite';
+import { rmSync } from 'node:fs';
+const staticDir = '/tmp/live3/profbuild';
+if (!process.env.KEEP) await build({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'warn',
+  build: { outDir: staticDir, emptyOutDir: true, sourcemap: false, rolldownOptions: { output: { minify: false } } } });
+const remove = () => {};
+void rmSync; void benchBuild;
 const { sim, pushBatch } = await startBenchFleet(10_000, staticDir);
 const browser = await chromium.launch({ executablePath: findChromium() as string, args: ['--disable-gpu'] });
 const context = await browser.newContext(PHONE_CONTEXT);
@@ -36,4 +42,21 @@ for (const [id, ms] of dt) {
 }
 console.log(`busy per batch ${(total / N).toFixed(1)} ms`);
 for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log((v / N).toFixed(2).padStart(8), k);
+// inclusive time per function (each sample counted once per distinct function on its stack)
+const parent = new Map<number, number>();
+for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+const incl = new Map<string, number>();
+for (const [id, ms] of dt) {
+  const seen = new Set<string>();
+  for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
+    const f = nodes.get(cur).callFrame;
+    if (f.functionName === '(idle)' || f.functionName === '(program)' || f.functionName === '(root)') continue;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    incl.set(key, (incl.get(key) ?? 0) + ms);
+  }
+}
+console.log('--- inclusive');
+for (const [k, v] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log((v / N).toFixed(2).padStart(8), k);
 await browser.close(); await sim.close(); remove();

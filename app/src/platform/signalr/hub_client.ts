@@ -38,7 +38,9 @@
  * lossless-json (numbers stay LosslessNumber, so 47 and 47.0 differ); the payload of our methods is
  * A[0]. Other hubs, other methods and elements with "I" or "P" are ignored. Messages that arrive before
  * start is answered are delivered right after "connected". Delivery is at-least-once (a response lost
- * in transit comes again after a reconnect): handlers must tolerate repeats.
+ * in transit comes again after a reconnect): handlers must tolerate repeats. With `readResponse` the
+ * poll answers are parsed by it (e.g. in a worker), one at a time and in order; the cursor and
+ * everything else of an answer are taken only once its parse is done.
  *
  * Timers (section 7): poll time-out ConnectionTimeout + 10 s over the whole response; reconnect request
  * 3 s after a failed poll, "connected" again after the reconnect succeeds or 2^n − 1 s after sending

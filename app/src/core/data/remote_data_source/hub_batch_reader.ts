@@ -1,9 +1,10 @@
 // Reading the hub's poll answers. A poll answer of a large fleet carries a thousand vehicle records
-// and as many route pieces; parsing it with every number kept and reading each record into the
-// fields it changes would be one long task on the UI thread for every batch. Where the browser has
-// workers, a worker does both: it hands back the answer with the vehicle and route records already
-// read (each record as its changes, or as the reason it was refused), and every other message of
-// the answer as its JSON text, which the page parses itself (chat pushes are small). The answers are
+// and as many route pieces; decoding it, parsing it with every number kept and reading each record
+// into the fields it changes would be one long task on the UI thread for every batch. Where the
+// browser has workers, a worker does all of it: it hands back the answer with the vehicle records
+// read and packed (each as its changes, or as the reason it was refused), the route pieces as their
+// texts by plate (the page reads those of the few plates it holds routes for), and every other
+// message as its JSON text, which the page parses itself (chat pushes are small). The answers are
 // read one after another as the hub client asks, so the order of the pushes stays the server's.
 // Any trouble with the worker, or an answer it cannot parse, makes the page parse the answer itself,
 // so the hub client sees exactly what it would have seen without the worker.
