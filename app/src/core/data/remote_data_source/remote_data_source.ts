@@ -4,6 +4,7 @@ import {
   browserFrameScheduler,
   FrameBatcher,
   joinNeighbours,
+  type FrameBudget,
   type FrameScheduler,
 } from '../../../platform/frame_batcher';
 import { HubError, LongPollingHubClient } from '../../../platform/signalr/hub_client';
@@ -118,6 +119,20 @@ function plateSegment(plate: string): string {
   }
   return plate;
 }
+
+/**
+ * Vehicle records merged per frame: a batch of a thousand is merged within a short task on a
+ * phone; a burst of several is spread over the frames that follow. (Route pieces cost the page
+ * next to nothing but for the few plates it holds routes for, and are never split.)
+ */
+const liveFrameBudget: FrameBudget<{ kind: string; payload: unknown }> = {
+  records: 1000,
+  size: ({ kind, payload }) => (kind === 'updateVehicles' && Array.isArray(payload) ? payload.length : 0),
+  split: ({ kind, payload }, n) => [
+    { kind, payload: (payload as unknown[]).slice(0, n) },
+    { kind, payload: (payload as unknown[]).slice(n) },
+  ],
+};
 
 /**
  * The position of the first entry of each plate in a list: what a scan from the front would find.
@@ -475,10 +490,15 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
    */
   private perFrame(handlers: ReadonlyMap<string, HubCallback>): ReadonlyMap<string, HubCallback> {
     if (this.liveFrames === null) return handlers;
-    const batcher = new FrameBatcher<{ kind: string; payload: unknown }>((items) => {
-      for (const { kind, payload } of joinNeighbours(items, (k) => k === 'updateVehicles'))
-        handlers.get(kind)?.(payload);
-    }, this.liveFrames);
+    const batcher = new FrameBatcher<{ kind: string; payload: unknown }>(
+      (items) => {
+        for (const { kind, payload } of joinNeighbours(items, (k) => k === 'updateVehicles'))
+          handlers.get(kind)?.(payload);
+      },
+      this.liveFrames,
+      undefined,
+      liveFrameBudget,
+    );
     this.liveBatcher = batcher;
     return new Map(
       [...handlers.keys()].map((kind) => [kind, (payload: unknown) => batcher.push({ kind, payload })]),
