@@ -15,7 +15,7 @@ import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { ChatRepositoryImpl } from '../chat/chat_repository_impl';
 import { BadRequestException, SerializerException, SessionEndedException, TimeoutException } from '../common/exceptions';
 import { RouteRepositoryImpl } from '../route/route_repository_impl';
-import { RemoteDataSource, dateToQueryString } from './remote_data_source';
+import { RemoteDataSource, dateToQueryString, type RemoteDataSourceOptions } from './remote_data_source';
 import { answerBatch, reviveBatch } from './hub_batch_reader';
 import type { HubClient, HubConnectOptions } from './signalr_data_source';
 import { HubError } from '../../../platform/signalr/hub_client';
@@ -210,8 +210,13 @@ beforeEach(() => {
   outboxStore = new MemoryKeyValueStore();
   server = standardServer();
   hubs = [];
-  source = new RemoteDataSource('fleet.example', {
-    liveFrames: null,
+  source = newSource(null);
+});
+
+/** A source on the fake server and hubs, its live batches behind `liveFrames` (null: none). */
+function newSource(liveFrames: RemoteDataSourceOptions['liveFrames']): RemoteDataSource {
+  return new RemoteDataSource('fleet.example', {
+    liveFrames,
     fetch: server.fetch,
     hubClientFactory: () => {
       const hub = new FakeHub();
@@ -224,7 +229,7 @@ beforeEach(() => {
       return () => undefined;
     },
   });
-});
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -644,19 +649,9 @@ describe('live batches behind the frame', () => {
   beforeEach(async () => {
     waiting.frames.clear();
     waiting.timers.clear();
-    framed = new RemoteDataSource('fleet.example', {
-      liveFrames: {
-        requestFrame: (callback) => (waiting.frames.add(callback), () => waiting.frames.delete(callback)),
-        setTimeout: (callback) => (waiting.timers.add(callback), () => waiting.timers.delete(callback)),
-      },
-      fetch: server.fetch,
-      hubClientFactory: () => {
-        const hub = new FakeHub();
-        hubs.push(hub);
-        return hub;
-      },
-      openOutboxStore: async () => outboxStore,
-      onWakeUp: () => () => undefined,
+    framed = newSource({
+      requestFrame: (callback) => (waiting.frames.add(callback), () => waiting.frames.delete(callback)),
+      setTimeout: (callback) => (waiting.timers.add(callback), () => waiting.timers.delete(callback)),
     });
     await framed.login('olga', 'x');
     await settle();
