@@ -683,6 +683,19 @@ describe('live batches behind the frame', () => {
     expect(events).toEqual(['vehicles 41', 'chat 1']);
   });
 
+  it('publishes a merged batch before the routes of a route push behind it', () => {
+    const minutesAgo = (m: number) => new Date(Math.floor(Date.now() / 1000 - m * 60) * 1000);
+    const stored = [minutesAgo(10), minutesAgo(5)];
+    framed.routes = [RouteEntity.withStops('AB-2', stored.map(() => ({ latitude: 47, longitude: 19 })), stored)];
+    framed.routeHours = 12;
+    framed.getRouteStream().listen((routes) => events.push(`routes ${routes[0].timeStamps.length}`));
+    const hub = hubs.at(-1)!;
+    hub.push('updateVehicles', parse('[{"PlateNum":"AB-2","Speed":40}]'));
+    hub.push('updateVehicleRoutes', parse(`[${routeJson('AB-2', [minutesAgo(5), minutesAgo(1)])}]`));
+    frame();
+    expect(events).toEqual(['vehicles 40', 'chat 0', 'routes 3']);
+  });
+
   it('publishes nothing of a merged batch once the streams are closed', () => {
     hubs.at(-1)!.push('updateVehicles', parse('[{"PlateNum":"AB-2","Speed":40}]'));
     frame();

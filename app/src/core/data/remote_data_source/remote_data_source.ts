@@ -657,7 +657,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       plates.length > 0 && (hours !== undefined || date !== undefined)
         ? await this.getRoutes(plates, hours, date)
         : [];
-    this.routeStreamController?.publish([...this.routes]);
+    this.publishRoutes();
   }
 
   /** The routes of the current filter read again (after a reconnection). */
@@ -668,7 +668,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     const routes = await this.getRoutes(this.routePlates, this.routeHours, this.routeDate);
     if (generation !== this.routeGeneration) return;
     this.routes = routes;
-    this.routeStreamController?.publish([...this.routes]);
+    this.publishRoutes();
   }
 
   async getRouteReport(plate: string, date: Date): Promise<RouteReportEntity> {
@@ -724,6 +724,12 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     // A live batch merged but not yet published goes first, as it would have without the wait.
     if (this.pendingVehiclePublish !== undefined) this.sinkVehicles();
     else this.publishMessages([...this.vehicles]);
+  }
+
+  private publishRoutes(): void {
+    // A live batch merged but not yet published goes first, as it would have without the wait.
+    if (this.pendingVehiclePublish !== undefined) this.sinkVehicles();
+    this.routeStreamController?.publish([...this.routes]);
   }
 
   /**
@@ -920,7 +926,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       }
       remaining -= 1;
     }
-    if (anyChanged) this.routeStreamController?.publish([...this.routes]);
+    if (anyChanged) this.publishRoutes();
   }
 
   private extendRoute(index: number, element: JsonValue, cutOff: number | undefined): boolean {
