@@ -2,6 +2,7 @@
 // sorted fleet, live updates from the hub, search, selection and the per-vehicle options.
 
 import AxeBuilder from '@axe-core/playwright';
+import { LosslessNumber } from 'lossless-json';
 import type { CDPSession, Locator, Page, TestInfo } from '@playwright/test';
 import { startSimulator, type SimulatorHandle } from '../simulator/src/server';
 import type { VehicleProfile } from '../simulator/src/fleet/profiles';
@@ -105,6 +106,24 @@ test('a moving vehicle’s card changes when the hub pushes its update', async (
   await expect.poll(() => target.locator('.vc-panel').innerText(), { timeout: 10_000 }).not.toBe(before);
   // Only the fetch at login: the change came through the hub, not a refresh.
   expect(vehicleRequests).toHaveLength(1);
+});
+
+test('a live record that cannot be merged leaves its vehicle as it was; the rest of its batch is merged', async ({
+  page,
+}) => {
+  // The first two of the list, both on screen.
+  const [refused, accepted] = demoVehicles(sim).sort((a, b) => (a.plate < b.plate ? -1 : 1));
+  await logIn(page);
+  // One batch as the hub sends it: the heading of the first record has the wrong number kind.
+  sim.live.hub?.push('demo', 'updateVehicles', [
+    [
+      { PlateNum: refused!.plate, Heading: new LosslessNumber('6'), LastLocation: 'Elutasított utca 1.' },
+      { PlateNum: accepted!.plate, LastLocation: 'Elfogadott utca 2.' },
+    ],
+  ]);
+  await expect(card(page, accepted!.plate)).toContainText('Elfogadott utca 2.', { timeout: 10_000 });
+  await expect(card(page, refused!.plate)).toBeVisible();
+  await expect(card(page, refused!.plate)).not.toContainText('Elutasított utca 1.');
 });
 
 test('search by "ab" matches plates in either case and closing shows everything again', async ({ page }) => {

@@ -53,6 +53,48 @@ describe('FrameBatcher', () => {
   });
 });
 
+describe('FrameBatcher with a budget of records per frame', () => {
+  type Item = { kind: string; payload: number[] };
+  const budget = {
+    records: 3,
+    size: (item: Item) => (item.kind === 'v' ? item.payload.length : 0),
+    split: (item: Item, n: number): [Item, Item] => [
+      { kind: item.kind, payload: item.payload.slice(0, n) },
+      { kind: item.kind, payload: item.payload.slice(n) },
+    ],
+  };
+  const v = (...payload: number[]) => ({ kind: 'v', payload });
+  const m = (...payload: number[]) => ({ kind: 'm', payload });
+
+  it.each([
+    ['what fits goes in one frame', [v(1, 2), m(9), v(3)], [[v(1, 2), m(9), v(3)]]],
+    ['an item is split where the budget ends, the rest in order at the next frames', [v(1, 2), m(9), v(3, 4, 5, 6, 7, 8, 9)], [[v(1, 2), m(9), v(3)], [v(4, 5, 6)], [v(7, 8, 9)]]],
+    ['what comes after a full frame waits for the next, cheap or not', [v(1, 2, 3), m(9), v(4)], [[v(1, 2, 3)], [m(9), v(4)]]],
+  ])('%s', (_name, pushed, frames) => {
+    const clock = manualScheduler();
+    const delivered: Item[][] = [];
+    const batcher = new FrameBatcher<Item>((items) => delivered.push(items), clock.scheduler, 250, budget);
+    for (const item of pushed) batcher.push(item);
+    for (let i = 0; i < frames.length; i++) {
+      expect(delivered).toHaveLength(i);
+      clock.frame();
+    }
+    expect(delivered).toEqual(frames);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('takes pushes made meanwhile behind what still waits', () => {
+    const clock = manualScheduler();
+    const delivered: Item[][] = [];
+    const batcher = new FrameBatcher<Item>((items) => delivered.push(items), clock.scheduler, 250, budget);
+    batcher.push(v(1, 2, 3, 4));
+    clock.frame();
+    batcher.push(m(9));
+    clock.timeout(); // a hidden page is served by the timer all the same
+    expect(delivered).toEqual([[v(1, 2, 3)], [v(4), m(9)]]);
+  });
+});
+
 describe('joinNeighbours', () => {
   const v = (payload: unknown) => ({ kind: 'v', payload });
   const m = (payload: unknown) => ({ kind: 'm', payload });

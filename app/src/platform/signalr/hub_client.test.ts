@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { LosslessNumber, isLosslessNumber, stringify } from 'lossless-json';
 import { HubError, LongPollingHubClient, type HubConnectOptions } from './hub_client';
+import { parseLosslessJson } from '../lossless_json';
 import { startHubFixture, waitFor, type HubFixture } from '../../../../simulator/src/hub/testing/hub_fixture';
 import type { HubOptions } from '../../../../simulator/src/hub/hub';
 
@@ -152,6 +153,46 @@ describe('connecting and receiving', () => {
     expect(third.at - pushedAt).toBeGreaterThanOrEqual(250);
     expect(third.body).toMatch(/&groupsToken=Z3JvdXBz%2FdG9rZW4%3D$/);
     expect(h.messages.map((m) => stringify(m[1]))).toEqual(['[[1]]', '[[2]]']);
+  });
+
+  it('hands poll answers to readResponse as bytes, one at a time, and acts on none read after stop', async () => {
+    const f = await serve();
+    let reading = 0;
+    let overlapped = false;
+    const reads: string[] = [];
+    let hold: (() => void) | undefined;
+    const h = harness(f.origin, undefined, {
+      readResponse: async (body) => {
+        if (reading++ > 0) overlapped = true;
+        const text = new TextDecoder().decode(body);
+        reads.push(text);
+        // A slow reader: the second push waits behind the first answer's parse.
+        if (text.includes('"slow"')) await new Promise<void>((resolve) => (hold = resolve));
+        reading--;
+        return text.trim() === '' ? undefined : parseLosslessJson(text.trim());
+      },
+    });
+    await h.client.connect(h.options);
+    await held(f);
+    f.hub.push('org-1', 'updateVehicles', [['slow']]);
+    await waitFor(() => hold !== undefined, 3000, 'the slow read');
+    f.hub.push('org-1', 'updateMessages', [['after']]);
+    expect(h.messages).toEqual([]);
+    hold!();
+    await waitFor(() => h.messages.length === 2, 3000, 'both messages');
+    expect(h.messages.map(([m]) => m)).toEqual(['updateVehicles', 'updateMessages']);
+    expect(overlapped).toBe(false);
+
+    hold = undefined;
+    f.hub.push('org-1', 'updateVehicles', [['slow']]);
+    await waitFor(() => hold !== undefined, 3000, 'another slow read');
+    await h.client.stop();
+    hold!();
+    await waitFor(() => reading === 0, 3000, 'the read done');
+    // One turn of the event loop: what the client does with the answer has run by then.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.messages).toHaveLength(2);
+    expect(reads.length).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -38,7 +38,9 @@
  * lossless-json (numbers stay LosslessNumber, so 47 and 47.0 differ); the payload of our methods is
  * A[0]. Other hubs, other methods and elements with "I" or "P" are ignored. Messages that arrive before
  * start is answered are delivered right after "connected". Delivery is at-least-once (a response lost
- * in transit comes again after a reconnect): handlers must tolerate repeats.
+ * in transit comes again after a reconnect): handlers must tolerate repeats. With `readResponse` the
+ * poll answers are parsed by it (e.g. in a worker), one at a time and in order; the cursor and
+ * everything else of an answer are taken only once its parse is done.
  *
  * Timers (section 7): poll time-out ConnectionTimeout + 10 s over the whole response; reconnect request
  * 3 s after a failed poll, "connected" again after the reconnect succeeds or 2^n − 1 s after sending
@@ -67,6 +69,14 @@ export interface HubConnectOptions {
   onStatus(status: string): void;
   /** args as lossless-json `parse` reads them (read by `parseLosslessJson`, which gives the same). */
   onMessage(method: string, args: unknown[]): void;
+  /**
+   * Parses the body of a poll answer (its UTF-8 bytes, as `Response.text` would decode them) in
+   * place of `parseLosslessJson`, e.g. away from the UI thread: resolves with what
+   * `parseLosslessJson` gives for the trimmed text, undefined when the text is only white space,
+   * and rejects when it is no JSON. Answers are parsed one at a time, in the order they came, and
+   * nothing of an answer is acted on before its parse is done.
+   */
+  readResponse?: (body: ArrayBuffer) => Promise<unknown>;
   fetchImpl?: typeof fetch;
   /** Diagnostic lines (no tokens, no message contents). Default: the platform's debugLog. */
   log?: (line: string) => void;
@@ -360,9 +370,16 @@ class Session {
       clearTimeout(this.reconnectedTimer);
       this.reconnectedTimer = this.after(delay, () => this.fireReconnected());
     }
-    let text: string;
+    const read = this.options.readResponse;
+    let body: string | ArrayBuffer;
     try {
-      text = await this.request('POST', this.url(actual), form.join('&'), this.negotiated.pollTimeoutMs);
+      const url = this.url(actual);
+      const timeout = this.negotiated.pollTimeoutMs;
+      // The answer goes to its reader undecoded: decoding it is work for the reader's thread.
+      body =
+        read === undefined
+          ? await this.request('POST', url, form.join('&'), timeout)
+          : await this.request('POST', url, form.join('&'), timeout, (r) => r.arrayBuffer());
     } catch (error) {
       if (this.ended) return;
       this.onReceiveError(asHubError(error, actual));
@@ -372,11 +389,13 @@ class Session {
     this.reconnectErrors = 0;
     let data: Record<string, unknown> | null;
     try {
-      data = parseBody(text);
+      data = typeof body === 'string' ? parseBody(body) : await readWith(read as Reader, body);
     } catch (error) {
+      if (this.ended) return;
       this.end(`protocol error: ${(error as Error).message}`, false);
       return;
     }
+    if (this.ended) return;
     if (this.reconnectedTimer !== undefined) this.fireReconnected();
     this.lastActiveAt = Date.now();
     let delay = 0;
@@ -679,12 +698,13 @@ class Session {
   }
 
   /** One HTTP request; resolves with the body of a 2xx answer, rejects with a HubError otherwise. */
-  private async request(
+  private async request<T = string>(
     method: 'GET' | 'POST',
     url: string,
     body: string | undefined,
     timeoutMs: number | undefined,
-  ): Promise<string> {
+    readBody: (res: Response) => Promise<T> = (res) => res.text() as Promise<T>,
+  ): Promise<T> {
     const controller = new AbortController();
     this.controllers.add(controller);
     let timedOut = false;
@@ -704,7 +724,7 @@ class Session {
         body: method === 'POST' ? (body ?? '') : undefined,
         signal: controller.signal,
       });
-      const text = await res.text();
+      const text = await readBody(res);
       if (res.status === 401 || res.status === 403)
         throw new HubError(`The server answered ${res.status}.`, 'unauthorized', res.status);
       if (res.status < 200 || res.status > 299)
@@ -742,6 +762,27 @@ function parseBody(text: string): Record<string, unknown> | null {
   } catch {
     throw new Error('the transport response is not JSON');
   }
+  return bodyObject(value);
+}
+
+type Reader = (body: ArrayBuffer) => Promise<unknown>;
+
+/** `parseBody` of the answer's bytes, by the given reader. */
+async function readWith(
+  read: Reader,
+  body: ArrayBuffer,
+): Promise<Record<string, unknown> | null> {
+  let value: unknown;
+  try {
+    value = await read(body);
+  } catch {
+    throw new Error('the transport response is not JSON');
+  }
+  return value === undefined ? null : bodyObject(value);
+}
+
+/** The transport response as an object; throws when it is no JSON object. */
+function bodyObject(value: unknown): Record<string, unknown> {
   if (!value || typeof value !== 'object' || Array.isArray(value))
     throw new Error('the transport response is not an object');
   return value as Record<string, unknown>;

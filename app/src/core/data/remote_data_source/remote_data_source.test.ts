@@ -1,5 +1,5 @@
 import { encode } from '@googlemaps/polyline-codec';
-import { parse } from 'lossless-json';
+import { parse, stringify } from 'lossless-json';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../../platform/storage';
 import { initTranslations } from '../../../platform/translations';
@@ -15,7 +15,8 @@ import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { ChatRepositoryImpl } from '../chat/chat_repository_impl';
 import { BadRequestException, SerializerException, SessionEndedException, TimeoutException } from '../common/exceptions';
 import { RouteRepositoryImpl } from '../route/route_repository_impl';
-import { RemoteDataSource, dateToQueryString } from './remote_data_source';
+import { RemoteDataSource, dateToQueryString, type RemoteDataSourceOptions } from './remote_data_source';
+import { answerBatch, reviveBatch } from './hub_batch_reader';
 import type { HubClient, HubConnectOptions } from './signalr_data_source';
 import { HubError } from '../../../platform/signalr/hub_client';
 import { requestUrl } from '../../../platform/testing/request_url';
@@ -86,11 +87,31 @@ class FakeHub implements HubClient {
     this.stopped = true;
   }
 
-  /** The server invokes a client method with one argument, as lossless-json would deliver it. */
+  /**
+   * The server invokes a client method with one argument, as lossless-json would deliver it, or
+   * (with `pushesReadByWorker`) as the poll-answer worker hands it back, its records read.
+   */
   push(method: string, payload: unknown): void {
-    this.options?.onMessage(method, [payload]);
+    this.options?.onMessage(method, [pushesReadByWorker ? readByWorker(method, payload) : payload]);
   }
 }
+
+let pushesReadByWorker = false;
+
+/** `payload` sent in a poll answer and read as the worker reads it, through a structured clone. */
+function readByWorker(method: string, payload: unknown): unknown {
+  const text = stringify({ C: 'd-1,1', M: [{ H: 'apiHub', M: method, A: [payload] }] }) as string;
+  const answer = answerBatch({ id: 1, body: new TextEncoder().encode(text).buffer }, []);
+  if (!('messages' in answer)) throw new Error('the worker could not read the answer');
+  const data = reviveBatch(structuredClone(answer)) as { M: { A: unknown[] }[] };
+  return data.M[0].A[0];
+}
+
+/** Live pushes are merged the same whether they come as sent or read by the worker. */
+const pushKinds = [
+  ['as sent', false],
+  ['read by the worker', true],
+] as const;
 
 // ---- wire fixtures -------------------------------------------------------------------------------
 
@@ -189,8 +210,13 @@ beforeEach(() => {
   outboxStore = new MemoryKeyValueStore();
   server = standardServer();
   hubs = [];
-  source = new RemoteDataSource('fleet.example', {
-    liveFrames: null,
+  source = newSource(null);
+});
+
+/** A source on the fake server and hubs, its live batches behind `liveFrames` (null: none). */
+function newSource(liveFrames: RemoteDataSourceOptions['liveFrames']): RemoteDataSource {
+  return new RemoteDataSource('fleet.example', {
+    liveFrames,
     fetch: server.fetch,
     hubClientFactory: () => {
       const hub = new FakeHub();
@@ -203,11 +229,12 @@ beforeEach(() => {
       return () => undefined;
     },
   });
-});
+}
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  pushesReadByWorker = false;
 });
 
 describe('login and the data streams', () => {
@@ -513,7 +540,10 @@ describe('routes and trip logs', () => {
   });
 });
 
-describe('live vehicle updates', () => {
+describe.each(pushKinds)('live vehicle updates, records %s', (_kind, byWorker) => {
+  beforeEach(() => {
+    pushesReadByWorker = byWorker;
+  });
   let vehicles: { items: VehicleEntity[][] };
   let chat: { items: GroupedMessages[] };
 
@@ -603,7 +633,82 @@ describe('live vehicle updates', () => {
   });
 });
 
-describe('live route updates', () => {
+describe('live batches behind the frame', () => {
+  // A scheduler driven by hand: `frame()` runs what waits for a frame, `tick()` the timers.
+  const waiting = { frames: new Set<() => void>(), timers: new Set<() => void>() };
+  const run = (set: Set<() => void>) => {
+    const due = [...set];
+    set.clear();
+    for (const callback of due) callback();
+  };
+  const frame = () => run(waiting.frames);
+  const tick = () => run(waiting.timers);
+  let framed: RemoteDataSource;
+  let events: string[];
+
+  beforeEach(async () => {
+    waiting.frames.clear();
+    waiting.timers.clear();
+    framed = newSource({
+      requestFrame: (callback) => (waiting.frames.add(callback), () => waiting.frames.delete(callback)),
+      setTimeout: (callback) => (waiting.timers.add(callback), () => waiting.timers.delete(callback)),
+    });
+    await framed.login('olga', 'x');
+    await settle();
+    events = [];
+    framed.getVehiclesStream().listen((list) => events.push(`vehicles ${list.find((v) => v.plateNum === 'AB-2')?.speed}`));
+    framed.getMessagesStream().listen((grouped) => events.push(`chat ${conversation(grouped, 'AB-2').length}`));
+    await settle();
+    events.length = 0;
+  });
+
+  afterEach(() => framed.closeDataStreams());
+
+  it('merges at the frame and publishes in a task of its own; a chat push behind it still comes after it', () => {
+    const hub = hubs.at(-1)!;
+    hub.push('updateVehicles', parse('[{"PlateNum":"AB-2","Speed":40}]'));
+    frame();
+    // Merged, not yet published: the screens are built in the next task.
+    expect(framed.vehicles.find((v) => v.plateNum === 'AB-2')?.speed).toBe(40);
+    expect(events).toEqual([]);
+    tick();
+    expect(events).toEqual(['vehicles 40', 'chat 0']);
+
+    events.length = 0;
+    hub.push('updateVehicles', parse('[{"PlateNum":"AB-2","Speed":41}]'));
+    hub.push('updateMessages', parse(`[${messageJson(7, ['Driver', 'AB-2'], ['AB-10'], '2021-06-01T10:00:00')}]`));
+    frame();
+    expect(events).toEqual(['vehicles 41', 'chat 1']);
+    tick();
+    expect(events).toEqual(['vehicles 41', 'chat 1']);
+  });
+
+  it('publishes a merged batch before the routes of a route push behind it', () => {
+    const minutesAgo = (m: number) => new Date(Math.floor(Date.now() / 1000 - m * 60) * 1000);
+    const stored = [minutesAgo(10), minutesAgo(5)];
+    framed.routes = [RouteEntity.withStops('AB-2', stored.map(() => ({ latitude: 47, longitude: 19 })), stored)];
+    framed.routeHours = 12;
+    framed.getRouteStream().listen((routes) => events.push(`routes ${routes[0].timeStamps.length}`));
+    const hub = hubs.at(-1)!;
+    hub.push('updateVehicles', parse('[{"PlateNum":"AB-2","Speed":40}]'));
+    hub.push('updateVehicleRoutes', parse(`[${routeJson('AB-2', [minutesAgo(5), minutesAgo(1)])}]`));
+    frame();
+    expect(events).toEqual(['vehicles 40', 'chat 0', 'routes 3']);
+  });
+
+  it('publishes nothing of a merged batch once the streams are closed', () => {
+    hubs.at(-1)!.push('updateVehicles', parse('[{"PlateNum":"AB-2","Speed":40}]'));
+    frame();
+    framed.closeDataStreams();
+    tick();
+    expect(events).toEqual([]);
+  });
+});
+
+describe.each(pushKinds)('live route updates, records %s', (_kind, byWorker) => {
+  beforeEach(() => {
+    pushesReadByWorker = byWorker;
+  });
   const clock = (hhmm: string) => new Date(`2021-06-01T${hhmm}:00Z`);
   let routes: { items: RouteEntity[][] };
 

@@ -4,6 +4,7 @@ import {
   browserFrameScheduler,
   FrameBatcher,
   joinNeighbours,
+  type FrameBudget,
   type FrameScheduler,
 } from '../../../platform/frame_batcher';
 import { HubError, LongPollingHubClient } from '../../../platform/signalr/hub_client';
@@ -66,6 +67,8 @@ import {
 } from './api';
 import { LiveLink } from './live_link';
 import { LiveStatusTracker } from './live_status';
+import { HubBatchReader, RouteRecordText } from './hub_batch_reader';
+import { LiveRecord } from './live_record_codec';
 import { extendedRoute } from './live_merges';
 import { resync } from './resync';
 import { SessionCheck } from './session_check';
@@ -130,6 +133,20 @@ function plateSegment(plate: string): string {
   }
   return plate;
 }
+
+/**
+ * Vehicle records merged per frame: a batch of a thousand is merged within a short task on a
+ * phone; a burst of several is spread over the frames that follow. (Route pieces cost the page
+ * next to nothing but for the few plates it holds routes for, and are never split.)
+ */
+const liveFrameBudget: FrameBudget<{ kind: string; payload: unknown }> = {
+  records: 1000,
+  size: ({ kind, payload }) => (kind === 'updateVehicles' && Array.isArray(payload) ? payload.length : 0),
+  split: ({ kind, payload }, n) => [
+    { kind, payload: (payload as unknown[]).slice(0, n) },
+    { kind, payload: (payload as unknown[]).slice(n) },
+  ],
+};
 
 /**
  * The position of the first entry of each plate in a list: what a scan from the front would find.
@@ -230,6 +247,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private readonly vehicleListReader: VehicleListReader;
   /** Loaded with the first route or trip log asked for; routes are held only after that. */
   private routeReaders: RouteReaders | undefined;
+  private readonly hubBatchReader: HubBatchReader;
   private readonly chatSerializer = new ChatMessageSerializer();
 
   // Plate → index of its first entry, rebuilt whenever the list object is replaced or changes its
@@ -276,10 +294,13 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.fleetRecorder = options.fleetRecorder;
     this.pause = options.pause ?? yieldToMain;
     this.vehicleListReader = new VehicleListReader();
+    this.hubBatchReader = new HubBatchReader();
   }
 
   private readonly liveFrames: FrameScheduler | null;
   private readonly pause: () => Promise<void>;
+  /** Cancels the publication of a merged live batch that waits for its task. */
+  private pendingVehiclePublish: (() => void) | undefined;
   private liveBatcher: FrameBatcher<{ kind: string; payload: unknown }> | undefined;
 
   // ---- token and account ----
@@ -420,6 +441,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.signalRDataSource ??= new SignalRDataSource(
       `${schemeForHost(this.apiHost)}://${this.apiHost}`,
       this.hubClientFactory,
+      (body) => this.hubBatchReader.read(body),
     );
     this.liveLink ??= this.createLiveLink(this.signalRDataSource);
     if (!this.liveLink.isConnected) this.liveStatus.linkChanged(false);
@@ -478,10 +500,15 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
    */
   private perFrame(handlers: ReadonlyMap<string, HubCallback>): ReadonlyMap<string, HubCallback> {
     if (this.liveFrames === null) return handlers;
-    const batcher = new FrameBatcher<{ kind: string; payload: unknown }>((items) => {
-      for (const { kind, payload } of joinNeighbours(items, (k) => k === 'updateVehicles'))
-        handlers.get(kind)?.(payload);
-    }, this.liveFrames);
+    const batcher = new FrameBatcher<{ kind: string; payload: unknown }>(
+      (items) => {
+        for (const { kind, payload } of joinNeighbours(items, (k) => k === 'updateVehicles'))
+          handlers.get(kind)?.(payload);
+      },
+      this.liveFrames,
+      undefined,
+      liveFrameBudget,
+    );
     this.liveBatcher = batcher;
     return new Map(
       [...handlers.keys()].map((kind) => [kind, (payload: unknown) => batcher.push({ kind, payload })]),
@@ -490,6 +517,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   closeDataStreams(): void {
     this.liveBatcher?.cancel();
+    this.pendingVehiclePublish?.();
+    this.pendingVehiclePublish = undefined;
     this.liveLink?.stop();
     this.liveStatus.reset();
     this.signalRDataSource?.stop();
@@ -593,6 +622,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   }
 
   sinkVehicles(): void {
+    this.pendingVehiclePublish?.();
+    this.pendingVehiclePublish = undefined;
     const vehicles = withOrderVersion([...this.vehicles], this.fleetOrderVersion);
     this.vehicleStreamController?.publish(vehicles);
     this.publishMessages(vehicles);
@@ -646,7 +677,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       plates.length > 0 && (hours !== undefined || date !== undefined)
         ? await this.getRoutes(plates, hours, date)
         : [];
-    this.routeStreamController?.publish([...this.routes]);
+    this.publishRoutes();
   }
 
   /** The routes of the current filter read again (after a reconnection). */
@@ -657,7 +688,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     const routes = await this.getRoutes(this.routePlates, this.routeHours, this.routeDate);
     if (generation !== this.routeGeneration) return;
     this.routes = routes;
-    this.routeStreamController?.publish([...this.routes]);
+    this.publishRoutes();
   }
 
   async getRouteReport(plate: string, date: Date): Promise<RouteReportEntity> {
@@ -720,7 +751,30 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   /** Drops the echoes the server has confirmed, keeps the others in the list, regroups, publishes. */
   sinkMessages(): void {
-    this.publishMessages([...this.vehicles]);
+    // A live batch merged but not yet published goes first, as it would have without the wait.
+    if (this.pendingVehiclePublish !== undefined) this.sinkVehicles();
+    else this.publishMessages([...this.vehicles]);
+  }
+
+  private publishRoutes(): void {
+    // A live batch merged but not yet published goes first, as it would have without the wait.
+    if (this.pendingVehiclePublish !== undefined) this.sinkVehicles();
+    this.routeStreamController?.publish([...this.routes]);
+  }
+
+  /**
+   * Publishes a merged live batch in a task of its own: the screens are built for it after the
+   * merge instead of in the same long task. Anything published before then publishes it first.
+   */
+  private sinkVehiclesSoon(): void {
+    if (this.liveFrames === null) {
+      this.sinkVehicles();
+      return;
+    }
+    this.pendingVehiclePublish ??= this.liveFrames.setTimeout(() => {
+      this.pendingVehiclePublish = undefined;
+      this.sinkVehicles();
+    }, 0);
   }
 
   /** `sinkMessages` keyed by `vehicles`, a copy of the current list nobody changes. */
@@ -806,7 +860,11 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   // ---- live updates ----
 
-  /** Merges pushed partial vehicle records into the vehicles of the same plate. */
+  /**
+   * Merges pushed partial vehicle records into the vehicles of the same plate. The records come as
+   * the hub sent them, or already read (`LiveRecord`) when the poll answer was read off the
+   * UI thread; either way a record that cannot be merged is left out and logged.
+   */
   updateVehicleEntities(payload: unknown): void {
     if (!Array.isArray(payload)) {
       debugLog('updateVehicleEntities exception: payload is not an array');
@@ -814,26 +872,36 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     }
     debugLog(`Vehicle data arrived (${payload.length})`);
     const byPlate = this.vehicleIndexByPlate();
-    let changed = false;
     let updated = 0;
-    for (const element of payload as JsonValue[]) {
-      const plate = isJsonObject(element) ? element['PlateNum'] : undefined;
-      const index = typeof plate === 'string' ? byPlate.get(plate) : undefined;
-      // Live updates never add vehicles.
-      if (index === undefined || !isJsonObject(element)) continue;
-      try {
-        this.vehicles[index] = this.vehicleSerializer.update(this.vehicles[index], element);
+    for (const element of payload as unknown[]) {
+      if (element instanceof LiveRecord) {
+        const index = element.plate === undefined ? undefined : byPlate.get(element.plate);
+        // Live updates never add vehicles.
+        if (index === undefined) continue;
+        if (element.refusal !== undefined) {
+          debugLog(`updateVehicleEntities exception: ${element.refusal}`);
+          continue;
+        }
+        this.vehicles[index] = element.applyTo(this.vehicles[index]);
         updated += 1;
-        changed = true;
+        continue;
+      }
+      const json = element as JsonValue;
+      const plate = isJsonObject(json) ? json['PlateNum'] : undefined;
+      const index = typeof plate === 'string' ? byPlate.get(plate) : undefined;
+      if (index === undefined || !isJsonObject(json)) continue;
+      try {
+        this.vehicles[index] = this.vehicleSerializer.update(this.vehicles[index], json);
+        updated += 1;
       } catch (error) {
-        debugLog(`updateVehicleEntities exception: ${errorText(error)} ${stringifyJson(element)}`);
+        debugLog(`updateVehicleEntities exception: ${errorText(error)} ${stringifyJson(json)}`);
       }
     }
     // One line per batch: a line per vehicle costs more than the merge on a large fleet.
     debugLog(`Vehicles updated: ${updated}`);
-    if (changed) {
+    if (updated > 0) {
       this.liveStatus.updated();
-      this.sinkVehicles();
+      this.sinkVehiclesSoon();
     }
   }
 
@@ -858,21 +926,25 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     const byPlate = this.routeIndexByPlate();
     let remaining = this.routes.length;
     let anyChanged = false;
-    for (const element of payload as JsonValue[]) {
+    for (const element of payload as unknown[]) {
       if (remaining <= 0) break;
-      const plate = isJsonObject(element) ? element['PlateNum'] : undefined;
+      // A piece handed back as text is parsed only when its plate has a route here.
+      const text = element instanceof RouteRecordText ? element : undefined;
+      if (text !== undefined && (text.plate === undefined || byPlate.get(text.plate) === undefined)) continue;
+      const json = text === undefined ? (element as JsonValue) : (parseJson(text.text) as JsonValue);
+      const plate = isJsonObject(json) ? json['PlateNum'] : undefined;
       const index = typeof plate === 'string' ? byPlate.get(plate) : undefined;
-      if (index === undefined || !isJsonObject(element)) continue;
+      if (index === undefined || !isJsonObject(json)) continue;
       try {
-        if (this.extendRoute(readers.route, index, element, cutOff)) anyChanged = true;
+        if (this.extendRoute(readers.route, index, json, cutOff)) anyChanged = true;
       } catch (error) {
         debugLog(
-          `updateRouteEntities exception: ${errorText(error)} ${plate as string} ${stringifyJson(element)}`,
+          `updateRouteEntities exception: ${errorText(error)} ${plate as string} ${stringifyJson(json)}`,
         );
       }
       remaining -= 1;
     }
-    if (anyChanged) this.routeStreamController?.publish([...this.routes]);
+    if (anyChanged) this.publishRoutes();
   }
 
   private extendRoute(

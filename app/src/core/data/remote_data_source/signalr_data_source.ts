@@ -19,6 +19,8 @@ export class SignalRDataSource {
   constructor(
     readonly hubBaseUrl: string,
     private readonly createHubClient: HubClientFactory,
+    /** Parses poll answers (e.g. off the UI thread); the hub client's own parse when absent. */
+    private readonly readResponse?: (body: ArrayBuffer) => Promise<unknown>,
   ) {}
 
   async connect(
@@ -37,6 +39,7 @@ export class SignalRDataSource {
         headers: { Authorization: `Bearer ${accessToken}` },
         methods: [...callbacks.keys()],
         transport: 'longPolling',
+        ...(this.readResponse === undefined ? {} : { readResponse: this.readResponse }),
         onStatus: (status) => {
           debugLog(`signalR status: ${status}`);
           onStatus?.(status);

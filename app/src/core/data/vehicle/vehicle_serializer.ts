@@ -28,6 +28,66 @@ import {
 } from '../common/json_reader';
 import { Parser } from '../common/serializer';
 
+/** The fields a live record changes; only the keys it carried are present. */
+export type VehicleChanges = Partial<VehicleEntityFields>;
+
+/**
+ * `stored` with `changes` written over it, as a fresh entity. The changes are written into a copy
+ * field by field rather than spread (`{ ...stored, ...changes }`): a live batch does this a thousand
+ * times at once.
+ */
+export function applyVehicleChanges(stored: VehicleEntity, changes: VehicleChanges): VehicleEntity {
+  const next = new VehicleEntity(stored);
+  const fields = next as unknown as Record<string, unknown>;
+  const given = changes as Record<string, unknown>;
+  for (const key in given) fields[key] = given[key];
+  return next;
+}
+
+type Writable = { -readonly [K in keyof VehicleEntityFields]: VehicleEntityFields[K] };
+
+// One writer per field: a write by a computed key a thousand times a batch costs several times more.
+const fieldWriters: { readonly [K in keyof VehicleEntityFields]-?: (e: Writable, v: unknown) => void } = {
+  plateNum: (e, v) => void (e.plateNum = v as Writable['plateNum']),
+  make: (e, v) => void (e.make = v as Writable['make']),
+  organization: (e, v) => void (e.organization = v as Writable['organization']),
+  batteryFlat: (e, v) => void (e.batteryFlat = v as Writable['batteryFlat']),
+  safeParking: (e, v) => void (e.safeParking = v as Writable['safeParking']),
+  armed: (e, v) => void (e.armed = v as Writable['armed']),
+  lastLocation: (e, v) => void (e.lastLocation = v as Writable['lastLocation']),
+  lastReport: (e, v) => void (e.lastReport = v as Writable['lastReport']),
+  lastIgnitionOn: (e, v) => void (e.lastIgnitionOn = v as Writable['lastIgnitionOn']),
+  lastIgnitionOff: (e, v) => void (e.lastIgnitionOff = v as Writable['lastIgnitionOff']),
+  mileometer: (e, v) => void (e.mileometer = v as Writable['mileometer']),
+  lastReportId: (e, v) => void (e.lastReportId = v as Writable['lastReportId']),
+  batteryInt: (e, v) => void (e.batteryInt = v as Writable['batteryInt']),
+  batteryExt: (e, v) => void (e.batteryExt = v as Writable['batteryExt']),
+  lastDriver: (e, v) => void (e.lastDriver = v as Writable['lastDriver']),
+  lastCardoCode: (e, v) => void (e.lastCardoCode = v as Writable['lastCardoCode']),
+  lastCargoDetail: (e, v) => void (e.lastCargoDetail = v as Writable['lastCargoDetail']),
+  ignition: (e, v) => void (e.ignition = v as Writable['ignition']),
+  latitude: (e, v) => void (e.latitude = v as Writable['latitude']),
+  longitude: (e, v) => void (e.longitude = v as Writable['longitude']),
+  category: (e, v) => void (e.category = v as Writable['category']),
+  heading: (e, v) => void (e.heading = v as Writable['heading']),
+  speed: (e, v) => void (e.speed = v as Writable['speed']),
+  fmsFuelLevel: (e, v) => void (e.fmsFuelLevel = v as Writable['fmsFuelLevel']),
+  fmsFuelLevelInLiter: (e, v) => void (e.fmsFuelLevelInLiter = v as Writable['fmsFuelLevelInLiter']),
+  fuelLevels: (e, v) => void (e.fuelLevels = v as Writable['fuelLevels']),
+  parkingZone: (e, v) => void (e.parkingZone = v as Writable['parkingZone']),
+  categoryType: (e, v) => void (e.categoryType = v as Writable['categoryType']),
+  vignetteInfos: (e, v) => void (e.vignetteInfos = v as Writable['vignetteInfos']),
+};
+
+/** The fields of an entity, each with its number (its place here), for `writeVehicleField`. */
+export const vehicleFieldNames: readonly string[] = Object.keys(fieldWriters);
+const writersByNumber = Object.values(fieldWriters) as ((e: Writable, v: unknown) => void)[];
+
+/** Writes `value` into the field numbered `field` of an entity nobody else holds yet. */
+export function writeVehicleField(entity: VehicleEntity, field: number, value: unknown): void {
+  writersByNumber[field](entity as unknown as Writable, value);
+}
+
 /** Absent for null, else the number with its fraction truncated toward zero; other kinds throw. */
 export function valueToInt(value: JsonValue | undefined, what = 'value'): number | undefined {
   if (value === undefined || value === null) return undefined;
@@ -216,12 +276,16 @@ export class VehicleSerializer extends Parser<VehicleEntity> {
    * key keeps it. Throws on a value of the wrong kind; the stored entity is then kept by the caller.
    */
   update(stored: VehicleEntity, json: JsonObject): VehicleEntity {
-    // The changed fields are written into a fresh copy of the stored entity, which nobody else
-    // holds yet; a failing value drops the copy and the stored entity stays as it was. (A table of
-    // changes handed to `copyWith` costs several times more per record, and a live batch brings a
-    // thousand of them.)
-    const next = new VehicleEntity(stored);
-    const fields = next as unknown as Record<keyof VehicleEntityFields, unknown>;
+    return applyVehicleChanges(stored, this.readUpdate(json));
+  }
+
+  /**
+   * The fields a partial record changes, read and checked without the stored entity (so that it
+   * can be done away from it, in a worker): every key present, null included, gives its field.
+   * Throws on a value of the wrong kind, as `update` does.
+   */
+  readUpdate(json: JsonObject): VehicleChanges {
+    const fields: Record<string, unknown> = {};
     if (has(json, 'Category'))
       fields.category = categoryFromCode(valueToInt(readRaw(json, 'Category'), 'Category'));
 
@@ -256,7 +320,7 @@ export class VehicleSerializer extends Parser<VehicleEntity> {
       const vignettes = readList(json, 'VignetteInfos');
       fields.vignetteInfos = vignettes === undefined ? [] : readVignetteInfos(vignettes);
     }
-    return next;
+    return fields as VehicleChanges;
   }
 
   getFuelLevels(json: JsonObject): FuelLevel[] {

@@ -1,0 +1,214 @@
+// Reading the hub's poll answers. A poll answer of a large fleet carries a thousand vehicle records
+// and as many route pieces; decoding it, parsing it with every number kept and reading each record
+// into the fields it changes would be one long task on the UI thread for every batch. Where the
+// browser has workers, a worker does all of it: it hands back the answer with the vehicle records
+// read and packed (each as its changes, or as the reason it was refused), the route pieces as their
+// texts by plate (the page reads those of the few plates it holds routes for), and every other
+// message as its JSON text, which the page parses itself (chat pushes are small). The answers are
+// read one after another as the hub client asks, so the order of the pushes stays the server's.
+// Any trouble with the worker, or an answer it cannot parse, makes the page parse the answer itself,
+// so the hub client sees exactly what it would have seen without the worker.
+
+import { stringify as stringifyLossless } from 'lossless-json';
+import { debugLog } from '../../../platform/debug_log';
+import { LazyWorker } from '../../../platform/lazy_worker';
+import { parseLosslessJson } from '../../../platform/lossless_json';
+import { errorText } from '../common/exceptions';
+import { isJsonObject, stringifyJson, type JsonValue } from '../common/json_reader';
+import { VehicleSerializer } from '../vehicle/vehicle_serializer';
+import { packRecords, unpackRecords, type PackedRecords, type ReadRecord } from './live_record_codec';
+
+/**
+ * A live route piece as the worker hands it back: its plate and its JSON text. Routes are held for
+ * a few plates at most, so the page reads only the pieces of those, and most batches none.
+ */
+export class RouteRecordText {
+  constructor(
+    readonly plate: string | undefined,
+    readonly text: string,
+  ) {}
+}
+
+/** A message of a poll answer as the worker hands it back. */
+type MessageCopy =
+  | { text: string }
+  | { H: unknown; M: string; vehicles: PackedRecords }
+  | { H: unknown; M: string; routes: string };
+
+export interface HubBatchRequest {
+  id: number;
+  /** The answer's bytes (UTF-8). */
+  body: ArrayBuffer;
+}
+
+export type HubBatchAnswer =
+  | { id: number; envelope: string; messages: MessageCopy[] | undefined; log: string[] }
+  | { id: number; empty: true }
+  | { id: number; failed: true };
+
+const vehicleSerializer = new VehicleSerializer();
+
+function plateOf(element: JsonValue): string | undefined {
+  const plate = isJsonObject(element) ? element['PlateNum'] : undefined;
+  return typeof plate === 'string' ? plate : undefined;
+}
+
+function readVehicle(element: JsonValue): ReadRecord {
+  const plate = plateOf(element);
+  if (plate === undefined || !isJsonObject(element))
+    return { plate: undefined, changes: undefined, refusal: undefined };
+  try {
+    return { plate, changes: vehicleSerializer.readUpdate(element), refusal: undefined };
+  } catch (error) {
+    return { plate, changes: undefined, refusal: `${errorText(error)} ${stringifyJson(element)}` };
+  }
+}
+
+/** The single list argument of a hub invocation of `method` (lower case), if `element` is one. */
+function listPayload(element: unknown, method: string): JsonValue[] | undefined {
+  if (!isJsonObject(element as JsonValue)) return undefined;
+  const m = element as Record<string, unknown>;
+  if (m.P !== undefined || m.I !== undefined || typeof m.M !== 'string') return undefined;
+  if (m.M.toLowerCase() !== method) return undefined;
+  const args = m.A;
+  if (!Array.isArray(args) || args.length !== 1 || !Array.isArray(args[0])) return undefined;
+  return args[0] as JsonValue[];
+}
+
+function readMessage(element: unknown): MessageCopy {
+  const m = element as { H: unknown; M: string };
+  const vehicles = listPayload(element, 'updatevehicles');
+  if (vehicles !== undefined) return { H: m.H, M: m.M, vehicles: packRecords(vehicles.map(readVehicle)) };
+  const routes = listPayload(element, 'updatevehicleroutes');
+  if (routes !== undefined) {
+    const pieces = routes.map((r) => [plateOf(r) ?? null, stringifyLossless(r) ?? 'null']);
+    return { H: m.H, M: m.M, routes: JSON.stringify(pieces) };
+  }
+  return { text: stringifyLossless(element) ?? 'null' };
+}
+
+/**
+ * What the worker does with a poll answer: its messages read, the rest as text, and the debug lines
+ * the reading wrote; or a failure. `log` collects the debug lines written meanwhile (the worker sends
+ * its debug log there).
+ */
+export function answerBatch({ id, body }: HubBatchRequest, log: string[]): HubBatchAnswer {
+  log.length = 0;
+  const text = new TextDecoder().decode(body).trim();
+  if (text === '') return { id, empty: true };
+  let value: unknown;
+  try {
+    value = parseLosslessJson(text);
+  } catch {
+    return { id, failed: true };
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { id, failed: true };
+  const { M, ...rest } = value as Record<string, unknown>;
+  const messages = Array.isArray(M) ? M.map(readMessage) : undefined;
+  const envelope = stringifyLossless(messages === undefined ? value : rest) ?? '{}';
+  return { id, envelope, messages, log: [...log] };
+}
+
+/** The buffers of the packed records of an answer, to be transferred with it. */
+export function packedBuffers(answer: HubBatchAnswer): ArrayBuffer[] {
+  if (!('messages' in answer)) return [];
+  return (answer.messages ?? []).flatMap((m) => ('vehicles' in m ? [m.vehicles.numbers.buffer as ArrayBuffer, m.vehicles.starts.buffer as ArrayBuffer] : []));
+}
+
+function reviveMessage(copy: MessageCopy): unknown {
+  if ('text' in copy) return parseLosslessJson(copy.text);
+  if ('vehicles' in copy) return { H: copy.H, M: copy.M, A: [unpackRecords(copy.vehicles)] };
+  const pieces = JSON.parse(copy.routes) as [string | null, string][];
+  return { H: copy.H, M: copy.M, A: [pieces.map(([plate, text]) => new RouteRecordText(plate ?? undefined, text))] };
+}
+
+/** A poll answer again from the worker's copy: what the page's own parse would give, records read. */
+export function reviveBatch(answer: Extract<HubBatchAnswer, { envelope: string }>): unknown {
+  const data = parseLosslessJson(answer.envelope) as Record<string, unknown>;
+  if (answer.messages !== undefined) data.M = answer.messages.map(reviveMessage);
+  return data;
+}
+
+interface Pending {
+  body: ArrayBuffer;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Parses poll answers for the hub client, off the UI thread where that can be done. */
+export class HubBatchReader {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly worker: LazyWorker<HubBatchRequest, HubBatchAnswer>;
+
+  constructor(createWorker: (() => Worker) | undefined = defaultWorker()) {
+    this.worker = new LazyWorker(
+      createWorker,
+      (answer) => this.answer(answer),
+      () => this.giveUp(),
+    );
+  }
+
+  /**
+   * A poll answer's bytes decoded, trimmed and parsed as `parseLosslessJson` would, its vehicle and
+   * route records read; undefined when the answer is only white space.
+   */
+  read(body: ArrayBuffer): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise<unknown>((resolve, reject) => {
+      const pending: Pending = { body, resolve, reject };
+      this.pending.set(id, pending);
+      // A copy goes (a plain copy of bytes): the page keeps the answer to read it itself if need be.
+      if (!this.worker.post({ id, body })) {
+        this.pending.delete(id);
+        readInPage(pending);
+      }
+    });
+  }
+
+  private answer(answer: HubBatchAnswer): void {
+    const pending = this.pending.get(answer.id);
+    if (pending === undefined) return;
+    this.pending.delete(answer.id);
+    if ('failed' in answer) {
+      readInPage(pending);
+      return;
+    }
+    if ('empty' in answer) {
+      pending.resolve(undefined);
+      return;
+    }
+    for (const line of answer.log) debugLog(line);
+    try {
+      pending.resolve(reviveBatch(answer));
+    } catch {
+      readInPage(pending);
+    }
+  }
+
+  /** The worker failed: every waiting answer, and every later one, is parsed in the page. */
+  private giveUp(): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const pending of waiting) readInPage(pending);
+  }
+}
+
+function readInPage(pending: Pending): void {
+  // Parsed again here, so that a failure is the page parser's own.
+  try {
+    const text = new TextDecoder().decode(pending.body).trim();
+    pending.resolve(text === '' ? undefined : parseLosslessJson(text));
+  } catch (error) {
+    pending.reject(error);
+  }
+}
+
+function defaultWorker(): (() => Worker) | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  return () =>
+    new Worker(new URL('./hub_batch_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'hub-batch',
+    });
+}
