@@ -683,7 +683,9 @@ describe('live batches behind the frame', () => {
     expect(events).toEqual(['vehicles 41', 'chat 1']);
   });
 
-  it('publishes a merged batch before the routes of a route push behind it', () => {
+  it('publishes a merged batch before the routes of a route push behind it', async () => {
+    // Routes are stored here without asking for them; the first question loads their readers.
+    await framed.getRoutes([], 1, undefined);
     const minutesAgo = (m: number) => new Date(Math.floor(Date.now() / 1000 - m * 60) * 1000);
     const stored = [minutesAgo(10), minutesAgo(5)];
     framed.routes = [RouteEntity.withStops('AB-2', stored.map(() => ({ latitude: 47, longitude: 19 })), stored)];
