@@ -102,6 +102,8 @@ const MAP_FUNCTIONS = new Set([
   'onCameraMove',
   'playbackTick',
   'showPlaybackPosition',
+  'showPosition',
+  'moveDot',
   'followVehicle',
   'mergeOverlappingClusters',
   'directionTick',
@@ -129,7 +131,7 @@ function framesFor3s(page: Page): Promise<number> {
 
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string };
+  callFrame: { functionName: string; url?: string; lineNumber?: number };
   children?: number[];
 }
 
@@ -149,10 +151,18 @@ function mapCodeMs(profile: { nodes: ProfileNode[]; samples: number[]; timeDelta
     return result;
   };
   let us = 0;
+  const self = new Map<string, number>();
   profile.samples.forEach((id, i) => {
     // Each delta is the time before its sample; it counts for the code running at that sample.
     if (isMap(id)) us += profile.timeDeltas[i] ?? 0;
+    const frame = byId.get(id)?.callFrame;
+    const name = `${frame?.functionName || '(anonymous)'} ${(frame?.url ?? '').split('/').pop()}:${frame?.lineNumber ?? ''}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
   });
+  if (process.env['MAP_BENCH_DETAIL'] !== undefined) {
+    const top = [...self.entries()].filter(([name]) => !name.startsWith('(idle)') && !name.startsWith('(program)')).sort((a, b) => b[1] - a[1]).slice(0, 8);
+    console.log(`    JS self time: ${top.map(([name, t]) => `${name} ${(t / 1000).toFixed(0)}`).join(', ')}`);
+  }
   return us / 1000;
 }
 

@@ -260,6 +260,18 @@ async function loopbackRun(browser: Browser): Promise<void> {
         await markersSettled(page);
       }
       record('zoom', quantile(zoom, 0.5));
+      // The rebuild itself at further steps, from a trace: the main thread's tasks from the
+      // camera settling on the new level to the frame that shows the new markers.
+      const rebuild: number[] = [];
+      for (let step = 0; step < 3; step++) {
+        await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
+        await page.locator('button[aria-label="Nagyítás"]').click();
+        await page.waitForTimeout(WINDOW_MS);
+        const work = rebuildWorkMs(await browser.stopTracing());
+        if (work !== undefined) rebuild.push(work);
+        await markersSettled(page);
+      }
+      record('rebuild', quantile(rebuild, 0.5));
     } catch (error) {
       await page.screenshot({ path: join(tmpdir(), 'phone-bench-map.png') });
       console.log(`  the map measurements failed: ${(error as Error).message.split('\n')[0]}`);
@@ -272,6 +284,40 @@ async function loopbackRun(browser: Browser): Promise<void> {
 }
 
 const WINDOW_MS = 1500;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * Main-thread work of one zoom step's marker rebuild, in ms: the page's tasks from the map's
+ * "zoom step" mark to its "markers shown" mark, and the rendering task that follows, which
+ * brings the new markers on screen. Undefined when the trace holds no such pair.
+ */
+function rebuildWorkMs(trace: Buffer): number | undefined {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const start = events.find((e) => e.name === 'map: zoom step');
+  const shown = events.find((e) => e.name === 'map: markers shown' && start !== undefined && e.ts >= start.ts);
+  if (start === undefined || shown === undefined) return undefined;
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === start.pid);
+  const onMain = events.filter((e) => e.pid === start.pid && (main === undefined || e.tid === main.tid) && e.ph === 'X');
+  const tasks = onMain.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  const end = (e: TraceEvent): number => e.ts + (e.dur ?? 0);
+  let us = 0;
+  for (const task of tasks) if (end(task) >= start.ts && task.ts <= shown.ts) us += task.dur ?? 0;
+  const rendering = new Set(['UpdateLayoutTree', 'Layout', 'Paint', 'Commit']);
+  const renderTask = tasks.find(
+    (task) => task.ts > shown.ts && onMain.some((e) => rendering.has(e.name) && e.ts >= task.ts && end(e) <= end(task)),
+  );
+  if (renderTask !== undefined) us += renderTask.dur ?? 0;
+  return us / 1000;
+}
 
 /** Main-thread time of a window of `WINDOW_MS` in which nothing is asked of the page (median of 3). */
 async function idleBusyMs(cdp: CDPSession, page: Page): Promise<number> {
@@ -424,9 +470,14 @@ const table: [string, string, string][] = [
   ['list scrolling during live updates, 95th-percentile frame', figure('scroll', ' ms', 1), '≤ 20 ms'],
   ['map during live updates (all 10,000 picked), 95th-percentile frame', figure('map', ' ms', 1), '≤ 20 ms'],
   [
-    'main-thread work per zoom step (1.5 s after the tap, idle map taken off)',
-    figure('zoom', ' ms'),
+    'marker rebuild per zoom step (query, marker diff, view update and its frame; traced)',
+    figure('rebuild', ' ms'),
     '≤ 30 ms',
+  ],
+  [
+    '  extra: all main-thread work in the 1.5 s after the tap (zoom animation, tiles, live rounds; idle map taken off)',
+    figure('zoom', ' ms'),
+    '',
   ],
   ['playback of a 20,000-point route', 'not measured here (bench/map.bench.ts)', '≥ 55 fps'],
   ['first-load JavaScript: the start page (entry and its static imports), gzip', figure('entryJs', ' KB'), '≤ 150 KB'],

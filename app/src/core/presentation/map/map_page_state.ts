@@ -46,6 +46,7 @@ import { handOffOf } from './tab_payload';
 import { ViewSync } from './view_sync';
 import { MapBackEntries } from './back_entries';
 import { FixedPictures } from './fixed_pictures';
+import { mark, MARKERS_SHOWN_MARK, ZOOM_STEP_MARK } from './rebuild_marks';
 
 /** Where the map opens: Budapest, with most of Hungary in view. */
 export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom: 6.4 } as const;
@@ -172,6 +173,8 @@ export class MapPageState {
   private markerImagesReady: Promise<MarkerImages> | undefined;
   private removeTileListener: (() => void) | undefined;
   private pageShown: readonly unknown[] = [];
+  /** Markers of a new build wait for the next flush to reach the view. */
+  private builtUnshown = false;
 
   constructor(deps: MapPageDependencies) {
     this.deps = deps;
@@ -331,6 +334,10 @@ export class MapPageState {
     this.updatePolylines();
     const view = this.mapController;
     if (view !== undefined) this.viewSync.push(view, this.markers, this.polylines, this.mapSettings, this.routeDot);
+    if (this.builtUnshown && view !== undefined) {
+      this.builtUnshown = false;
+      mark(MARKERS_SHOWN_MARK);
+    }
     this.backEntries.sync(
       { open: this.cardVisible && this.selectedVehicle !== undefined, close: () => this.closeCard() },
       { open: this.animationMode, close: () => this.onCloseAnimation() },
@@ -594,6 +601,7 @@ export class MapPageState {
     if (this.disposed) return;
     const level = Math.trunc(zoom);
     if (level !== this.lastZoom) {
+      mark(ZOOM_STEP_MARK);
       void this.updateMarkers(level);
       return;
     }
@@ -624,6 +632,7 @@ export class MapPageState {
       if (built === undefined) return;
       this.coveredBounds = bounds;
       this.clusterMarkers = built;
+      this.builtUnshown = true;
       this.rebuild();
     } catch (error) {
       // Pictures that cannot be drawn (icons not loaded yet): the markers of the last build stay.
