@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startSimulator } from '../simulator/src/server';
-import { markersSettled, PHONE_CONTEXT } from './bench_fleet';
+import { markersSettled, PHONE_CONTEXT, type TraceEvent } from './bench_fleet';
 import { toJson } from '../simulator/src/wire/json';
 import { routeRecord } from '../simulator/src/wire/records';
 
@@ -24,16 +24,6 @@ const vehicles = Number(process.env['SIM_VEHICLES'] ?? 10_000);
 const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const ROUTE_POINTS = 20_000;
 const FRAME_MS = 1000 / 60;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
 
 interface Window {
   busyMs: number;

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { benchBuild, markersSettled, PHONE_CONTEXT, scrollWithFinger, startBenchFleet } from './bench_fleet';
+import { benchBuild, markersSettled, PHONE_CONTEXT, scrollWithFinger, startBenchFleet, type TraceEvent } from './bench_fleet';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const FLEET = 10_000;
@@ -284,16 +284,6 @@ async function loopbackRun(browser: Browser): Promise<void> {
 }
 
 const WINDOW_MS = 1500;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
 
 /**
  * Main-thread work of one zoom step's marker rebuild, in ms: the page's tasks from the map's
