@@ -57,6 +57,14 @@ function mainThreadFigures(trace: Buffer): Window {
     }
     const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10);
     console.log(`    ${top.map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(', ')}`);
+    const commits = events
+      .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'Commit')
+      .map((e) => (e.dur ?? 0) / 1000)
+      .sort((a, b) => a - b);
+    if (commits.length > 0) {
+      const at = (q: number): string => commits[Math.min(commits.length - 1, Math.floor(q * commits.length))].toFixed(2);
+      console.log(`    commits: ${commits.length}, median ${at(0.5)} ms, 90th percentile ${at(0.9)} ms`);
+    }
     const longest = [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
     if (longest !== undefined) {
       const inside = events.filter(
