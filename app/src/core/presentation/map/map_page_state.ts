@@ -173,8 +173,8 @@ export class MapPageState {
   private markerImagesReady: Promise<MarkerImages> | undefined;
   private removeTileListener: (() => void) | undefined;
   private pageShown: readonly unknown[] = [];
-  /** Markers of a new build wait for the next flush to reach the view. */
-  private builtUnshown = false;
+  /** A zoom step's rebuild is under way, then its markers wait for the next flush (for the marks). */
+  private zoomStepBuild: 'none' | 'building' | 'built' = 'none';
 
   constructor(deps: MapPageDependencies) {
     this.deps = deps;
@@ -334,8 +334,8 @@ export class MapPageState {
     this.updatePolylines();
     const view = this.mapController;
     if (view !== undefined) this.viewSync.push(view, this.markers, this.polylines, this.mapSettings, this.routeDot);
-    if (this.builtUnshown && view !== undefined) {
-      this.builtUnshown = false;
+    if (this.zoomStepBuild === 'built' && view !== undefined) {
+      this.zoomStepBuild = 'none';
       mark(MARKERS_SHOWN_MARK);
     }
     this.backEntries.sync(
@@ -602,6 +602,7 @@ export class MapPageState {
     const level = Math.trunc(zoom);
     if (level !== this.lastZoom) {
       mark(ZOOM_STEP_MARK);
+      this.zoomStepBuild = 'building';
       void this.updateMarkers(level);
       return;
     }
@@ -632,7 +633,7 @@ export class MapPageState {
       if (built === undefined) return;
       this.coveredBounds = bounds;
       this.clusterMarkers = built;
-      this.builtUnshown = true;
+      if (this.zoomStepBuild === 'building') this.zoomStepBuild = 'built';
       this.rebuild();
     } catch (error) {
       // Pictures that cannot be drawn (icons not loaded yet): the markers of the last build stay.
