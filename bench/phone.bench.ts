@@ -264,7 +264,9 @@ async function loopbackRun(browser: Browser): Promise<void> {
       // camera settling on the new level to the frame that shows the new markers.
       const rebuild: number[] = [];
       for (let step = 0; step < 3; step++) {
-        await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
+        await browser.startTracing(page, {
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+        });
         await page.locator('button[aria-label="Nagyítás"]').click();
         await page.waitForTimeout(WINDOW_MS);
         const work = rebuildWorkMs(await browser.stopTracing());
