@@ -289,8 +289,9 @@ const WINDOW_MS = 1500;
 
 /**
  * Main-thread work of one zoom step's marker rebuild, in ms: the page's tasks from the map's
- * "zoom step" mark to its "markers shown" mark, and the rendering task that follows, which
- * brings the new markers on screen. Undefined when the trace holds no such pair.
+ * "zoom step" mark to its "markers shown" mark (the first from the mark on), and the rendering
+ * task that follows, which brings the new markers on screen. Undefined when the trace holds no
+ * such pair.
  */
 function rebuildWorkMs(trace: Buffer): number | undefined {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -302,7 +303,9 @@ function rebuildWorkMs(trace: Buffer): number | undefined {
   const tasks = onMain.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
   const end = (e: TraceEvent): number => e.ts + (e.dur ?? 0);
   let us = 0;
-  for (const task of tasks) if (end(task) >= start.ts && task.ts <= shown.ts) us += task.dur ?? 0;
+  // The task that settled the camera counts from the mark on: before it come the view's own
+  // moveend handlers (tiles, the canvases' redraw at the new level), which are not the rebuild.
+  for (const task of tasks) if (end(task) >= start.ts && task.ts <= shown.ts) us += end(task) - Math.max(task.ts, start.ts);
   const rendering = new Set(['UpdateLayoutTree', 'Layout', 'Paint', 'Commit']);
   const renderTask = tasks.find(
     (task) => task.ts > shown.ts && onMain.some((e) => rendering.has(e.name) && e.ts >= task.ts && end(e) <= end(task)),
