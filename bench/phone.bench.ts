@@ -311,6 +311,17 @@ function rebuildWorkMs(trace: Buffer): number | undefined {
     (task) => task.ts > shown.ts && onMain.some((e) => rendering.has(e.name) && e.ts >= task.ts && end(e) <= end(task)),
   );
   if (renderTask !== undefined) us += renderTask.dur ?? 0;
+  if (process.env.BENCH_DETAIL !== undefined) {
+    // What the window's time went to, by trace event (nested events counted in each).
+    const byName = new Map<string, number>();
+    const to = renderTask === undefined ? shown.ts : end(renderTask);
+    for (const e of onMain) {
+      if (e.name === 'RunTask' || e.ts < start.ts || e.ts > to) continue;
+      byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10);
+    console.log(`    rebuild ${((shown.ts - start.ts) / 1000).toFixed(0)} ms apart: ${top.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`);
+  }
   return us / 1000;
 }
 
