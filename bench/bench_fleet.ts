@@ -11,6 +11,17 @@ import { build } from 'vite';
 import { startSimulator, type SimulatorHandle } from '../simulator/src/server';
 import type { VehicleProfile } from '../simulator/src/fleet/profiles';
 
+/** One event of a Chromium trace (the fields the benchmarks read). */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
 export interface BenchFleet {
   sim: SimulatorHandle;
   /**

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startSimulator } from '../simulator/src/server';
-import { markersSettled, PHONE_CONTEXT } from './bench_fleet';
+import { markersSettled, PHONE_CONTEXT, type TraceEvent } from './bench_fleet';
 import { toJson } from '../simulator/src/wire/json';
 import { routeRecord } from '../simulator/src/wire/records';
 
@@ -24,16 +24,6 @@ const vehicles = Number(process.env['SIM_VEHICLES'] ?? 10_000);
 const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const ROUTE_POINTS = 20_000;
 const FRAME_MS = 1000 / 60;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
 
 interface Window {
   busyMs: number;
@@ -67,6 +57,14 @@ function mainThreadFigures(trace: Buffer): Window {
     }
     const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10);
     console.log(`    ${top.map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(', ')}`);
+    const commits = events
+      .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'Commit')
+      .map((e) => (e.dur ?? 0) / 1000)
+      .sort((a, b) => a - b);
+    if (commits.length > 0) {
+      const at = (q: number): string => commits[Math.min(commits.length - 1, Math.floor(q * commits.length))].toFixed(2);
+      console.log(`    commits: ${commits.length}, median ${at(0.5)} ms, 90th percentile ${at(0.9)} ms`);
+    }
     const longest = [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
     if (longest !== undefined) {
       const inside = events.filter(
@@ -102,6 +100,8 @@ const MAP_FUNCTIONS = new Set([
   'onCameraMove',
   'playbackTick',
   'showPlaybackPosition',
+  'showPosition',
+  'moveDot',
   'followVehicle',
   'mergeOverlappingClusters',
   'directionTick',
@@ -129,7 +129,7 @@ function framesFor3s(page: Page): Promise<number> {
 
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string };
+  callFrame: { functionName: string; url?: string; lineNumber?: number };
   children?: number[];
 }
 
@@ -149,10 +149,18 @@ function mapCodeMs(profile: { nodes: ProfileNode[]; samples: number[]; timeDelta
     return result;
   };
   let us = 0;
+  const self = new Map<string, number>();
   profile.samples.forEach((id, i) => {
     // Each delta is the time before its sample; it counts for the code running at that sample.
     if (isMap(id)) us += profile.timeDeltas[i] ?? 0;
+    const frame = byId.get(id)?.callFrame;
+    const name = `${frame?.functionName || '(anonymous)'} ${(frame?.url ?? '').split('/').pop()}:${frame?.lineNumber ?? ''}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
   });
+  if (process.env['MAP_BENCH_DETAIL'] !== undefined) {
+    const top = [...self.entries()].filter(([name]) => !name.startsWith('(idle)') && !name.startsWith('(program)')).sort((a, b) => b[1] - a[1]).slice(0, 8);
+    console.log(`    JS self time: ${top.map(([name, t]) => `${name} ${(t / 1000).toFixed(0)}`).join(', ')}`);
+  }
   return us / 1000;
 }
 

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { benchBuild, markersSettled, PHONE_CONTEXT, scrollWithFinger, startBenchFleet } from './bench_fleet';
+import { benchBuild, markersSettled, PHONE_CONTEXT, scrollWithFinger, startBenchFleet, type TraceEvent } from './bench_fleet';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const FLEET = 10_000;
@@ -275,6 +275,20 @@ async function loopbackRun(browser: Browser): Promise<void> {
         await markersSettled(page);
       }
       record('zoom', quantile(zoom, 0.5));
+      // The rebuild itself at further steps, from a trace: the main thread's tasks from the
+      // camera settling on the new level to the frame that shows the new markers.
+      const rebuild: number[] = [];
+      for (let step = 0; step < 3; step++) {
+        await browser.startTracing(page, {
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+        });
+        await page.locator('button[aria-label="Nagyítás"]').click();
+        await page.waitForTimeout(WINDOW_MS);
+        const work = rebuildWorkMs(await browser.stopTracing());
+        if (work !== undefined) rebuild.push(work);
+        await markersSettled(page);
+      }
+      record('rebuild', quantile(rebuild, 0.5));
     } catch (error) {
       await page.screenshot({ path: join(tmpdir(), 'phone-bench-map.png') });
       console.log(`  the map measurements failed: ${(error as Error).message.split('\n')[0]}`);
@@ -287,6 +301,44 @@ async function loopbackRun(browser: Browser): Promise<void> {
 }
 
 const WINDOW_MS = 1500;
+
+/**
+ * Main-thread work of one zoom step's marker rebuild, in ms: the page's tasks from the map's
+ * "zoom step" mark to its "markers shown" mark (the first from the mark on), and the rendering
+ * task that follows, which brings the new markers on screen. Undefined when the trace holds no
+ * such pair.
+ */
+function rebuildWorkMs(trace: Buffer): number | undefined {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const start = events.find((e) => e.name === 'map: zoom step');
+  const shown = events.find((e) => e.name === 'map: markers shown' && start !== undefined && e.ts >= start.ts);
+  if (start === undefined || shown === undefined) return undefined;
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === start.pid);
+  const onMain = events.filter((e) => e.pid === start.pid && (main === undefined || e.tid === main.tid) && e.ph === 'X');
+  const tasks = onMain.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  const end = (e: TraceEvent): number => e.ts + (e.dur ?? 0);
+  let us = 0;
+  // The task that settled the camera counts from the mark on: before it come the view's own
+  // moveend handlers (tiles, the canvases' redraw at the new level), which are not the rebuild.
+  for (const task of tasks) if (end(task) >= start.ts && task.ts <= shown.ts) us += end(task) - Math.max(task.ts, start.ts);
+  const rendering = new Set(['UpdateLayoutTree', 'Layout', 'Paint', 'Commit']);
+  const renderTask = tasks.find(
+    (task) => task.ts > shown.ts && onMain.some((e) => rendering.has(e.name) && e.ts >= task.ts && end(e) <= end(task)),
+  );
+  if (renderTask !== undefined) us += renderTask.dur ?? 0;
+  if (process.env.BENCH_DETAIL !== undefined) {
+    // What the window's time went to, by trace event (nested events counted in each).
+    const byName = new Map<string, number>();
+    const to = renderTask === undefined ? shown.ts : end(renderTask);
+    for (const e of onMain) {
+      if (e.name === 'RunTask' || e.ts < start.ts || e.ts > to) continue;
+      byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10);
+    console.log(`    rebuild ${((shown.ts - start.ts) / 1000).toFixed(0)} ms apart: ${top.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`);
+  }
+  return us / 1000;
+}
 
 /** Main-thread time of a window of `WINDOW_MS` in which nothing is asked of the page (median of 3). */
 async function idleBusyMs(cdp: CDPSession, page: Page): Promise<number> {
@@ -439,9 +491,14 @@ const table: [string, string, string][] = [
   ['list scrolling during live updates, 95th-percentile frame', figure('scroll', ' ms', 1), '≤ 20 ms'],
   ['map during live updates (all 10,000 picked), 95th-percentile frame', figure('map', ' ms', 1), '≤ 20 ms'],
   [
-    'main-thread work per zoom step (1.5 s after the tap, idle map taken off)',
-    figure('zoom', ' ms'),
+    'marker rebuild per zoom step (query, marker diff, view update and its frame; traced)',
+    figure('rebuild', ' ms'),
     '≤ 30 ms',
+  ],
+  [
+    '  extra: all main-thread work in the 1.5 s after the tap (zoom animation, tiles, live rounds; idle map taken off)',
+    figure('zoom', ' ms'),
+    '',
   ],
   ['playback of a 20,000-point route', 'not measured here (bench/map.bench.ts)', '≥ 55 fps'],
   ['first-load JavaScript: the start page (entry and its static imports), gzip', figure('entryJs', ' KB'), '≤ 150 KB'],

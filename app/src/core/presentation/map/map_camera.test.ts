@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { framingPadding, nearViewEdge, viewPixel } from './map_camera';
+import { cardCover, framingPadding, nearViewEdge, viewPixel } from './map_camera';
 
 describe('map camera', () => {
   const camera = { target: { lat: 47.5, lng: 19.0 }, zoom: 10 };
@@ -29,5 +29,15 @@ describe('map camera', () => {
       bottom: 24,
       left: 428,
     });
+  });
+
+  it.each([
+    ['closed', { visible: false, side: 'bottom', width: 0, height: 300, viewHeight: 800 }, undefined],
+    ['beside the map', { visible: true, side: 'left', width: 380, height: 300, viewHeight: 800 }, 380],
+    ['measured', { visible: true, side: 'bottom', width: 0, height: 300, viewHeight: 800 }, 300],
+    ['not measured yet', { visible: true, side: 'bottom', width: 0, height: 0, viewHeight: 801 }, 320],
+    ['not measured, view not laid out', { visible: true, side: 'bottom', width: 0, height: 0, viewHeight: undefined }, undefined],
+  ] as const)('the card covers the map when %s', (_name, place, expected) => {
+    expect(cardCover(place)).toBe(expected);
   });
 });

@@ -78,3 +78,25 @@ export function nearViewEdge(
     y > size.height - padding.bottom - marginY
   );
 }
+
+/** Until the card has been measured, it is taken to cover this share of the map's height. */
+const CARD_GUESS_SHARE = 0.4;
+
+export interface CardPlace {
+  readonly visible: boolean;
+  /** Over the bottom of the map (phone) or beside it on the left (wide layout). */
+  readonly side: 'bottom' | 'left';
+  readonly width: number;
+  /** Its measured height; 0 until measured. */
+  readonly height: number;
+  /** The map view's height, once laid out. */
+  readonly viewHeight: number | undefined;
+}
+
+/** How much of the map the card covers from its side: none when closed, a guess until measured. */
+export function cardCover({ visible, side, width, height, viewHeight }: CardPlace): number | undefined {
+  if (!visible) return undefined;
+  if (side === 'left') return width;
+  if (height > 0) return height;
+  return viewHeight === undefined ? undefined : Math.round(viewHeight * CARD_GUESS_SHARE);
+}

@@ -1,12 +1,12 @@
-// The map screen's own state and operations, free of React: markers and clusters, selection,
-// camera, route lines, route playback and the direction arrows. It drives a `MapView` and tells
-// its listeners (the page component) when it changed; the page renders from its fields.
+// The map screen's state, free of React: its lifecycle and the wiring between the state holder,
+// the tabs, the map view and the units that do the work (markers and clusters, selection, camera
+// operations, playback, direction arrows, the scene step). It tells its listeners (the page
+// component) when something it shows changed; the page renders from its fields.
 
 import { debugLog } from '../../../platform/debug_log';
 import type { BackEntryOptions, BackRegistration } from '../../../platform/navigator';
-import type { LatLng, MapView, Marker, MarkerPicture, Polyline, TileStatus, ViewPadding } from '../../../platform/map_view';
+import type { LatLng, MapView, Marker, Polyline, TileStatus, ViewPadding } from '../../../platform/map_view';
 import { Failure } from '../../domain/common/failure';
-import type { RouteEntity } from '../../domain/route/route_entity';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import {
   MapEventInit,
@@ -17,52 +17,42 @@ import {
   type MapEvent,
   type MapState,
 } from '../blocs/map_bloc';
-import { PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
+import { PageType } from '../home/bottom_navigator_controller';
 import { DateFilterOption } from './date_filter_option';
 import { bboxContains, boundsFromLatLngList, latLngDistance, viewBounds, WORLD_BBOX, type BBox } from './map_geometry';
-import { coveredPadding, framingPadding, nearViewEdge, type CoverInput } from './map_camera';
-import { SuperclusterIndex, type ClusterIndex, type MapMarker } from './map_clusterer';
+import { cardCover, type CoverInput } from './map_camera';
+import { SuperclusterIndex, type ClusterIndex } from './map_clusterer';
 import type { MapMarkerPictures } from './map_marker_pictures';
-import {
-  directionArrowIconPath,
-  fixedIconWidths,
-  routeDotIconPath,
-  routeEndIconPath,
-  routeStartIconPath,
-  routeStopIconPath,
-  type MarkerImages,
-} from './map_markers';
+import type { MarkerImages } from './map_markers';
 import { MapSettings } from './map_settings';
 import type { MapVehicleData } from '../blocs/map_vehicle_data';
 import { randomRouteColors, ROUTE_COLOR_COUNT } from './route_colors';
 import { MapSelection } from './map_selection';
-import { playbackLine, routeLines, viewPoints } from './route_lines';
+import { routeLines, viewPoints } from './route_lines';
 import { ClusterPoints } from './cluster_points';
 import { DirectionArrowBlink } from './direction_arrows';
 import { CLUSTER_ID_PREFIX, MarkerBuild } from './marker_build';
 import { sceneMarkers, scenePolylines } from './map_scene';
 import { browserTimers, type MapPageTimers } from './map_timers';
-import { PlaybackController } from './playback_controller';
-import { nextPlaybackSpeed, type PlaybackSpeed } from './playback_timeline';
-import { TimelineReadout, type TimelineShown } from './timeline_readout';
+import type { PlaybackController } from './playback_controller';
+import type { PlaybackSpeed } from './playback_timeline';
+import type { TimelineShown } from './timeline_readout';
 import { sameItems } from '../../../platform/list_equality';
 import { ListenerSet } from '../../../platform/listener_set';
+import { CameraOperations } from './camera_operations';
+import { playableRoute, PlaybackSession } from './playback_session';
+import { positionOf, ShownVehicles } from './shown_vehicles';
+import { handOffOf } from './tab_payload';
+import { ViewSync } from './view_sync';
+import { MapBackEntries } from './back_entries';
+import { FixedPictures } from './fixed_pictures';
+import { mark, MARKERS_SHOWN_MARK, ZOOM_STEP_MARK } from './rebuild_marks';
 
 /** Where the map opens: Budapest, with most of Hungary in view. */
 export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom: 6.4 } as const;
 
 export { HIGHLIGHT_COLOR } from './route_lines';
-
-/** The fixed marker pictures and the width they are decoded at. */
-const fixedIcons = {
-  routeStartIcon: { path: routeStartIconPath, width: fixedIconWidths.routeStartIcon },
-  routeEndIcon: { path: routeEndIconPath, width: fixedIconWidths.routeEndIcon },
-  routeStopIcon: { path: routeStopIconPath, width: fixedIconWidths.routeStopIcon },
-  routeDotIcon: { path: routeDotIconPath, width: fixedIconWidths.routeDotIcon },
-  directionArrowIcon: { path: directionArrowIconPath, width: fixedIconWidths.directionArrowIcon },
-} as const;
-
-type FixedIconName = keyof typeof fixedIcons;
+export { ROUTE_DOT_VIEW_ID } from './playback_session';
 
 /**
  * Fleets up to this size are clustered over the whole world, as the map stands; larger ones only
@@ -75,8 +65,6 @@ const VIEW_MARGIN = 0.25;
 
 /** The zoom buttons' column on the right edge of the map. */
 const ZOOM_BUTTONS_WIDTH = 56;
-/** Until the card has been measured, it is taken to cover this share of the map's height. */
-const CARD_GUESS_SHARE = 0.4;
 const CARD_GUESS_TOLERANCE = 48;
 
 /** The pause after a tab notification before the map looks at the tab controller. */
@@ -118,16 +106,6 @@ export interface MapPageDependencies {
   addBackEntry?: (options: BackEntryOptions) => BackRegistration;
 }
 
-function positionOf(vehicle: VehicleEntity): LatLng | undefined {
-  return vehicle.latitude != null && vehicle.longitude != null ? { lat: vehicle.latitude, lng: vehicle.longitude } : undefined;
-}
-
-
-const NO_STOPS: readonly number[] = [];
-
-/** The id of the playback dot: one marker the view moves from frame to frame. */
-export const ROUTE_DOT_VIEW_ID = 'route dot';
-
 export class MapPageState {
   // ---- screen state ----------------------------------------------------------------------------
   toolbarHeight = 0;
@@ -136,34 +114,14 @@ export class MapPageState {
   mapController: MapView | undefined;
   clusterMarkers: Marker[] = [];
   mapSettings = new MapSettings();
-  shownVehicles: MapVehicleData[] = [];
   cardHeight = 0;
-  routeDot: Marker | undefined;
   routePolylines: Polyline[] = [];
-  animationPolyline: Polyline | undefined;
   markerImages: MarkerImages | undefined;
-  routeStartIcon: MarkerPicture | undefined;
-  routeEndIcon: MarkerPicture | undefined;
-  routeStopIcon: MarkerPicture | undefined;
-  routeDotIcon: MarkerPicture | undefined;
-  directionArrowIcon: MarkerPicture | undefined;
   routeColors: number[] | undefined;
-  animationMode = false;
-  playing = false;
-  /** The selected route's playback, made when playback mode is entered. */
-  playback: PlaybackController | undefined;
-  /** Chosen speed; kept from one route to the next. */
-  playbackSpeed: PlaybackSpeed = 1;
-  /** Where the dot stands on the timeline (0 to 1), for the scrubber. */
-  playbackFraction = 0;
-  /** Changes whenever what the timeline shows changed; only the timeline renders on it, not the page. */
-  playbackVersion = 0;
   loading = false;
   lastZoom = 0;
   zoomToSelectionPending = false;
   selectSinglePending = false;
-  /** The card's follow switch: live positions of the selected vehicle keep it in view. */
-  following = true;
   /** Where the card stands: over the bottom of the map (phone) or beside it (wide layout). */
   cardSide: 'bottom' | 'left' = 'bottom';
   cardWidth = 0;
@@ -177,13 +135,10 @@ export class MapPageState {
   private readonly deps: MapPageDependencies;
   private readonly timers: MapPageTimers;
   private clusterer: ClusterIndex;
-  /** The first shown entry of each plate, built when first needed after a change. */
-  private shownIndex: { list: MapVehicleData[]; byPlate: Map<string, MapVehicleData> } | undefined;
-  private wantedCache: { plates: readonly string[]; set: Set<string> } | undefined;
+  private readonly shown = new ShownVehicles();
   /** The list the clusterer was last loaded from, and the entry behind each of its points. */
   private readonly clusterPoints = new ClusterPoints();
   private readonly listeners = new ListenerSet();
-  private readonly playbackListeners = new ListenerSet();
   private flushScheduled = false;
   private mounted = false;
   private disposed = false;
@@ -191,26 +146,24 @@ export class MapPageState {
   private readonly navTimers = new Set<unknown>();
   private readonly navListener = (): void => this.onTabNotification();
   private removeCameraListener: (() => void) | undefined;
-  private playbackFrame: unknown;
   /** The selected vehicle, its card and its route markers. */
   private readonly selection: MapSelection;
   /** The direction arrows' blink. */
   private readonly arrows = new DirectionArrowBlink();
   /** Builds the markers of each clusterer answer; a run older than the one on the map is dropped. */
   private readonly markerBuild: MarkerBuild;
+  private readonly camera: CameraOperations;
+  private readonly playbackSession: PlaybackSession;
+  private readonly fixedPictures = new FixedPictures();
+  private readonly viewSync = new ViewSync();
+  private readonly backEntries: MapBackEntries;
   /** The box the current markers were built for. */
   private coveredBounds: BBox = WORLD_BBOX;
   private tabVisible = true;
   /** Data that came while another tab was shown, handled when the map is shown again. */
   private deferredLoaded: MapStateLoaded | undefined;
   private markersStale = false;
-  private shownOnView: { markers: readonly Marker[]; polylines: readonly Polyline[]; settings?: MapSettings } = {
-    markers: [],
-    polylines: [],
-  };
   private polylineInputs: readonly unknown[] = [];
-  /** The user moved the map by hand since the camera last framed something for them. */
-  private userMovedMap = false;
   /** A filter change waits for its data before the camera frames the result, in one move. */
   private filterPhase: 'idle' | 'sent' | 'loading' = 'idle';
   /** The card opened by a user's act has not been measured yet; frame again once it is. */
@@ -218,21 +171,14 @@ export class MapPageState {
   private frameWhenSelected = false;
   private removeGestureListener: (() => void) | undefined;
   private markerImagesReady: Promise<MarkerImages> | undefined;
-  private cameraMoving = false;
-  /** The back gesture closes playback first, then the card. */
-  private cardBackEntry: BackRegistration | undefined;
-  private playbackBackEntry: BackRegistration | undefined;
   private removeTileListener: (() => void) | undefined;
-  /** What the timeline shows, brought up to date as the dot moves. */
-  private readonly timelineReadout = new TimelineReadout();
-  private stopsOf: { playback: PlaybackController; route: RouteEntity; stops: readonly number[] } | undefined;
-  private readonly clock: () => number;
   private pageShown: readonly unknown[] = [];
+  /** A zoom step's rebuild is under way, then its markers wait for the next flush (for the marks). */
+  private zoomStepBuild: 'none' | 'building' | 'built' = 'none';
 
   constructor(deps: MapPageDependencies) {
     this.deps = deps;
     this.timers = deps.timers ?? browserTimers;
-    this.clock = deps.now ?? (() => performance.now());
     this.clusterer = this.newClusterIndex();
     this.markerBuild = new MarkerBuild({
       pictures: deps.pictures,
@@ -244,10 +190,32 @@ export class MapPageState {
     });
     this.selection = new MapSelection({
       vehicleMarker: (data, position) => this.selectedVehicleMarker(data, position),
-      routeIcons: () => ({ start: this.routeStartIcon, end: this.routeEndIcon, stop: this.routeStopIcon }),
+      routeIcons: () => ({
+        start: this.fixedPictures.get('routeStartIcon'),
+        end: this.fixedPictures.get('routeEndIcon'),
+        stop: this.fixedPictures.get('routeStopIcon'),
+      }),
       tr: deps.tr,
       alive: () => !this.disposed,
     });
+    this.camera = new CameraOperations({
+      view: () => this.mapController,
+      cover: () => this.coverInput(),
+      viewportSize: () => this.deps.viewportSize?.(),
+    });
+    this.playbackSession = new PlaybackSession({
+      route: () => this.selectedVehicle?.routeEntity,
+      dotPicture: () => this.fixedPictures.get('routeDotIcon'),
+      camera: this.camera,
+      timers: this.timers,
+      clock: deps.now ?? (() => performance.now()),
+      now: deps.now,
+      alive: () => !this.disposed,
+      visible: () => this.tabVisible,
+      changed: () => this.rebuild(),
+      dotMoved: (dot) => this.moveDot(dot),
+    });
+    this.backEntries = new MapBackEntries(deps.addBackEntry);
   }
 
   private newClusterIndex(): ClusterIndex {
@@ -282,20 +250,16 @@ export class MapPageState {
     for (const handle of this.navTimers) this.timers.clearTimeout(handle);
     this.navTimers.clear();
     this.deps.tabController.unlisten?.(this.navListener);
-    this.cancelPlaybackFrame();
-    this.playback?.pause();
+    this.playbackSession.dispose();
     this.removeViewListeners();
-    this.cardBackEntry?.remove();
-    this.playbackBackEntry?.remove();
-    this.cardBackEntry = undefined;
-    this.playbackBackEntry = undefined;
+    this.backEntries.dispose();
     this.mapController = undefined;
     this.clusterer.dispose();
   }
 
-  /** The timeline re-renders through this on every playback position; returns the remover. */
+  /** The timeline re-renders through this on every change of what it shows; returns the remover. */
   subscribePlayback(listener: () => void): () => void {
-    return this.playbackListeners.add(listener);
+    return this.playbackSession.subscribe(listener);
   }
 
   /** The page re-renders through this; returns the remover. */
@@ -307,10 +271,10 @@ export class MapPageState {
   attachMapView(view: MapView): void {
     this.removeViewListeners();
     this.mapController = view;
-    this.shownOnView = { markers: [], polylines: [] };
+    this.viewSync.reset();
     this.removeCameraListener = view.onCameraIdle((camera) => this.onCameraMove(camera.zoom));
     this.removeGestureListener = view.onUserGesture(() => {
-      this.userMovedMap = true;
+      this.camera.userMovedMap = true;
     });
     this.removeTileListener = view.onTileStatus((status) => this.onTileStatus(status));
     this.rebuild();
@@ -351,7 +315,7 @@ export class MapPageState {
     } else if (this.markersStale) {
       void this.updateMarkers(this.lastZoom, true);
     }
-    if (this.playing && this.playbackFrame === undefined) this.requestPlaybackFrame();
+    this.playbackSession.resume();
   }
 
   // ---- rebuilds --------------------------------------------------------------------------------
@@ -368,8 +332,16 @@ export class MapPageState {
     this.flushScheduled = false;
     if (this.disposed) return;
     this.updatePolylines();
-    this.pushToView();
-    this.syncBackEntries();
+    const view = this.mapController;
+    if (view !== undefined) this.viewSync.push(view, this.markers, this.polylines, this.mapSettings, this.routeDot);
+    if (this.zoomStepBuild === 'built' && view !== undefined) {
+      this.zoomStepBuild = 'none';
+      mark(MARKERS_SHOWN_MARK);
+    }
+    this.backEntries.sync(
+      { open: this.cardVisible && this.selectedVehicle !== undefined, close: () => this.closeCard() },
+      { open: this.animationMode, close: () => this.onCloseAnimation() },
+    );
     // The page is rendered again only when something it shows changed: a playback frame or a
     // marker rebuild only concerns the map view.
     const shown = this.pageInputs();
@@ -379,17 +351,13 @@ export class MapPageState {
     this.listeners.notify();
   }
 
-  private syncBackEntries(): void {
-    const add = this.deps.addBackEntry;
-    if (add === undefined) return;
-    const sync = (wanted: boolean, entry: BackRegistration | undefined, onBack: () => void): BackRegistration | undefined => {
-      const registered = entry?.isRegistered === true;
-      if (wanted && !registered) return add({ layer: 'inline', onBack: () => (onBack(), true) });
-      if (!wanted && registered) entry?.remove();
-      return wanted ? entry : undefined;
-    };
-    this.cardBackEntry = sync(this.cardVisible && this.selectedVehicle !== undefined, this.cardBackEntry, () => this.closeCard());
-    this.playbackBackEntry = sync(this.animationMode, this.playbackBackEntry, () => this.onCloseAnimation());
+  /**
+   * A playback frame moved the dot and nothing else: the view moves that one picture, without a
+   * scene step. Pushed with the rest when a rebuild is due anyway or the view does not show it.
+   */
+  private moveDot(dot: Marker): void {
+    const view = this.mapController;
+    if (view === undefined || this.flushScheduled || !this.viewSync.moveOne(view, dot)) this.rebuild();
   }
 
   private pageInputs(): readonly unknown[] {
@@ -410,26 +378,6 @@ export class MapPageState {
     ];
   }
 
-  private pushToView(): void {
-    const view = this.mapController;
-    if (view === undefined) return;
-    const markers = this.markers;
-    if (!sameItems(markers, this.shownOnView.markers)) {
-      // A playback frame moves only the dot: the view moves that one picture.
-      const previous = this.shownOnView.markers;
-      const onlyDotMoved =
-        markers.length === previous.length &&
-        markers.every((marker, i) => marker === previous[i] || (marker.id === ROUTE_DOT_VIEW_ID && previous[i].id === ROUTE_DOT_VIEW_ID));
-      if (!onlyDotMoved || this.routeDot === undefined || !view.moveMarker(ROUTE_DOT_VIEW_ID, this.routeDot.position)) view.setMarkers(markers);
-    }
-    const polylines = this.polylines;
-    if (!sameItems(polylines, this.shownOnView.polylines)) view.setPolylines(polylines);
-    const settings = this.shownOnView.settings;
-    if (settings?.mapType !== this.mapSettings.mapType) view.setMapType(this.mapSettings.mapType);
-    if (settings?.traffic !== this.mapSettings.traffic) view.setTrafficEnabled(this.mapSettings.traffic);
-    this.shownOnView = { markers, polylines, settings: this.mapSettings };
-  }
-
   // ---- pictures --------------------------------------------------------------------------------
 
   /** Starts loading the vehicle icons and the fixed pictures; draws the route colours once. */
@@ -448,19 +396,15 @@ export class MapPageState {
       },
       (error: unknown) => debugLog(`Marker icons could not be loaded: ${String(error)}`),
     );
-    for (const name of Object.keys(fixedIcons) as FixedIconName[]) {
-      const { path, width } = fixedIcons[name];
-      pictures.loadBitmapDescriptor(path, width).then(
-        (picture) => {
-          if (this.disposed) return;
-          this[name] = picture;
-          // A card opened before the route icons were in gets its route markers now.
-          if (name !== 'directionArrowIcon' && name !== 'routeDotIcon') this.selection.refreshRouteMarkers();
-          this.rebuild();
-        },
-        (error: unknown) => debugLog(`Marker picture ${path} could not be loaded: ${String(error)}`),
-      );
-    }
+    this.fixedPictures.load(
+      pictures,
+      () => !this.disposed,
+      (name) => {
+        // A card opened before the route icons were in gets its route markers now.
+        if (name !== 'directionArrowIcon' && name !== 'routeDotIcon') this.selection.refreshRouteMarkers();
+        this.rebuild();
+      },
+    );
     this.routeColors ??= randomRouteColors(ROUTE_COLOR_COUNT, this.deps.random);
     this.initNavControllerListener();
   }
@@ -489,18 +433,11 @@ export class MapPageState {
       return;
     }
     if (controller.payload === undefined) return;
-    const payload = controller.consumePayload();
-    // The map only takes what other tabs send it; anything else is dropped.
-    if (!(payload instanceof SearchFilterPayload)) return;
-    const plateNums = [...payload.plateNums];
-    this.setFilter({ plateNums, filterOption: DateFilterOption.ofCustomDate(payload.date) });
     const state = this.deps.mapBloc.state;
-    if (state instanceof MapStateLoaded) {
-      const wanted = new Set(plateNums);
-      const matching = state.vehicleData.filter((entry) => wanted.has(entry.vehicle.plateNum));
-      // A vehicle without a position is reported once, by the list the filter brings next.
-      if (matching.length === 1 && positionOf(matching[0].vehicle) !== undefined) void this.selectVehicle(matching[0], false);
-    }
+    const handOff = handOffOf(controller.consumePayload(), state instanceof MapStateLoaded ? state.vehicleData : undefined);
+    if (handOff === undefined) return;
+    this.setFilter({ plateNums: handOff.plateNums, filterOption: handOff.filterOption });
+    if (handOff.select !== undefined) void this.selectVehicle(handOff.select, false);
   }
 
   // ---- the state listener ----------------------------------------------------------------------
@@ -528,17 +465,14 @@ export class MapPageState {
       return;
     }
     this.deferredLoaded = undefined;
-    const wanted = this.wantedPlates();
-    const shown: MapVehicleData[] = [];
-    for (const entry of state.vehicleData) if (wanted.has(entry.vehicle.plateNum)) shown.push(entry);
-    this.setShownVehicles(shown);
+    this.shown.pick(state.vehicleData, this.plateNums);
     this.setClusterItems(this.shownVehicles);
     if (this.mapController !== undefined) void this.updateMarkers(Math.trunc(this.mapController.getZoom()), true);
     // Live data never moves the camera by itself: the selection is refreshed in place, and a
     // single moving vehicle is only followed (see `followVehicle`).
     const selected = this.selectedVehicle;
     if (selected !== undefined) {
-      const fresh = this.shownByPlate.get(selected.vehicle.plateNum);
+      const fresh = this.shown.byPlate.get(selected.vehicle.plateNum);
       if (fresh !== undefined && positionOf(fresh.vehicle) !== undefined) void this.showSelection(fresh, this.selection.latestRun, true);
     } else if (this.shownVehicles.length === 1 && !this.selectSinglePending) {
       const vehicle = this.shownVehicles[0].vehicle;
@@ -559,35 +493,8 @@ export class MapPageState {
     this.rebuild();
   }
 
-  private setShownVehicles(list: MapVehicleData[]): void {
-    this.shownVehicles = list;
-  }
-
-  private get shownByPlate(): Map<string, MapVehicleData> {
-    if (this.shownIndex?.list !== this.shownVehicles) {
-      const byPlate = new Map<string, MapVehicleData>();
-      for (const entry of this.shownVehicles) if (!byPlate.has(entry.vehicle.plateNum)) byPlate.set(entry.vehicle.plateNum, entry);
-      this.shownIndex = { list: this.shownVehicles, byPlate };
-    }
-    return this.shownIndex.byPlate;
-  }
-
-  /**
-   * The shown entry of a vehicle item. While the shown list is the one the clusterer was loaded
-   * from, the item's own entry is it (a plate names one vehicle); otherwise it is looked up.
-   */
-  private shownEntryOf(item: MapMarker): MapVehicleData | undefined {
-    const source = this.clusterPoints.source;
-    if (source.list === this.shownVehicles && item.pointIndex !== undefined) {
-      const entry = source.entries[item.pointIndex];
-      if (entry?.vehicle.plateNum === item.markerId) return entry;
-    }
-    return this.shownByPlate.get(item.markerId);
-  }
-
-  private wantedPlates(): Set<string> {
-    if (this.wantedCache?.plates !== this.plateNums) this.wantedCache = { plates: this.plateNums, set: new Set(this.plateNums) };
-    return this.wantedCache.set;
+  get shownVehicles(): MapVehicleData[] {
+    return this.shown.list;
   }
 
   /** Opens the card of `data`, or tells that the vehicle has no position to show. */
@@ -646,7 +553,7 @@ export class MapPageState {
     // was clearly off and the user has not moved the map meanwhile.
     if (this.frameOnCardMeasure && height > 0) {
       this.frameOnCardMeasure = false;
-      if (!this.userMovedMap && this.filterPhase === 'idle' && Math.abs((guessed ?? 0) - height) > CARD_GUESS_TOLERANCE) this.frameSelection();
+      if (!this.camera.userMovedMap && this.filterPhase === 'idle' && Math.abs((guessed ?? 0) - height) > CARD_GUESS_TOLERANCE) this.frameSelection();
     }
   }
 
@@ -660,9 +567,9 @@ export class MapPageState {
 
   /** The card's follow switch. Turning it on follows at once if the vehicle is near the edge. */
   setFollowing(on: boolean): void {
-    this.following = on;
+    this.camera.following = on;
     if (on) {
-      this.userMovedMap = false;
+      this.camera.userMovedMap = false;
       const position = this.selectedVehicle === undefined ? undefined : positionOf(this.selectedVehicle.vehicle);
       if (position !== undefined) this.followVehicle(position);
     }
@@ -689,16 +596,13 @@ export class MapPageState {
     return viewBounds(view.getCameraPosition(), size, VIEW_MARGIN);
   }
 
-  /** A camera move of ours is under way until the view reports the camera idle. */
-  private cameraMoveStarted(): void {
-    if (this.mapController !== undefined) this.cameraMoving = true;
-  }
-
   private onCameraMove(zoom: number): void {
-    this.cameraMoving = false;
+    this.camera.idle();
     if (this.disposed) return;
     const level = Math.trunc(zoom);
     if (level !== this.lastZoom) {
+      mark(ZOOM_STEP_MARK);
+      this.zoomStepBuild = 'building';
       void this.updateMarkers(level);
       return;
     }
@@ -724,11 +628,12 @@ export class MapPageState {
         () => this.clusterer.getClusters(bounds, zoom),
         zoom,
         () => this.markerImages,
-        (item) => this.shownEntryOf(item),
+        (item) => this.shown.entryOf(item, this.clusterPoints),
       );
       if (built === undefined) return;
       this.coveredBounds = bounds;
       this.clusterMarkers = built;
+      if (this.zoomStepBuild === 'building') this.zoomStepBuild = 'built';
       this.rebuild();
     } catch (error) {
       // Pictures that cannot be drawn (icons not loaded yet): the markers of the last build stay.
@@ -785,7 +690,7 @@ export class MapPageState {
       this.selection.inFlight--;
     }
     if (!shown) return;
-    this.userMovedMap = false;
+    this.camera.userMovedMap = false;
     // Without framing now, the framing waits for the filter's data, unless that came meanwhile.
     const framingDue = this.frameWhenSelected && this.selection.inFlight === 0;
     if (framingDue) this.frameWhenSelected = false;
@@ -829,10 +734,10 @@ export class MapPageState {
   frameSelection(): void {
     const selected = this.selectedVehicle;
     // The latest list's entry: its route may have come after the card opened.
-    const data = selected === undefined ? undefined : (this.shownByPlate.get(selected.vehicle.plateNum) ?? selected);
+    const data = selected === undefined ? undefined : (this.shown.byPlate.get(selected.vehicle.plateNum) ?? selected);
     const position = data === undefined ? undefined : positionOf(data.vehicle);
     if (data === undefined || position === undefined) return;
-    this.userMovedMap = false;
+    this.camera.userMovedMap = false;
     const route = data.routeEntity;
     if (route !== undefined && route.polyline.length > 0) this.zoomToAllPoints(viewPoints(route.polyline), 0);
     else this.zoomToLocation(position);
@@ -842,7 +747,7 @@ export class MapPageState {
   closeSelection(zoomOut = true): void {
     if (zoomOut && this.selectedVehicle !== undefined) this.zoomOut();
     this.selection.clear();
-    this.animationPolyline = undefined;
+    this.playbackSession.clearLine();
     this.rebuild();
     void this.updateMarkers(this.lastZoom, true);
   }
@@ -857,20 +762,16 @@ export class MapPageState {
   // ---- camera ----------------------------------------------------------------------------------
 
   zoomIn(): void {
-    this.userMovedMap = true;
-    this.cameraMoveStarted();
-    this.mapController?.zoomIn();
+    this.camera.zoomIn();
   }
 
   zoomOut(): void {
-    this.cameraMoveStarted();
-    this.mapController?.zoomOut();
+    this.camera.zoomOut();
   }
 
   /** The zoom-out button: the user's own move. */
   userZoomOut(): void {
-    this.userMovedMap = true;
-    this.zoomOut();
+    this.camera.userZoomOut();
   }
 
   /** What covers the map: toolbar, open card (or its guessed size until measured), zoom buttons. */
@@ -884,48 +785,39 @@ export class MapPageState {
   }
 
   private get cardCover(): number | undefined {
-    if (!this.cardVisible) return undefined;
-    if (this.cardSide === 'left') return this.cardWidth;
-    if (this.cardHeight > 0) return this.cardHeight;
-    const size = this.deps.viewportSize?.();
-    return size === undefined ? undefined : Math.round(size.height * CARD_GUESS_SHARE);
+    return cardCover({
+      visible: this.cardVisible,
+      side: this.cardSide,
+      width: this.cardWidth,
+      height: this.cardHeight,
+      viewHeight: this.deps.viewportSize?.()?.height,
+    });
   }
 
   /** The part of the view left uncovered, with room for the marker pictures of framed points. */
   get framingPadding(): ViewPadding {
-    return framingPadding(this.coverInput());
+    return this.camera.framingPadding;
   }
 
   zoomToLocation(position: LatLng): void {
-    this.cameraMoveStarted();
-    this.mapController?.animateCamera(position, 13, this.framingPadding);
+    this.camera.zoomToLocation(position);
   }
 
   zoomCloserToLocation(position: LatLng): void {
-    const view = this.mapController;
-    if (view === undefined) return;
-    this.cameraMoveStarted();
-    view.animateCamera(position, view.getZoom() * 1.2);
+    this.camera.zoomCloserToLocation(position);
   }
 
   goToLocation(position: LatLng): void {
-    this.cameraMoveStarted();
-    this.mapController?.animateCamera(position, undefined, this.framingPadding);
+    this.camera.goToLocation(position);
   }
 
-  /**
-   * Keeps a followed vehicle in view: pans (zoom unchanged) only while following is on, the user
-   * has not moved the map since the camera last framed for them, and the vehicle nears the edge
-   * of the uncovered part of the view.
-   */
+  /** Keeps a followed vehicle in view (see `CameraOperations.follow`). */
   followVehicle(position: LatLng): void {
-    const view = this.mapController;
-    const size = this.deps.viewportSize?.();
-    // Never in the middle of a camera move: its target would be undone half-way.
-    if (view === undefined || size === undefined || !this.following || this.userMovedMap || this.cameraMoving) return;
-    if (!nearViewEdge(view.getCameraPosition(), size, coveredPadding(this.coverInput()), position)) return;
-    this.cameraMoveStarted();
-    view.animateCamera(position, undefined, this.framingPadding);
+    this.camera.follow(position);
+  }
+
+  get following(): boolean {
+    return this.camera.following;
   }
 
   zoomToSelections(): void {
@@ -941,16 +833,7 @@ export class MapPageState {
   }
 
   zoomToAllPoints(points: readonly LatLng[], extraPadding: number): void {
-    const view = this.mapController;
-    if (view === undefined || points.length === 0) return;
-    const padding = this.framingPadding;
-    this.cameraMoveStarted();
-    if (points.length === 1) {
-      view.animateCamera(points[0], 15, padding);
-      return;
-    }
-    const pad = (n: number): number => n + extraPadding;
-    view.fitBounds(boundsFromLatLngList(points), { top: pad(padding.top), right: pad(padding.right), bottom: pad(padding.bottom), left: pad(padding.left) });
+    this.camera.zoomToAllPoints(points, extraPadding);
   }
 
   boundsFromLatLngList(points: readonly LatLng[]) {
@@ -983,31 +866,47 @@ export class MapPageState {
   // ---- playback --------------------------------------------------------------------------------
 
   get hasRouteData(): boolean {
-    const route = this.selectedVehicle?.routeEntity;
-    return route !== undefined && route.polyline.length > 2;
+    return playableRoute(this.selectedVehicle?.routeEntity);
+  }
+
+  get animationMode(): boolean {
+    return this.playbackSession.animationMode;
+  }
+
+  get playing(): boolean {
+    return this.playbackSession.playing;
+  }
+
+  /** The selected route's playback, made when playback mode is entered. */
+  get playback(): PlaybackController | undefined {
+    return this.playbackSession.playback;
+  }
+
+  /** Chosen speed; kept from one route to the next. */
+  get playbackSpeed(): PlaybackSpeed {
+    return this.playbackSession.speed;
+  }
+
+  /** Where the dot stands on the timeline (0 to 1), for the scrubber. */
+  get playbackFraction(): number {
+    return this.playbackSession.fraction;
+  }
+
+  /** Changes whenever what the timeline shows changed; only the timeline renders on it, not the page. */
+  get playbackVersion(): number {
+    return this.playbackSession.version;
+  }
+
+  get routeDot(): Marker | undefined {
+    return this.playbackSession.routeDot;
+  }
+
+  get animationPolyline(): Polyline | undefined {
+    return this.playbackSession.line;
   }
 
   setAnimationMode(on: boolean): void {
-    this.animationMode = on;
-    const route = this.selectedVehicle?.routeEntity;
-    if (on) {
-      this.animationPolyline = route === undefined ? undefined : playbackLine(route);
-      if (route !== undefined && this.playback?.route !== route) this.newPlayback(route);
-    } else {
-      this.animationPolyline = undefined;
-      this.routeDot = undefined;
-      this.playback = undefined;
-      this.playbackFraction = 0;
-      this.timelineReadout.reset();
-    }
-    this.rebuild();
-  }
-
-  private newPlayback(route: RouteEntity): void {
-    this.playback?.pause();
-    this.playback = new PlaybackController(route, this.deps.now);
-    this.playback.speed = this.playbackSpeed;
-    this.playbackFraction = 0;
+    this.playbackSession.setAnimationMode(on);
   }
 
   /** The play button: playback mode, then play. */
@@ -1023,136 +922,51 @@ export class MapPageState {
   }
 
   startRouteAnimation(): void {
-    const route = this.selectedVehicle?.routeEntity;
-    if (route === undefined || this.disposed) return;
-    if (this.playback?.route !== route) this.newPlayback(route);
-    this.playing = true;
-    // Playing follows the dot again, unless the user moves the map.
-    this.userMovedMap = false;
-    this.playback?.play();
-    this.showPlaybackPosition();
-    this.cancelPlaybackFrame();
-    this.requestPlaybackFrame();
+    this.playbackSession.play();
   }
 
   /** Pause: the dot stays where it is. */
   pauseRouteAnimation(): void {
-    this.playing = false;
-    this.cancelPlaybackFrame();
-    this.playback?.pause();
-    this.showPlaybackPosition();
+    this.playbackSession.pause();
   }
 
   /** Stop: the dot goes back to the start. */
   stopRouteAnimation(): void {
-    this.cancelPlaybackFrame();
-    this.playing = false;
-    this.playback?.stop();
-    this.showPlaybackPosition();
+    this.playbackSession.stop();
   }
 
   /** The speed button: the next of 1×, 4×, 16×, 64× and real time ×60. */
   cyclePlaybackSpeed(): void {
-    this.setPlaybackSpeed(nextPlaybackSpeed(this.playbackSpeed));
+    this.playbackSession.cycleSpeed();
   }
 
   setPlaybackSpeed(speed: PlaybackSpeed): void {
-    this.playbackSpeed = speed;
-    this.playback?.setSpeed(speed);
-    this.rebuild();
+    this.playbackSession.setSpeed(speed);
   }
 
   /** The timeline scrubber: the dot jumps to `fraction` (0 to 1) of the route's time. */
   seekPlayback(fraction: number): void {
-    const route = this.selectedVehicle?.routeEntity;
-    if (route === undefined) return;
-    if (!this.animationMode) this.setAnimationMode(true);
-    if (this.playback?.route !== route) this.newPlayback(route);
-    this.playback?.seek(fraction);
-    this.showPlaybackPosition(true);
+    this.playbackSession.seek(fraction);
   }
 
   /** One playback frame: the dot goes where the playback time puts it. */
   playbackTick(): void {
-    if (this.playback === undefined || this.disposed) return;
-    this.playback.tick();
-    this.showPlaybackPosition();
-  }
-
-  private showPlaybackPosition(jumped = false): void {
-    this.playbackFraction = this.playback?.timelineFraction ?? 0;
-    const readout = this.playbackReadout;
-    const place = { fraction: this.playbackFraction, time: readout?.time, speedKmh: readout?.speedKmh };
-    // The timeline re-renders only when what it shows changed, not on every frame.
-    if (this.timelineReadout.update(place, this.clock(), this.playing)) {
-      this.playbackVersion++;
-      this.playbackListeners.notify();
-    }
-    this.routeDot = this.createRouteAnimationMarker();
-    this.rebuild();
-    const dot = this.routeDot;
-    if (dot === undefined) return;
-    // The camera keeps the playing (or dragged) dot in view unless the user moved the map.
-    if (jumped) this.userMovedMap = false;
-    if (this.playing || jumped) this.followVehicle(dot.position);
-  }
-
-  private requestPlaybackFrame(): void {
-    this.playbackFrame = this.timers.requestFrame(() => {
-      this.playbackFrame = undefined;
-      if (!this.playing || this.disposed) return;
-      // Frames pause while another tab is shown; `setTabVisible` resumes them.
-      if (!this.tabVisible) return;
-      this.playbackTick();
-      if (this.playing) this.requestPlaybackFrame();
-    });
-  }
-
-  private cancelPlaybackFrame(): void {
-    if (this.playbackFrame === undefined) return;
-    this.timers.cancelFrame(this.playbackFrame);
-    this.playbackFrame = undefined;
+    this.playbackSession.tick();
   }
 
   /** The dot's time of day and the route's speed there, for the scrubber's label. */
   get playbackReadout(): { time: Date; speedKmh: number | undefined } | undefined {
-    const playback = this.playback;
-    if (playback === undefined || !playback.timeline.hasTimes) return undefined;
-    return { time: new Date(playback.timeline.timeAt(playback.position)), speedKmh: playback.timeline.speedKmhAt(playback.position) };
+    return this.playbackSession.readoutNow;
   }
 
   /** The stops of the selected route as timeline fractions (0 to 1), the same list while the route is. */
   get playbackStops(): readonly number[] {
-    const route = this.selectedVehicle?.routeEntity;
-    const playback = this.playback;
-    if (route === undefined || playback === undefined) return NO_STOPS;
-    if (this.stopsOf?.playback !== playback || this.stopsOf.route !== route) {
-      this.stopsOf = { playback, route, stops: playback.timeline.timelineFractions(route.stopTimes) };
-    }
-    return this.stopsOf.stops;
+    return this.playbackSession.stops;
   }
 
   /** What the timeline shows now: the scrubber's step, the dot's time and speed. */
   get timelineShown(): TimelineShown {
-    return this.timelineReadout.shown;
-  }
-
-  createRouteAnimationMarker(): Marker | undefined {
-    if (!this.hasRouteData || this.routeDotIcon === undefined || this.playback === undefined) return undefined;
-    const point = this.playback.timeline.position(this.playback.position);
-    if (point === undefined) return undefined;
-    const position = { lat: point.latitude, lng: point.longitude };
-    const shown = this.routeDot;
-    // The same marker while the dot stands still (a paused frame changes nothing on the map).
-    if (shown !== undefined && shown.position.lat === position.lat && shown.position.lng === position.lng) return shown;
-    return {
-      id: ROUTE_DOT_VIEW_ID,
-      position,
-      picture: this.routeDotIcon,
-      anchor: { x: 0.5, y: 0.5 },
-      rotation: 0,
-      zIndex: 1000,
-    };
+    return this.playbackSession.timelineShown;
   }
 
   // ---- direction arrows ------------------------------------------------------------------------
@@ -1168,10 +982,10 @@ export class MapPageState {
     const single: VehicleEntity[] = [];
     for (const marker of this.clusterMarkers) {
       if (marker.id.startsWith(CLUSTER_ID_PREFIX)) continue;
-      const entry = this.shownByPlate.get(marker.id);
+      const entry = this.shown.byPlate.get(marker.id);
       if (entry !== undefined) single.push(entry.vehicle);
     }
-    if (this.arrows.step(single, this.directionArrowIcon) && this.mounted) this.rebuild();
+    if (this.arrows.step(single, this.fixedPictures.get('directionArrowIcon')) && this.mounted) this.rebuild();
   }
 
   get directionMarkersOn(): boolean {
