@@ -1,7 +1,9 @@
 // The trip-log tab in Chromium at a phone viewport, against the simulator serving the production
-// build. The simulator starts at noon of today (Budapest), so its fleet has driven today and some
-// vehicles are on the road; its clock is stopped once the app has the fleet, so the day's trip logs
-// stay what the test read from the simulation as its reference.
+// build. The simulator starts at noon of the last Sunday (Budapest), and the browser's clock is set
+// to the simulator's: on a Sunday some vehicles are on the road and others stood still all day,
+// whatever day the tests run on (on a weekday every vehicle has driven by noon). The simulator's
+// clock is stopped once the app has the fleet, so the day's trip logs stay what the test read from
+// the simulation as its reference.
 
 import type { Page, Request, TestInfo } from '@playwright/test';
 import { startSimulator, type SimulatorHandle } from '../simulator/src/server';
@@ -13,12 +15,17 @@ import { clearFaults, expectHome, login, shoot, simControl, tabButton } from './
 const TZ = 'Europe/Budapest';
 const zone = new Zone(TZ);
 
+/** The last Sunday up to today (Budapest), as a day number; day 3 (1970-01-04) was a Sunday. */
+const SUNDAY = (() => {
+  const today = zone.dayNumberAt(Date.now() / 1000);
+  return today - ((((today - 3) % 7) + 7) % 7);
+})();
+
 const test = base.extend<object, { sim: SimulatorHandle }>({
   sim: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const today = zone.dayNumberAt(Date.now() / 1000);
-      const noon = (zone.midnight(today) + 12 * 3600) * 1000;
+      const noon = (zone.midnight(SUNDAY) + 12 * 3600) * 1000;
       const sim = await startSimulator({ port: 0, host: '127.0.0.1', admin: true, tz: TZ, startTime: noon });
       await use(sim);
       await sim.close();
@@ -38,7 +45,7 @@ interface WireTrip {
 
 /** The browser's today, as the simulator counts days. */
 function todayNumber(): number {
-  return zone.dayNumberAt(Date.now() / 1000);
+  return SUNDAY;
 }
 
 function demoVehicles(sim: SimulatorHandle): VehicleProfile[] {
@@ -65,6 +72,8 @@ const buttonDay = (day: number): string => dayText(day).replaceAll('-', '.');
 // ---- driving the app ---------------------------------------------------------------------------
 
 async function logIn(page: Page, sim: SimulatorHandle): Promise<void> {
+  // The phone's clock agrees with the server's.
+  await page.clock.install({ time: sim.simulation.now() * 1000 });
   await login(page);
   await expectHome(page);
   // The vehicle list is in: from now on the simulated day stands still.
