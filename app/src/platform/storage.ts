@@ -6,7 +6,7 @@
 // a time in call order, so a read always sees the writes called before it.
 
 import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
-import { LazyWorker } from './lazy_worker';
+import { WorkerRequests } from './lazy_worker';
 
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
@@ -227,27 +227,22 @@ export const SECURE_RECORDS_STORE = 'records';
 
 /** The worker that takes large writes off the UI thread; writes in this thread when it fails. */
 class LargeWrites {
-  private nextId = 1;
-  private readonly pending = new Map<
-    number,
+  private readonly requests: WorkerRequests<
+    SecureWriteRequest,
+    SecureWriteAnswer,
     { resolve: (written: boolean) => void; reject: (error: Error) => void }
-  >();
-  private readonly worker: LazyWorker<SecureWriteRequest, SecureWriteAnswer>;
+  >;
 
   constructor(createWorker: (() => Worker) | undefined) {
-    this.worker = new LazyWorker(
+    this.requests = new WorkerRequests(
       createWorker,
-      (answer) => {
-        const pending = this.pending.get(answer.id);
-        this.pending.delete(answer.id);
-        if ('ok' in answer) pending?.resolve(true);
-        else pending?.reject(new SecureStoreError(answer.error));
+      (answer, pending) => {
+        if ('ok' in answer) pending.resolve(true);
+        else pending.reject(new SecureStoreError(answer.error));
+        return true;
       },
-      () => {
-        const waiting = [...this.pending.values()];
-        this.pending.clear();
-        for (const pending of waiting) pending.resolve(false);
-      },
+      // No worker, or it failed before answering: the caller writes the record itself.
+      (pending) => pending.resolve(false),
     );
   }
 
@@ -256,13 +251,8 @@ class LargeWrites {
    * before answering (the caller then writes it itself). A failed write rejects.
    */
   async write(request: Omit<SecureWriteRequest, 'id'>): Promise<boolean> {
-    const id = this.nextId++;
     return await new Promise<boolean>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      if (!this.worker.post({ ...request, id })) {
-        this.pending.delete(id);
-        resolve(false);
-      }
+      this.requests.send({ resolve, reject }, (id) => ({ ...request, id }));
     });
   }
 }

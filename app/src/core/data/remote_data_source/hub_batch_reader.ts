@@ -11,7 +11,7 @@
 
 import { stringify as stringifyLossless } from 'lossless-json';
 import { debugLog } from '../../../platform/debug_log';
-import { LazyWorker } from '../../../platform/lazy_worker';
+import { WorkerRequests } from '../../../platform/lazy_worker';
 import { parseLosslessJson } from '../../../platform/lossless_json';
 import { errorText } from '../common/exceptions';
 import { isJsonObject, stringifyJson, type JsonValue } from '../common/json_reader';
@@ -112,14 +112,22 @@ export function answerBatch({ id, body }: HubBatchRequest, log: string[]): HubBa
 /** The buffers of the packed records of an answer, to be transferred with it. */
 export function packedBuffers(answer: HubBatchAnswer): ArrayBuffer[] {
   if (!('messages' in answer)) return [];
-  return (answer.messages ?? []).flatMap((m) => ('vehicles' in m ? [m.vehicles.numbers.buffer as ArrayBuffer, m.vehicles.starts.buffer as ArrayBuffer] : []));
+  return (answer.messages ?? []).flatMap((m) =>
+    'vehicles' in m
+      ? [m.vehicles.numbers.buffer as ArrayBuffer, m.vehicles.starts.buffer as ArrayBuffer]
+      : [],
+  );
 }
 
 function reviveMessage(copy: MessageCopy): unknown {
   if ('text' in copy) return parseLosslessJson(copy.text);
   if ('vehicles' in copy) return { H: copy.H, M: copy.M, A: [unpackRecords(copy.vehicles)] };
   const pieces = JSON.parse(copy.routes) as [string | null, string][];
-  return { H: copy.H, M: copy.M, A: [pieces.map(([plate, text]) => new RouteRecordText(plate ?? undefined, text))] };
+  return {
+    H: copy.H,
+    M: copy.M,
+    A: [pieces.map(([plate, text]) => new RouteRecordText(plate ?? undefined, text))],
+  };
 }
 
 /** A poll answer again from the worker's copy: what the page's own parse would give, records read. */
@@ -137,15 +145,17 @@ interface Pending {
 
 /** Parses poll answers for the hub client, off the UI thread where that can be done. */
 export class HubBatchReader {
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-  private readonly worker: LazyWorker<HubBatchRequest, HubBatchAnswer>;
+  private readonly requests: WorkerRequests<HubBatchRequest, HubBatchAnswer, Pending>;
 
   constructor(createWorker: (() => Worker) | undefined = defaultWorker()) {
-    this.worker = new LazyWorker(
+    this.requests = new WorkerRequests(
       createWorker,
-      (answer) => this.answer(answer),
-      () => this.giveUp(),
+      (answer, pending) => {
+        settle(answer, pending);
+        return true;
+      },
+      // The worker failed: every waiting answer, and every later one, is parsed in the page.
+      readInPage,
     );
   }
 
@@ -154,43 +164,27 @@ export class HubBatchReader {
    * route records read; undefined when the answer is only white space.
    */
   read(body: ArrayBuffer): Promise<unknown> {
-    const id = this.nextId++;
     return new Promise<unknown>((resolve, reject) => {
-      const pending: Pending = { body, resolve, reject };
-      this.pending.set(id, pending);
       // A copy goes (a plain copy of bytes): the page keeps the answer to read it itself if need be.
-      if (!this.worker.post({ id, body })) {
-        this.pending.delete(id);
-        readInPage(pending);
-      }
+      this.requests.send({ body, resolve, reject }, (id) => ({ id, body }));
     });
   }
+}
 
-  private answer(answer: HubBatchAnswer): void {
-    const pending = this.pending.get(answer.id);
-    if (pending === undefined) return;
-    this.pending.delete(answer.id);
-    if ('failed' in answer) {
-      readInPage(pending);
-      return;
-    }
-    if ('empty' in answer) {
-      pending.resolve(undefined);
-      return;
-    }
-    for (const line of answer.log) debugLog(line);
-    try {
-      pending.resolve(reviveBatch(answer));
-    } catch {
-      readInPage(pending);
-    }
+function settle(answer: HubBatchAnswer, pending: Pending): void {
+  if ('failed' in answer) {
+    readInPage(pending);
+    return;
   }
-
-  /** The worker failed: every waiting answer, and every later one, is parsed in the page. */
-  private giveUp(): void {
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const pending of waiting) readInPage(pending);
+  if ('empty' in answer) {
+    pending.resolve(undefined);
+    return;
+  }
+  for (const line of answer.log) debugLog(line);
+  try {
+    pending.resolve(reviveBatch(answer));
+  } catch {
+    readInPage(pending);
   }
 }
 

@@ -8,7 +8,7 @@
 // body itself, so failures are the page reader's own.
 
 import { debugLog } from '../../../platform/debug_log';
-import { LazyWorker } from '../../../platform/lazy_worker';
+import { WorkerRequests } from '../../../platform/lazy_worker';
 import {
   FuelLevel,
   VehicleEntity,
@@ -126,11 +126,19 @@ export function answerRequest(
     return;
   }
   const { items, skipped, text } = read;
-  for (let i = 0; i < items.length; i += VEHICLE_SLICE) post({ id, vehicles: items.slice(i, i + VEHICLE_SLICE) });
+  for (let i = 0; i < items.length; i += VEHICLE_SLICE)
+    post({ id, vehicles: items.slice(i, i + VEHICLE_SLICE) });
   const bytes = typeof body === 'string' ? undefined : body.bytes;
   const withBytes = wantBytes === true && bytes !== undefined;
   post(
-    { id, done: true, skipped, log: [...log], ...(wantText ? { text } : {}), ...(withBytes ? { bytes } : {}) },
+    {
+      id,
+      done: true,
+      skipped,
+      log: [...log],
+      ...(wantText ? { text } : {}),
+      ...(withBytes ? { bytes } : {}),
+    },
     withBytes ? [bytes.buffer] : [],
   );
 }
@@ -144,21 +152,20 @@ interface Pending {
 }
 
 export class VehicleListReader {
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-  private readonly worker: LazyWorker<VehicleListRequest, VehicleListAnswer>;
+  private readonly requests: WorkerRequests<VehicleListRequest, VehicleListAnswer, Pending>;
 
   constructor(createWorker: (() => Worker) | undefined = defaultWorker()) {
-    this.worker = new LazyWorker(
+    this.requests = new WorkerRequests(
       createWorker,
-      (answer) => this.answer(answer),
-      () => this.giveUp(),
+      (answer, pending) => this.answer(answer, pending),
+      // The worker failed: every waiting read, and every later one, is done in the page.
+      (pending) => this.readInPage(pending),
     );
   }
 
   /** Starts the worker (its code is fetched and compiled) ahead of the first read. */
   warmUp(): void {
-    this.worker.warmUp();
+    this.requests.warmUp();
   }
 
   /**
@@ -166,37 +173,34 @@ export class VehicleListReader {
    * the decoded text, `wantBytes` for the bytes of a blob body.
    */
   async read(body: VehicleListBody, { wantText = false, wantBytes = false } = {}): Promise<VehicleListRead> {
-    const id = this.nextId++;
     return await new Promise<VehicleListRead>((resolve, reject) => {
-      const pending: Pending = { vehicles: [], body, wantBytes, resolve, reject };
-      this.pending.set(id, pending);
-      if (!this.worker.post({ id, body, wantText, wantBytes })) {
-        this.pending.delete(id);
-        this.readInPage(pending);
-      }
+      this.requests.send({ vehicles: [], body, wantBytes, resolve, reject }, (id) => ({
+        id,
+        body,
+        wantText,
+        wantBytes,
+      }));
     });
   }
 
-  private answer(answer: VehicleListAnswer): void {
-    const pending = this.pending.get(answer.id);
-    if (pending === undefined) return;
+  /** One answer to a read: a slice of its entities (more follow), its end, or the worker's failure. */
+  private answer(answer: VehicleListAnswer, pending: Pending): boolean {
     if ('failed' in answer) {
-      this.pending.delete(answer.id);
       this.readInPage(pending);
-    } else if ('vehicles' in answer) {
-      for (const copy of answer.vehicles) pending.vehicles.push(reviveVehicle(copy));
-    } else {
-      this.pending.delete(answer.id);
-      for (const line of answer.log) debugLog(line);
-      pending.resolve({ items: pending.vehicles, skipped: answer.skipped, text: answer.text, bytes: answer.bytes });
+      return true;
     }
-  }
-
-  /** The worker failed: every waiting read, and every later one, is done in the page. */
-  private giveUp(): void {
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const pending of waiting) this.readInPage(pending);
+    if ('vehicles' in answer) {
+      for (const copy of answer.vehicles) pending.vehicles.push(reviveVehicle(copy));
+      return false;
+    }
+    for (const line of answer.log) debugLog(line);
+    pending.resolve({
+      items: pending.vehicles,
+      skipped: answer.skipped,
+      text: answer.text,
+      bytes: answer.bytes,
+    });
+    return true;
   }
 
   private readInPage(pending: Pending): void {
