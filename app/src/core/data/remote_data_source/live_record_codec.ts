@@ -1,11 +1,10 @@
-// The changes of a batch of live vehicle records packed for the trip from the worker to the page.
-// Taking in a structured clone of a thousand small objects, or the JSON parse of them, costs the
-// page several times what the merge itself does; here every value goes into one list of numbers
-// (handed over without a copy) and every text into one list of distinct texts, and the page reads
-// them back in a single pass. Any value of a kind the packing does not know goes as a clone.
+// The changes of a batch of live vehicle records packed for the trip from the worker to the page
+// (see packed_values.ts): each record its plate and the numbers of the fields it changes, each
+// field followed by its value.
 
-import { FuelLevel, VehicleEntity, VignetteInfo, type VignetteType } from '../../domain/vehicle/vehicle_entity';
+import { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import { vehicleFieldNames, writeVehicleField, type VehicleChanges } from '../vehicle/vehicle_serializer';
+import { ValueCursor, ValuePacker, type PackedValues } from './packed_values';
 
 /** What the worker read of one live vehicle record. */
 export interface ReadRecord {
@@ -33,7 +32,7 @@ export class LiveRecord {
   /** `stored` with this record's changes, as a fresh entity (only for a record with no refusal). */
   applyTo(stored: VehicleEntity): VehicleEntity {
     const next = new VehicleEntity(stored);
-    const cursor = new Cursor(this.packed, this.start + 2);
+    const cursor = new ValueCursor(this.packed, this.start + 2);
     const numbers = this.packed.numbers;
     for (let k = numbers[this.start]; k > 0; k--) {
       const field = numbers[cursor.at++];
@@ -43,25 +42,9 @@ export class LiveRecord {
   }
 }
 
-export interface PackedRecords {
-  readonly numbers: Float64Array;
+export interface PackedRecords extends PackedValues {
   /** Where each record starts in `numbers`. */
   readonly starts: Float64Array;
-  readonly texts: string[];
-  /** Values of kinds the packing does not know, as they are. */
-  readonly others: unknown[];
-}
-
-const enum Kind {
-  Undefined,
-  Number,
-  Text,
-  True,
-  False,
-  Time,
-  FuelLevels,
-  Vignettes,
-  Other,
 }
 
 // A record starts with the count of its fields, or with one of these.
@@ -73,58 +56,19 @@ const refused = -2;
 const fieldNumbers = new Map(vehicleFieldNames.map((name, i) => [name, i]));
 
 class Packer {
-  private numbers: number[] = [];
+  private readonly values = new ValuePacker();
   private readonly starts: number[] = [];
-  private readonly texts: string[] = [];
-  private readonly textIndex = new Map<string, number>();
-  private readonly others: unknown[] = [];
-
-  text(t: string): number {
-    let i = this.textIndex.get(t);
-    if (i === undefined) {
-      i = this.texts.length;
-      this.texts.push(t);
-      this.textIndex.set(t, i);
-    }
-    return i;
-  }
-
-  value(v: unknown): void {
-    const n = this.numbers;
-    if (v === undefined) n.push(Kind.Undefined);
-    else if (typeof v === 'number') n.push(Kind.Number, v);
-    else if (typeof v === 'string') n.push(Kind.Text, this.text(v));
-    else if (v === true) n.push(Kind.True);
-    else if (v === false) n.push(Kind.False);
-    else if (v instanceof Date) n.push(Kind.Time, v.getTime());
-    else if (Array.isArray(v) && v.every((f) => f instanceof FuelLevel)) {
-      n.push(Kind.FuelLevels, v.length);
-      for (const f of v as FuelLevel[]) {
-        this.value(f.level);
-        this.value(f.capacity);
-        this.value(f.unit);
-      }
-    } else if (Array.isArray(v) && v.every((i) => i instanceof VignetteInfo)) {
-      n.push(Kind.Vignettes, v.length);
-      for (const i of v as VignetteInfo[]) {
-        this.value(i.vignetteType);
-        this.value(i.validityStart);
-        this.value(i.validityEnd);
-      }
-    } else {
-      n.push(Kind.Other, this.others.length);
-      this.others.push(v);
-    }
-  }
 
   record(r: ReadRecord): void {
-    this.starts.push(this.numbers.length);
+    const { values } = this;
+    const numbers = values.numbers;
+    this.starts.push(numbers.length);
     if (r.plate === undefined) {
-      this.numbers.push(noPlate);
+      numbers.push(noPlate);
       return;
     }
     if (r.changes === undefined) {
-      this.numbers.push(refused, this.text(r.plate), this.text(r.refusal ?? ''));
+      numbers.push(refused, values.text(r.plate), values.text(r.refusal ?? ''));
       return;
     }
     // Fields go by their number; a key that is no field of an entity is left out.
@@ -133,20 +77,15 @@ class Packer {
       const field = fieldNumbers.get(key);
       return field === undefined ? [] : [[field, given[key]] as const];
     });
-    this.numbers.push(fields.length, this.text(r.plate));
+    numbers.push(fields.length, values.text(r.plate));
     for (const [field, value] of fields) {
-      this.numbers.push(field);
-      this.value(value);
+      numbers.push(field);
+      values.value(value);
     }
   }
 
   done(): PackedRecords {
-    return {
-      numbers: Float64Array.from(this.numbers),
-      starts: Float64Array.from(this.starts),
-      texts: this.texts,
-      others: this.others,
-    };
+    return { ...this.values.done(), starts: Float64Array.from(this.starts) };
   }
 }
 
@@ -171,53 +110,4 @@ export function unpackRecords(packed: PackedRecords): LiveRecord[] {
     }
   }
   return records;
-}
-
-/** Reads the values of a packed batch from a position on. */
-class Cursor {
-  private readonly numbers: Float64Array;
-  private readonly texts: readonly string[];
-  private readonly others: readonly unknown[];
-
-  constructor(
-    packed: PackedRecords,
-    public at: number,
-  ) {
-    this.numbers = packed.numbers;
-    this.texts = packed.texts;
-    this.others = packed.others;
-  }
-
-  value(): unknown {
-    const { numbers, texts, others } = this;
-    const kind = numbers[this.at++] as Kind;
-    switch (kind) {
-      case Kind.Undefined:
-        return undefined;
-      case Kind.Number:
-        return numbers[this.at++];
-      case Kind.Text:
-        return texts[numbers[this.at++]];
-      case Kind.True:
-        return true;
-      case Kind.False:
-        return false;
-      case Kind.Time:
-        return new Date(numbers[this.at++]);
-      case Kind.FuelLevels: {
-        const levels: FuelLevel[] = [];
-        for (let n = numbers[this.at++]; n > 0; n--)
-          levels.push(new FuelLevel(this.value() as number, this.value() as number | undefined, this.value() as string | undefined));
-        return levels;
-      }
-      case Kind.Vignettes: {
-        const infos: VignetteInfo[] = [];
-        for (let n = numbers[this.at++]; n > 0; n--)
-          infos.push(new VignetteInfo(this.value() as VignetteType, this.value() as Date, this.value() as Date));
-        return infos;
-      }
-      default:
-        return others[numbers[this.at++]];
-    }
-  }
 }

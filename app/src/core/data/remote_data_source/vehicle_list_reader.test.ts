@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { redirectDebugLog } from '../../../platform/debug_log';
-import { FuelLevel, VehicleEntity, VignetteInfo } from '../../domain/vehicle/vehicle_entity';
 import {
   VehicleListReader,
   answerRequest,
   bodyInBytes,
   readVehicleList,
-  reviveVehicle,
   VEHICLE_SLICE,
   type VehicleListRequest,
 } from './vehicle_list_reader';
@@ -54,31 +52,28 @@ function fakeWorker(mode: 'works' | 'crashes' = 'works') {
   return worker;
 }
 
-const readerWith = (worker: ReturnType<typeof fakeWorker>) =>
-  new VehicleListReader(() => worker as unknown as Worker);
+const readerWith = (worker: ReturnType<typeof fakeWorker>, pause?: () => Promise<void>) =>
+  new VehicleListReader(() => worker as unknown as Worker, pause);
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('reading the fleet list off the UI thread', () => {
-  it('revives an entity from its structured-clone copy with its classes and every field', () => {
-    const [vehicle] = readVehicleList(`[${record('ABC-1', full)}]`).items;
-    const revived = reviveVehicle(structuredClone(vehicle));
-    expect(revived).toEqual(vehicle);
-    expect(revived).toBeInstanceOf(VehicleEntity);
-    expect(revived.fuelLevels[0]).toBeInstanceOf(FuelLevel);
-    expect(revived.vignetteInfos[0]).toBeInstanceOf(VignetteInfo);
-    expect(revived.vignetteInfos[0].validityEnd).toBeInstanceOf(Date);
-  });
-
   it.each([0, 1, VEHICLE_SLICE, 1201])(
-    'gives the in-thread list for a fleet of %i, handed back in slices',
+    'gives the in-thread list for a fleet of %i, its entities made here in slices with pauses between',
     async (n) => {
       const worker = fakeWorker();
       const body = fleet(n);
-      const read = await readerWith(worker).read(body);
-      expect(read).toEqual(readVehicleList(body));
+      let pauses = 0;
+      const read = await readerWith(worker, () => {
+        pauses++;
+        return Promise.resolve();
+      }).read(body);
+      const inThread = readVehicleList(body);
+      expect(read.items).toStrictEqual(inThread.items);
+      expect(read.skipped).toBe(inThread.skipped);
       expect(read.items.map((v) => v.plateNum)).toEqual([...read.items.map((v) => v.plateNum)].sort());
-      expect(worker.posted).toBe(Math.ceil(n / VEHICLE_SLICE) + 1);
+      expect(worker.posted).toBe(1);
+      expect(pauses).toBe(Math.max(0, Math.ceil(n / VEHICLE_SLICE) - 1));
     },
   );
 

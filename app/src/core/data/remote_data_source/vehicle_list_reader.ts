@@ -1,7 +1,8 @@
 // Reading the fleet list ("/api/vehicles"): megabytes of JSON for a large fleet, which decoding,
 // the number-preserving parse and the record reader would otherwise turn into entities in one long
 // task on the UI thread. Where the browser has workers, a worker decodes, parses and reads the list
-// and hands the entities back in slices, each slice a short task of its own in the page. The worker
+// and hands the entities back packed (a list of numbers handed over without a copy, and the
+// texts), from which the page makes them a slice at a time, each slice a short task of its own. The worker
 // reads with the very reader the page would use: a record it refuses is left out and counted, and
 // the debug lines the reading wrote (the refused plates among them) are written to the page's debug
 // log. Any trouble with the worker, or a list that cannot be read at all, makes the page read the
@@ -9,17 +10,14 @@
 
 import { debugLog } from '../../../platform/debug_log';
 import { WorkerRequests } from '../../../platform/lazy_worker';
-import {
-  FuelLevel,
-  VehicleEntity,
-  VignetteInfo,
-  type VehicleEntityFields,
-} from '../../domain/vehicle/vehicle_entity';
+import { yieldToMain } from '../../../platform/yield_to_main';
+import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import { SerializerException } from '../common/exceptions';
 import { JsonKindError, asList, isJsonObject, parseJson } from '../common/json_reader';
 import { readEach, type TolerantRead } from '../common/tolerant_reader';
 import { decodeBody } from './api';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
+import { packVehicles, unpackVehicles, type PackedVehicles } from './vehicle_list_codec';
 
 const serializer = new VehicleSerializer();
 
@@ -46,22 +44,11 @@ export function readVehicleList(body: string): TolerantRead<VehicleEntity> {
   return read;
 }
 
-/** An entity again from its structured-clone copy (which keeps the fields, not the classes). */
-export function reviveVehicle(copy: VehicleEntityFields): VehicleEntity {
-  return new VehicleEntity({
-    ...copy,
-    fuelLevels: copy.fuelLevels.map((f) => new FuelLevel(f.level, f.capacity, f.unit)),
-    vignetteInfos: copy.vignetteInfos.map(
-      (v) => new VignetteInfo(v.vignetteType, v.validityStart, v.validityEnd),
-    ),
-  });
-}
-
 /**
- * Entities per message from the worker: the page takes a slice in (copies it out of the message and
- * makes its entities) in a short task on a phone; 250 took most of 100 ms at a fourth of the speed.
+ * Entities the page makes from the worker's packed list in one task before it pauses: a short task
+ * on a phone at a fourth of this machine's speed.
  */
-export const VEHICLE_SLICE = 100;
+export const VEHICLE_SLICE = 500;
 
 /** A body as text, or as the bytes that came with their content type (decoded by the reader). */
 type BodyInBytes = string | { bytes: Uint8Array; contentType: string | null };
@@ -79,8 +66,14 @@ export interface VehicleListRequest {
 }
 
 export type VehicleListAnswer =
-  | { id: number; vehicles: VehicleEntityFields[] }
-  | { id: number; done: true; skipped: number; log: string[]; text?: string; bytes?: Uint8Array }
+  | {
+      id: number;
+      vehicles: PackedVehicles;
+      skipped: number;
+      log: string[];
+      text?: string;
+      bytes?: Uint8Array;
+    }
   | { id: number; failed: true };
 
 /**
@@ -108,9 +101,9 @@ function readHere(body: BodyInBytes): VehicleListRead & { text: string } {
 }
 
 /**
- * What the worker does with a request: the entities in slices, then the count of refused records,
- * the debug lines of the reading and the decoded text; or a failure. `log` collects the debug lines
- * written meanwhile (the worker sends its debug log there).
+ * What the worker does with a request: one answer with the entities packed, the count of refused
+ * records, the debug lines of the reading and, when asked, the decoded text and the bytes; or a
+ * failure. `log` collects the debug lines written meanwhile (the worker sends its debug log there).
  */
 export function answerRequest(
   { id, body, wantText, wantBytes }: Omit<VehicleListRequest, 'body'> & { body: BodyInBytes },
@@ -126,25 +119,24 @@ export function answerRequest(
     return;
   }
   const { items, skipped, text } = read;
-  for (let i = 0; i < items.length; i += VEHICLE_SLICE)
-    post({ id, vehicles: items.slice(i, i + VEHICLE_SLICE) });
+  const vehicles = packVehicles(items);
   const bytes = typeof body === 'string' ? undefined : body.bytes;
   const withBytes = wantBytes === true && bytes !== undefined;
+  // The packed numbers, and the bytes, are handed over, not copied.
   post(
     {
       id,
-      done: true,
+      vehicles,
       skipped,
       log: [...log],
       ...(wantText ? { text } : {}),
       ...(withBytes ? { bytes } : {}),
     },
-    withBytes ? [bytes.buffer] : [],
+    withBytes ? [vehicles.numbers.buffer, bytes.buffer] : [vehicles.numbers.buffer],
   );
 }
 
 interface Pending {
-  vehicles: VehicleEntity[];
   body: VehicleListBody;
   wantBytes: boolean;
   resolve: (read: VehicleListRead) => void;
@@ -154,7 +146,11 @@ interface Pending {
 export class VehicleListReader {
   private readonly requests: WorkerRequests<VehicleListRequest, VehicleListAnswer, Pending>;
 
-  constructor(createWorker: (() => Worker) | undefined = defaultWorker()) {
+  constructor(
+    createWorker: (() => Worker) | undefined = defaultWorker(),
+    /** The pause between the slices of entities made in the page. */
+    private readonly pause: () => Promise<void> = yieldToMain,
+  ) {
     this.requests = new WorkerRequests(
       createWorker,
       (answer, pending) => this.answer(answer, pending),
@@ -174,7 +170,7 @@ export class VehicleListReader {
    */
   async read(body: VehicleListBody, { wantText = false, wantBytes = false } = {}): Promise<VehicleListRead> {
     return await new Promise<VehicleListRead>((resolve, reject) => {
-      this.requests.send({ vehicles: [], body, wantBytes, resolve, reject }, (id) => ({
+      this.requests.send({ body, wantBytes, resolve, reject }, (id) => ({
         id,
         body,
         wantText,
@@ -183,23 +179,18 @@ export class VehicleListReader {
     });
   }
 
-  /** One answer to a read: a slice of its entities (more follow), its end, or the worker's failure. */
+  /** The answer to a read: its packed entities, or the worker's failure. */
   private answer(answer: VehicleListAnswer, pending: Pending): boolean {
     if ('failed' in answer) {
       this.readInPage(pending);
       return true;
     }
-    if ('vehicles' in answer) {
-      for (const copy of answer.vehicles) pending.vehicles.push(reviveVehicle(copy));
-      return false;
-    }
     for (const line of answer.log) debugLog(line);
-    pending.resolve({
-      items: pending.vehicles,
-      skipped: answer.skipped,
-      text: answer.text,
-      bytes: answer.bytes,
-    });
+    const { skipped, text, bytes } = answer;
+    unpackVehicles(answer.vehicles, VEHICLE_SLICE, this.pause).then(
+      (items) => pending.resolve({ items, skipped, text, bytes }),
+      (error: unknown) => pending.reject(error),
+    );
     return true;
   }
 

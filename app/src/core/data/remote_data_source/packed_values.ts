@@ -1,0 +1,133 @@
+// Entity values packed for the trip from a worker to the page. The structured clone of thousands
+// of small objects (or a JSON parse of them) costs the page several times what making the entities
+// does; packed, every number, time and flag goes into one list of numbers (handed over without a
+// copy) and every text into one list of distinct texts, and the page reads them back in a single
+// pass. Any value of a kind the packing does not know goes as a clone.
+
+import { FuelLevel, VignetteInfo, type VignetteType } from '../../domain/vehicle/vehicle_entity';
+
+/** Packed values; `numbers` can be handed over (transferred) with its buffer. */
+export interface PackedValues {
+  readonly numbers: Float64Array;
+  readonly texts: string[];
+  /** Values of kinds the packing does not know, as they are. */
+  readonly others: unknown[];
+}
+
+const enum Kind {
+  Undefined,
+  Number,
+  Text,
+  True,
+  False,
+  Time,
+  FuelLevels,
+  Vignettes,
+  Other,
+}
+
+/** Collects values (and plain numbers between them) in the order they are to be read back. */
+export class ValuePacker {
+  /** Written to directly for numbers that are no values (counts, markers, field numbers). */
+  readonly numbers: number[] = [];
+  private readonly texts: string[] = [];
+  private readonly textIndex = new Map<string, number>();
+  private readonly others: unknown[] = [];
+
+  /** The index of `t` in the list of texts. */
+  text(t: string): number {
+    let i = this.textIndex.get(t);
+    if (i === undefined) {
+      i = this.texts.length;
+      this.texts.push(t);
+      this.textIndex.set(t, i);
+    }
+    return i;
+  }
+
+  value(v: unknown): void {
+    const n = this.numbers;
+    if (v === undefined) n.push(Kind.Undefined);
+    else if (typeof v === 'number') n.push(Kind.Number, v);
+    else if (typeof v === 'string') n.push(Kind.Text, this.text(v));
+    else if (v === true) n.push(Kind.True);
+    else if (v === false) n.push(Kind.False);
+    else if (v instanceof Date) n.push(Kind.Time, v.getTime());
+    else if (Array.isArray(v) && v.every((f) => f instanceof FuelLevel)) {
+      n.push(Kind.FuelLevels, v.length);
+      for (const f of v as FuelLevel[]) {
+        this.value(f.level);
+        this.value(f.capacity);
+        this.value(f.unit);
+      }
+    } else if (Array.isArray(v) && v.every((i) => i instanceof VignetteInfo)) {
+      n.push(Kind.Vignettes, v.length);
+      for (const i of v as VignetteInfo[]) {
+        this.value(i.vignetteType);
+        this.value(i.validityStart);
+        this.value(i.validityEnd);
+      }
+    } else {
+      n.push(Kind.Other, this.others.length);
+      this.others.push(v);
+    }
+  }
+
+  done(): PackedValues {
+    return { numbers: Float64Array.from(this.numbers), texts: this.texts, others: this.others };
+  }
+}
+
+/** Reads packed values (and the plain numbers between them) from a position on. */
+export class ValueCursor {
+  readonly numbers: Float64Array;
+  private readonly texts: readonly string[];
+  private readonly others: readonly unknown[];
+
+  constructor(
+    packed: PackedValues,
+    public at: number,
+  ) {
+    this.numbers = packed.numbers;
+    this.texts = packed.texts;
+    this.others = packed.others;
+  }
+
+  /** The plain number at the position. */
+  number(): number {
+    return this.numbers[this.at++];
+  }
+
+  value(): unknown {
+    const { numbers, texts, others } = this;
+    const kind = numbers[this.at++] as Kind;
+    switch (kind) {
+      case Kind.Undefined:
+        return undefined;
+      case Kind.Number:
+        return numbers[this.at++];
+      case Kind.Text:
+        return texts[numbers[this.at++]];
+      case Kind.True:
+        return true;
+      case Kind.False:
+        return false;
+      case Kind.Time:
+        return new Date(numbers[this.at++]);
+      case Kind.FuelLevels: {
+        const levels: FuelLevel[] = [];
+        for (let n = numbers[this.at++]; n > 0; n--)
+          levels.push(new FuelLevel(this.value() as number, this.value() as number | undefined, this.value() as string | undefined));
+        return levels;
+      }
+      case Kind.Vignettes: {
+        const infos: VignetteInfo[] = [];
+        for (let n = numbers[this.at++]; n > 0; n--)
+          infos.push(new VignetteInfo(this.value() as VignetteType, this.value() as Date, this.value() as Date));
+        return infos;
+      }
+      default:
+        return others[numbers[this.at++]];
+    }
+  }
+}
