@@ -281,6 +281,41 @@ describe('login and the data streams', () => {
     expect((await collect(source.getRouteStream())).items).toEqual([]);
   });
 
+  it('publishes the fleet only once the account is held, and opens the session without waiting for the hub', async () => {
+    let answerAccount: (answer: { body: string }) => void = () => undefined;
+    server.on('GET /api/account', () => new Promise((resolve) => (answerAccount = resolve)));
+    const connecting = new (class extends FakeHub {
+      override connect(options: HubConnectOptions): Promise<void> {
+        this.options = options;
+        return new Promise(() => undefined);
+      }
+    })();
+    const slowHub = new RemoteDataSource('fleet.example', {
+      liveFrames: null,
+      fetch: server.fetch,
+      hubClientFactory: () => connecting,
+      openOutboxStore: async () => outboxStore,
+    });
+    const opened = slowHub.login('olga', 'x');
+    await settle();
+    expect(server.paths()).toEqual(['POST /token', 'GET /api/account', 'GET /api/vehicles']);
+    const vehicles = await collect(slowHub.getVehiclesStream());
+    expect(vehicles.items).toEqual([]);
+
+    answerAccount({ body: accountBody });
+    await opened;
+    expect(slowHub.accountData?.fullName).toBe('Operator Olga');
+    expect(vehicles.items.map(plates)).toEqual([['AB-10', 'AB-2', 'ab-1']]);
+    expect(connecting.options?.headers).toEqual({ Authorization: 'Bearer AT-1' });
+  });
+
+  it('fails a login whose account cannot be read, with nothing published', async () => {
+    server.on('GET /api/account', { status: 500, statusText: 'Server Error' });
+    await expect(source.login('olga', 'x')).rejects.toThrow();
+    expect((await collect(source.getVehiclesStream())).items).toEqual([]);
+    expect(hubs).toEqual([]);
+  });
+
   it('uses plain HTTP for the hub of a loopback host only', async () => {
     const local = new RemoteDataSource('127.0.0.1:8080', {
       liveFrames: null,

@@ -348,10 +348,23 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     return authEntity;
   }
 
-  /** Reads the account and opens the data streams and the live link with the held token set. */
+  /**
+   * Reads the account and the fleet, and opens the data streams and the live link with the held
+   * token set. The account and the fleet list are asked for together, but the fleet is published
+   * only once the account is held, as when they were read one after the other. The session is
+   * open once the fleet is published: the chat and the live link start behind it and go on by
+   * themselves.
+   */
   async openSession(): Promise<void> {
-    await this.loadAccountData();
-    await this.openDataStreams();
+    this.vehicleStreamController ??= new Channel<VehicleEntity[]>();
+    const account = this.loadAccountData();
+    const fleet = this.loadVehicles();
+    // Neither read is left running unobserved when the other fails; the account's failure first.
+    const [accountRead, fleetRead] = await Promise.allSettled([account, fleet]);
+    if (accountRead.status === 'rejected') throw accountRead.reason;
+    if (fleetRead.status === 'rejected') throw fleetRead.reason;
+    this.acceptVehicles(fleetRead.value);
+    this.openLiveStreams();
   }
 
   /**
@@ -433,6 +446,15 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   async openDataStreams(): Promise<void> {
     await this.openVehicleStream();
+    this.openLiveStreams();
+  }
+
+  /**
+   * The route stream, the chat read and the live link, behind a published fleet. Neither the chat
+   * nor the link is waited for: the chat publishes when it is read, and the link (whose start never
+   * fails: it reconnects by itself) reports its state to the live status.
+   */
+  private openLiveStreams(): void {
     this.openRouteStream();
     this.openChatStream().catch((error: unknown) =>
       debugLog(`openChatStream exception: ${errorText(error)}`),
@@ -445,7 +467,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     );
     this.liveLink ??= this.createLiveLink(this.signalRDataSource);
     if (!this.liveLink.isConnected) this.liveStatus.linkChanged(false);
-    await this.liveLink.start();
+    void this.liveLink.start();
   }
 
   private createLiveLink(hub: SignalRDataSource): LiveLink {
@@ -615,7 +637,11 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   }
 
   async refreshVehicles(): Promise<void> {
-    const read = await this.loadVehicles();
+    this.acceptVehicles(await this.loadVehicles());
+  }
+
+  /** A full list read becomes the fleet, and is published. */
+  private acceptVehicles(read: TolerantRead<VehicleEntity>): void {
     this.vehicles = read.items;
     this.liveStatus.loaded(read.skipped);
     this.sinkVehicles();
