@@ -12,3 +12,18 @@ export function yieldToMain(): Promise<void> {
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+interface PostingScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * Resolves in a task of the lowest priority: once the page has done what is more urgent (input,
+ * rendering, the tasks queued at a normal priority), e.g. work that must not delay a first screen.
+ */
+export function yieldToBackground(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<PostingScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function')
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -218,6 +218,7 @@ function newSource(liveFrames: RemoteDataSourceOptions['liveFrames']): RemoteDat
   return new RemoteDataSource('fleet.example', {
     liveFrames,
     fetch: server.fetch,
+    behindFleet: () => Promise.resolve(),
     hubClientFactory: () => {
       const hub = new FakeHub();
       hubs.push(hub);
@@ -306,6 +307,9 @@ describe('login and the data streams', () => {
     await opened;
     expect(slowHub.accountData?.fullName).toBe('Operator Olga');
     expect(vehicles.items.map(plates)).toEqual([['AB-10', 'AB-2', 'ab-1']]);
+    // The link starts behind the fleet, in a task of its own.
+    expect(connecting.options).toBeUndefined();
+    await settle();
     expect(connecting.options?.headers).toEqual({ Authorization: 'Bearer AT-1' });
   });
 

@@ -10,7 +10,7 @@ import {
 import { HubError, LongPollingHubClient } from '../../../platform/signalr/hub_client';
 import { MemoryKeyValueStore, WebCryptoSecureStore, type KeyValueStore } from '../../../platform/storage';
 import { onWakeUp } from '../../../platform/wake_ups';
-import { yieldToMain } from '../../../platform/yield_to_main';
+import { yieldToBackground, yieldToMain } from '../../../platform/yield_to_main';
 import type { AccountDataEntity } from '../../domain/auth/account_data_entity';
 import type { AuthEntity } from '../../domain/auth/auth_entity';
 import type { ChatMessageEntity } from '../../domain/chat/chat_message_entity';
@@ -101,6 +101,12 @@ export interface RemoteDataSourceOptions {
   fleetRecorder?: FleetLoadRecorder;
   /** The pause between slices of a long read on the UI thread; the browser's turn by default. */
   pause?: () => Promise<void>;
+  /**
+   * The wait for, and the pause within, work a login starts behind the fleet (the chat read, the
+   * live link's start): the page's turn at the lowest priority by default, so that the first
+   * screen is built and painted first.
+   */
+  behindFleet?: () => Promise<void>;
 }
 
 /** Chat messages read per slice: a few milliseconds of work on a phone. */
@@ -293,12 +299,14 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     });
     this.fleetRecorder = options.fleetRecorder;
     this.pause = options.pause ?? yieldToMain;
+    this.behindFleet = options.behindFleet ?? yieldToBackground;
     this.vehicleListReader = new VehicleListReader();
     this.hubBatchReader = new HubBatchReader();
   }
 
   private readonly liveFrames: FrameScheduler | null;
   private readonly pause: () => Promise<void>;
+  private readonly behindFleet: () => Promise<void>;
   /** Cancels the publication of a merged live batch that waits for its task. */
   private pendingVehiclePublish: (() => void) | undefined;
   private liveBatcher: FrameBatcher<{ kind: string; payload: unknown }> | undefined;
@@ -456,7 +464,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
    */
   private openLiveStreams(): void {
     this.openRouteStream();
-    this.openChatStream().catch((error: unknown) =>
+    this.openChatStream(this.behindFleet).catch((error: unknown) =>
       debugLog(`openChatStream exception: ${errorText(error)}`),
     );
     this.requireToken();
@@ -465,9 +473,13 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       this.hubClientFactory,
       (body) => this.hubBatchReader.read(body),
     );
-    this.liveLink ??= this.createLiveLink(this.signalRDataSource);
-    if (!this.liveLink.isConnected) this.liveStatus.linkChanged(false);
-    void this.liveLink.start();
+    const liveLink = (this.liveLink ??= this.createLiveLink(this.signalRDataSource));
+    if (!liveLink.isConnected) this.liveStatus.linkChanged(false);
+    // Started behind the first screen; a session closed meanwhile starts nothing.
+    const streams = this.vehicleStreamController;
+    void this.behindFleet().then(() => {
+      if (this.vehicleStreamController === streams && streams !== undefined) void liveLink.start();
+    });
   }
 
   private createLiveLink(hub: SignalRDataSource): LiveLink {
@@ -561,9 +573,11 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.routeStreamController ??= new Channel<RouteEntity[]>();
   }
 
-  async openChatStream(): Promise<void> {
+  /** Opens the chat stream and reads the messages; `pause` waits before and between the slices. */
+  async openChatStream(pause = this.pause): Promise<void> {
     this.chatStreamController ??= new Channel<GroupedMessages>();
-    this.messages = await this.fetchMessages();
+    if (pause !== this.pause) await pause();
+    this.messages = await this.fetchMessages(pause);
     this.sinkMessages();
   }
 
@@ -740,14 +754,14 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   // ---- chat ----
 
-  async getMessages(): Promise<ChatMessageEntity[]> {
+  async getMessages(pause = this.pause): Promise<ChatMessageEntity[]> {
     const response = await this.authGet('/api/chatmessages');
     // Read in slices: the login reads them beside the fleet's first render.
     const read = await readEachInSlices(
       asList(parseJson(response.body), 'messages'),
       (element) => readRecord(this.chatSerializer, element, 'message'),
       'message',
-      this.pause,
+      pause,
       MESSAGE_SLICE,
     );
     return read.items;
@@ -765,10 +779,10 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   }
 
   /** The full list, with what the hub pushed while it was on its way. */
-  private async fetchMessages(): Promise<ChatMessageEntity[]> {
+  private async fetchMessages(pause = this.pause): Promise<ChatMessageEntity[]> {
     const end = this.pushesDuringReload.begin();
     try {
-      const fetched = await this.getMessages();
+      const fetched = await this.getMessages(pause);
       return withLaterPushes(fetched, end());
     } finally {
       end();
