@@ -61,14 +61,15 @@ class Packer {
 
   record(r: ReadRecord): void {
     const { values } = this;
-    const numbers = values.numbers;
-    this.starts.push(numbers.length);
+    this.starts.push(values.length);
     if (r.plate === undefined) {
-      numbers.push(noPlate);
+      values.put(noPlate);
       return;
     }
     if (r.changes === undefined) {
-      numbers.push(refused, values.text(r.plate), values.text(r.refusal ?? ''));
+      values.put(refused);
+      values.put(values.text(r.plate));
+      values.put(values.text(r.refusal ?? ''));
       return;
     }
     // Fields go by their number; a key that is no field of an entity is left out.
@@ -77,9 +78,10 @@ class Packer {
       const field = fieldNumbers.get(key);
       return field === undefined ? [] : [[field, given[key]] as const];
     });
-    numbers.push(fields.length, values.text(r.plate));
+    values.put(fields.length);
+    values.put(values.text(r.plate));
     for (const [field, value] of fields) {
-      numbers.push(field);
+      values.put(field);
       values.value(value);
     }
   }

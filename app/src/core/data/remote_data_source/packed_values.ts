@@ -28,11 +28,22 @@ const enum Kind {
 
 /** Collects values (and plain numbers between them) in the order they are to be read back. */
 export class ValuePacker {
-  /** Written to directly for numbers that are no values (counts, markers, field numbers). */
-  readonly numbers: number[] = [];
+  private numbers = new Float64Array(1024);
+  /** How many numbers have been written. */
+  length = 0;
   private readonly texts: string[] = [];
   private readonly textIndex = new Map<string, number>();
   private readonly others: unknown[] = [];
+
+  /** Writes a plain number (a count, a marker, a field number). */
+  put(n: number): void {
+    if (this.length === this.numbers.length) {
+      const grown = new Float64Array(this.numbers.length * 2);
+      grown.set(this.numbers);
+      this.numbers = grown;
+    }
+    this.numbers[this.length++] = n;
+  }
 
   /** The index of `t` in the list of texts. */
   text(t: string): number {
@@ -46,35 +57,43 @@ export class ValuePacker {
   }
 
   value(v: unknown): void {
-    const n = this.numbers;
-    if (v === undefined) n.push(Kind.Undefined);
-    else if (typeof v === 'number') n.push(Kind.Number, v);
-    else if (typeof v === 'string') n.push(Kind.Text, this.text(v));
-    else if (v === true) n.push(Kind.True);
-    else if (v === false) n.push(Kind.False);
-    else if (v instanceof Date) n.push(Kind.Time, v.getTime());
-    else if (Array.isArray(v) && v.every((f) => f instanceof FuelLevel)) {
-      n.push(Kind.FuelLevels, v.length);
+    if (v === undefined) this.put(Kind.Undefined);
+    else if (typeof v === 'number') {
+      this.put(Kind.Number);
+      this.put(v);
+    } else if (typeof v === 'string') {
+      this.put(Kind.Text);
+      this.put(this.text(v));
+    } else if (v === true) this.put(Kind.True);
+    else if (v === false) this.put(Kind.False);
+    else if (v instanceof Date) {
+      this.put(Kind.Time);
+      this.put(v.getTime());
+    } else if (Array.isArray(v) && v.every((f) => f instanceof FuelLevel)) {
+      this.put(Kind.FuelLevels);
+      this.put(v.length);
       for (const f of v as FuelLevel[]) {
         this.value(f.level);
         this.value(f.capacity);
         this.value(f.unit);
       }
     } else if (Array.isArray(v) && v.every((i) => i instanceof VignetteInfo)) {
-      n.push(Kind.Vignettes, v.length);
+      this.put(Kind.Vignettes);
+      this.put(v.length);
       for (const i of v as VignetteInfo[]) {
         this.value(i.vignetteType);
         this.value(i.validityStart);
         this.value(i.validityEnd);
       }
     } else {
-      n.push(Kind.Other, this.others.length);
+      this.put(Kind.Other);
+      this.put(this.others.length);
       this.others.push(v);
     }
   }
 
   done(): PackedValues {
-    return { numbers: Float64Array.from(this.numbers), texts: this.texts, others: this.others };
+    return { numbers: this.numbers.slice(0, this.length), texts: this.texts, others: this.others };
   }
 }
 
