@@ -313,6 +313,37 @@ describe('login and the data streams', () => {
     expect(connecting.options?.headers).toEqual({ Authorization: 'Bearer AT-1' });
   });
 
+  it('starts the link and hands the fleet to the recorder behind the first screen, not once the session is over', async () => {
+    const turns: (() => void)[] = [];
+    const recorded: string[] = [];
+    const behind = new RemoteDataSource('fleet.example', {
+      liveFrames: null,
+      fetch: server.fetch,
+      hubClientFactory: () => {
+        recorded.push('hub');
+        return new FakeHub();
+      },
+      openOutboxStore: async () => outboxStore,
+      behindFleet: () => new Promise((resolve) => turns.push(resolve)),
+      fleetRecorder: {
+        vehiclesLoaded: () => recorded.push('vehicles'),
+        accountLoaded: () => recorded.push('account'),
+        sessionEnded: async () => undefined,
+      },
+    });
+    await behind.login('olga', 'x');
+    expect(recorded).toEqual(['account']);
+    for (const turn of turns.splice(0)) turn();
+    await settle();
+    expect(recorded).toEqual(['account', 'vehicles', 'hub']);
+
+    await behind.refreshVehicles();
+    await behind.logout();
+    for (const turn of turns.splice(0)) turn();
+    await settle();
+    expect(recorded).toEqual(['account', 'vehicles', 'hub']);
+  });
+
   it('fails a login whose account cannot be read, with nothing published', async () => {
     server.on('GET /api/account', { status: 500, statusText: 'Server Error' });
     await expect(source.login('olga', 'x')).rejects.toThrow();

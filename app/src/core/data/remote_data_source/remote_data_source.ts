@@ -475,10 +475,17 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     );
     const liveLink = (this.liveLink ??= this.createLiveLink(this.signalRDataSource));
     if (!liveLink.isConnected) this.liveStatus.linkChanged(false);
-    // Started behind the first screen; a session closed meanwhile starts nothing.
+    this.behindFirstScreen(() => void liveLink.start());
+  }
+
+  /**
+   * Runs `work` in a task behind the first screen (see `behindFleet`), unless the session has been
+   * closed meanwhile (a logout, a session that ended, a new login).
+   */
+  private behindFirstScreen(work: () => void): void {
     const streams = this.vehicleStreamController;
     void this.behindFleet().then(() => {
-      if (this.vehicleStreamController === streams && streams !== undefined) void liveLink.start();
+      if (streams !== undefined && this.vehicleStreamController === streams) work();
     });
   }
 
@@ -625,7 +632,9 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       const bytes = typeof body !== 'string' && 'bytes' in body ? body.bytes : read.bytes;
       const text = read.text ?? (typeof body === 'string' ? body : undefined);
       const kept = keptAsBytes ? bytes && { utf8: bytes } : text;
-      if (kept !== undefined) recorder.vehiclesLoaded(kept);
+      // Handing megabytes to the store's writer is a long task of its own: it waits for the
+      // first screen.
+      if (kept !== undefined) this.behindFirstScreen(() => recorder.vehiclesLoaded(kept));
     }
     return read;
   }

@@ -41,6 +41,8 @@ describe('OfflineFleetRepositoryImpl', () => {
     const { store, secure } = await keptStore();
     const live = new RemoteDataSource(`127.0.0.1:${sim.port}`, { fleetRecorder: store });
     await live.login('demo', 'demo');
+    // The store is told of the fleet in a task of its own, behind the first screen.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await store.settled();
     const liveVehicles = live.vehicles.map((v) => [v.plateNum, v.latitude, v.lastDriver]);
     expect(liveVehicles.length).toBeGreaterThan(0);
