@@ -464,7 +464,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
    */
   private openLiveStreams(): void {
     this.openRouteStream();
-    this.openChatStream(this.behindFleet).catch((error: unknown) =>
+    this.openChatStream().catch((error: unknown) =>
       debugLog(`openChatStream exception: ${errorText(error)}`),
     );
     this.requireToken();
@@ -580,11 +580,14 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.routeStreamController ??= new Channel<RouteEntity[]>();
   }
 
-  /** Opens the chat stream and reads the messages; `pause` waits before and between the slices. */
-  async openChatStream(pause = this.pause): Promise<void> {
+  /**
+   * Opens the chat stream and reads the messages behind the first screen: the read waits for a
+   * task of `behindFleet`'s priority and pauses with it between its slices.
+   */
+  private async openChatStream(): Promise<void> {
     this.chatStreamController ??= new Channel<GroupedMessages>();
-    if (pause !== this.pause) await pause();
-    this.messages = await this.fetchMessages(pause);
+    await this.behindFleet();
+    this.messages = await this.fetchMessages(this.behindFleet);
     this.sinkMessages();
   }
 
