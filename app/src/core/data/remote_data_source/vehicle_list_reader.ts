@@ -9,6 +9,7 @@
 
 import { debugLog } from '../../../platform/debug_log';
 import { WorkerRequests } from '../../../platform/lazy_worker';
+import { dataWorkerPort } from './data_worker_port';
 import {
   FuelLevel,
   VehicleEntity,
@@ -154,7 +155,7 @@ interface Pending {
 export class VehicleListReader {
   private readonly requests: WorkerRequests<VehicleListRequest, VehicleListAnswer, Pending>;
 
-  constructor(createWorker: (() => Worker) | undefined = defaultWorker()) {
+  constructor(createWorker: (() => Worker) | undefined = dataWorkerPort('vehicle-list')) {
     this.requests = new WorkerRequests(
       createWorker,
       (answer, pending) => this.answer(answer, pending),
@@ -215,13 +216,4 @@ export class VehicleListReader {
       })
       .catch((error: unknown) => pending.reject(error));
   }
-}
-
-function defaultWorker(): (() => Worker) | undefined {
-  if (typeof Worker === 'undefined') return undefined;
-  return () =>
-    new Worker(new URL('./vehicle_list_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'vehicle-list',
-    });
 }
