@@ -1,6 +1,7 @@
-import { Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PageRoute, type RouteSettings } from '../../../platform/navigator';
 import { ErrorPage } from '../common/error_page';
+import { LazyContent } from '../common/lazy_content';
 import { LoginPage } from '../auth/login_page';
 import { SplashPage } from '../auth/splash_page';
 import { VehicleAnimationSettings } from '../home/vehicle_animation_settings_provider';
@@ -39,6 +40,7 @@ const pages: Partial<Record<AppPage, PageBuilder>> = {
 export function onGenerateRoute(settings: RouteSettings): PageRoute {
   const path = RoutePath.parse(settings);
   const build = pages[path.page] ?? errorPage;
-  // The pages after the login come in their own files; until one has arrived its page stays blank.
-  return new PageRoute(() => <Suspense fallback={<div className="page-loading" />}>{build(path)}</Suspense>, settings);
+  // The pages after the login come in their own files: until one has arrived its page shows the
+  // turning ring, and a failure to fetch it with a retry.
+  return new PageRoute(() => <LazyContent>{build(path)}</LazyContent>, settings);
 }

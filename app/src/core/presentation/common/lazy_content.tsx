@@ -1,0 +1,121 @@
+// Code loaded on first use (a tab, a page) says that it is loading, and says so when it cannot be
+// fetched (offline right after an update, say), with a retry. `React.lazy` keeps a failed load for
+// good, so `retryableLazy` makes a fresh one for the retry.
+
+import './lazy_content.css';
+import { mdiCloudOffOutline } from '@mdi/js';
+import { Component, Suspense, lazy, useRef, type ComponentType, type ReactNode } from 'react';
+import { useTr } from '../../../platform/translations';
+import { CirclePainter } from './circle_painter';
+import { Icon } from './icon';
+import { useSpinAnimation } from './spin_animation';
+
+/** The code of a part of the app could not be fetched. */
+export class ChunkLoadError extends Error {}
+
+/** The loads that failed since the last retry: each makes its component load afresh. */
+const failedLoads = new Set<() => void>();
+
+/**
+ * A component whose code is fetched when it is first rendered, as with `React.lazy`; after a failed
+ * fetch (a `ChunkLoadError` thrown in render) it is fetched again once `LazyContent`'s retry is used.
+ */
+export function retryableLazy<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const make = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        failedLoads.add(() => (current = make()));
+        throw new ChunkLoadError('the code of a part of the app could not be fetched', { cause: error });
+      }
+    });
+  let current = make();
+  return function LazyComponent(props: P): ReactNode {
+    const Loaded = current;
+    return <Loaded {...props} />;
+  };
+}
+
+function retryFailedLoads(): void {
+  const retries = [...failedLoads];
+  failedLoads.clear();
+  for (const retry of retries) retry();
+}
+
+/** The app's turning ring, smaller, in the middle of the space the content will take. */
+export function LazyLoading({ className }: { className?: string }): ReactNode {
+  const tr = useTr();
+  const ring = useRef<HTMLDivElement>(null);
+  useSpinAnimation(ring, true);
+  return (
+    <div className={`lazy-state lazy-loading ${className ?? ''}`} role="progressbar" aria-label={tr('Betöltés')}>
+      <div ref={ring} className="lazy-loading-ring">
+        <CirclePainter colors={[0xff629dd5, 0xff0c161c]} />
+      </div>
+    </div>
+  );
+}
+
+function LazyLoadFailure({ className, onRetry }: { className?: string; onRetry: () => void }): ReactNode {
+  const tr = useTr();
+  return (
+    <div className={`lazy-state lazy-failure ${className ?? ''}`} role="alert">
+      <Icon path={mdiCloudOffOutline} size={48} />
+      <p className="body1">{tr('Ez a rész nem tölthető be. Ellenőrizze az internetkapcsolatot.')}</p>
+      <button type="button" className="text-button" onClick={onRetry}>
+        {tr('Újra')}
+      </button>
+    </div>
+  );
+}
+
+interface BoundaryProps {
+  className: string | undefined;
+  children: ReactNode;
+}
+
+/** Shows a failed load instead of its content; any other error goes on to the boundary above. */
+class LazyLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    // What was thrown goes on to the boundary above as it was.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
+    if (!(error instanceof ChunkLoadError)) throw error;
+    return (
+      <LazyLoadFailure
+        className={this.props.className}
+        onRetry={() => {
+          retryFailedLoads();
+          this.setState({ error: undefined });
+        }}
+      />
+    );
+  }
+}
+
+export interface LazyContentProps {
+  /** Gives the loading and failure states the background of the content they stand for. */
+  className?: string;
+  children: ReactNode;
+}
+
+/**
+ * Content made of `retryableLazy` components: the turning ring while their code loads, a failure
+ * with a retry when it cannot be fetched. Both fill the content's space, so nothing moves when the
+ * content arrives.
+ */
+export function LazyContent({ className, children }: LazyContentProps): ReactNode {
+  return (
+    <LazyLoadBoundary className={className}>
+      <Suspense fallback={<LazyLoading className={className} />}>{children}</Suspense>
+    </LazyLoadBoundary>
+  );
+}
