@@ -12,8 +12,7 @@ beforeAll(async () => {
 /** A load the test settles by hand, once per attempt. */
 function controlledLoad() {
   const attempts: { resolve: (page: () => ReactNode) => void; reject: (error: unknown) => void }[] = [];
-  const load = () =>
-    new Promise<() => ReactNode>((resolve, reject) => attempts.push({ resolve, reject }));
+  const load = () => new Promise<() => ReactNode>((resolve, reject) => attempts.push({ resolve, reject }));
   return { attempts, load };
 }
 
@@ -23,14 +22,14 @@ class Outer extends Component<{ children: ReactNode }, { error?: unknown }> {
     return { error };
   }
   override render(): ReactNode {
-    return this.state.error === undefined ? this.props.children : `outer caught ${String(this.state.error)}`;
+    return this.state.error === undefined ? this.props.children : `outer caught ${(this.state.error as Error).message}`;
   }
 }
 
 describe('content whose code loads on first use', () => {
   it('shows the ring while loading, a failure with a retry, and the content once the retry loads it', async () => {
     const { attempts, load } = controlledLoad();
-    const Page = retryableLazy(load);
+    const Page = retryableLazy(load, (page) => page);
     render(
       <LazyContent>
         <Page />
@@ -52,9 +51,12 @@ describe('content whose code loads on first use', () => {
 
   it('leaves an error of the content itself to the boundary above', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const Page = retryableLazy(async () => () => {
-      throw new Error('broken page');
-    });
+    const Page = retryableLazy(
+      async () => () => {
+        throw new Error('broken page');
+      },
+      (page) => page,
+    );
     render(
       <Outer>
         <LazyContent>
@@ -62,7 +64,7 @@ describe('content whose code loads on first use', () => {
         </LazyContent>
       </Outer>,
     );
-    expect(await screen.findByText('outer caught Error: broken page')).toBeTruthy();
+    expect(await screen.findByText('outer caught broken page')).toBeTruthy();
     vi.restoreAllMocks();
   });
 });

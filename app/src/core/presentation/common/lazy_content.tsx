@@ -16,17 +16,48 @@ export class ChunkLoadError extends Error {}
 /** The loads that failed since the last retry: each makes its component load afresh. */
 const failedLoads = new Set<() => void>();
 
+/** The address of the module a failed dynamic import names (Chromium and Firefox name it). */
+function failedModuleAddress(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : '';
+  return /\bhttps?:\/\/[^\s'"]+\.js\b/.exec(message)?.[0];
+}
+
+let retries = 0;
+
 /**
- * A component whose code is fetched when it is first rendered, as with `React.lazy`; after a failed
- * fetch (a `ChunkLoadError` thrown in render) it is fetched again once `LazyContent`'s retry is used.
+ * Imports the module again after a failure. The browser keeps a failed module import for the
+ * rest of the page's life, so the module comes again under an address of its own when `load`
+ * (which also fetches its style sheets again) still fails; its shared code, already loaded, is
+ * not fetched again. Where the failure names no address, only a new start of the page loads it.
  */
-export function retryableLazy<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const make = () =>
+async function importAgain<M>(load: () => Promise<M>, failure: unknown): Promise<M> {
+  try {
+    return await load();
+  } catch (error) {
+    const address = failedModuleAddress(error) ?? failedModuleAddress(failure);
+    if (address === undefined) {
+      location.reload();
+      throw error;
+    }
+    return (await import(/* @vite-ignore */ `${address.split('?')[0]}?retry=${++retries}`)) as M;
+  }
+}
+
+/**
+ * A component whose code is fetched when it is first rendered, as with `React.lazy` (`pick` takes
+ * it out of the module `load` imports); after a failed fetch (a `ChunkLoadError` thrown in render)
+ * it is fetched again once `LazyContent`'s retry is used.
+ */
+export function retryableLazy<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): ComponentType<P> {
+  const make = (failure?: unknown) =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: pick(failure === undefined ? await load() : await importAgain(load, failure)) };
       } catch (error) {
-        failedLoads.add(() => (current = make()));
+        failedLoads.add(() => (current = make(error)));
         throw new ChunkLoadError('the code of a part of the app could not be fetched', { cause: error });
       }
     });
@@ -49,7 +80,11 @@ export function LazyLoading({ className }: { className?: string }): ReactNode {
   const ring = useRef<HTMLDivElement>(null);
   useSpinAnimation(ring, true);
   return (
-    <div className={`lazy-state lazy-loading ${className ?? ''}`} role="progressbar" aria-label={tr('Betöltés')}>
+    <div
+      className={`lazy-state lazy-loading ${className ?? ''}`}
+      role="progressbar"
+      aria-label={tr('Betöltés')}
+    >
       <div ref={ring} className="lazy-loading-ring">
         <CirclePainter colors={[0xff629dd5, 0xff0c161c]} />
       </div>

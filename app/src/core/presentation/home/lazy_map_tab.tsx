@@ -8,7 +8,10 @@ import { MapBloc, MapEventInit } from '../blocs/map_bloc';
 import { retryableLazy } from '../common/lazy_content';
 import { LazyTabPage, TabPlaceholder } from './deferred_tab';
 
-const MapPage = retryableLazy(() => import('../map/map_page').then((module) => module.MapPage));
+const MapPage = retryableLazy(
+  () => import('../map/map_page'),
+  (module) => module.MapPage,
+);
 
 export function LazyMapTab({ active }: { active: boolean }): ReactNode {
   // The map's state holder follows the fleet from the start, as it did when the map was mounted

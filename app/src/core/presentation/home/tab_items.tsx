@@ -13,9 +13,13 @@ import { PageType } from './bottom_navigator_controller';
 import { LazyTabPage, TabPlaceholder, useIdle } from './deferred_tab';
 import { LazyMapTab } from './lazy_map_tab';
 
-const ChatPage = retryableLazy(() => import('../chat/chat_page').then((module) => module.ChatPage));
-const RouteReportPage = retryableLazy(() =>
-  import('../route_report/route_report_page').then((module) => module.RouteReportPage),
+const ChatPage = retryableLazy(
+  () => import('../chat/chat_page'),
+  (module) => module.ChatPage,
+);
+const RouteReportPage = retryableLazy(
+  () => import('../route_report/route_report_page'),
+  (module) => module.RouteReportPage,
 );
 
 function LazyChatTab({ active }: { active: boolean }): ReactNode {

@@ -11,12 +11,12 @@ const loadTermsAndCond = () => import('../vehicles/drawer/support/terms_and_cond
 const loadAbout = () => import('../vehicles/drawer/support/about_page');
 const loadVignettes = () => import('../vignettes/vignettes_page');
 
-export const HomePage = retryableLazy(() => loadHome().then((m) => m.HomePage));
-export const VehicleSettingsPage = retryableLazy(() => loadVehicleSettings().then((m) => m.VehicleSettingsPage));
-export const TechnicalHelpPage = retryableLazy(() => loadTechnicalHelp().then((m) => m.TechnicalHelpPage));
-export const TermsAndCondPage = retryableLazy(() => loadTermsAndCond().then((m) => m.TermsAndCondPage));
-export const AboutPage = retryableLazy(() => loadAbout().then((m) => m.AboutPage));
-export const VignettesPage = retryableLazy(() => loadVignettes().then((m) => m.VignettesPage));
+export const HomePage = retryableLazy(loadHome, (m) => m.HomePage);
+export const VehicleSettingsPage = retryableLazy(loadVehicleSettings, (m) => m.VehicleSettingsPage);
+export const TechnicalHelpPage = retryableLazy(loadTechnicalHelp, (m) => m.TechnicalHelpPage);
+export const TermsAndCondPage = retryableLazy(loadTermsAndCond, (m) => m.TermsAndCondPage);
+export const AboutPage = retryableLazy(loadAbout, (m) => m.AboutPage);
+export const VignettesPage = retryableLazy(loadVignettes, (m) => m.VignettesPage);
 
 /** Loads the code of every page (tests that drive the pages without waiting for each). */
 export async function loadLazyPages(): Promise<void> {
