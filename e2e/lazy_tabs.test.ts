@@ -53,3 +53,13 @@ test('a chunk that cannot be fetched shows a failure, and its retry brings the t
   // Styled: the page's own style sheet arrived with the retry.
   expect(await picker.evaluate((el) => getComputedStyle(el).display)).toBe('flex');
 });
+
+test('a drawer whose code cannot be fetched says so, and its retry opens it', async ({ page, sim }) => {
+  await logIn(page);
+  await simControl(sim, 'fault', { path: '/assets/vehicle_drawer-*', status: 503, count: 2 });
+  await page.getByRole('button', { name: 'Navigációs menü megnyitása' }).click();
+  const failure = page.getByRole('dialog').filter({ hasText: 'Ez a rész nem tölthető be.' });
+  await expect(failure).toBeVisible({ timeout: 15_000 });
+  await failure.getByRole('button', { name: 'Újra' }).click();
+  await expect(page.getByRole('dialog', { name: 'Navigációs menü' })).toBeVisible({ timeout: 15_000 });
+});

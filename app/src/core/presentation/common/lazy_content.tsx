@@ -5,8 +5,9 @@
 import './lazy_content.css';
 import { mdiCloudOffOutline } from '@mdi/js';
 import { Component, Suspense, lazy, useRef, type ComponentType, type ReactNode } from 'react';
-import { useTr } from '../../../platform/translations';
+import { tr, useTr } from '../../../platform/translations';
 import { CirclePainter } from './circle_painter';
+import { openErrorDialog } from './error_dialog';
 import { Icon } from './icon';
 import { useSpinAnimation } from './spin_animation';
 
@@ -44,6 +45,25 @@ async function importAgain<M>(load: () => Promise<M>, failure: unknown): Promise
 }
 
 /**
+ * `load` (a dynamic import), which after a failure imports the module again (see `importAgain`);
+ * once loaded, the module is kept.
+ */
+export function retryableImport<M>(load: () => Promise<M>): () => Promise<M> {
+  let loaded: M | undefined;
+  let failure: { error: unknown } | undefined;
+  return async () => {
+    if (loaded !== undefined) return loaded;
+    try {
+      loaded = failure === undefined ? await load() : await importAgain(load, failure.error);
+      return loaded;
+    } catch (error) {
+      failure = { error };
+      throw error;
+    }
+  };
+}
+
+/**
  * A component whose code is fetched when it is first rendered, as with `React.lazy` (`pick` takes
  * it out of the module `load` imports); after a failed fetch (a `ChunkLoadError` thrown in render)
  * it is fetched again once `LazyContent`'s retry is used.
@@ -52,12 +72,13 @@ export function retryableLazy<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): ComponentType<P> {
-  const make = (failure?: unknown) =>
+  const importModule = retryableImport(load);
+  const make = () =>
     lazy(async () => {
       try {
-        return { default: pick(failure === undefined ? await load() : await importAgain(load, failure)) };
+        return { default: pick(await importModule()) };
       } catch (error) {
-        failedLoads.add(() => (current = make(error)));
+        failedLoads.add(() => (current = make()));
         throw new ChunkLoadError('the code of a part of the app could not be fetched', { cause: error });
       }
     });
@@ -66,6 +87,13 @@ export function retryableLazy<M, P extends object>(
     const Loaded = current;
     return <Loaded {...props} />;
   };
+}
+
+const LOAD_FAILED = 'Ez a rész nem tölthető be. Ellenőrizze az internetkapcsolatot.';
+
+/** Says that code opened by a tap (a drawer, a dialog) could not be fetched; "Újra" runs `retry`. */
+export function showLoadFailure(retry: () => void): void {
+  openErrorDialog(tr(LOAD_FAILED), retry);
 }
 
 function retryFailedLoads(): void {
@@ -97,7 +125,7 @@ function LazyLoadFailure({ className, onRetry }: { className?: string; onRetry: 
   return (
     <div className={`lazy-state lazy-failure ${className ?? ''}`} role="alert">
       <Icon path={mdiCloudOffOutline} size={48} />
-      <p className="body1">{tr('Ez a rész nem tölthető be. Ellenőrizze az internetkapcsolatot.')}</p>
+      <p className="body1">{tr(LOAD_FAILED)}</p>
       <button type="button" className="text-button" onClick={onRetry}>
         {tr('Újra')}
       </button>
