@@ -7,6 +7,7 @@
 
 import { Workbox } from 'workbox-window';
 import { AppLifecycle } from './app_lifecycle';
+import { firstScreenShown } from './first_screen';
 
 type Listener = () => void;
 
@@ -92,9 +93,31 @@ export function appUpdate(): AppUpdate | undefined {
 /** How often an open page asks whether a new version exists (besides each return to the page). */
 const UPDATE_CHECK_PERIOD_MS = 3_600_000;
 
+/** The longest the registration waits for the first screen (a start that shows none). */
+const FIRST_SCREEN_WAIT_MS = 15_000;
+
 /**
- * Registers the build's service worker (`sw.js` beside index.html) and follows its updates: the
- * browser checks at each start, and the page again whenever it becomes visible and every hour.
+ * Settles when the page may register its service worker: the first screen painted (or
+ * `waitMs` gone by without one), then the browser idle. A new worker precaches every file of the
+ * app, the map's too; before then that would compete with the login and the first screen.
+ */
+export async function registrationMoment(
+  firstScreen: Promise<void>,
+  waitMs = FIRST_SCREEN_WAIT_MS,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([firstScreen, new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+  clearTimeout(timer);
+  await new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Registers the build's service worker (`sw.js` beside index.html) once the first screen is on
+ * view, and follows its updates: the browser checks at each start, and the page again whenever it
+ * becomes visible and every hour.
  */
 export function startAppUpdates(scriptUrl = 'sw.js'): AppUpdate | undefined {
   if (current !== undefined) return current;
@@ -103,7 +126,7 @@ export function startAppUpdates(scriptUrl = 'sw.js'): AppUpdate | undefined {
   const scope = new URL('./', document.baseURI).pathname;
   const update = new AppUpdate({ worker: new Workbox(url.href, { scope }) });
   current = update;
-  void update.start();
+  void registrationMoment(firstScreenShown()).then(() => update.start());
   new AppLifecycle().onResumed(() => void update.check());
   setInterval(() => void update.check(), UPDATE_CHECK_PERIOD_MS);
   return update;

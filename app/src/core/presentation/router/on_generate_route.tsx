@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { markFirstScreenShown } from '../../../platform/first_screen';
 import { PageRoute, type RouteSettings } from '../../../platform/navigator';
 import { ErrorPage } from '../common/error_page';
 import { LazyContent } from '../common/lazy_content';
@@ -17,10 +18,31 @@ const errorPage: PageBuilder = () => (
   <ErrorPage onLeave={() => void pushReplacementRoute(new RoutePath(AppPage.Splash))} />
 );
 
+/**
+ * Marks its page as the first screen a user works with once the page has been painted (with its
+ * code: inside `LazyContent` this runs when the page is there).
+ */
+function FirstScreen({ children }: { children: ReactNode }): ReactNode {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => requestAnimationFrame(markFirstScreenShown));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return children;
+}
+
 const pages: Partial<Record<AppPage, PageBuilder>> = {
   [AppPage.Splash]: () => <SplashPage />,
-  [AppPage.Login]: () => <LoginPage />,
-  [AppPage.Home]: () => <HomePage />,
+  [AppPage.Login]: () => (
+    <FirstScreen>
+      <LoginPage />
+    </FirstScreen>
+  ),
+  // The vehicle list: the home screen comes once the fleet has been read.
+  [AppPage.Home]: () => (
+    <FirstScreen>
+      <HomePage />
+    </FirstScreen>
+  ),
   [AppPage.Error]: errorPage,
   // The card preview animates like the visible tab does.
   [AppPage.VehicleSettings]: () => (
