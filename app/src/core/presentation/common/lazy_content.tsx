@@ -12,7 +12,7 @@ import { Icon } from './icon';
 import { useSpinAnimation } from './spin_animation';
 
 /** The code of a part of the app could not be fetched. */
-export class ChunkLoadError extends Error {}
+class ChunkLoadError extends Error {}
 
 /** The loads that failed since the last retry: each makes its component load afresh. */
 const failedLoads = new Set<() => void>();
@@ -103,7 +103,7 @@ function retryFailedLoads(): void {
 }
 
 /** The app's turning ring, smaller, in the middle of the space the content will take. */
-export function LazyLoading({ className }: { className?: string }): ReactNode {
+function LazyLoading({ className }: { className?: string }): ReactNode {
   const tr = useTr();
   const ring = useRef<HTMLDivElement>(null);
   useSpinAnimation(ring, true);
