@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { initTranslations } from '../../../platform/translations';
-import { LazyContent, retryableLazy } from './lazy_content';
+import { LazyContent, failedModuleAddress, retryableLazy } from './lazy_content';
 
 beforeAll(async () => {
   await initTranslations({ resources: { en: { Újra: 'Retry', Betöltés: 'Loading' } }, language: 'en' });
@@ -66,5 +66,16 @@ describe('content whose code loads on first use', () => {
     );
     expect(await screen.findByText('outer caught broken page')).toBeTruthy();
     vi.restoreAllMocks();
+  });
+});
+
+describe('the module a failed import names', () => {
+  const own = new URL('assets/chat_page-x1.js', document.baseURI).href;
+  it.each([
+    ['one of the app’s own', `Failed to fetch dynamically imported module: ${own}`, own],
+    ['none', 'Importing a module script failed.', undefined],
+    ['another site’s', 'Failed to fetch dynamically imported module: https://elsewhere.example/a.js', undefined],
+  ])('is imported again only when it is %s', (_name, message, address) => {
+    expect(failedModuleAddress(new TypeError(message))).toBe(address);
   });
 });

@@ -17,10 +17,19 @@ class ChunkLoadError extends Error {}
 /** The loads that failed since the last retry: each makes its component load afresh. */
 const failedLoads = new Set<() => void>();
 
-/** The address of the module a failed dynamic import names (Chromium and Firefox name it). */
-function failedModuleAddress(error: unknown): string | undefined {
+/**
+ * The address of the module a failed dynamic import names (Chromium and Firefox name it), if it is
+ * one of the app's own: nothing from elsewhere is ever imported on the strength of a message.
+ */
+export function failedModuleAddress(error: unknown): string | undefined {
   const message = error instanceof Error ? error.message : '';
-  return /\bhttps?:\/\/[^\s'"]+\.js\b/.exec(message)?.[0];
+  const named = /\bhttps?:\/\/[^\s'"]+\.js\b/.exec(message)?.[0];
+  if (named === undefined) return undefined;
+  const address = new URL(named);
+  const app = new URL('./', document.baseURI);
+  return address.origin === app.origin && address.pathname.startsWith(app.pathname)
+    ? address.href
+    : undefined;
 }
 
 let retries = 0;
@@ -40,7 +49,9 @@ async function importAgain<M>(load: () => Promise<M>, failure: unknown): Promise
       location.reload();
       throw error;
     }
-    return (await import(/* @vite-ignore */ `${address.split('?')[0]}?retry=${++retries}`)) as M;
+    const again = new URL(address);
+    again.search = `retry=${++retries}`;
+    return (await import(/* @vite-ignore */ again.href)) as M;
   }
 }
 
