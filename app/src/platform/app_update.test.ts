@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppUpdate, type UpdatableWorker } from './app_update';
+import { AppUpdate, registrationMoment, type UpdatableWorker } from './app_update';
 
 class FakeWorker implements UpdatableWorker {
   private readonly listeners = new Map<string, (() => void)[]>();
@@ -75,5 +75,27 @@ describe('AppUpdate', () => {
     expect(worker.registered).toBe(1);
     await expect(update.check()).resolves.toBeUndefined();
     expect(worker.updates).toBe(1);
+  });
+});
+
+describe('the moment of the registration', () => {
+  it('comes after the first screen is painted, or after the longest wait without one', async () => {
+    vi.useFakeTimers();
+    try {
+      let paint = () => {};
+      const firstScreen = new Promise<void>((resolve) => (paint = resolve));
+      const moments: string[] = [];
+      void registrationMoment(firstScreen, 10_000).then(() => moments.push('after the first screen'));
+      void registrationMoment(new Promise<void>(() => {}), 10_000).then(() => moments.push('after the wait'));
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(moments).toEqual([]);
+      paint();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(moments).toEqual(['after the first screen']);
+      await vi.advanceTimersByTimeAsync(5_001);
+      expect(moments).toEqual(['after the first screen', 'after the wait']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -5,17 +5,65 @@
 // reloads once it controls the page. Nothing reloads without that answer: a worker that takes over
 // because another tab accepted it leaves this page as it is until its next start.
 
-import { Workbox } from 'workbox-window';
 import { AppLifecycle } from './app_lifecycle';
+import { firstScreenShown } from './first_screen';
 
 type Listener = () => void;
 
-/** The part of workbox-window's `Workbox` this module uses, so tests can drive it with a fake. */
+/** The service worker as this module uses it (`ServiceWorkerLink`), so tests can drive it with a fake. */
 export interface UpdatableWorker {
   addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
   register(): Promise<unknown>;
   update(): Promise<unknown>;
   messageSkipWaiting(): void;
+}
+
+/**
+ * The build's service worker through the browser's own interface. "waiting": a new version is
+ * installed and waits beside the one in charge (also one that already waited at registration);
+ * "controlling": a worker took charge of the page. The worker takes over when told
+ * `{ type: 'SKIP_WAITING' }`, as the build's worker expects.
+ */
+class ServiceWorkerLink implements UpdatableWorker {
+  private registration: ServiceWorkerRegistration | undefined;
+  private readonly listeners = { waiting: [] as (() => void)[], controlling: [] as (() => void)[] };
+
+  constructor(
+    private readonly url: string,
+    private readonly scope: string,
+  ) {}
+
+  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void {
+    this.listeners[type].push(listener);
+  }
+
+  async register(): Promise<unknown> {
+    const container = navigator.serviceWorker;
+    container.addEventListener('controllerchange', () => this.tell('controlling'));
+    const registration = await container.register(this.url, { scope: this.scope });
+    this.registration = registration;
+    if (registration.waiting !== null && registration.active !== null) this.tell('waiting');
+    registration.addEventListener('updatefound', () => {
+      const installing = registration.installing;
+      installing?.addEventListener('statechange', () => {
+        // Installed beside an active version: it waits (a first version takes charge at once).
+        if (installing.state === 'installed' && registration.active !== null) this.tell('waiting');
+      });
+    });
+    return registration;
+  }
+
+  async update(): Promise<unknown> {
+    return await this.registration?.update();
+  }
+
+  messageSkipWaiting(): void {
+    this.registration?.waiting?.postMessage({ type: 'SKIP_WAITING' });
+  }
+
+  private tell(type: 'waiting' | 'controlling'): void {
+    for (const listener of this.listeners[type]) listener();
+  }
 }
 
 export interface AppUpdateOptions {
@@ -92,18 +140,40 @@ export function appUpdate(): AppUpdate | undefined {
 /** How often an open page asks whether a new version exists (besides each return to the page). */
 const UPDATE_CHECK_PERIOD_MS = 3_600_000;
 
+/** The longest the registration waits for the first screen (a start that shows none). */
+const FIRST_SCREEN_WAIT_MS = 15_000;
+
 /**
- * Registers the build's service worker (`sw.js` beside index.html) and follows its updates: the
- * browser checks at each start, and the page again whenever it becomes visible and every hour.
+ * Settles when the page may register its service worker: the first screen painted (or
+ * `waitMs` gone by without one), then the browser idle. A new worker precaches every file of the
+ * app, the map's too; before then that would compete with the login and the first screen.
+ */
+export async function registrationMoment(
+  firstScreen: Promise<void>,
+  waitMs = FIRST_SCREEN_WAIT_MS,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([firstScreen, new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+  clearTimeout(timer);
+  await new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Registers the build's service worker (`sw.js` beside index.html) once the first screen is on
+ * view, and follows its updates: the browser checks at each start, and the page again whenever it
+ * becomes visible and every hour.
  */
 export function startAppUpdates(scriptUrl = 'sw.js'): AppUpdate | undefined {
   if (current !== undefined) return current;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
   const url = new URL(scriptUrl, document.baseURI);
   const scope = new URL('./', document.baseURI).pathname;
-  const update = new AppUpdate({ worker: new Workbox(url.href, { scope }) });
+  const update = new AppUpdate({ worker: new ServiceWorkerLink(url.href, scope) });
   current = update;
-  void update.start();
+  void registrationMoment(firstScreenShown()).then(() => update.start());
   new AppLifecycle().onResumed(() => void update.check());
   setInterval(() => void update.check(), UPDATE_CHECK_PERIOD_MS);
   return update;

@@ -98,3 +98,101 @@ export class WorkerRequests<In, Out extends { readonly id: number }, P> {
     for (const pending of waiting) this.instead(pending);
   }
 }
+
+/** A request or an answer on one port of a shared worker. */
+interface PortMessage {
+  readonly port: number;
+  readonly kind: string;
+  readonly message: unknown;
+}
+
+/** Hands an answer back to the page (the transferred objects moved, not copied). */
+export type WorkerReply = (answer: unknown, transfer?: Transferable[]) => void;
+
+/** The part of a worker that `LazyWorker` uses, which a port of a shared worker stands in for. */
+interface WorkerLike {
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: (() => void) | null;
+  onmessageerror: (() => void) | null;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  terminate(): void;
+}
+
+/**
+ * One worker serving several kinds of request (its code fetched and compiled once), started when
+ * the first port opens. Each port looks like a worker of its own to `WorkerRequests`: its requests
+ * and answers go tagged with the port, so ids of different ports never meet. When the worker fails
+ * it is gone for every port, each of which then does its work another way.
+ */
+export class SharedWorkerHost {
+  private worker: Worker | undefined;
+  private broken = false;
+  private nextPort = 1;
+  private readonly ports = new Map<number, WorkerLike>();
+
+  constructor(private readonly create: () => Worker) {}
+
+  /** A port for `kind` requests, as `WorkerRequests` would create a worker; throws without one. */
+  open(kind: string): Worker {
+    const worker = this.ensure();
+    const port = this.nextPort++;
+    const like: WorkerLike = {
+      onmessage: null,
+      onerror: null,
+      onmessageerror: null,
+      postMessage: (message, transfer = []) =>
+        worker.postMessage({ port, kind, message } satisfies PortMessage, transfer),
+      terminate: () => this.ports.delete(port),
+    };
+    this.ports.set(port, like);
+    return like as unknown as Worker;
+  }
+
+  private ensure(): Worker {
+    if (this.broken) throw new Error('the shared worker has failed');
+    if (this.worker !== undefined) return this.worker;
+    let worker: Worker;
+    try {
+      worker = this.create();
+    } catch (error) {
+      this.broken = true;
+      throw error;
+    }
+    worker.onmessage = (event: MessageEvent<PortMessage>) => {
+      const port = this.ports.get(event.data.port);
+      port?.onmessage?.({ data: event.data.message } as MessageEvent);
+    };
+    worker.onerror = () => this.fail((port) => port.onerror?.());
+    worker.onmessageerror = () => this.fail((port) => port.onmessageerror?.());
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(tell: (port: WorkerLike) => void): void {
+    this.broken = true;
+    this.worker?.terminate();
+    this.worker = undefined;
+    const ports = [...this.ports.values()];
+    this.ports.clear();
+    for (const port of ports) tell(port);
+  }
+}
+
+/** The worker's side of `SharedWorkerHost`: each request goes to the handler of its kind. */
+export function serveSharedWorker(
+  scope: {
+    onmessage: ((event: MessageEvent) => void) | null;
+    postMessage(message: unknown, transfer: Transferable[]): void;
+  },
+  handlers: Readonly<Record<string, (request: never, reply: WorkerReply) => void>>,
+): void {
+  scope.onmessage = (event: MessageEvent<PortMessage>) => {
+    const { port, kind, message } = event.data;
+    const handler = handlers[kind] as ((request: unknown, reply: WorkerReply) => void) | undefined;
+    // A request nobody answers would wait for ever: failing the worker sends it back to the page.
+    if (handler === undefined) throw new Error(`the worker has no handler for ${kind}`);
+    handler(message, (answer, transfer = []) =>
+      scope.postMessage({ port, kind, message: answer } satisfies PortMessage, transfer),
+    );
+  };
+}

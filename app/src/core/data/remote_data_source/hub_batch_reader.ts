@@ -12,6 +12,7 @@
 import { stringify as stringifyLossless } from 'lossless-json';
 import { debugLog } from '../../../platform/debug_log';
 import { WorkerRequests } from '../../../platform/lazy_worker';
+import { dataWorkerPort } from './data_worker_port';
 import { parseLosslessJson } from '../../../platform/lossless_json';
 import { errorText } from '../common/exceptions';
 import { isJsonObject, stringifyJson, type JsonValue } from '../common/json_reader';
@@ -147,7 +148,7 @@ interface Pending {
 export class HubBatchReader {
   private readonly requests: WorkerRequests<HubBatchRequest, HubBatchAnswer, Pending>;
 
-  constructor(createWorker: (() => Worker) | undefined = defaultWorker()) {
+  constructor(createWorker: (() => Worker) | undefined = dataWorkerPort('hub-batch')) {
     this.requests = new WorkerRequests(
       createWorker,
       (answer, pending) => {
@@ -196,13 +197,4 @@ function readInPage(pending: Pending): void {
   } catch (error) {
     pending.reject(error);
   }
-}
-
-function defaultWorker(): (() => Worker) | undefined {
-  if (typeof Worker === 'undefined') return undefined;
-  return () =>
-    new Worker(new URL('./hub_batch_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'hub-batch',
-    });
 }

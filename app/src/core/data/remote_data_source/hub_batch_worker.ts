@@ -1,13 +1,11 @@
-// Reads the hub's poll answers off the UI thread (see hub_batch_reader.ts).
+// The worker's side of hub_batch_reader.ts: reads the hub's poll answers off the UI thread.
 
-import { redirectDebugLog } from '../../../platform/debug_log';
+import type { WorkerReply } from '../../../platform/lazy_worker';
 import { answerBatch, packedBuffers, type HubBatchRequest } from './hub_batch_reader';
 
-const log: string[] = [];
-redirectDebugLog((line) => log.push(line));
-
-self.onmessage = (event: MessageEvent<HubBatchRequest>) => {
-  const answer = answerBatch(event.data, log);
+/** Answers a poll answer's request; `log` collects the worker's debug lines. */
+export function answerHubBatch(request: HubBatchRequest, log: string[], reply: WorkerReply): void {
+  const answer = answerBatch(request, log);
   // The packed numbers are handed over, not copied.
-  (self as unknown as Worker).postMessage(answer, packedBuffers(answer));
-};
+  reply(answer, packedBuffers(answer));
+}

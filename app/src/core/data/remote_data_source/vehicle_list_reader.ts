@@ -12,6 +12,7 @@ import { debugLog } from '../../../platform/debug_log';
 import { WorkerRequests } from '../../../platform/lazy_worker';
 import { yieldToMain } from '../../../platform/yield_to_main';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import { dataWorkerPort } from './data_worker_port';
 import { SerializerException } from '../common/exceptions';
 import { JsonKindError, asList, isJsonObject, parseJson } from '../common/json_reader';
 import { readEach, type TolerantRead } from '../common/tolerant_reader';
@@ -147,7 +148,7 @@ export class VehicleListReader {
   private readonly requests: WorkerRequests<VehicleListRequest, VehicleListAnswer, Pending>;
 
   constructor(
-    createWorker: (() => Worker) | undefined = defaultWorker(),
+    createWorker: (() => Worker) | undefined = dataWorkerPort('vehicle-list'),
     /** The pause between the slices of entities made in the page. */
     private readonly pause: () => Promise<void> = yieldToMain,
   ) {
@@ -206,13 +207,4 @@ export class VehicleListReader {
       })
       .catch((error: unknown) => pending.reject(error));
   }
-}
-
-function defaultWorker(): (() => Worker) | undefined {
-  if (typeof Worker === 'undefined') return undefined;
-  return () =>
-    new Worker(new URL('./vehicle_list_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'vehicle-list',
-    });
 }

@@ -1,18 +1,13 @@
-// Reads fleet lists off the UI thread (see vehicle_list_reader.ts).
+// The worker's side of vehicle_list_reader.ts: reads fleet lists off the UI thread.
 
-import { redirectDebugLog } from '../../../platform/debug_log';
+import type { WorkerReply } from '../../../platform/lazy_worker';
 import { answerRequest, bodyInBytes, type VehicleListRequest } from './vehicle_list_reader';
-
-const log: string[] = [];
-redirectDebugLog((line) => log.push(line));
 
 // Requests are answered in the order they came, a blob body read into memory first.
 let queue: Promise<void> = Promise.resolve();
 
-self.onmessage = (event: MessageEvent<VehicleListRequest>) => {
-  const request = event.data;
-  const post = (answer: unknown, transfer: Transferable[] = []): void =>
-    (self as unknown as Worker).postMessage(answer, transfer);
+/** Answers a fleet list's request; `log` collects the worker's debug lines. */
+export function answerVehicleList(request: VehicleListRequest, log: string[], post: WorkerReply): void {
   queue = queue.then(async () => {
     let body;
     try {
@@ -23,4 +18,4 @@ self.onmessage = (event: MessageEvent<VehicleListRequest>) => {
     }
     answerRequest({ ...request, body }, log, post);
   });
-};
+}

@@ -3,8 +3,9 @@
 // no code of the tabs not yet opened. A payload another tab left for the page before it existed is
 // handed over by `PendingPayloadHandOver` placed after the page.
 
-import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useObject } from '../../../platform/bloc_react';
+import { LazyContent } from '../common/lazy_content';
 import { BottomNavigatorController } from './bottom_navigator_controller';
 
 /** The longest the idle wait may take before the page is built anyway. */
@@ -61,19 +62,24 @@ export function TabPlaceholder({ className = 'tab-placeholder' }: { className?: 
 
 export interface LazyTabPageProps {
   active: boolean;
-  /** The page, made with `React.lazy` so that its code is fetched when it is first rendered. */
+  /** The page, made with `retryableLazy` so that its code is fetched when it is first rendered. */
   page: ComponentType;
   placeholder: ReactNode;
+  /** Gives the loading and failure states the page's own background. */
+  stateClassName?: string;
 }
 
-/** A tab page built, and its code loaded, on the tab's first use. */
-export function LazyTabPage({ active, page: Page, placeholder }: LazyTabPageProps): ReactNode {
+/**
+ * A tab page built, and its code loaded, on the tab's first use; while the code loads the tab
+ * shows the turning ring, and a failure to fetch it with a retry.
+ */
+export function LazyTabPage({ active, page: Page, placeholder, stateClassName }: LazyTabPageProps): ReactNode {
   return (
     <DeferredTab active={active} placeholder={placeholder}>
-      <Suspense fallback={placeholder}>
+      <LazyContent className={stateClassName}>
         <Page />
         <PendingPayloadHandOver />
-      </Suspense>
+      </LazyContent>
     </DeferredTab>
   );
 }

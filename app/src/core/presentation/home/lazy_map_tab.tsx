@@ -2,12 +2,16 @@
 // of the app, which the login and the vehicle list do not need. Until then the tab holds a light
 // placeholder; once loaded, the map stays mounted like every other tab.
 
-import { lazy, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useBloc } from '../../../platform/bloc_react';
 import { MapBloc, MapEventInit } from '../blocs/map_bloc';
+import { retryableLazy } from '../common/lazy_content';
 import { LazyTabPage, TabPlaceholder } from './deferred_tab';
 
-const MapPage = lazy(() => import('../map/map_page').then((module) => ({ default: module.MapPage })));
+const MapPage = retryableLazy(
+  () => import('../map/map_page'),
+  (module) => module.MapPage,
+);
 
 export function LazyMapTab({ active }: { active: boolean }): ReactNode {
   // The map's state holder follows the fleet from the start, as it did when the map was mounted
@@ -19,6 +23,7 @@ export function LazyMapTab({ active }: { active: boolean }): ReactNode {
       active={active}
       page={MapPage}
       placeholder={<TabPlaceholder className="map-tab-placeholder" />}
+      stateClassName="map-tab-state"
     />
   );
 }

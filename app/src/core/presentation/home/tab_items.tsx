@@ -4,17 +4,22 @@
 // idle after the vehicle list, whether or not the chat has been opened.
 
 import { mdiCarSide, mdiEarth, mdiFileDocument, mdiForum } from '@mdi/js';
-import { lazy, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useBloc } from '../../../platform/bloc_react';
 import { ChatBloc, ChatEventInit } from '../blocs/chat_bloc';
+import { retryableLazy } from '../common/lazy_content';
 import { VehiclePage } from '../vehicles/vehicle_page';
 import { PageType } from './bottom_navigator_controller';
 import { LazyTabPage, TabPlaceholder, useIdle } from './deferred_tab';
 import { LazyMapTab } from './lazy_map_tab';
 
-const ChatPage = lazy(() => import('../chat/chat_page').then((module) => ({ default: module.ChatPage })));
-const RouteReportPage = lazy(() =>
-  import('../route_report/route_report_page').then((module) => ({ default: module.RouteReportPage })),
+const ChatPage = retryableLazy(
+  () => import('../chat/chat_page'),
+  (module) => module.ChatPage,
+);
+const RouteReportPage = retryableLazy(
+  () => import('../route_report/route_report_page'),
+  (module) => module.RouteReportPage,
 );
 
 function LazyChatTab({ active }: { active: boolean }): ReactNode {

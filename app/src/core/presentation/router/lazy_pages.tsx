@@ -2,7 +2,7 @@
 // pages need no more than their own code. The home screen, which follows every login, is fetched
 // as soon as the browser is idle after the first paint.
 
-import { lazy } from 'react';
+import { retryableLazy } from '../common/lazy_content';
 
 const loadHome = () => import('../home/home_page');
 const loadVehicleSettings = () => import('../vehicles/vehicle_settings_page');
@@ -11,12 +11,12 @@ const loadTermsAndCond = () => import('../vehicles/drawer/support/terms_and_cond
 const loadAbout = () => import('../vehicles/drawer/support/about_page');
 const loadVignettes = () => import('../vignettes/vignettes_page');
 
-export const HomePage = lazy(() => loadHome().then((m) => ({ default: m.HomePage })));
-export const VehicleSettingsPage = lazy(() => loadVehicleSettings().then((m) => ({ default: m.VehicleSettingsPage })));
-export const TechnicalHelpPage = lazy(() => loadTechnicalHelp().then((m) => ({ default: m.TechnicalHelpPage })));
-export const TermsAndCondPage = lazy(() => loadTermsAndCond().then((m) => ({ default: m.TermsAndCondPage })));
-export const AboutPage = lazy(() => loadAbout().then((m) => ({ default: m.AboutPage })));
-export const VignettesPage = lazy(() => loadVignettes().then((m) => ({ default: m.VignettesPage })));
+export const HomePage = retryableLazy(loadHome, (m) => m.HomePage);
+export const VehicleSettingsPage = retryableLazy(loadVehicleSettings, (m) => m.VehicleSettingsPage);
+export const TechnicalHelpPage = retryableLazy(loadTechnicalHelp, (m) => m.TechnicalHelpPage);
+export const TermsAndCondPage = retryableLazy(loadTermsAndCond, (m) => m.TermsAndCondPage);
+export const AboutPage = retryableLazy(loadAbout, (m) => m.AboutPage);
+export const VignettesPage = retryableLazy(loadVignettes, (m) => m.VignettesPage);
 
 /** Loads the code of every page (tests that drive the pages without waiting for each). */
 export async function loadLazyPages(): Promise<void> {

@@ -1,6 +1,8 @@
-import { Suspense, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { markFirstScreenShown } from '../../../platform/first_screen';
 import { PageRoute, type RouteSettings } from '../../../platform/navigator';
 import { ErrorPage } from '../common/error_page';
+import { LazyContent } from '../common/lazy_content';
 import { LoginPage } from '../auth/login_page';
 import { SplashPage } from '../auth/splash_page';
 import { VehicleAnimationSettings } from '../home/vehicle_animation_settings_provider';
@@ -16,10 +18,31 @@ const errorPage: PageBuilder = () => (
   <ErrorPage onLeave={() => void pushReplacementRoute(new RoutePath(AppPage.Splash))} />
 );
 
+/**
+ * Marks its page as the first screen a user works with once the page has been painted (with its
+ * code: inside `LazyContent` this runs when the page is there).
+ */
+function FirstScreen({ children }: { children: ReactNode }): ReactNode {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => requestAnimationFrame(markFirstScreenShown));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return children;
+}
+
 const pages: Partial<Record<AppPage, PageBuilder>> = {
   [AppPage.Splash]: () => <SplashPage />,
-  [AppPage.Login]: () => <LoginPage />,
-  [AppPage.Home]: () => <HomePage />,
+  [AppPage.Login]: () => (
+    <FirstScreen>
+      <LoginPage />
+    </FirstScreen>
+  ),
+  // The vehicle list: the home screen comes once the fleet has been read.
+  [AppPage.Home]: () => (
+    <FirstScreen>
+      <HomePage />
+    </FirstScreen>
+  ),
   [AppPage.Error]: errorPage,
   // The card preview animates like the visible tab does.
   [AppPage.VehicleSettings]: () => (
@@ -39,6 +62,7 @@ const pages: Partial<Record<AppPage, PageBuilder>> = {
 export function onGenerateRoute(settings: RouteSettings): PageRoute {
   const path = RoutePath.parse(settings);
   const build = pages[path.page] ?? errorPage;
-  // The pages after the login come in their own files; until one has arrived its page stays blank.
-  return new PageRoute(() => <Suspense fallback={<div className="page-loading" />}>{build(path)}</Suspense>, settings);
+  // The pages after the login come in their own files: until one has arrived its page shows the
+  // turning ring, and a failure to fetch it with a retry.
+  return new PageRoute(() => <LazyContent>{build(path)}</LazyContent>, settings);
 }

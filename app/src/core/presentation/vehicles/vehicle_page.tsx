@@ -40,6 +40,7 @@ import {
 } from '../blocs/vehicle_bloc';
 import { VehicleSettingsBloc, VehicleSettingsEventLoad } from '../blocs/vehicle_settings_bloc';
 import { Icon } from '../common/icon';
+import { retryableImport, showLoadFailure } from '../common/lazy_content';
 import { assetUrl } from '../common/image_cache';
 import {
   BottomNavigatorController,
@@ -63,17 +64,19 @@ import './vehicle_page.css';
 
 // The drawer and the vehicle options are loaded on first use: the list, which a login shows
 // first, needs neither.
-const VehicleDrawer = lazy(() =>
-  import('./drawer/vehicle_drawer').then((module) => ({ default: module.VehicleDrawer })),
-);
+// Each is opened once its code is at hand, or the failure to fetch it is shown, with a retry.
+const loadDrawer = retryableImport(() => import('./drawer/vehicle_drawer'));
+const VehicleDrawer = lazy(() => loadDrawer().then((module) => ({ default: module.VehicleDrawer })));
+const loadVehicleOptions = retryableImport(() => import('./vehicle_options_dialog'));
 
 function showVehicleOptions(
   vehicle: VehicleEntity,
   navigator: NavigatorController,
   controller: BottomNavigatorController,
 ): void {
-  void import('./vehicle_options_dialog').then((module) =>
-    module.showVehicleOptionsDialog(vehicle, navigator, controller),
+  loadVehicleOptions().then(
+    (module) => module.showVehicleOptionsDialog(vehicle, navigator, controller),
+    () => showLoadFailure(() => showVehicleOptions(vehicle, navigator, controller)),
   );
 }
 
@@ -211,8 +214,13 @@ export function VehiclePage(): ReactNode {
   // The drawer stays open on a hidden tab, but the back gesture then acts on the tab on view.
   const tabShown = useVehicleTabShown(controller);
   const openDrawer = (): void => {
-    setDrawerUsed(true);
-    setDrawerOpen(true);
+    loadDrawer().then(
+      () => {
+        setDrawerUsed(true);
+        setDrawerOpen(true);
+      },
+      () => showLoadFailure(openDrawer),
+    );
   };
   const showOnMap = (): void => {
     controller.navigateToPage(PageType.Map, new SearchFilterPayload(state.selectedPlates));
