@@ -9,7 +9,8 @@
 // Settings: BENCH_RUNS (default 3), BENCH_STATIC_DIR (an existing production build; otherwise one
 // is built into a temporary folder), CHROMIUM_PATH, BENCH_LIGHTHOUSE=0 to leave Lighthouse out,
 // BENCH_PHONE=login for the loopback login rows alone, BENCH_PHONE=live for the loopback login and the
-// live-update rows (no map, slow network or Lighthouse); the rest of the table is then not measured.
+// live-update rows (no map, slow network or Lighthouse), BENCH_PHONE=map for the loopback rows alone
+// (login, list and map: no slow network or Lighthouse); the rest of the table is then not measured.
 
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +28,7 @@ const LIVE_BATCHES = 8;
 const SCROLL_SECONDS = 6;
 const LOGIN_ONLY = process.env.BENCH_PHONE === 'login';
 const LIVE_ONLY = process.env.BENCH_PHONE === 'live';
+const LOOPBACK_ONLY = LOGIN_ONLY || LIVE_ONLY || process.env.BENCH_PHONE === 'map';
 
 const { staticDir, remove: removeBuild } = await benchBuild('phone');
 const executablePath = findChromium();
@@ -440,7 +442,7 @@ try {
   for (let run = 1; run <= RUNS; run++) {
     console.log(`run ${run} of ${RUNS}…`);
     await loopbackRun(browser);
-    if (!LOGIN_ONLY && !LIVE_ONLY) await slowNetworkRun(browser);
+    if (!LOOPBACK_ONLY) await slowNetworkRun(browser);
     console.log(
       `  so far: ${JSON.stringify(Object.fromEntries([...rows].map(([k, v]) => [k, v.map((x) => Math.round(x * 10) / 10)])))}`,
     );
@@ -448,7 +450,7 @@ try {
 } finally {
   await browser.close();
 }
-if (process.env.BENCH_LIGHTHOUSE !== '0' && !LOGIN_ONLY && !LIVE_ONLY) {
+if (process.env.BENCH_LIGHTHOUSE !== '0' && !LOOPBACK_ONLY) {
   for (let run = 1; run <= RUNS; run++) {
     await lighthouseRun().catch((error: unknown) =>
       console.log(`  Lighthouse failed: ${(error as Error).message}`),

@@ -81,6 +81,27 @@ interface MarkerEntry {
   cssHeight: number;
 }
 
+/** A marker element's inline style: its box, its rank and where it stands. */
+function boxStyle(entry: MarkerEntry): string {
+  const { marker, cssWidth, cssHeight, transform } = entry;
+  const origin = `${marker.anchor.x * cssWidth}px ${marker.anchor.y * cssHeight}px`;
+  const place = transform === '' ? '' : `;transform:${transform}`;
+  return `width:${cssWidth}px;height:${cssHeight}px;z-index:${entry.rank};transform-origin:${origin}${place}`;
+}
+
+let template: HTMLImageElement | undefined;
+
+/** What every marker picture starts as; cloning it is cheaper than dressing a new element. */
+function markerTemplate(): HTMLImageElement {
+  if (template === undefined) {
+    template = document.createElement('img');
+    template.className = 'rv-map-marker';
+    template.draggable = false;
+    template.decoding = 'async';
+  }
+  return template;
+}
+
 interface PolylineEntry {
   line: Polyline;
   layer: L.Polyline;
@@ -205,6 +226,7 @@ class LeafletMapView implements MapView {
       globalThis.removeEventListener?.('offline', wentOffline);
     };
     this.listenForGestures(container);
+    this.listenForMarkerTaps();
 
     this.applyTileLayers();
     if (options.tiles === undefined) {
@@ -345,35 +367,28 @@ class LeafletMapView implements MapView {
   }
 
   private createElement(entry: MarkerEntry): HTMLImageElement {
-    const element = document.createElement('img');
-    element.className = 'rv-map-marker';
-    element.draggable = false;
-    element.decoding = 'async';
+    // Taps reach the marker pane's one listener (see `listenForMarkerTaps`).
+    const element = markerTemplate().cloneNode() as HTMLImageElement;
     element.dataset.markerId = entry.marker.id;
-    L.DomEvent.on(element, 'click', (event) => this.onMarkerClick(entry.marker.id, event));
-    L.DomEvent.on(element, 'dblclick', L.DomEvent.stopPropagation);
     this.dressElement(entry, element);
     return element;
   }
 
   private dressElement(entry: MarkerEntry, element: HTMLImageElement): void {
-    const { marker, cssWidth, cssHeight } = entry;
+    const { marker } = entry;
     if (element.getAttribute('src') !== marker.picture.url) element.src = marker.picture.url;
-    element.style.width = `${cssWidth}px`;
-    element.style.height = `${cssHeight}px`;
-    element.style.zIndex = String(entry.rank);
-    element.style.transformOrigin = `${marker.anchor.x * cssWidth}px ${marker.anchor.y * cssHeight}px`;
+    // One write of the element's whole inline style (the view owns all of it).
+    element.style.cssText = boxStyle(entry);
     const name = marker.accessibleName ?? marker.title;
-    if (marker.onTap !== undefined || marker.title !== undefined) {
-      element.setAttribute('role', 'button');
-      element.classList.add('rv-map-marker-tappable');
-    } else {
-      element.removeAttribute('role');
-      element.classList.remove('rv-map-marker-tappable');
+    const tappable = marker.onTap !== undefined || marker.title !== undefined;
+    if (tappable !== (element.getAttribute('role') === 'button')) {
+      if (tappable) element.setAttribute('role', 'button');
+      else element.removeAttribute('role');
+      element.classList.toggle('rv-map-marker-tappable', tappable);
     }
     if (name !== undefined) {
-      element.alt = name;
-      element.removeAttribute('aria-hidden');
+      if (element.alt !== name) element.alt = name;
+      if (element.hasAttribute('aria-hidden')) element.removeAttribute('aria-hidden');
     } else {
       element.alt = '';
       element.setAttribute('aria-hidden', 'true');
@@ -382,12 +397,27 @@ class LeafletMapView implements MapView {
     if (entry.attached) this.placeElement(entry, element, this.map.getZoom(), this.map.getPixelOrigin());
   }
 
+  /** One listener on the marker pane takes the taps of every marker picture. */
+  private listenForMarkerTaps(): void {
+    const pane = this.map.getPane('markerPane');
+    if (pane === undefined) return;
+    const markerOf = (event: Event): HTMLElement | null =>
+      event.target instanceof Element ? event.target.closest<HTMLElement>('img.rv-map-marker[data-marker-id]') : null;
+    L.DomEvent.on(pane, 'click', (event) => {
+      const element = markerOf(event);
+      if (element !== null) this.onMarkerClick(element.dataset.markerId ?? '', event);
+    });
+    L.DomEvent.on(pane, 'dblclick', (event) => {
+      if (markerOf(event) !== null) L.DomEvent.stopPropagation(event);
+    });
+  }
+
   /**
    * A label is text centred on the picture, over it: a cluster's count on its one picture per
    * size, so a new count costs a text change instead of a new picture.
    */
   private dressLabel(entry: MarkerEntry): void {
-    const { marker, cssWidth, cssHeight } = entry;
+    const { marker } = entry;
     const label = marker.label;
     if (label === undefined) {
       entry.labelElement?.remove();
@@ -404,13 +434,7 @@ class LeafletMapView implements MapView {
       if (entry.attached) entry.element?.after(element);
     }
     if (element.textContent !== label.text) element.textContent = label.text;
-    element.style.width = `${cssWidth}px`;
-    element.style.height = `${cssHeight}px`;
-    element.style.zIndex = String(entry.rank);
-    element.style.fontSize = `${label.fontSize}px`;
-    element.style.color = argbToCss(label.color);
-    element.style.transformOrigin = `${marker.anchor.x * cssWidth}px ${marker.anchor.y * cssHeight}px`;
-    element.style.transform = entry.transform;
+    element.style.cssText = `${boxStyle(entry)};font-size:${label.fontSize}px;color:${argbToCss(label.color)}`;
   }
 
   private placeElement(entry: MarkerEntry, element: HTMLImageElement, zoom: number, origin: L.Point): void {
@@ -722,8 +746,19 @@ class LeafletMapView implements MapView {
     }
     this.container.classList.toggle('rv-map-basemap-labels-off', this.map.getZoom() < BASEMAP_LABEL_MIN_ZOOM);
     this.updateMarkers();
-    const camera = this.getCameraPosition();
-    for (const listener of [...this.idleListeners]) listener(camera);
+    this.reportIdle(this.getCameraPosition());
+  }
+
+  /**
+   * The camera stands. The view's own work at the new place (the canvases redraw at the same move
+   * end) runs in this task; the listeners' answer (a marker rebuild) runs in the next, so that
+   * neither holds up a frame for the other.
+   */
+  private reportIdle(camera: CameraPosition): void {
+    setTimeout(() => {
+      if (this.disposed) return;
+      for (const listener of [...this.idleListeners]) listener(camera);
+    }, 0);
   }
 
   private onMapClick(event: L.LeafletMouseEvent): void {
