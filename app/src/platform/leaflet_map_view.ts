@@ -102,6 +102,11 @@ function markerTemplate(): HTMLImageElement {
   return template;
 }
 
+interface SpareElements {
+  element: HTMLImageElement;
+  label: HTMLElement | undefined;
+}
+
 interface PolylineEntry {
   line: Polyline;
   layer: L.Polyline;
@@ -153,6 +158,8 @@ class LeafletMapView implements MapView {
   private readonly pixelRatio: number;
   private readonly lineRenderer: L.Canvas;
   private readonly markers = new Map<string, MarkerEntry>();
+  /** Elements of markers just gone, by picture address, for new markers to take over. */
+  private readonly spares = new Map<string, SpareElements[]>();
   private readonly polylines = new Map<string, PolylineEntry>();
   private readonly idleListeners = new Set<(camera: CameraPosition) => void>();
   private readonly tapListeners = new Set<(position: LatLng) => void>();
@@ -287,10 +294,16 @@ class LeafletMapView implements MapView {
       latest.delete(marker.id); // the later one of a repeated id wins, in the later place
       latest.set(marker.id, marker);
     }
+    // While a zoom animation runs, markers glide to their places; a taken-over element would glide
+    // from another marker's.
+    const reuse = !this.zoomAnimating();
     for (const [id, entry] of this.markers) {
       if (!latest.has(id)) {
-        entry.element?.remove();
-        entry.labelElement?.remove();
+        if (reuse && entry.attached && entry.element !== undefined) this.keepSpare(entry.element, entry.labelElement);
+        else {
+          entry.element?.remove();
+          entry.labelElement?.remove();
+        }
         if (entry.attached) this.attachedCount--;
         this.markers.delete(id);
       }
@@ -307,7 +320,40 @@ class LeafletMapView implements MapView {
     }
     this.rankMarkers([...latest.values()]);
     this.updateMarkers();
+    this.dropSpares();
     this.refreshInfoWindow();
+  }
+
+  /**
+   * The elements of a marker that left the set stay in the pane for a moment: a new marker near
+   * the view takes them over (a zoom step replaces every cluster by others, mostly with the same
+   * pictures), which costs a few style writes instead of new elements, new image loads and a
+   * layout of them.
+   */
+  private keepSpare(element: HTMLImageElement, label: HTMLElement | undefined): void {
+    const url = element.getAttribute('src') ?? '';
+    const list = this.spares.get(url);
+    if (list === undefined) this.spares.set(url, [{ element, label }]);
+    else list.push({ element, label });
+  }
+
+  /** A spare element pair for `entry`, one already showing its picture when there is one. */
+  private takeSpare(entry: MarkerEntry): SpareElements | undefined {
+    const same = this.spares.get(entry.marker.picture.url);
+    if (same !== undefined && same.length > 0) return same.pop();
+    for (const list of this.spares.values()) if (list.length > 0) return list.pop();
+    return undefined;
+  }
+
+  /** The spare elements no new marker took leave the pane. */
+  private dropSpares(): void {
+    for (const list of this.spares.values()) {
+      for (const { element, label } of list) {
+        element.remove();
+        label?.remove();
+      }
+    }
+    this.spares.clear();
   }
 
   moveMarker(id: string, position: LatLng): boolean {
@@ -475,7 +521,14 @@ class LeafletMapView implements MapView {
       const reach = Math.max(entry.cssWidth, entry.cssHeight);
       const near = x + reach >= left && x - reach <= right && y + reach >= top && y - reach <= bottom;
       if (near) {
-        entry.element ??= this.createElement(entry);
+        if (entry.element === undefined) {
+          const spare = this.spares.size > 0 ? this.takeSpare(entry) : undefined;
+          if (spare !== undefined) {
+            this.adoptSpare(entry, spare);
+            continue;
+          }
+          entry.element = this.createElement(entry);
+        }
         this.placeElement(entry, entry.element, zoom, origin);
         if (!entry.attached) {
           pane.appendChild(entry.element);
@@ -490,6 +543,17 @@ class LeafletMapView implements MapView {
         this.attachedCount--;
       }
     }
+  }
+
+  /** `entry` takes over the elements of a marker gone, in the pane already. */
+  private adoptSpare(entry: MarkerEntry, spare: SpareElements): void {
+    entry.element = spare.element;
+    entry.labelElement = spare.label;
+    entry.attached = true;
+    this.attachedCount++;
+    spare.element.dataset.markerId = entry.marker.id;
+    // Dressed and placed as it stands (the label follows its picture).
+    this.dressElement(entry, spare.element);
   }
 
   private onZoomStart(): void {
