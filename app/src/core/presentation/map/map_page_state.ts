@@ -467,7 +467,11 @@ export class MapPageState {
     this.deferredLoaded = undefined;
     this.shown.pick(state.vehicleData, this.plateNums);
     this.setClusterItems(this.shownVehicles);
-    if (this.mapController !== undefined) void this.updateMarkers(Math.trunc(this.mapController.getZoom()), true);
+    if (this.mapController !== undefined) {
+      // While a route plays, the round's markers wait for the end of it: the frames are the dot's.
+      if (this.playing) this.markersStale = true;
+      else void this.updateMarkers(Math.trunc(this.mapController.getZoom()), true);
+    }
     // Live data never moves the camera by itself: the selection is refreshed in place, and a
     // single moving vehicle is only followed (see `followVehicle`).
     const selected = this.selectedVehicle;
@@ -853,6 +857,8 @@ export class MapPageState {
 
   /** Route lines of the vehicles that stand on the map as single markers. */
   updatePolylines(): void {
+    // In playback only the played route is drawn; the others are worked out again after it.
+    if (this.animationPolyline !== undefined) return;
     const inputs = [this.clusterMarkers, this.selectedMarker, this.shownVehicles, this.routeColors];
     // Nothing that decides the lines changed (a playback frame, a card resize): keep them.
     if (sameItems(inputs, this.polylineInputs)) return;
@@ -928,11 +934,18 @@ export class MapPageState {
   /** Pause: the dot stays where it is. */
   pauseRouteAnimation(): void {
     this.playbackSession.pause();
+    this.afterPlaying();
   }
 
   /** Stop: the dot goes back to the start. */
   stopRouteAnimation(): void {
     this.playbackSession.stop();
+    this.afterPlaying();
+  }
+
+  /** The live rounds that came while the route played are shown now. */
+  private afterPlaying(): void {
+    if (this.markersStale && this.tabVisible) void this.updateMarkers(this.lastZoom, true);
   }
 
   /** The speed button: the next of 1×, 4×, 16×, 64× and real time ×60. */
