@@ -90,8 +90,8 @@ async function openHarness(page: Page): Promise<string[]> {
   });
   await page.goto(`${origin}${BASE}index.html`);
   await page.waitForFunction(() => window.harness !== undefined);
-  // The basemap is drawn on its own canvas once loaded.
-  await page.waitForFunction(() => document.querySelector('.leaflet-rvBasemap-pane canvas') !== null);
+  // The basemap is drawn once loaded.
+  await page.waitForFunction(() => document.querySelector('.leaflet-rvBasemap-pane path') !== null);
   return problems;
 }
 

@@ -4,7 +4,7 @@
 // (anchor and rotation as a phone's map view has them), created only while the marker is in or
 // near the view, and left untouched when a new marker set repeats it. That keeps thousands of
 // markers cheap. Lines are Leaflet polylines on one canvas. Under the tiles lies the offline
-// county basemap, so the map shows where things are even without tiles.
+// county basemap (SVG), so the map shows where things are even without tiles.
 
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -948,11 +948,13 @@ class LeafletMapView implements MapView {
       return; // no basemap: the tiles (if any) still show
     }
     if (this.disposed) return;
-    // GeoJSON hands its options on to every shape it builds, the renderer included.
+    // GeoJSON hands its options on to every shape it builds, the renderer included. The counties
+    // are SVG: the browser's compositor rasters them, and a frame that only moves a marker (a
+    // playback frame) leaves them alone, where a canvas this size costs every such frame.
     const options: L.GeoJSONOptions & L.PathOptions = {
       pane: BASEMAP_PANE,
       interactive: false,
-      renderer: L.canvas({ pane: BASEMAP_PANE, padding: 0.5 }),
+      renderer: L.svg({ pane: BASEMAP_PANE, padding: 0.5 }),
       attribution:
         '<a href="https://www.naturalearthdata.com" target="_blank" rel="noopener noreferrer">Natural Earth</a>',
       style: () => ({ color: '#8d97a5', weight: 1.2, fillColor: '#f4f1ea', fillOpacity: 1, opacity: 1 }),
