@@ -163,6 +163,8 @@ export class MapPageState {
   /** Data that came while another tab was shown, handled when the map is shown again. */
   private deferredLoaded: MapStateLoaded | undefined;
   private markersStale = false;
+  /** Live rounds came while a route played: the clusterer and the markers wait for its end. */
+  private clustersStale = false;
   private polylineInputs: readonly unknown[] = [];
   /** A filter change waits for its data before the camera frames the result, in one move. */
   private filterPhase: 'idle' | 'sent' | 'loading' = 'idle';
@@ -315,6 +317,7 @@ export class MapPageState {
     } else if (this.markersStale) {
       void this.updateMarkers(this.lastZoom, true);
     }
+    if (!this.playing) this.afterPlaying();
     this.playbackSession.resume();
   }
 
@@ -466,11 +469,13 @@ export class MapPageState {
     }
     this.deferredLoaded = undefined;
     this.shown.pick(state.vehicleData, this.plateNums);
-    this.setClusterItems(this.shownVehicles);
-    if (this.mapController !== undefined) {
-      // While a route plays, the round's markers wait for the end of it: the frames are the dot's.
-      if (this.playing) this.markersStale = true;
-      else void this.updateMarkers(Math.trunc(this.mapController.getZoom()), true);
+    if (this.playing) {
+      // While a route plays, the round's clusters and markers wait for the end of it: the frames
+      // are the dot's.
+      this.clustersStale = true;
+    } else {
+      this.setClusterItems(this.shownVehicles);
+      if (this.mapController !== undefined) void this.updateMarkers(Math.trunc(this.mapController.getZoom()), true);
     }
     // Live data never moves the camera by itself: the selection is refreshed in place, and a
     // single moving vehicle is only followed (see `followVehicle`).
@@ -526,6 +531,8 @@ export class MapPageState {
   // ---- filter ----------------------------------------------------------------------------------
 
   setFilter({ filterOption, plateNums }: { filterOption?: DateFilterOption; plateNums?: readonly string[] }): void {
+    // What played before is no longer shown: nothing of it waits for the end of playback.
+    this.clustersStale = false;
     this.setClusterItems([]);
     this.stopRouteAnimation();
     this.setAnimationMode(false);
@@ -945,7 +952,10 @@ export class MapPageState {
 
   /** The live rounds that came while the route played are shown now. */
   private afterPlaying(): void {
-    if (this.markersStale && this.tabVisible) void this.updateMarkers(this.lastZoom, true);
+    if (!this.clustersStale || !this.tabVisible) return;
+    this.clustersStale = false;
+    this.setClusterItems(this.shownVehicles);
+    void this.updateMarkers(this.lastZoom, true);
   }
 
   /** The speed button: the next of 1×, 4×, 16×, 64× and real time ×60. */
