@@ -814,19 +814,15 @@ class LeafletMapView implements MapView {
   }
 
   /**
-   * The camera stands. Like a phone's map view, the view first draws the new place (its lines and
-   * basemap are redrawn at the same move end and painted in the next frame); the listeners' answer
-   * (a marker rebuild) runs in a task after that frame, so that neither holds up the other.
+   * The camera stands. The view's own work at the new place (the canvases redraw at the same move
+   * end) runs in this task; the listeners' answer (a marker rebuild) runs in the next, so that
+   * neither holds up a frame for the other.
    */
   private reportIdle(camera: CameraPosition): void {
-    const report = (): void => {
-      setTimeout(() => {
-        if (this.disposed) return;
-        for (const listener of [...this.idleListeners]) listener(camera);
-      }, 0);
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(report);
-    else report();
+    setTimeout(() => {
+      if (this.disposed) return;
+      for (const listener of [...this.idleListeners]) listener(camera);
+    }, 0);
   }
 
   private onMapClick(event: L.LeafletMouseEvent): void {
