@@ -10,6 +10,7 @@
 // is built into a temporary folder), CHROMIUM_PATH, BENCH_LIGHTHOUSE=0 to leave Lighthouse out,
 // BENCH_PHONE=login for the loopback login rows alone, BENCH_PHONE=slow for the slow-network login row
 // alone, BENCH_PHONE=live for the loopback login and the live-update rows (no map, slow network or
+// Lighthouse), BENCH_PHONE=map for the loopback rows alone (login, list and map: no slow network or
 // Lighthouse); the rest of the table is then not measured.
 
 import { readFileSync } from 'node:fs';
@@ -29,6 +30,7 @@ const SCROLL_SECONDS = 6;
 const LOGIN_ONLY = process.env.BENCH_PHONE === 'login';
 const LIVE_ONLY = process.env.BENCH_PHONE === 'live';
 const SLOW_ONLY = process.env.BENCH_PHONE === 'slow';
+const LOOPBACK_ONLY = LOGIN_ONLY || LIVE_ONLY || process.env.BENCH_PHONE === 'map';
 
 const { staticDir, remove: removeBuild } = await benchBuild('phone');
 const executablePath = findChromium();
@@ -442,7 +444,7 @@ try {
   for (let run = 1; run <= RUNS; run++) {
     console.log(`run ${run} of ${RUNS}…`);
     if (!SLOW_ONLY) await loopbackRun(browser);
-    if (!LOGIN_ONLY && !LIVE_ONLY) await slowNetworkRun(browser);
+    if (!LOOPBACK_ONLY) await slowNetworkRun(browser);
     console.log(
       `  so far: ${JSON.stringify(Object.fromEntries([...rows].map(([k, v]) => [k, v.map((x) => Math.round(x * 10) / 10)])))}`,
     );
@@ -450,7 +452,7 @@ try {
 } finally {
   await browser.close();
 }
-if (process.env.BENCH_LIGHTHOUSE !== '0' && !LOGIN_ONLY && !LIVE_ONLY && !SLOW_ONLY) {
+if (process.env.BENCH_LIGHTHOUSE !== '0' && !LOOPBACK_ONLY && !SLOW_ONLY) {
   for (let run = 1; run <= RUNS; run++) {
     await lighthouseRun().catch((error: unknown) =>
       console.log(`  Lighthouse failed: ${(error as Error).message}`),

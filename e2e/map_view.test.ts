@@ -90,8 +90,8 @@ async function openHarness(page: Page): Promise<string[]> {
   });
   await page.goto(`${origin}${BASE}index.html`);
   await page.waitForFunction(() => window.harness !== undefined);
-  // The basemap is drawn on its own canvas once loaded.
-  await page.waitForFunction(() => document.querySelector('.leaflet-rvBasemap-pane canvas') !== null);
+  // The basemap is drawn once loaded.
+  await page.waitForFunction(() => document.querySelector('.leaflet-rvBasemap-pane path') !== null);
   return problems;
 }
 
@@ -351,6 +351,61 @@ test.describe('Leaflet map view', () => {
     expect((await read()).texts).toEqual([]);
     await page.evaluate(() => window.harness.view.setMarkers([]));
     expect(await page.locator('.rv-map-marker').count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
+  test('a new set that replaces every marker shows only its own, each with its label, name, place and tap', async ({ page }) => {
+    const problems = await openHarness(page);
+    // Clusters of one zoom level give way to others (and to a vehicle) of the next: the elements
+    // left behind may be taken over, but nothing of the old markers may show through.
+    const result = await page.evaluate(() => {
+      const h = window.harness;
+      const picture = { url: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', width: 120, height: 120 };
+      const other = { url: 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACw=', width: 80, height: 100 };
+      const marker = (id: string, lat: number, label?: string, pic = picture) => ({
+        id,
+        position: { lat, lng: 19.04 },
+        picture: pic,
+        anchor: { x: 0.5, y: 1 },
+        rotation: 0,
+        zIndex: 0,
+        accessibleName: `name ${id}`,
+        label: label === undefined ? undefined : { text: label, fontSize: 20, color: 0xffffffff },
+        onTap: () => h.taps.push(id),
+      });
+      h.view.setMarkers([marker('a', 47.6, '10'), marker('b', 47.4, '20'), marker('c', 47.2, '30')]);
+      h.view.setMarkers([marker('d', 47.5, '40'), marker('car', 47.3, undefined, other)]);
+      const shown = [...document.querySelectorAll<HTMLImageElement>('img.rv-map-marker')].map((img) => {
+        const next = img.nextElementSibling as HTMLElement | null;
+        const label = next?.classList.contains('rv-map-marker-label') ? next : undefined;
+        const a = img.getBoundingClientRect();
+        const b = label?.getBoundingClientRect();
+        return {
+          id: img.dataset.markerId,
+          alt: img.alt,
+          src: img.getAttribute('src'),
+          label: label?.textContent,
+          over: b === undefined || (Math.round(a.x) === Math.round(b.x) && Math.round(a.y) === Math.round(b.y)),
+          anchor: h.anchorOf(img.dataset.markerId ?? ''),
+          expected: h.containerPoint({ lat: img.dataset.markerId === 'd' ? 47.5 : 47.3, lng: 19.04 }),
+        };
+      });
+      const labels = document.querySelectorAll('.rv-map-marker-label').length;
+      (document.querySelector('img[data-marker-id="car"]') as HTMLElement).dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      return { shown, labels, taps: [...h.taps] };
+    });
+    expect(result.shown.map((m) => [m.id, m.alt, m.label]).sort()).toEqual([
+      ['car', 'name car', undefined],
+      ['d', 'name d', '40'],
+    ]);
+    expect(result.labels).toBe(1);
+    expect(result.shown.find((m) => m.id === 'car')?.src).toContain('AIAAAP');
+    for (const m of result.shown) {
+      expect(m.over, m.id).toBe(true);
+      expect(Math.abs((m.anchor?.x ?? 0) - m.expected.x), m.id).toBeLessThanOrEqual(1);
+      expect(Math.abs((m.anchor?.y ?? 0) - m.expected.y), m.id).toBeLessThanOrEqual(1);
+    }
+    expect(result.taps.at(-1)).toBe('car');
     expect(problems).toEqual([]);
   });
 

@@ -4,7 +4,7 @@
 // (anchor and rotation as a phone's map view has them), created only while the marker is in or
 // near the view, and left untouched when a new marker set repeats it. That keeps thousands of
 // markers cheap. Lines are Leaflet polylines on one canvas. Under the tiles lies the offline
-// county basemap, so the map shows where things are even without tiles.
+// county basemap (SVG), so the map shows where things are even without tiles.
 
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -81,6 +81,32 @@ interface MarkerEntry {
   cssHeight: number;
 }
 
+/** A marker element's inline style: its box, its rank and where it stands. */
+function boxStyle(entry: MarkerEntry): string {
+  const { marker, cssWidth, cssHeight, transform } = entry;
+  const origin = `${marker.anchor.x * cssWidth}px ${marker.anchor.y * cssHeight}px`;
+  const place = transform === '' ? '' : `;transform:${transform}`;
+  return `width:${cssWidth}px;height:${cssHeight}px;z-index:${entry.rank};transform-origin:${origin}${place}`;
+}
+
+let template: HTMLImageElement | undefined;
+
+/** What every marker picture starts as; cloning it is cheaper than dressing a new element. */
+function markerTemplate(): HTMLImageElement {
+  if (template === undefined) {
+    template = document.createElement('img');
+    template.className = 'rv-map-marker';
+    template.draggable = false;
+    template.decoding = 'async';
+  }
+  return template;
+}
+
+interface SpareElements {
+  element: HTMLImageElement;
+  label: HTMLElement | undefined;
+}
+
 interface PolylineEntry {
   line: Polyline;
   layer: L.Polyline;
@@ -132,6 +158,8 @@ class LeafletMapView implements MapView {
   private readonly pixelRatio: number;
   private readonly lineRenderer: L.Canvas;
   private readonly markers = new Map<string, MarkerEntry>();
+  /** Elements of markers just gone, by picture address, for new markers to take over. */
+  private readonly spares = new Map<string, SpareElements[]>();
   private readonly polylines = new Map<string, PolylineEntry>();
   private readonly idleListeners = new Set<(camera: CameraPosition) => void>();
   private readonly tapListeners = new Set<(position: LatLng) => void>();
@@ -205,6 +233,7 @@ class LeafletMapView implements MapView {
       globalThis.removeEventListener?.('offline', wentOffline);
     };
     this.listenForGestures(container);
+    this.listenForMarkerTaps();
 
     this.applyTileLayers();
     if (options.tiles === undefined) {
@@ -265,10 +294,16 @@ class LeafletMapView implements MapView {
       latest.delete(marker.id); // the later one of a repeated id wins, in the later place
       latest.set(marker.id, marker);
     }
+    // While a zoom animation runs, markers glide to their places; a taken-over element would glide
+    // from another marker's.
+    const reuse = !this.zoomAnimating();
     for (const [id, entry] of this.markers) {
       if (!latest.has(id)) {
-        entry.element?.remove();
-        entry.labelElement?.remove();
+        if (reuse && entry.attached && entry.element !== undefined) this.keepSpare(entry.element, entry.labelElement);
+        else {
+          entry.element?.remove();
+          entry.labelElement?.remove();
+        }
         if (entry.attached) this.attachedCount--;
         this.markers.delete(id);
       }
@@ -285,7 +320,40 @@ class LeafletMapView implements MapView {
     }
     this.rankMarkers([...latest.values()]);
     this.updateMarkers();
+    this.dropSpares();
     this.refreshInfoWindow();
+  }
+
+  /**
+   * The elements of a marker that left the set stay in the pane for a moment: a new marker near
+   * the view takes them over (a zoom step replaces every cluster by others, mostly with the same
+   * pictures), which costs a few style writes instead of new elements, new image loads and a
+   * layout of them.
+   */
+  private keepSpare(element: HTMLImageElement, label: HTMLElement | undefined): void {
+    const url = element.getAttribute('src') ?? '';
+    const list = this.spares.get(url);
+    if (list === undefined) this.spares.set(url, [{ element, label }]);
+    else list.push({ element, label });
+  }
+
+  /** A spare element pair for `entry`, one already showing its picture when there is one. */
+  private takeSpare(entry: MarkerEntry): SpareElements | undefined {
+    const same = this.spares.get(entry.marker.picture.url);
+    if (same !== undefined && same.length > 0) return same.pop();
+    for (const list of this.spares.values()) if (list.length > 0) return list.pop();
+    return undefined;
+  }
+
+  /** The spare elements no new marker took leave the pane. */
+  private dropSpares(): void {
+    for (const list of this.spares.values()) {
+      for (const { element, label } of list) {
+        element.remove();
+        label?.remove();
+      }
+    }
+    this.spares.clear();
   }
 
   moveMarker(id: string, position: LatLng): boolean {
@@ -345,35 +413,28 @@ class LeafletMapView implements MapView {
   }
 
   private createElement(entry: MarkerEntry): HTMLImageElement {
-    const element = document.createElement('img');
-    element.className = 'rv-map-marker';
-    element.draggable = false;
-    element.decoding = 'async';
+    // Taps reach the marker pane's one listener (see `listenForMarkerTaps`).
+    const element = markerTemplate().cloneNode() as HTMLImageElement;
     element.dataset.markerId = entry.marker.id;
-    L.DomEvent.on(element, 'click', (event) => this.onMarkerClick(entry.marker.id, event));
-    L.DomEvent.on(element, 'dblclick', L.DomEvent.stopPropagation);
     this.dressElement(entry, element);
     return element;
   }
 
   private dressElement(entry: MarkerEntry, element: HTMLImageElement): void {
-    const { marker, cssWidth, cssHeight } = entry;
+    const { marker } = entry;
     if (element.getAttribute('src') !== marker.picture.url) element.src = marker.picture.url;
-    element.style.width = `${cssWidth}px`;
-    element.style.height = `${cssHeight}px`;
-    element.style.zIndex = String(entry.rank);
-    element.style.transformOrigin = `${marker.anchor.x * cssWidth}px ${marker.anchor.y * cssHeight}px`;
+    // One write of the element's whole inline style (the view owns all of it).
+    element.style.cssText = boxStyle(entry);
     const name = marker.accessibleName ?? marker.title;
-    if (marker.onTap !== undefined || marker.title !== undefined) {
-      element.setAttribute('role', 'button');
-      element.classList.add('rv-map-marker-tappable');
-    } else {
-      element.removeAttribute('role');
-      element.classList.remove('rv-map-marker-tappable');
+    const tappable = marker.onTap !== undefined || marker.title !== undefined;
+    if (tappable !== (element.getAttribute('role') === 'button')) {
+      if (tappable) element.setAttribute('role', 'button');
+      else element.removeAttribute('role');
+      element.classList.toggle('rv-map-marker-tappable', tappable);
     }
     if (name !== undefined) {
-      element.alt = name;
-      element.removeAttribute('aria-hidden');
+      if (element.alt !== name) element.alt = name;
+      if (element.hasAttribute('aria-hidden')) element.removeAttribute('aria-hidden');
     } else {
       element.alt = '';
       element.setAttribute('aria-hidden', 'true');
@@ -382,12 +443,27 @@ class LeafletMapView implements MapView {
     if (entry.attached) this.placeElement(entry, element, this.map.getZoom(), this.map.getPixelOrigin());
   }
 
+  /** One listener on the marker pane takes the taps of every marker picture. */
+  private listenForMarkerTaps(): void {
+    const pane = this.map.getPane('markerPane');
+    if (pane === undefined) return;
+    const markerOf = (event: Event): HTMLElement | null =>
+      event.target instanceof Element ? event.target.closest<HTMLElement>('img.rv-map-marker[data-marker-id]') : null;
+    L.DomEvent.on(pane, 'click', (event) => {
+      const element = markerOf(event);
+      if (element !== null) this.onMarkerClick(element.dataset.markerId ?? '', event);
+    });
+    L.DomEvent.on(pane, 'dblclick', (event) => {
+      if (markerOf(event) !== null) L.DomEvent.stopPropagation(event);
+    });
+  }
+
   /**
    * A label is text centred on the picture, over it: a cluster's count on its one picture per
    * size, so a new count costs a text change instead of a new picture.
    */
   private dressLabel(entry: MarkerEntry): void {
-    const { marker, cssWidth, cssHeight } = entry;
+    const { marker } = entry;
     const label = marker.label;
     if (label === undefined) {
       entry.labelElement?.remove();
@@ -404,13 +480,7 @@ class LeafletMapView implements MapView {
       if (entry.attached) entry.element?.after(element);
     }
     if (element.textContent !== label.text) element.textContent = label.text;
-    element.style.width = `${cssWidth}px`;
-    element.style.height = `${cssHeight}px`;
-    element.style.zIndex = String(entry.rank);
-    element.style.fontSize = `${label.fontSize}px`;
-    element.style.color = argbToCss(label.color);
-    element.style.transformOrigin = `${marker.anchor.x * cssWidth}px ${marker.anchor.y * cssHeight}px`;
-    element.style.transform = entry.transform;
+    element.style.cssText = `${boxStyle(entry)};font-size:${label.fontSize}px;color:${argbToCss(label.color)}`;
   }
 
   private placeElement(entry: MarkerEntry, element: HTMLImageElement, zoom: number, origin: L.Point): void {
@@ -451,7 +521,14 @@ class LeafletMapView implements MapView {
       const reach = Math.max(entry.cssWidth, entry.cssHeight);
       const near = x + reach >= left && x - reach <= right && y + reach >= top && y - reach <= bottom;
       if (near) {
-        entry.element ??= this.createElement(entry);
+        if (entry.element === undefined) {
+          const spare = this.spares.size > 0 ? this.takeSpare(entry) : undefined;
+          if (spare !== undefined) {
+            this.adoptSpare(entry, spare);
+            continue;
+          }
+          entry.element = this.createElement(entry);
+        }
         this.placeElement(entry, entry.element, zoom, origin);
         if (!entry.attached) {
           pane.appendChild(entry.element);
@@ -466,6 +543,17 @@ class LeafletMapView implements MapView {
         this.attachedCount--;
       }
     }
+  }
+
+  /** `entry` takes over the elements of a marker gone, in the pane already. */
+  private adoptSpare(entry: MarkerEntry, spare: SpareElements): void {
+    entry.element = spare.element;
+    entry.labelElement = spare.label;
+    entry.attached = true;
+    this.attachedCount++;
+    spare.element.dataset.markerId = entry.marker.id;
+    // Dressed and placed as it stands (the label follows its picture).
+    this.dressElement(entry, spare.element);
   }
 
   private onZoomStart(): void {
@@ -722,8 +810,19 @@ class LeafletMapView implements MapView {
     }
     this.container.classList.toggle('rv-map-basemap-labels-off', this.map.getZoom() < BASEMAP_LABEL_MIN_ZOOM);
     this.updateMarkers();
-    const camera = this.getCameraPosition();
-    for (const listener of [...this.idleListeners]) listener(camera);
+    this.reportIdle(this.getCameraPosition());
+  }
+
+  /**
+   * The camera stands. The view's own work at the new place (the canvases redraw at the same move
+   * end) runs in this task; the listeners' answer (a marker rebuild) runs in the next, so that
+   * neither holds up a frame for the other.
+   */
+  private reportIdle(camera: CameraPosition): void {
+    setTimeout(() => {
+      if (this.disposed) return;
+      for (const listener of [...this.idleListeners]) listener(camera);
+    }, 0);
   }
 
   private onMapClick(event: L.LeafletMouseEvent): void {
@@ -849,11 +948,13 @@ class LeafletMapView implements MapView {
       return; // no basemap: the tiles (if any) still show
     }
     if (this.disposed) return;
-    // GeoJSON hands its options on to every shape it builds, the renderer included.
+    // GeoJSON hands its options on to every shape it builds, the renderer included. The counties
+    // are SVG: the browser's compositor rasters them, and a frame that only moves a marker (a
+    // playback frame) leaves them alone, where a canvas this size costs every such frame.
     const options: L.GeoJSONOptions & L.PathOptions = {
       pane: BASEMAP_PANE,
       interactive: false,
-      renderer: L.canvas({ pane: BASEMAP_PANE, padding: 0.5 }),
+      renderer: L.svg({ pane: BASEMAP_PANE, padding: 0.5 }),
       attribution:
         '<a href="https://www.naturalearthdata.com" target="_blank" rel="noopener noreferrer">Natural Earth</a>',
       style: () => ({ color: '#8d97a5', weight: 1.2, fillColor: '#f4f1ea', fillOpacity: 1, opacity: 1 }),

@@ -643,6 +643,24 @@ describe('route lines and playback', () => {
     expect(h.state.hasRouteData).toBe(true);
   });
 
+  it('holds the other vehicles where they were while a route plays and moves them once it pauses', async () => {
+    const h = await mapHarness();
+    const played = data(vehicle('PLAY-1', { latitude: 0, longitude: 0.12 }), route('PLAY-1', line));
+    await showing(h, [played, data(debrecen)], 17);
+    await h.state.selectVehicle(played);
+    await settle();
+    h.state.onPlay();
+    await settle();
+    const moved = vehicle('DEB-001', { latitude: 47.6, longitude: 21.7 });
+    h.state.onMapState(new MapStateLoaded([played, data(moved)]));
+    await settle();
+    expect(h.view.markers.get('DEB-001')?.position).toEqual({ lat: 47.5316, lng: 21.6273 });
+    expect(h.view.polylines.size).toBe(1);
+    h.state.pauseRouteAnimation();
+    await settle();
+    expect(h.view.markers.get('DEB-001')?.position).toEqual({ lat: 47.6, lng: 21.7 });
+  });
+
   it('plays no frames while another tab is shown', async () => {
     const h = await mapHarness();
     await selectedWithRoute(h);

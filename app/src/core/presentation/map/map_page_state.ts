@@ -163,6 +163,8 @@ export class MapPageState {
   /** Data that came while another tab was shown, handled when the map is shown again. */
   private deferredLoaded: MapStateLoaded | undefined;
   private markersStale = false;
+  /** Live rounds came while a route played: the clusterer and the markers wait for its end. */
+  private clustersStale = false;
   private polylineInputs: readonly unknown[] = [];
   /** A filter change waits for its data before the camera frames the result, in one move. */
   private filterPhase: 'idle' | 'sent' | 'loading' = 'idle';
@@ -315,6 +317,7 @@ export class MapPageState {
     } else if (this.markersStale) {
       void this.updateMarkers(this.lastZoom, true);
     }
+    if (!this.playing) this.afterPlaying();
     this.playbackSession.resume();
   }
 
@@ -466,8 +469,14 @@ export class MapPageState {
     }
     this.deferredLoaded = undefined;
     this.shown.pick(state.vehicleData, this.plateNums);
-    this.setClusterItems(this.shownVehicles);
-    if (this.mapController !== undefined) void this.updateMarkers(Math.trunc(this.mapController.getZoom()), true);
+    if (this.playing) {
+      // While a route plays, the round's clusters and markers wait for the end of it: the frames
+      // are the dot's.
+      this.clustersStale = true;
+    } else {
+      this.setClusterItems(this.shownVehicles);
+      if (this.mapController !== undefined) void this.updateMarkers(Math.trunc(this.mapController.getZoom()), true);
+    }
     // Live data never moves the camera by itself: the selection is refreshed in place, and a
     // single moving vehicle is only followed (see `followVehicle`).
     const selected = this.selectedVehicle;
@@ -522,6 +531,8 @@ export class MapPageState {
   // ---- filter ----------------------------------------------------------------------------------
 
   setFilter({ filterOption, plateNums }: { filterOption?: DateFilterOption; plateNums?: readonly string[] }): void {
+    // What played before is no longer shown: nothing of it waits for the end of playback.
+    this.clustersStale = false;
     this.setClusterItems([]);
     this.stopRouteAnimation();
     this.setAnimationMode(false);
@@ -853,6 +864,8 @@ export class MapPageState {
 
   /** Route lines of the vehicles that stand on the map as single markers. */
   updatePolylines(): void {
+    // In playback only the played route is drawn; the others are worked out again after it.
+    if (this.animationPolyline !== undefined) return;
     const inputs = [this.clusterMarkers, this.selectedMarker, this.shownVehicles, this.routeColors];
     // Nothing that decides the lines changed (a playback frame, a card resize): keep them.
     if (sameItems(inputs, this.polylineInputs)) return;
@@ -928,11 +941,21 @@ export class MapPageState {
   /** Pause: the dot stays where it is. */
   pauseRouteAnimation(): void {
     this.playbackSession.pause();
+    this.afterPlaying();
   }
 
   /** Stop: the dot goes back to the start. */
   stopRouteAnimation(): void {
     this.playbackSession.stop();
+    this.afterPlaying();
+  }
+
+  /** The live rounds that came while the route played are shown now. */
+  private afterPlaying(): void {
+    if (!this.clustersStale || !this.tabVisible) return;
+    this.clustersStale = false;
+    this.setClusterItems(this.shownVehicles);
+    void this.updateMarkers(this.lastZoom, true);
   }
 
   /** The speed button: the next of 1×, 4×, 16×, 64× and real time ×60. */
