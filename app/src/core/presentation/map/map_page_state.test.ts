@@ -569,6 +569,27 @@ describe('route lines and playback', () => {
     expect(dot()?.position.lng).toBeCloseTo(0, 5);
   });
 
+  it('tells the page each time playback starts or stops, also when the dot has not moved since the last frame', async () => {
+    const h = await mapHarness();
+    await selectedWithRoute(h);
+    h.state.onPlay();
+    h.timers.frame(1000);
+    await settle();
+    const heard: boolean[] = [];
+    const remove = h.state.subscribe(() => heard.push(h.state.playing));
+    // No frame in between: the dot and the timeline's readout stand where the last frame put them.
+    for (const [tap, playing] of [
+      [() => h.state.pauseRouteAnimation(), false],
+      [() => h.state.onPlay(), true],
+      [() => h.state.stopRouteAnimation(), false],
+    ] as const) {
+      tap();
+      await settle();
+      expect(heard.at(-1)).toBe(playing);
+    }
+    remove();
+  });
+
   it('plays 4× faster after a speed change, jumps where the scrubber is dragged and loops from the start', async () => {
     const h = await mapHarness();
     await selectedWithRoute(h);

@@ -36,8 +36,16 @@ function routeDotMarker(
   const point = playback.timeline.position(playback.position);
   if (point === undefined) return undefined;
   const position = { lat: point.latitude, lng: point.longitude };
-  if (shown !== undefined && shown.position.lat === position.lat && shown.position.lng === position.lng) return shown;
-  return { id: ROUTE_DOT_VIEW_ID, position, picture, anchor: { x: 0.5, y: 0.5 }, rotation: 0, zIndex: ROUTE_DOT_Z_INDEX };
+  if (shown !== undefined && shown.position.lat === position.lat && shown.position.lng === position.lng)
+    return shown;
+  return {
+    id: ROUTE_DOT_VIEW_ID,
+    position,
+    picture,
+    anchor: { x: 0.5, y: 0.5 },
+    rotation: 0,
+    zIndex: ROUTE_DOT_Z_INDEX,
+  };
 }
 
 export interface PlaybackPorts {
@@ -117,6 +125,7 @@ export class PlaybackSession {
     const route = this.ports.route();
     if (route === undefined || !this.ports.alive()) return;
     if (this.playback?.route !== route) this.newPlayback(route);
+    const was = this.playing;
     this.playing = true;
     // Playing follows the dot again, unless the user moves the map.
     this.ports.camera.userMovedMap = false;
@@ -124,22 +133,35 @@ export class PlaybackSession {
     this.showPosition();
     this.cancelFrame();
     this.requestFrame();
+    this.playingChanged(was);
   }
 
   /** Pause: the dot stays where it is. */
   pause(): void {
+    const was = this.playing;
     this.playing = false;
     this.cancelFrame();
     this.playback?.pause();
     this.showPosition();
+    this.playingChanged(was);
   }
 
   /** Stop: the dot goes back to the start. */
   stop(): void {
+    const was = this.playing;
     this.cancelFrame();
     this.playing = false;
     this.playback?.stop();
     this.showPosition();
+    this.playingChanged(was);
+  }
+
+  /**
+   * The page shows play or pause by `playing`: it must hear of the change even when the dot and
+   * the readout stand where the last frame put them, which tell it nothing then.
+   */
+  private playingChanged(was: boolean): void {
+    if (this.playing !== was) this.ports.changed();
   }
 
   /** The next of 1×, 4×, 16×, 64× and real time ×60. */
@@ -191,7 +213,9 @@ export class PlaybackSession {
       this.listeners.notify();
     }
     const previous = this.routeDot;
-    const dot = playableRoute(this.ports.route()) ? routeDotMarker(this.playback, this.ports.dotPicture(), previous) : undefined;
+    const dot = playableRoute(this.ports.route())
+      ? routeDotMarker(this.playback, this.ports.dotPicture(), previous)
+      : undefined;
     this.routeDot = dot;
     // A moving dot changes nothing else: it is moved on its own, without a whole scene step.
     if (dot !== undefined && previous !== undefined && dot !== previous) this.ports.dotMoved(dot);
@@ -223,7 +247,10 @@ export class PlaybackSession {
   get readoutNow(): { time: Date; speedKmh: number | undefined } | undefined {
     const playback = this.playback;
     if (playback === undefined || !playback.timeline.hasTimes) return undefined;
-    return { time: new Date(playback.timeline.timeAt(playback.position)), speedKmh: playback.timeline.speedKmhAt(playback.position) };
+    return {
+      time: new Date(playback.timeline.timeAt(playback.position)),
+      speedKmh: playback.timeline.speedKmhAt(playback.position),
+    };
   }
 
   /** The stops of the played route as timeline fractions (0 to 1), the same list while the route is. */
