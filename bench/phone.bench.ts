@@ -240,6 +240,7 @@ async function loopbackRun(browser: Browser): Promise<void> {
     }
     const batchTasks = await page.evaluate(() => window.__phone.longTasks.map((t) => t.duration));
     record('batchLongest', Math.max(0, ...batchTasks));
+    if (process.env.BENCH_DETAIL !== undefined) await profileBatch(cdp, page);
 
     // Scrolling the list with a finger while batches keep coming.
     const scrollFrames = await framesWhile(page, cdp, () => scrollWithFinger(cdp, SCROLL_SECONDS));
@@ -301,6 +302,53 @@ async function loopbackRun(browser: Browser): Promise<void> {
 }
 
 const WINDOW_MS = 1500;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** Prints where one live batch's main-thread JavaScript went: the functions with most self time. */
+async function profileBatch(cdp: CDPSession, page: Page): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  pushBatch();
+  await page.waitForTimeout(WINDOW_MS);
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  await cdp.send('Profiler.disable');
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = nodes.get(id)?.callFrame;
+    if (frame === undefined || frame.functionName === '(idle)' || frame.functionName === '(program)') return;
+    const file = frame.url.split('/').pop() ?? '';
+    const name = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`    one batch, JavaScript self time ${total.toFixed(0)} ms:`);
+  for (const [name, ms] of top) console.log(`      ${ms.toFixed(1).padStart(6)} ms  ${name}`);
+
+  // The same for another batch by trace event: script, style, layout, paint and the rest.
+  const browser = page.context().browser();
+  if (browser === null) return;
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  pushBatch();
+  await page.waitForTimeout(WINDOW_MS);
+  const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const byName = new Map<string, number>();
+  for (const e of events) {
+    if (main === undefined || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X') continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  const events10 = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14);
+  console.log(`    one batch by trace event (nested events counted in each): ${events10.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`);
+}
 
 /**
  * Main-thread work of one zoom step's marker rebuild, in ms: the page's tasks from the map's
