@@ -308,13 +308,17 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
-/** Prints where one live batch's main-thread JavaScript went: the functions with most self time. */
+const PROFILED_BATCHES = 4;
+
+/** Prints where a live batch's main-thread JavaScript went: the functions with most self time, per batch. */
 async function profileBatch(cdp: CDPSession, page: Page): Promise<void> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
-  pushBatch();
-  await page.waitForTimeout(WINDOW_MS);
+  for (let i = 0; i < PROFILED_BATCHES; i++) {
+    pushBatch();
+    await page.waitForTimeout(WINDOW_MS);
+  }
   const { profile } = (await cdp.send('Profiler.stop')) as {
     profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
   };
@@ -326,11 +330,11 @@ async function profileBatch(cdp: CDPSession, page: Page): Promise<void> {
     if (frame === undefined || frame.functionName === '(idle)' || frame.functionName === '(program)') return;
     const file = frame.url.split('/').pop() ?? '';
     const name = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber}`;
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000 / PROFILED_BATCHES);
   });
   const total = [...self.values()].reduce((a, b) => a + b, 0);
   const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
-  console.log(`    one batch, JavaScript self time ${total.toFixed(0)} ms:`);
+  console.log(`    per batch (${PROFILED_BATCHES} profiled, their windows' idle work included), JavaScript self time ${total.toFixed(0)} ms:`);
   for (const [name, ms] of top) console.log(`      ${ms.toFixed(1).padStart(6)} ms  ${name}`);
 
   // The same for another batch by trace event: script, style, layout, paint and the rest.

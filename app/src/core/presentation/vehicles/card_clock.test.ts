@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { cardClock } from './card_clock';
+import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import { cardClocks } from './card_clock';
+
+const cardClock = (vehicle: VehicleEntity, now: number): string => cardClocks(now)(vehicle);
 import { vehicleFixture } from './testing/vehicle_fixture';
 
 const reported = new Date(2026, 0, 10, 23, 58, 30);
 const vehicle = vehicleFixture({ lastReport: reported, lastIgnitionOn: new Date(2026, 0, 10, 23, 0, 45) });
 const at = (h: number, m: number, s: number, day = 10): number => new Date(2026, 0, day, h, m, s).getTime();
 
-describe('cardClock', () => {
+describe('cardClocks', () => {
   it.each([
     ['within the same minute since the report', at(23, 58, 46), at(23, 59, 29), true],
     // Minutes count from the report, not from the wall clock's full minute.

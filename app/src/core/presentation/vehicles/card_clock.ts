@@ -17,11 +17,12 @@ function minutesSince(time: Date | null | undefined, now: number): number {
 }
 
 /**
- * A text that changes whenever any time-dependent part of `vehicle`'s card would read
- * differently at `now` (ms since the epoch) than at the instant of the previous value.
+ * `cardClock` at `now` (ms since the epoch): for a vehicle, a text that changes whenever any
+ * time-dependent part of its card would read differently at `now` than at the instant of the
+ * previous value. Made once per render of a list, for all its cards.
  */
-export function cardClock(vehicle: VehicleEntity, now: number): string {
+export function cardClocks(now: number): (vehicle: VehicleEntity) => string {
   // The ignition line names the clock time only on the day of the switch-on: the local day counts.
   const day = new Date(now).getDate();
-  return `${minutesSince(vehicle.lastReport, now)} ${minutesSince(vehicle.lastIgnitionOn, now)} ${day}`;
+  return (vehicle) => `${minutesSince(vehicle.lastReport, now)} ${minutesSince(vehicle.lastIgnitionOn, now)} ${day}`;
 }

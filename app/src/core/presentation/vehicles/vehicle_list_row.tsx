@@ -29,7 +29,7 @@ export interface VehicleListRowProps {
   columns: number;
   selected: boolean;
   selectionActive: boolean;
-  /** `cardClock` of the vehicle now: the row redraws when the time its card shows moves on. */
+  /** `cardClocks` of the vehicle now: the row redraws when the time its card shows moves on. */
   clock: string;
   /** The virtual list's measuring ref (one function for the list's life). */
   measure: (element: HTMLDivElement | null) => void;

@@ -50,7 +50,7 @@ import { AssetIcon } from '../util/asset_icon';
 import { useMeasuredSize } from '../util/use_measured_size';
 import { useCardsPerFrame, useFirstFleetAsTransition } from './first_fleet_transition';
 import { useFirstPaintMeasuring } from './first_paint_measuring';
-import { cardClock } from './card_clock';
+import { cardClocks } from './card_clock';
 import {
   filterSearch,
   gridColumns,
@@ -191,7 +191,7 @@ export function VehiclePage(): ReactNode {
 
   const onScreen = virtualizer.getVirtualItems();
   // The cards' times are read against this one instant of the render.
-  const now = Date.now();
+  const clockOf = cardClocks(Date.now());
   const cardLimit = useCardsPerFrame(firstFleet.shown, onScreen.length);
   building.current = cardLimit !== Infinity;
 
@@ -260,7 +260,7 @@ export function VehiclePage(): ReactNode {
                   columns={columns}
                   selected={state.selectedPlates.includes(vehicle.plateNum)}
                   selectionActive={selectionMode}
-                  clock={cardClock(vehicle, now)}
+                  clock={clockOf(vehicle)}
                   measure={virtualizer.measureElement}
                   dispatch={dispatch}
                   tr={tr}
