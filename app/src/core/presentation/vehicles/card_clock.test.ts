@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import { cardClocks } from './card_clock';
+import { vehicleFixture } from './testing/vehicle_fixture';
 
 const cardClock = (vehicle: VehicleEntity, now: number): string => cardClocks(now)(vehicle);
-import { vehicleFixture } from './testing/vehicle_fixture';
 
 const reported = new Date(2026, 0, 10, 23, 58, 30);
 const vehicle = vehicleFixture({ lastReport: reported, lastIgnitionOn: new Date(2026, 0, 10, 23, 0, 45) });
