@@ -340,18 +340,33 @@ async function profileBatch(cdp: CDPSession, page: Page): Promise<void> {
   // The same for another batch by trace event: script, style, layout, paint and the rest.
   const browser = page.context().browser();
   if (browser === null) return;
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'v8', 'blink', 'loading', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
   pushBatch();
   await page.waitForTimeout(WINDOW_MS);
   const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const byName = new Map<string, number>();
-  for (const e of events) {
-    if (main === undefined || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X') continue;
-    byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  const onMain = events
+    .filter((e) => main !== undefined && e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // Each event's own time: its duration less that of the events directly inside it.
+  const own = new Map<string, number>();
+  const open: { event: TraceEvent; inner: number }[] = [];
+  const close = (until: number): void => {
+    while (open.length > 0 && open[open.length - 1].event.ts + (open[open.length - 1].event.dur ?? 0) <= until) {
+      const { event, inner } = open.pop() as { event: TraceEvent; inner: number };
+      own.set(event.name, (own.get(event.name) ?? 0) + ((event.dur ?? 0) - inner) / 1000);
+      if (open.length > 0) open[open.length - 1].inner += event.dur ?? 0;
+    }
+  };
+  for (const e of onMain) {
+    close(e.ts);
+    open.push({ event: e, inner: 0 });
   }
-  const events10 = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14);
-  console.log(`    one batch by trace event (nested events counted in each): ${events10.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`);
+  close(Infinity);
+  const ownTop = [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, 16);
+  console.log(`    one batch window by trace event, own time: ${ownTop.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
 }
 
 /**
