@@ -71,8 +71,9 @@ test('shows the whole fleet sorted by plate, top to bottom', async ({ page }, te
   const sorted = demoVehicles(sim)
     .map((p) => p.plate)
     .sort();
+  // The first fleet's cards are built one per frame: wait for a screenful, not just the first.
+  await expect.poll(async () => (await shownPlates(page)).length).toBeGreaterThan(2);
   const top = await shownPlates(page);
-  expect(top.length).toBeGreaterThan(2);
   expect(top).toEqual(sorted.slice(0, top.length));
   await expect(list(page).getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(sorted.length));
   await shootStill(page, testInfo, 'vehicle-list');
