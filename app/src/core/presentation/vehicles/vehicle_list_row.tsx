@@ -6,14 +6,13 @@
 
 import { memo, useCallback, type Dispatch, type ReactNode } from 'react';
 import { mdiDotsVertical } from '@mdi/js';
-import { ObjectProvider } from '../../../platform/bloc_react';
 import type { NavigatorController } from '../../../platform/navigator';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import type { BottomNavigatorController } from '../home/bottom_navigator_controller';
 import { Icon } from '../common/icon';
 import { listItemPlacement } from './first_paint_measuring';
 import { SelectableCard } from './selectable_card';
-import { VehicleCard } from './vehicle_card';
+import { VehicleCardFor } from './vehicle_card';
 import type { VehicleListAction } from './vehicle_list_logic';
 
 const SELECTION_COLOR = 'var(--accent-color, #629dd5)';
@@ -80,28 +79,27 @@ function VehicleListRowView({
       className="vp-list-item"
       style={listItemPlacement({ start, lane }, columns)}
     >
-      <ObjectProvider values={[vehicle]}>
-        <SelectableCard
-          label={plate}
-          selected={selected}
-          selectionActive={selectionActive}
-          selectionColor={SELECTION_COLOR}
-          onToggle={onToggle}
-        >
-          <VehicleCard
-            cornerButton={
-              <button
-                type="button"
-                className="vp-more-button"
-                aria-label={tr('További lehetőségek: x', plate)}
-                onClick={() => showVehicleOptions(vehicle, navigator, controller)}
-              >
-                <Icon path={mdiDotsVertical} size={30} color="#1F2639" />
-              </button>
-            }
-          />
-        </SelectableCard>
-      </ObjectProvider>
+      <SelectableCard
+        label={plate}
+        selected={selected}
+        selectionActive={selectionActive}
+        selectionColor={SELECTION_COLOR}
+        onToggle={onToggle}
+      >
+        <VehicleCardFor
+          vehicle={vehicle}
+          cornerButton={
+            <button
+              type="button"
+              className="vp-more-button"
+              aria-label={tr('További lehetőségek: x', plate)}
+              onClick={() => showVehicleOptions(vehicle, navigator, controller)}
+            >
+              <Icon path={mdiDotsVertical} size={30} color="#1F2639" />
+            </button>
+          }
+        />
+      </SelectableCard>
     </div>
   );
 }

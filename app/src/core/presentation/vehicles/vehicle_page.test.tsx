@@ -17,12 +17,18 @@ import { testTranslations, vehicleFixture } from './testing/vehicle_fixture';
 // The options are loaded on first use; loaded here once, the tests wait for the dialog only.
 import './vehicle_options_dialog';
 import { VehiclePage } from './vehicle_page';
+import { useAnimationEnabled } from './card_parts/animation_flag';
 import { cardLines } from './vehicle_card_model';
 
 // Each card works out its lines once per render: which cards a delivery redrew.
 vi.mock('./vehicle_card_model', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./vehicle_card_model')>();
   return { ...actual, cardLines: vi.fn(actual.cardLines) };
+});
+// Every line of a card and its icon read whether they may animate: how many of them were redrawn.
+vi.mock('./card_parts/animation_flag', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./card_parts/animation_flag')>();
+  return { ...actual, useAnimationEnabled: vi.fn(actual.useAnimationEnabled) };
 });
 
 // Twelve vehicles, delivered out of order; the page shows them sorted by plate.
@@ -162,11 +168,14 @@ describe('VehiclePage', () => {
     expect(refreshText('AAA-1')).toBe('0 minutes ago, 12:00');
 
     vi.mocked(cardLines).mockClear();
+    vi.mocked(useAnimationEnabled).mockClear();
     const moved = vehicles.map((v) => (v.plateNum === 'CCC-3' ? vehicleFixture({ plateNum: 'CCC-3', lastReport: reported, ignition: true, speed: 40 }) : v));
     act(() => channel.publish(moved));
     await settle();
     expect(redrawn()).toEqual(['CCC-3']);
     expect(item('CCC-3').textContent).toContain('40 kph');
+    // Of that card, only the icon (which now shakes) is drawn again; its unchanged lines are not.
+    expect(vi.mocked(useAnimationEnabled)).toHaveBeenCalledTimes(1);
 
     // The same vehicles a minute after their report: every card's "minutes ago" moves on.
     vi.mocked(cardLines).mockClear();
