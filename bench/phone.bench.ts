@@ -244,6 +244,7 @@ async function loopbackRun(browser: Browser): Promise<void> {
     }
     const batchTasks = await page.evaluate(() => window.__phone.longTasks.map((t) => t.duration));
     record('batchLongest', Math.max(0, ...batchTasks));
+    if (process.env.BENCH_DETAIL !== undefined) await profileBatch(cdp, page);
 
     // Scrolling the list with a finger while batches keep coming.
     const scrollFrames = await framesWhile(page, cdp, () => scrollWithFinger(cdp, SCROLL_SECONDS));
@@ -305,6 +306,72 @@ async function loopbackRun(browser: Browser): Promise<void> {
 }
 
 const WINDOW_MS = 1500;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+const PROFILED_BATCHES = 4;
+
+/** Prints where a live batch's main-thread JavaScript went: the functions with most self time, per batch. */
+async function profileBatch(cdp: CDPSession, page: Page): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  for (let i = 0; i < PROFILED_BATCHES; i++) {
+    pushBatch();
+    await page.waitForTimeout(WINDOW_MS);
+  }
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  await cdp.send('Profiler.disable');
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = nodes.get(id)?.callFrame;
+    if (frame === undefined || frame.functionName === '(idle)' || frame.functionName === '(program)') return;
+    const file = frame.url.split('/').pop() ?? '';
+    const name = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000 / PROFILED_BATCHES);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`    per batch (${PROFILED_BATCHES} profiled, their windows' idle work included), JavaScript self time ${total.toFixed(0)} ms:`);
+  for (const [name, ms] of top) console.log(`      ${ms.toFixed(1).padStart(6)} ms  ${name}`);
+
+  // The same for another batch by trace event: script, style, layout, paint and the rest.
+  const browser = page.context().browser();
+  if (browser === null) return;
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'v8', 'blink', 'loading', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  pushBatch();
+  await page.waitForTimeout(WINDOW_MS);
+  const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = events
+    .filter((e) => main !== undefined && e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // Each event's own time: its duration less that of the events directly inside it.
+  const own = new Map<string, number>();
+  const open: { event: TraceEvent; inner: number }[] = [];
+  const close = (until: number): void => {
+    while (open.length > 0 && open[open.length - 1].event.ts + (open[open.length - 1].event.dur ?? 0) <= until) {
+      const { event, inner } = open.pop() as { event: TraceEvent; inner: number };
+      own.set(event.name, (own.get(event.name) ?? 0) + ((event.dur ?? 0) - inner) / 1000);
+      if (open.length > 0) open[open.length - 1].inner += event.dur ?? 0;
+    }
+  };
+  for (const e of onMain) {
+    close(e.ts);
+    open.push({ event: e, inner: 0 });
+  }
+  close(Infinity);
+  const ownTop = [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, 16);
+  console.log(`    one batch window by trace event, own time: ${ownTop.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
+}
 
 /**
  * Main-thread work of one zoom step's marker rebuild, in ms: the page's tasks from the map's

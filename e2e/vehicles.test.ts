@@ -71,7 +71,7 @@ test('shows the whole fleet sorted by plate, top to bottom', async ({ page }, te
   const sorted = demoVehicles(sim)
     .map((p) => p.plate)
     .sort();
-  // The first cards come one a frame: wait until more than two are there.
+  // The first fleet's cards are built one per frame: wait for a screenful, not just the first.
   await expect.poll(async () => (await shownPlates(page)).length).toBeGreaterThan(2);
   const top = await shownPlates(page);
   expect(top).toEqual(sorted.slice(0, top.length));

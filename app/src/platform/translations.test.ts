@@ -3,6 +3,7 @@ import {
   LANGUAGE_STORAGE_KEY,
   changeLanguage,
   currentLanguage,
+  i18n,
   initTranslations,
   tr,
   type TranslationResources,
@@ -44,6 +45,22 @@ describe('translations', () => {
     expect(tr('x jármű kiválasztva', '<b>&{{0}}')).toBe('<b>&{{0}} jármű kiválasztva');
     await changeLanguage('en');
     expect(tr('x jármű kiválasztva', 'ABC-123')).toBe('ABC-123 vehicles selected');
+  });
+
+  it('gives a text asked for again from the translations in force now, not from an earlier answer', async () => {
+    await initTranslations({ resources, language: 'hu', storage: new MemoryStorage() });
+    expect([tr('Hiba történt'), tr('x jármű kiválasztva', 2)]).toEqual(['Hiba történt', '2 jármű kiválasztva']);
+    await changeLanguage('en');
+    expect([tr('Hiba történt'), tr('x jármű kiválasztva', 2)]).toEqual(['An error occurred', '2 vehicles selected']);
+    // Other translations for the same language (set up again, a bundle added later).
+    await initTranslations({
+      resources: { en: { 'Hiba történt': 'Something failed' } },
+      language: 'en',
+      storage: new MemoryStorage(),
+    });
+    expect(tr('Hiba történt')).toBe('Something failed');
+    i18n.addResourceBundle('en', 'translation', { 'Hiba történt': 'Failed again' }, false, true);
+    expect(tr('Hiba történt')).toBe('Failed again');
   });
 
   it.each([

@@ -187,12 +187,44 @@ function argumentOptions(arg: string | number | undefined): ArgumentOptions | un
   return typeof arg === 'number' ? { 0: String(arg), count: arg } : { 0: String(arg) };
 }
 
+// A list asks for the same few texts again and again (each card at each live batch: its "minutes
+// ago", its options button's name), and i18next's lookup, plural rule and interpolation cost more
+// than the rest of a card's texts together. The texts are kept, per language, until translations
+// are added or removed or the language changes; the store is large enough for a screenful of
+// cards' texts many times over and starts afresh when full.
+const TEXTS_KEPT = 2000;
+const texts = new Map<string, string>();
+let watchedStore: unknown;
+
+function forgetTexts(): void {
+  texts.clear();
+}
+
+function keptText(key: string, arg: string | number | undefined, lookUp: () => string): string {
+  const store = i18n.store as typeof i18n.store | undefined;
+  if (store !== watchedStore) {
+    watchedStore = store;
+    forgetTexts();
+    store?.on('added', forgetTexts);
+    store?.on('removed', forgetTexts);
+  }
+  const id = `${i18n.language}\u0000${typeof arg}\u0000${String(arg)}\u0000${key}`;
+  const kept = texts.get(id);
+  if (kept !== undefined) return kept;
+  const text = lookUp();
+  if (texts.size >= TEXTS_KEPT) forgetTexts();
+  texts.set(id, text);
+  return text;
+}
+
+i18n.on('languageChanged', forgetTexts);
+
 /**
  * The current language's text for `key`; `arg` fills the `{{0}}` placeholder. A number also
  * picks the plural form of a counted text ("1 vehicle selected", "3 vehicles selected").
  */
 export function tr(key: string, arg?: string | number): string {
-  return i18n.t(key, argumentOptions(arg));
+  return keptText(key, arg, () => i18n.t(key, argumentOptions(arg)));
 }
 
 /** A counted text: the plural form for `count`, with `count` in its `{{0}}` placeholder. */
@@ -230,7 +262,7 @@ export function TranslationProvider({ children }: { children?: ReactNode }): Rea
 /** `tr` bound to the current language; the component re-renders when the language changes. */
 export function useTr(): (key: string, arg?: string | number) => string {
   const { t } = useTranslation();
-  return useCallback((key: string, arg?: string | number) => t(key, argumentOptions(arg)), [t]);
+  return useCallback((key: string, arg?: string | number) => keptText(key, arg, () => t(key, argumentOptions(arg))), [t]);
 }
 
 /** The current language; the component re-renders when it changes. */

@@ -149,7 +149,8 @@ describe('MapBloc route filter', () => {
     const day = new Date(2021, 2, 4);
     bloc.add(new MapEventSetFilter(['A'], 6, day));
     await settle();
-    expect(trace().slice(4)).toEqual(['loaded:A,B', 'loading:true']);
+    // States are joined when first read: the one before the change still holds its route.
+    expect(trace().slice(2)).toEqual(['loading:false', 'loaded:A+route,B', 'loaded:A,B', 'loading:true']);
     const param = setRouteFilter.call.mock.calls[0][0];
     expect([param.plateNums, param.hours, param.date]).toEqual([['A'], 6, day]);
 

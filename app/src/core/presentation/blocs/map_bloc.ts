@@ -50,10 +50,40 @@ export class MapStateLoading extends MapState {
   }
 }
 
-/** The joined list, in the order of the fleet list. */
+/**
+ * The joined list, in the order of the fleet list. A state made by `joining` builds the list when
+ * it is first read, not when it is emitted: a live batch reaches a hidden map (or none at all)
+ * as the latest state alone, and only the state read when the map is shown is joined.
+ */
 export class MapStateLoaded extends MapState {
-  constructor(readonly vehicleData: readonly MapVehicleData[]) {
+  private joined: readonly MapVehicleData[] | undefined;
+  private source: { vehicles: readonly VehicleEntity[]; routes: readonly RouteEntity[] } | undefined;
+
+  constructor(vehicleData: readonly MapVehicleData[]) {
     super();
+    this.joined = vehicleData;
+  }
+
+  /** The join of `vehicles` and `routes` as they are now (neither list may change later). */
+  static joining(vehicles: readonly VehicleEntity[], routes: readonly RouteEntity[]): MapStateLoaded {
+    const state = new MapStateLoaded([]);
+    state.joined = undefined;
+    state.source = { vehicles, routes };
+    return state;
+  }
+
+  get vehicleData(): readonly MapVehicleData[] {
+    if (this.joined === undefined) {
+      const { vehicles, routes } = this.source as { vehicles: readonly VehicleEntity[]; routes: readonly RouteEntity[] };
+      this.joined = mergeMapData(vehicles, routes);
+      this.source = undefined;
+    }
+    return this.joined;
+  }
+
+  /** How many vehicles the list has, without joining it. */
+  get vehicleCount(): number {
+    return this.joined?.length ?? this.source?.vehicles.length ?? 0;
   }
 
   /** A state with no vehicles (a new object every time, so it is always emitted). */
@@ -140,12 +170,12 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
 
   private onDataArrived(emit: Emitter<MapState>): void {
     emit(new MapStateLoading(false));
-    emit(new MapStateLoaded(this.mergeData()));
+    emit(this.joinedState());
   }
 
   private async onSetFilter(event: MapEventSetFilter, emit: Emitter<MapState>): Promise<void> {
     this.routes.length = 0;
-    emit(new MapStateLoaded(this.mergeData()));
+    emit(this.joinedState());
     emit(new MapStateLoading(true));
     const outcome = await this.setRouteFilter.call(
       new SetRouteFilterParam(event.plateNums, event.lastHours, event.customDate),
@@ -162,7 +192,11 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
     emit(MapStateLoaded.empty());
   }
 
-  mergeData(): MapVehicleData[] {
-    return mergeMapData(this.vehicles, this.routes);
+  /**
+   * The state of the current fleet and routes, joined when read. The fleet list is never changed
+   * once published; the route list is (a filter change empties it), so the state keeps a copy.
+   */
+  private joinedState(): MapStateLoaded {
+    return MapStateLoaded.joining(this.vehicles, [...this.routes]);
   }
 }

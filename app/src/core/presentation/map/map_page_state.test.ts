@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Marker } from '../../../platform/map_view';
 import { BackNavigation } from '../../../platform/navigator';
 import { initTranslations } from '../../../platform/translations';
@@ -390,11 +390,16 @@ describe('the state listener and filters', () => {
     h.state.setTabVisible(false);
     const later = vehicle('DEB-001', { latitude: 47.7, longitude: 21.8 });
     const setMarkers = h.view.callsOf('setMarkers').length;
-    h.state.onMapState(new MapStateLoaded([data(later), ...szeged.map((v) => data(v))]));
+    // Live rounds on a hidden tab are not even joined with the routes; the last one is, once shown.
+    const rounds = [debrecen, later].map((v) => MapStateLoaded.joining([v, ...szeged], []));
+    const joins = rounds.map((round) => vi.spyOn(round, 'vehicleData', 'get'));
+    for (const round of rounds) h.state.onMapState(round);
     await settle();
     expect(h.view.callsOf('setMarkers')).toHaveLength(setMarkers);
+    expect(joins.map((join) => join.mock.calls.length)).toEqual([0, 0]);
     h.state.setTabVisible(true);
     await settle();
+    expect(joins[0]).not.toHaveBeenCalled();
     expect(h.view.markers.get('DEB-001')?.position).toEqual({ lat: 47.7, lng: 21.8 });
   });
 });

@@ -455,7 +455,7 @@ export class MapPageState {
       this.loading = state.loading;
       if (state.loading && this.filterPhase === 'sent') this.filterPhase = 'loading';
       this.rebuild();
-    } else if (state instanceof MapStateLoaded && state.vehicleData.length > 0) {
+    } else if (state instanceof MapStateLoaded && state.vehicleCount > 0) {
       this.onVehicleData(state);
     }
   }

@@ -1,7 +1,7 @@
 // The live status card of one vehicle: a strip in the activity colour with the category icon, the
 // plate and the ignition or speed line, and a panel with the data lines the card settings ask
-// for. The placing screen provides the vehicle and the settings (ObjectProvider); the card reads
-// both and redraws with them. Staleness is judged again at every render: the card has no timer.
+// for. The placing screen provides the vehicle (or passes it, `VehicleCardFor`) and the settings
+// (ObjectProvider); the card reads both and redraws with them. Staleness is judged again at every render: the card has no timer.
 
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useObject } from '../../../platform/bloc_react';
@@ -47,7 +47,16 @@ export interface VehicleCardProps {
 }
 
 export function VehicleCard({ cornerButton }: VehicleCardProps): ReactNode {
-  const vehicle = useObject(VehicleEntity);
+  return <VehicleCardFor vehicle={useObject(VehicleEntity)} cornerButton={cornerButton} />;
+}
+
+/**
+ * The card of `vehicle`, given directly rather than provided. A list passes each card its
+ * vehicle this way: a vehicle provided to the card's subtree makes a new scope whenever it
+ * changes, which redraws every part of the card that reads anything provided (each line reads
+ * the animation setting), where the parts whose own values stayed could be left alone.
+ */
+export function VehicleCardFor({ vehicle, cornerButton }: VehicleCardProps & { vehicle: VehicleEntity }): ReactNode {
   const settings = useObject(VehicleSettingsEntity);
   // Texts come from the model through `tr`; this re-renders the card when the language changes.
   useTr();

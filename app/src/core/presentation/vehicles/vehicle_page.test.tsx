@@ -17,6 +17,19 @@ import { testTranslations, vehicleFixture } from './testing/vehicle_fixture';
 // The options are loaded on first use; loaded here once, the tests wait for the dialog only.
 import './vehicle_options_dialog';
 import { VehiclePage } from './vehicle_page';
+import { useAnimationEnabled } from './card_parts/animation_flag';
+import { cardLines } from './vehicle_card_model';
+
+// Each card works out its lines once per render: which cards a delivery redrew.
+vi.mock('./vehicle_card_model', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./vehicle_card_model')>();
+  return { ...actual, cardLines: vi.fn(actual.cardLines) };
+});
+// Every line of a card and its icon read whether they may animate: how many of them were redrawn.
+vi.mock('./card_parts/animation_flag', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./card_parts/animation_flag')>();
+  return { ...actual, useAnimationEnabled: vi.fn(actual.useAnimationEnabled) };
+});
 
 // Twelve vehicles, delivered out of order; the page shows them sorted by plate.
 const plates = ['XAB-2', 'abc-1', 'KLM-7', 'AAA-1', 'BBB-2', 'CCC-3', 'DDD-4', 'EEE-5', 'FFF-6', 'GGG-7', 'HHH-8', 'III-9'];
@@ -141,6 +154,41 @@ describe('VehiclePage', () => {
     act(() => channel.publish([...fleet(), vehicleFixture({ plateNum: 'AAB-0' })]));
     await settle();
     expect(shownPlates()).toEqual(['AAA-1', 'AAB-0', ...[...plates].sort().slice(1)]);
+  });
+
+  it('redraws for a live delivery only the cards whose vehicle changed or whose shown time moved on', async () => {
+    const reported = new Date(2026, 0, 10, 12, 0, 30);
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(reported.getTime() + 10_000);
+    const { channel } = await setUp();
+    const vehicles = plates.map((plateNum) => vehicleFixture({ plateNum, lastReport: reported, ignition: false }));
+    await showFleet(channel, vehicles);
+    const redrawn = (): string[] => vi.mocked(cardLines).mock.calls.map(([vehicle]) => vehicle.plateNum).sort();
+    const refreshText = (plate: string): string | null | undefined =>
+      item(plate).querySelector('[data-line="refresh"]')?.textContent;
+    expect(refreshText('AAA-1')).toBe('0 minutes ago, 12:00');
+
+    vi.mocked(cardLines).mockClear();
+    vi.mocked(useAnimationEnabled).mockClear();
+    const moved = vehicles.map((v) => (v.plateNum === 'CCC-3' ? vehicleFixture({ plateNum: 'CCC-3', lastReport: reported, ignition: true, speed: 40 }) : v));
+    act(() => channel.publish(moved));
+    await settle();
+    expect(redrawn()).toEqual(['CCC-3']);
+    expect(item('CCC-3').textContent).toContain('40 kph');
+    // Of that card, only the icon (which now shakes) is drawn again; its unchanged lines are not.
+    expect(vi.mocked(useAnimationEnabled)).toHaveBeenCalledTimes(1);
+
+    // The same vehicles a minute after their report: every card's "minutes ago" moves on.
+    vi.mocked(cardLines).mockClear();
+    clock.mockReturnValue(reported.getTime() + 60_000);
+    act(() => channel.publish([...moved]));
+    await settle();
+    expect(redrawn()).toEqual([...plates].sort());
+    expect(refreshText('AAA-1')).toBe('1 minutes ago, 12:00');
+
+    vi.mocked(cardLines).mockClear();
+    act(() => channel.publish([...moved]));
+    await settle();
+    expect(redrawn()).toEqual([]);
   });
 
   it('selects by long press, toggles by tap, and selects everything even under a search', async () => {

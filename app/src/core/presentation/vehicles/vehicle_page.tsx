@@ -2,8 +2,10 @@
 // multi-select (show the selected vehicles on the map) and the options of each vehicle. This page
 // starts the vehicle state and ties automatic refresh to the stored setting.
 //
-// The list is virtualised: only the cards on screen (and a few beyond) exist, and every delivery
-// of the vehicle list re-renders all of those, so relative times and staleness stay current.
+// The list is virtualised: only the cards on screen (and a few beyond) exist. Every delivery of
+// the vehicle list renders the page, and of its cards those whose vehicle changed or whose shown
+// times (minutes ago, staleness) have moved on since their last render: relative times stay as
+// current as before, without redrawing a screenful of unchanged cards for each live batch.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -18,7 +20,6 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { mdiDotsVertical } from '@mdi/js';
 import {
   ObjectProvider,
   useBloc,
@@ -26,7 +27,7 @@ import {
   useBlocState,
   useObject,
 } from '../../../platform/bloc_react';
-import { useNavigator, type NavigatorController } from '../../../platform/navigator';
+import { useNavigator } from '../../../platform/navigator';
 import { PackageInfo } from '../../../platform/package_info';
 import { useTr } from '../../../platform/translations';
 import { useWideLayout } from '../../../platform/wide_layout';
@@ -39,7 +40,6 @@ import {
   type VehicleState,
 } from '../blocs/vehicle_bloc';
 import { VehicleSettingsBloc, VehicleSettingsEventLoad } from '../blocs/vehicle_settings_bloc';
-import { Icon } from '../common/icon';
 import { retryableImport, showLoadFailure } from '../common/lazy_content';
 import { assetUrl } from '../common/image_cache';
 import {
@@ -50,9 +50,8 @@ import {
 import { AssetIcon } from '../util/asset_icon';
 import { useMeasuredSize } from '../util/use_measured_size';
 import { useCardsPerFrame, useFirstFleetAsTransition } from './first_fleet_transition';
-import { listItemPlacement, useFirstPaintMeasuring } from './first_paint_measuring';
-import { SelectableCard } from './selectable_card';
-import { VehicleCard } from './vehicle_card';
+import { useFirstPaintMeasuring } from './first_paint_measuring';
+import { cardClocks } from './card_clock';
 import {
   filterSearch,
   gridColumns,
@@ -60,29 +59,16 @@ import {
   selectionTitle,
   vehicleListReducer,
 } from './vehicle_list_logic';
+import { VehicleListRow } from './vehicle_list_row';
 import './vehicle_page.css';
 
-// The drawer and the vehicle options are loaded on first use: the list, which a login shows
-// first, needs neither.
-// Each is opened once its code is at hand, or the failure to fetch it is shown, with a retry.
+// The drawer is loaded on first use: the list, which a login shows first, does not need it. It
+// opens once its code is at hand, or the failure to fetch it is shown, with a retry.
 const loadDrawer = retryableImport(() => import('./drawer/vehicle_drawer'));
 const VehicleDrawer = lazy(() => loadDrawer().then((module) => ({ default: module.VehicleDrawer })));
-const loadVehicleOptions = retryableImport(() => import('./vehicle_options_dialog'));
-
-function showVehicleOptions(
-  vehicle: VehicleEntity,
-  navigator: NavigatorController,
-  controller: BottomNavigatorController,
-): void {
-  loadVehicleOptions().then(
-    (module) => module.showVehicleOptionsDialog(vehicle, navigator, controller),
-    () => showLoadFailure(() => showVehicleOptions(vehicle, navigator, controller)),
-  );
-}
 
 /** A card with the default lines; the list measures every card it shows. */
 const ESTIMATED_CARD_HEIGHT = 220;
-const SELECTION_COLOR = 'var(--accent-color, #629dd5)';
 
 /**
  * The list's item keys (plates). A live delivery brings new vehicle objects but the same plates in
@@ -205,6 +191,8 @@ export function VehiclePage(): ReactNode {
   });
 
   const onScreen = virtualizer.getVirtualItems();
+  // The cards' times are read against this one instant of the render.
+  const clockOf = cardClocks(Date.now());
   const cardLimit = useCardsPerFrame(firstFleet.shown, onScreen.length);
   building.current = cardLimit !== Infinity;
 
@@ -267,45 +255,25 @@ export function VehiclePage(): ReactNode {
               className="vp-list"
               style={{ height: virtualizer.getTotalSize() }}
             >
-              {cardItems(onScreen.slice(0, cardLimit), shown, (item, vehicle) => {
-                const plate = vehicle.plateNum;
-                return (
-                  <div
-                    key={item.key}
-                    ref={virtualizer.measureElement}
-                    data-index={item.index}
-                    role="listitem"
-                    aria-label={plate}
-                    aria-posinset={item.index + 1}
-                    aria-setsize={shown.length}
-                    className="vp-list-item"
-                    style={listItemPlacement(item, columns)}
-                  >
-                    <ObjectProvider values={[vehicle]}>
-                      <SelectableCard
-                        label={plate}
-                        selected={state.selectedPlates.includes(plate)}
-                        selectionActive={selectionMode}
-                        selectionColor={SELECTION_COLOR}
-                        onToggle={() => dispatch({ type: 'toggle', plate })}
-                      >
-                        <VehicleCard
-                          cornerButton={
-                            <button
-                              type="button"
-                              className="vp-more-button"
-                              aria-label={tr('További lehetőségek: x', plate)}
-                              onClick={() => showVehicleOptions(vehicle, navigator, controller)}
-                            >
-                              <Icon path={mdiDotsVertical} size={30} color="#1F2639" />
-                            </button>
-                          }
-                        />
-                      </SelectableCard>
-                    </ObjectProvider>
-                  </div>
-                );
-              })}
+              {cardItems(onScreen.slice(0, cardLimit), shown, (item, vehicle) => (
+                <VehicleListRow
+                  key={item.key}
+                  vehicle={vehicle}
+                  index={item.index}
+                  setSize={shown.length}
+                  start={item.start}
+                  lane={item.lane}
+                  columns={columns}
+                  selected={state.selectedPlates.includes(vehicle.plateNum)}
+                  selectionActive={selectionMode}
+                  clock={clockOf(vehicle)}
+                  measure={virtualizer.measureElement}
+                  dispatch={dispatch}
+                  tr={tr}
+                  navigator={navigator}
+                  controller={controller}
+                />
+              ))}
             </div>
           </ObjectProvider>
         )}

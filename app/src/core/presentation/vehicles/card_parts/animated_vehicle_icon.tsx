@@ -2,7 +2,7 @@
 // vehicle moves and its tab is visible. The icon sits on a compositing layer of its own, so the
 // shaking never repaints the card.
 
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { iconUrl } from '../../util/asset_icon';
 import { canAnimate, prefersReducedMotion, useAnimationEnabled } from './animation_flag';
 
@@ -14,7 +14,7 @@ export interface AnimatedVehicleIconProps {
   isMoving: boolean;
 }
 
-export function AnimatedVehicleIcon({ iconPath, isMoving }: AnimatedVehicleIconProps): ReactNode {
+function AnimatedVehicleIconView({ iconPath, isMoving }: AnimatedVehicleIconProps): ReactNode {
   const imageRef = useRef<HTMLImageElement>(null);
   const animationRef = useRef<Animation | undefined>(undefined);
   const enabled = useAnimationEnabled();
@@ -56,3 +56,6 @@ export function AnimatedVehicleIcon({ iconPath, isMoving }: AnimatedVehicleIconP
     </div>
   );
 }
+
+// Its props are plain values: a card drawn again for a change elsewhere leaves it as it is.
+export const AnimatedVehicleIcon = memo(AnimatedVehicleIconView);

@@ -11,9 +11,19 @@ export function useAnimationEnabled(): boolean {
   return useVehicleAnimationSettings().isAnimationEnabled && pageVisible;
 }
 
+// Every line of every card asks at each render: one query list answers them all (its `matches`
+// follows the setting), asked again only if the page's `matchMedia` itself is another one.
+let reducedMotion: { matchMedia: unknown; query: MediaQueryList } | undefined;
+
 /** The user asked the system for less motion. */
 export function prefersReducedMotion(): boolean {
-  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return false;
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- compared, never called unbound
+  const current = window.matchMedia;
+  if (reducedMotion?.matchMedia !== current) {
+    reducedMotion = { matchMedia: current, query: window.matchMedia('(prefers-reduced-motion: reduce)') };
+  }
+  return reducedMotion.query.matches === true;
 }
 
 /** Web Animations are missing in some test environments; animations are then skipped. */

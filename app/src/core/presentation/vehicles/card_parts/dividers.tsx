@@ -1,13 +1,16 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 
 /** A thin rule across the panel, centred in a slot 5 high. */
-export function HorizontalDivider({ endIndent = 0 }: { endIndent?: number }): ReactNode {
+function HorizontalDividerView({ endIndent = 0 }: { endIndent?: number }): ReactNode {
   return (
     <div className="vc-hdivider" role="presentation" style={endIndent ? { marginRight: endIndent } : undefined}>
       <div className="vc-hdivider-line" />
     </div>
   );
 }
+
+// Its props are plain values: a card drawn again for a change elsewhere leaves it as it is.
+export const HorizontalDivider = memo(HorizontalDividerView);
 
 /** A short bar between the two halves of a line. */
 export function VerticalDivider(): ReactNode {

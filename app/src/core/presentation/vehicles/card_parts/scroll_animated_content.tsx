@@ -4,7 +4,7 @@
 // only while the tab showing it is visible. Where it does not move (reduced motion), a line that
 // does not fit ends with an ellipsis.
 
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useMeasuredSize } from '../../util/use_measured_size';
 import { AssetIcon } from '../../util/asset_icon';
 import { canAnimate, prefersReducedMotion, useAnimationEnabled } from './animation_flag';
@@ -95,7 +95,7 @@ export interface RowContentProps {
 }
 
 /** One item of a card line: a 20 × 20 icon (or its empty space) and a one-line scrolling text. */
-export function RowContent({ iconPath, text, isStale, rightInset }: RowContentProps): ReactNode {
+function RowContentView({ iconPath, text, isStale, rightInset }: RowContentProps): ReactNode {
   const absent = text == null;
   const color = absent ? ABSENT_COLOR : TEXT_COLOR;
   return (
@@ -117,3 +117,6 @@ export function RowContent({ iconPath, text, isStale, rightInset }: RowContentPr
     </div>
   );
 }
+
+// Its props are plain values: a card drawn again for a change elsewhere leaves it as it is.
+export const RowContent = memo(RowContentView);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 
 export interface ValueIndicatorProps {
   label?: string;
@@ -29,7 +29,7 @@ export function valueIndicatorFill(value: number, maxValue: number): number {
  * outline, readable on both. The gauge grows with its text (text + 16 wide, + 2 high, at least
  * 60 × 18).
  */
-export function ValueIndicator({ label, value, maxValue, unit, fractionDigits }: ValueIndicatorProps): ReactNode {
+function ValueIndicatorView({ label, value, maxValue, unit, fractionDigits }: ValueIndicatorProps): ReactNode {
   const fill = valueIndicatorFill(value, maxValue);
   const gauge = (
     <span className="vc-gauge" data-fill={fill}>
@@ -45,3 +45,6 @@ export function ValueIndicator({ label, value, maxValue, unit, fractionDigits }:
     </span>
   );
 }
+
+// Its props are plain values: a card drawn again for a change elsewhere leaves it as it is.
+export const ValueIndicator = memo(ValueIndicatorView);
