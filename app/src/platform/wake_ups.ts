@@ -15,3 +15,11 @@ export function onWakeUp(listener: () => void): () => void {
     win?.removeEventListener('online', online);
   };
 }
+
+/** Calls `listener` each time the browser reports it went offline; returns the function that stops it. */
+export function onOffline(listener: () => void): () => void {
+  const win = typeof window === 'undefined' ? undefined : window;
+  const offline = (): void => listener();
+  win?.addEventListener('offline', offline);
+  return () => win?.removeEventListener('offline', offline);
+}

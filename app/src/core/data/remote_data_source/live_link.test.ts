@@ -33,6 +33,7 @@ let checks: number;
 let resyncs: number;
 let changes: boolean[];
 let wake: (() => void) | undefined;
+let offline: (() => void) | undefined;
 let token: string | undefined;
 
 function link(): LiveLink {
@@ -48,6 +49,10 @@ function link(): LiveLink {
     onWakeUp: (listener) => {
       wake = listener;
       return () => (wake = undefined);
+    },
+    onOffline: (listener) => {
+      offline = listener;
+      return () => (offline = undefined);
     },
     random: () => 0.5,
   });
@@ -129,6 +134,28 @@ describe('LiveLink', () => {
     wake?.();
     await vi.advanceTimersByTimeAsync(0);
     expect(hub.attempts).toHaveLength(4);
+  });
+
+  it('drops a connection that counts as up when the browser goes offline, and connects anew on coming back', async () => {
+    const live = link();
+    await live.start();
+    // The poll in flight reports nothing: only the browser says the network went away.
+    offline?.();
+    expect(live.isConnected).toBe(false);
+    expect(hub.stops).toBe(1);
+    // A late status of the dropped connection changes nothing.
+    hub.onStatus?.('connected');
+    expect(live.isConnected).toBe(false);
+    wake?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hub.attempts).toHaveLength(2);
+    expect(live.isConnected).toBe(true);
+    expect(resyncs).toBe(1);
+    // While down, or after stop, going offline again does nothing more.
+    live.stop();
+    offline?.();
+    expect(hub.stops).toBe(2);
+    expect(offline).toBeUndefined();
   });
 
   it.each([

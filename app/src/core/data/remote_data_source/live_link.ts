@@ -25,6 +25,8 @@ export interface LiveLinkOptions {
   /** Up or down changed. */
   onChange(connected: boolean): void;
   onWakeUp?(listener: () => void): () => void;
+  /** The browser reports that it went offline. */
+  onOffline?(listener: () => void): () => void;
   random?(): number;
 }
 
@@ -38,6 +40,7 @@ export class LiveLink {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private generation = 0;
   private stopWakeUps: (() => void) | undefined;
+  private stopOffline: (() => void) | undefined;
 
   constructor(private readonly options: LiveLinkOptions) {}
 
@@ -49,6 +52,7 @@ export class LiveLink {
   start(): Promise<void> {
     this.running = true;
     this.stopWakeUps ??= this.options.onWakeUp?.(() => this.wakeUp());
+    this.stopOffline ??= this.options.onOffline?.(() => this.wentOffline());
     this.attempt = 0;
     this.unauthorized = false;
     // A start follows a full load (login, renewal): its connection needs no resync.
@@ -62,6 +66,8 @@ export class LiveLink {
     this.cancelTimer();
     this.stopWakeUps?.();
     this.stopWakeUps = undefined;
+    this.stopOffline?.();
+    this.stopOffline = undefined;
     this.connecting = false;
     this.resyncOnConnect = false;
     this.options.hub.stop();
@@ -73,6 +79,21 @@ export class LiveLink {
     if (!this.running || this.connected || this.connecting) return;
     this.cancelTimer();
     void this.reconnect();
+  }
+
+  /**
+   * The browser went offline. A long poll in flight may not fail until its time-out, minutes later,
+   * and until then the link would count as up and ignore the wake-up of coming back online. So the
+   * connection is dropped now; the wake-up (or the back-off) connects anew, with a resync.
+   */
+  private wentOffline(): void {
+    if (!this.running || (!this.connected && !this.connecting)) return;
+    debugLog('Browser offline: live link dropped until it is back');
+    this.generation += 1;
+    this.connecting = false;
+    this.options.hub.stop();
+    this.setConnected(false);
+    this.scheduleReconnect();
   }
 
   private connectNow(): Promise<void> {

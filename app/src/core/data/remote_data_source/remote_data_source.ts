@@ -9,7 +9,7 @@ import {
 } from '../../../platform/frame_batcher';
 import { HubError, LongPollingHubClient } from '../../../platform/signalr/hub_client';
 import { MemoryKeyValueStore, WebCryptoSecureStore, type KeyValueStore } from '../../../platform/storage';
-import { onWakeUp } from '../../../platform/wake_ups';
+import { onOffline, onWakeUp } from '../../../platform/wake_ups';
 import { yieldToBackground, yieldToMain } from '../../../platform/yield_to_main';
 import type { AccountDataEntity } from '../../domain/auth/account_data_entity';
 import type { AuthEntity } from '../../domain/auth/auth_entity';
@@ -95,6 +95,8 @@ export interface RemoteDataSourceOptions {
   now?: () => number;
   /** Wake-ups that make a lost live link try again at once; online and page-visible by default. */
   onWakeUp?: (listener: () => void) => () => void;
+  /** The browser going offline, which drops the live link until a wake-up; the window's by default. */
+  onOffline?: (listener: () => void) => () => void;
   /** When live pushes are handed on: once per animation frame by default; null for at once. */
   liveFrames?: FrameScheduler | null;
   /** Told of every full vehicle list and account answer, and of the logout (offline start). */
@@ -238,6 +240,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private readonly hubClientFactory: HubClientFactory;
   private readonly now: () => number;
   private readonly onWakeUp: (listener: () => void) => () => void;
+  private readonly onOffline: (listener: () => void) => () => void;
   private readonly tokenRenewal: TokenRenewal;
   private liveLink: LiveLink | undefined;
   private routePlates: readonly string[] = [];
@@ -279,6 +282,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.now = options.now ?? (() => Date.now());
     this.liveStatus = new LiveStatusTracker(this.now);
     this.onWakeUp = options.onWakeUp ?? onWakeUp;
+    this.onOffline = options.onOffline ?? onOffline;
     this.liveFrames = options.liveFrames === undefined ? browserFrameScheduler : options.liveFrames;
     this.tokenRenewal = new TokenRenewal((refreshToken) => this.exchangeRefreshToken(refreshToken));
     this.sessionCheck = new SessionCheck(
@@ -515,6 +519,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
         if (connected) void this.delivery.flush();
       },
       onWakeUp: this.onWakeUp,
+      onOffline: this.onOffline,
     });
   }
 
