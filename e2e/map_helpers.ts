@@ -136,3 +136,17 @@ export async function coveredClusters(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+/**
+ * Logs in, opens the map on the fleet's first vehicle alone and waits for its card and a settled
+ * map; returns that vehicle's plate.
+ */
+export async function openCardOfFirstVehicle(page: Page, sim: SimFixtures['sim']): Promise<string> {
+  const [plate] = fleetOf(sim).plates;
+  await login(page);
+  await openMap(page);
+  await pickVehicles(page, [plate]);
+  await expect(card(page, plate)).toBeVisible();
+  await mapSettled(page);
+  return plate;
+}

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { simControl } from './helpers';
-import { BLANK_TILE, card, fleetOf, login, mapSettled, marker, openMap, pickVehicles, routeDot, TILE_URL } from './map_helpers';
+import { BLANK_TILE, card, fleetOf, login, mapSettled, marker, openCardOfFirstVehicle, openMap, pickVehicles, routeDot, TILE_URL } from './map_helpers';
 import { ORIENTATIONS } from './visual';
 
 test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest' });
@@ -34,12 +34,7 @@ for (const [name, viewport] of ORIENTATIONS) {
     test.use({ viewport });
 
     test('live deliveries keep the zoom the user chose; the follow switch turns following off', async ({ page, sim }) => {
-      const { plates } = fleetOf(sim);
-      await login(page);
-      await openMap(page);
-      await pickVehicles(page, [plates[0]]);
-      await expect(card(page, plates[0])).toBeVisible();
-      await mapSettled(page);
+      const plate = await openCardOfFirstVehicle(page, sim);
 
       await page.getByRole('button', { name: 'Nagyítás' }).click();
       await page.getByRole('button', { name: 'Nagyítás' }).click();
@@ -49,7 +44,7 @@ for (const [name, viewport] of ORIENTATIONS) {
       for (let i = 0; i < 4; i++) await simControl(sim, 'clock', { advanceSeconds: 20 });
       await mapSettled(page);
       expect(await zoomScale(page)).toBe(zoomed);
-      await expect(card(page, plates[0])).toBeVisible();
+      await expect(card(page, plate)).toBeVisible();
 
       const follow = page.getByRole('button', { name: 'Követés' });
       await expect(follow).toHaveAttribute('aria-pressed', 'true');
@@ -107,12 +102,7 @@ for (const [name, viewport] of ORIENTATIONS) {
     });
 
     test('landscape and portrait: no control overlaps another with a card open', async ({ page, sim }) => {
-      const { plates } = fleetOf(sim);
-      await login(page);
-      await openMap(page);
-      await pickVehicles(page, [plates[0]]);
-      await expect(card(page, plates[0])).toBeVisible();
-      await mapSettled(page);
+      await openCardOfFirstVehicle(page, sim);
       const boxes = await page.evaluate(() =>
         ['.map-tool-bar', '.map-zoom-buttons', '.map-card-panel'].map((selector) => {
           const r = document.querySelector(selector)?.getBoundingClientRect();

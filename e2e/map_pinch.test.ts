@@ -4,7 +4,7 @@
 
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { card, fleetOf, login, mapSettled, openMap, pickVehicles } from './map_helpers';
+import { openCardOfFirstVehicle } from './map_helpers';
 import { ORIENTATIONS } from './visual';
 
 test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest' });
@@ -29,12 +29,7 @@ const pageScale = (page: Page): Promise<number> => page.evaluate(() => window.vi
 for (const [name, viewport] of ORIENTATIONS) {
   test(`${name}: a pinch on the map's controls leaves the page unzoomed, one on the tab bar zooms it`, async ({ page, sim }) => {
     await page.setViewportSize(viewport);
-    const { plates } = fleetOf(sim);
-    await login(page);
-    await openMap(page);
-    await pickVehicles(page, [plates[0]]);
-    await expect(card(page, plates[0])).toBeVisible();
-    await mapSettled(page);
+    await openCardOfFirstVehicle(page, sim);
     const cdp = await page.context().newCDPSession(page);
 
     for (const selector of ['.map-tool-bar', '.map-zoom-buttons', '.map-card-panel']) {
