@@ -53,9 +53,20 @@ test('"Elmúlt 24 óra" draws the route with its start and end; play moves the d
   await expect(marker(page, plate)).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Szünet' }).click();
+  // Paused once the button offers play again.
+  await expect(page.getByRole('button', { name: 'Lejátszás', exact: true })).toBeVisible();
   await mapSettled(page);
   const held = await dotOffset(page);
-  await page.waitForTimeout(700);
+  // 45 frames (0.75 s at 60 Hz) in which a playing dot would have moved: counted in frames drawn, so a
+  // busy machine gives it the same chances.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let left = 45;
+        const step = (): void => void (--left === 0 ? resolve() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+  );
   expect(await dotOffset(page)).toEqual(held);
 
   await page.getByRole('button', { name: 'Leállítás' }).click();
