@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { clearFaults, expectHome, login, shoot, simControl, tabButton } from './helpers';
+import { clearFaults, demoVehicles, expectHome, login, shoot, simControl, tabButton } from './helpers';
 import { ORIENTATIONS } from './visual';
 
 test.use({ locale: 'hu-HU', serviceWorkers: 'block' });
@@ -62,4 +62,26 @@ test('a drawer whose code cannot be fetched says so, and its retry opens it', as
   await expect(failure).toBeVisible({ timeout: 15_000 });
   await failure.getByRole('button', { name: 'Újra' }).click();
   await expect(page.getByRole('dialog', { name: 'Navigációs menü' })).toBeVisible({ timeout: 15_000 });
+});
+
+test('a page whose code cannot be fetched can still be left by its back button', async ({ page, sim }, testInfo) => {
+  const vehicle = demoVehicles(sim).find((p) => p.vignettes.length > 0);
+  if (vehicle === undefined) throw new Error('the demo fleet lacks a vehicle with vignettes');
+  await logIn(page);
+  await simControl(sim, 'fault', { path: '/assets/vignettes_page-*', status: 503, count: 2 });
+  await page.getByRole('button', { name: 'Keresés', exact: true }).click();
+  await page.getByRole('searchbox', { name: 'Rendszám keresése' }).fill(vehicle.plate);
+  await page
+    .getByRole('listitem', { name: vehicle.plate, exact: true })
+    .getByRole('button', { name: 'További lehetőségek' })
+    .click();
+  await page.getByRole('dialog', { name: vehicle.plate }).getByRole('button', { name: 'Matricák' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Ez a rész nem tölthető be.' })).toBeVisible({ timeout: 15_000 });
+  for (const [name, size] of ORIENTATIONS) {
+    await page.setViewportSize(size);
+    await shoot(page, testInfo, `page-failure-${name}`);
+  }
+  await page.getByRole('button', { name: 'Vissza' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Ez a rész nem tölthető be.' })).toHaveCount(0);
+  await expect(tabButton(page, 'Chat')).toBeVisible();
 });

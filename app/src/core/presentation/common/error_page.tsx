@@ -1,9 +1,7 @@
 import './common.css';
-import { mdiArrowLeft } from '@mdi/js';
 import type { ReactNode } from 'react';
-import { useRoute } from '../../../platform/navigator';
 import { useTr } from '../../../platform/translations';
-import { Icon } from './icon';
+import { PageBackBar } from './page_back_bar';
 
 export interface ErrorPageProps {
   /**
@@ -16,21 +14,9 @@ export interface ErrorPageProps {
 /** The page shown for an unknown page name. */
 export function ErrorPage({ onLeave }: ErrorPageProps): ReactNode {
   const tr = useTr();
-  const { navigator, route } = useRoute();
-  const canGoBack = navigator.canPop();
-  const goBack = (): void => {
-    if (navigator.canPop()) navigator.removeRoute(route);
-    else onLeave?.();
-  };
   return (
     <div className="error-page">
-      <header className="transparent-app-bar">
-        {(canGoBack || onLeave !== undefined) && (
-          <button type="button" className="icon-button" aria-label={tr('Vissza')} onClick={goBack}>
-            <Icon path={mdiArrowLeft} />
-          </button>
-        )}
-      </header>
+      <PageBackBar onLeave={onLeave} />
       <main className="error-page-body">
         <h1 className="headline6">{tr('error')}</h1>
       </main>

@@ -49,6 +49,24 @@ describe('content whose code loads on first use', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('shows the header above the loading and failure states only', async () => {
+    const { attempts, load } = controlledLoad();
+    const Page = retryableLazy(load, (page) => page);
+    render(
+      <LazyContent header={<nav>way back</nav>}>
+        <Page />
+      </LazyContent>,
+    );
+    expect(screen.getByText('way back')).toBeTruthy();
+    await act(async () => attempts[0].reject(new TypeError('Failed to fetch dynamically imported module')));
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.getByText('way back')).toBeTruthy();
+    await act(async () => screen.getByRole('button', { name: 'Retry' }).click());
+    await act(async () => attempts[1].resolve(() => 'the page'));
+    expect(screen.getByText('the page')).toBeTruthy();
+    expect(screen.queryByText('way back')).toBeNull();
+  });
+
   it('leaves an error of the content itself to the boundary above', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const Page = retryableLazy(

@@ -144,8 +144,20 @@ function LazyLoadFailure({ className, onRetry }: { className?: string; onRetry: 
   );
 }
 
+/** A loading or failure state, with the page's way back above it where there is one. */
+function LazyState({ header, children }: { header: ReactNode; children: ReactNode }): ReactNode {
+  if (header === undefined) return children;
+  return (
+    <div className="lazy-page">
+      {header}
+      {children}
+    </div>
+  );
+}
+
 interface BoundaryProps {
   className: string | undefined;
+  header: ReactNode;
   children: ReactNode;
 }
 
@@ -164,13 +176,15 @@ class LazyLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
     // eslint-disable-next-line @typescript-eslint/only-throw-error
     if (!(error instanceof ChunkLoadError)) throw error;
     return (
-      <LazyLoadFailure
-        className={this.props.className}
-        onRetry={() => {
-          retryFailedLoads();
-          this.setState({ error: undefined });
-        }}
-      />
+      <LazyState header={this.props.header}>
+        <LazyLoadFailure
+          className={this.props.className}
+          onRetry={() => {
+            retryFailedLoads();
+            this.setState({ error: undefined });
+          }}
+        />
+      </LazyState>
     );
   }
 }
@@ -178,6 +192,11 @@ class LazyLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
 export interface LazyContentProps {
   /** Gives the loading and failure states the background of the content they stand for. */
   className?: string;
+  /**
+   * Shown above the loading and failure states: a page's way back, so that a page whose code is
+   * slow or cannot be fetched can still be left.
+   */
+  header?: ReactNode;
   children: ReactNode;
 }
 
@@ -186,10 +205,15 @@ export interface LazyContentProps {
  * with a retry when it cannot be fetched. Both fill the content's space, so nothing moves when the
  * content arrives.
  */
-export function LazyContent({ className, children }: LazyContentProps): ReactNode {
+export function LazyContent({ className, header, children }: LazyContentProps): ReactNode {
+  const loading = (
+    <LazyState header={header}>
+      <LazyLoading className={className} />
+    </LazyState>
+  );
   return (
-    <LazyLoadBoundary className={className}>
-      <Suspense fallback={<LazyLoading className={className} />}>{children}</Suspense>
+    <LazyLoadBoundary className={className} header={header}>
+      <Suspense fallback={loading}>{children}</Suspense>
     </LazyLoadBoundary>
   );
 }

@@ -3,6 +3,7 @@ import { markFirstScreenShown } from '../../../platform/first_screen';
 import { PageRoute, type RouteSettings } from '../../../platform/navigator';
 import { ErrorPage } from '../common/error_page';
 import { LazyContent } from '../common/lazy_content';
+import { PageBackBar } from '../common/page_back_bar';
 import { LoginPage } from '../auth/login_page';
 import { SplashPage } from '../auth/splash_page';
 import { VehicleAnimationSettings } from '../home/vehicle_animation_settings_provider';
@@ -63,6 +64,6 @@ export function onGenerateRoute(settings: RouteSettings): PageRoute {
   const path = RoutePath.parse(settings);
   const build = pages[path.page] ?? errorPage;
   // The pages after the login come in their own files: until one has arrived its page shows the
-  // turning ring, and a failure to fetch it with a retry.
-  return new PageRoute(() => <LazyContent>{build(path)}</LazyContent>, settings);
+  // turning ring, and a failure to fetch it with a retry; both with a way back to the page beneath.
+  return new PageRoute(() => <LazyContent header={<PageBackBar />}>{build(path)}</LazyContent>, settings);
 }
