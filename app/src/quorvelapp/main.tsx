@@ -14,7 +14,7 @@ import { startAppUpdates } from '../platform/app_update';
 import { debugLog } from '../platform/debug_log';
 import { isNativeShell, startNativeShell } from '../platform/native_shell';
 import { captureInstallPrompt } from '../platform/install_prompt';
-import { i18n, initTranslations, tr } from '../platform/translations';
+import { initTranslations, tr } from '../platform/translations';
 import { QuorvelAppThemeSetup } from './theme';
 
 const APP_TITLE = 'Rovanta Mobile';
@@ -44,7 +44,7 @@ function showStartupFailure(error: unknown): void {
   debugLog(`Start-up failed: ${error instanceof Error ? error.name : typeof error}`);
   console.error(error);
   // Without translations the lookup gives the key itself, which is the Hungarian text.
-  const text = (key: string): string => (i18n.isInitialized ? tr(key) : key);
+  const text = (key: string): string => tr(key);
   const root = rootElement();
   const panel = document.createElement('div');
   panel.className = 'startup-failure';
