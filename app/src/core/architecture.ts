@@ -185,8 +185,9 @@ export class Architecture {
 
   private async build(options: ArchitectureOptions): Promise<void> {
     const dataSources = createDataSources(options);
-    await dataSources.sharedPreferencesDataSource.init();
-    await dataSources.offlineFleetStore.init();
+    // The two stores open their own databases (sharing the one device key, which either may
+    // create first): side by side, the start waits for the slower alone.
+    await Promise.all([dataSources.sharedPreferencesDataSource.init(), dataSources.offlineFleetStore.init()]);
     const repositories = createRepositories(dataSources);
     const useCases = createUseCases(repositories);
     const blocs = createBlocs(useCases);
