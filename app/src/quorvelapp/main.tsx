@@ -66,11 +66,14 @@ async function main(): Promise<void> {
   if (import.meta.env.PROD && !isNativeShell()) startAppUpdates();
   // The browser's install offer comes once, early: it is kept for the drawer's install line.
   captureInstallPrompt();
-  // Neither needs the other: their files are fetched side by side.
-  await Promise.all([initPlatformBinding(), initTranslations()]);
+  // Neither needs the other: their files are fetched side by side, and the device stores open
+  // meanwhile (only the remote side of the app waits for the server's address).
+  const settingsRead = Promise.all([initPlatformBinding(), initTranslations()]);
   // Inside the native shell its keychain, status bar, back button and app states take part.
-  const nativeShell = await startNativeShell(THEME_BACKGROUND);
-  await Architecture.instance.setup({ secureStore: nativeShell?.secureStore });
+  const setUp = startNativeShell(THEME_BACKGROUND).then((nativeShell) =>
+    Architecture.instance.setup({ secureStore: nativeShell?.secureStore, settingsRead }),
+  );
+  await Promise.all([settingsRead, setUp]);
   createRoot(rootElement()).render(
     <StrictMode>
       <CoreApp title={APP_TITLE} themeSetup={new QuorvelAppThemeSetup()} />
