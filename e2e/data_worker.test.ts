@@ -35,7 +35,8 @@ test('the data worker reads the fleet list with the chunks the page already load
   await login(page);
   await expectHome(page);
   await expect(page.getByRole('list').getByRole('listitem').first()).toBeVisible();
-  const seen = () => page.evaluate(() => (window as unknown as { __workers: Record<string, number> }).__workers);
+  const seen = () =>
+    page.evaluate(() => (window as unknown as { __workers: Record<string, number> }).__workers);
   await expect.poll(async () => (await seen()).answers).toBeGreaterThan(0);
   expect(await seen()).toMatchObject({ started: 1, errors: 0 });
 

@@ -1,12 +1,14 @@
 // The translation component.
 //
 // Keys are the Hungarian interface texts, which carry dots and colons: they are looked up as they
-// are, never split into nested keys or namespaces (translation_lookup.ts). A text takes at most one positional argument, written
-// `{{0}}` in the translation files. A numeric argument is also the text's count: a key with
-// plural forms (`_one`, `_few`, `_other`, … as Intl.PluralRules names them for the language)
-// takes the form for that number, a key without them is used as it is. The files are fetched at run time from
-// `assets/translations/{lang}.json` beside the app; the language chosen in the app is remembered
-// in local storage, and on first launch the browser's language is used when we have it.
+// are, never split into nested keys or namespaces (translation_lookup.ts). A text takes at most
+// one positional argument, written `{{0}}` in the translation files. A numeric argument is also
+// the text's count: a key with plural forms (`_one`, `_few`, `_other`, … as Intl.PluralRules
+// names them for the language) takes the form for that number, a key without them is used as it
+// is. A text missing in the current language comes from English, then the key itself is shown.
+// The files are fetched at run time from `assets/translations/{lang}.json` beside the app; the
+// language chosen in the app is remembered in local storage, and on first launch the browser's
+// language is used when we have it.
 
 import { createElement, Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import { ListenerSet } from './listener_set';
@@ -101,19 +103,17 @@ async function fetchTranslations(lang: Language, from: Loader): Promise<Record<s
   return entries;
 }
 
-// What is in force: the tables loaded so far and the current language. `version` changes with
-// either, which is what components re-render on and what the kept texts are checked against.
+// What is in force: the tables loaded so far and the current language. A change to either is
+// told to the components reading texts, and forgets the finished texts kept.
 const tables = new Map<string, TranslationTable>();
 let language: Language = fallbackLanguage;
 let lookupOrder: readonly Language[] = [fallbackLanguage];
-let version = 0;
 const changes = new ListenerSet();
 
 // `tr` as the components get it: a new function for each change, so memoised ones render again.
 let boundTr = (key: string, arg?: string | number): string => tr(key, arg);
 
 function changed(): void {
-  version += 1;
   boundTr = (key, arg) => tr(key, arg);
   texts.clear();
   changes.notify();
@@ -229,10 +229,6 @@ function subscribe(onChange: () => void): () => void {
   return changes.add(onChange);
 }
 
-function currentVersion(): number {
-  return version;
-}
-
 function currentTr(): (key: string, arg?: string | number) => string {
   return boundTr;
 }
@@ -244,6 +240,5 @@ export function useTr(): (key: string, arg?: string | number) => string {
 
 /** The current language; the component re-renders when it changes. */
 export function useLanguage(): string {
-  useSyncExternalStore(subscribe, currentVersion, currentVersion);
-  return currentLanguage();
+  return useSyncExternalStore(subscribe, currentLanguage, currentLanguage);
 }
