@@ -7,6 +7,7 @@ import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { countyLabels } from './scripts/vite_county_labels';
 import { inlineEntryCss, preloadStartFont } from './scripts/vite_start_page';
 import { precompress } from './scripts/vite_precompress';
+import { moduleWorkers } from './scripts/vite_module_worker';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   displayName: string;
@@ -75,6 +76,7 @@ export default defineConfig({
   // which comes last.
   plugins: [
     react(),
+    moduleWorkers(),
     openSourceLicenses(),
     inlineEntryCss(),
     // The text of the splash and login pages: Montserrat 600, Latin.

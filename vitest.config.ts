@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { moduleWorkers } from './scripts/vite_module_worker';
 
 const define = {
   __APP_NAME__: JSON.stringify('Rovanta Mobile'),
@@ -15,6 +16,7 @@ export default defineConfig({
     projects: [
       {
         define,
+        plugins: [moduleWorkers()],
         test: {
           name: 'node',
           environment: 'node',
@@ -25,7 +27,7 @@ export default defineConfig({
       },
       {
         define,
-        plugins: [react()],
+        plugins: [react(), moduleWorkers()],
         test: {
           name: 'jsdom',
           environment: 'jsdom',

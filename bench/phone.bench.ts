@@ -11,7 +11,8 @@
 // BENCH_PHONE=login for the loopback login rows alone, BENCH_PHONE=slow for the slow-network login row
 // alone, BENCH_PHONE=live for the loopback login and the live-update rows (no map, slow network or
 // Lighthouse), BENCH_PHONE=map for the loopback rows alone (login, list and map: no slow network or
-// Lighthouse); the rest of the table is then not measured.
+// Lighthouse), BENCH_PHONE=lighthouse for the Lighthouse rows alone; the rest of the table is then
+// not measured.
 
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +32,7 @@ const LOGIN_ONLY = process.env.BENCH_PHONE === 'login';
 const LIVE_ONLY = process.env.BENCH_PHONE === 'live';
 const SLOW_ONLY = process.env.BENCH_PHONE === 'slow';
 const LOOPBACK_ONLY = LOGIN_ONLY || LIVE_ONLY || process.env.BENCH_PHONE === 'map';
+const LIGHTHOUSE_ONLY = process.env.BENCH_PHONE === 'lighthouse';
 
 const { staticDir, remove: removeBuild } = await benchBuild('phone');
 const executablePath = findChromium();
@@ -499,6 +501,7 @@ async function lighthouseRun(): Promise<void> {
     record('lighthouse', Math.round((lhr?.categories['performance']?.score ?? NaN) * 100));
     record('fcp', (lhr?.audits['first-contentful-paint']?.numericValue ?? NaN) / 1000);
     record('lcp', (lhr?.audits['largest-contentful-paint']?.numericValue ?? NaN) / 1000);
+    record('tbt', lhr?.audits['total-blocking-time']?.numericValue ?? NaN);
   } finally {
     chrome.kill();
   }
@@ -508,7 +511,7 @@ async function lighthouseRun(): Promise<void> {
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 try {
-  for (let run = 1; run <= RUNS; run++) {
+  for (let run = 1; run <= (LIGHTHOUSE_ONLY ? 0 : RUNS); run++) {
     console.log(`run ${run} of ${RUNS}…`);
     if (!SLOW_ONLY) await loopbackRun(browser);
     if (!LOOPBACK_ONLY) await slowNetworkRun(browser);
@@ -584,6 +587,7 @@ const table: [string, string, string][] = [
     `${figure('fcp', ' s', 1)} / ${figure('lcp', ' s', 1)}`,
     '',
   ],
+  ['  Lighthouse total blocking time', figure('tbt', ' ms'), ''],
   ['JS heap after the run (not after 10 minutes)', figure('heap', ' MB', 1), 'flat'],
 ];
 console.log(

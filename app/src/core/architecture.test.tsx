@@ -37,6 +37,28 @@ describe('Architecture', () => {
     expect(architecture.blocs).toBeUndefined();
   });
 
+  it('opens the device stores while the runtime settings are read, and builds the rest after them', async () => {
+    const opened = vi.spyOn(SharedPreferencesDataSource.prototype, 'init');
+    const observer = Bloc.observer;
+    let settingsDone!: () => void;
+    const settingsRead = new Promise<void>((resolve) => (settingsDone = resolve));
+    const architecture = new Architecture();
+    const setUp = architecture.setup({ settingsRead });
+    await vi.waitFor(() => expect(opened).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(architecture.blocs).toBeUndefined();
+    settingsDone();
+    await setUp;
+    expect(architecture.blocs).toBeDefined();
+    opened.mockRestore();
+    // The holders' logger is for the app's own set-up, which the next test looks at.
+    Bloc.observer = observer;
+
+    const failing = new Architecture();
+    await expect(failing.setup({ settingsRead: Promise.reject(new Error('no settings')) })).rejects.toThrow('no settings');
+    expect(failing.blocs).toBeUndefined();
+  });
+
   it('is one instance whose set-up builds the holders once, unlogged, and logs what follows', async () => {
     expect(Architecture.instance).toBe(Architecture.instance);
     const architecture = Architecture.instance;

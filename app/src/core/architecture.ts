@@ -63,17 +63,30 @@ export function providedBlocs(blocs: Blocs): object[] {
 export interface ArchitectureOptions {
   /** The secure store for the token set and the remembered login (the native keychain in a shell). */
   secureStore?: SecureStore;
+  /**
+   * Settles once the runtime settings (the fleet server's address) are read. The device stores
+   * open meanwhile; only the remote data source waits for it. Already settled when not given.
+   */
+  settingsRead?: Promise<unknown>;
 }
 
-function createDataSources({ secureStore }: ArchitectureOptions) {
-  // Keeps the last loaded fleet for a start without a network.
-  const offlineFleetStore = new OfflineFleetStore();
+function createDeviceStores({ secureStore }: ArchitectureOptions) {
   return {
-    remoteDataSource: new RemoteDataSource(undefined, { fleetRecorder: offlineFleetStore }),
     sharedPreferencesDataSource: new SharedPreferencesDataSource(
       secureStore === undefined ? {} : { openSecureStore: () => secureStore },
     ),
-    offlineFleetStore,
+    // Keeps the last loaded fleet for a start without a network.
+    offlineFleetStore: new OfflineFleetStore(),
+  };
+}
+
+type DeviceStores = ReturnType<typeof createDeviceStores>;
+
+/** The remote data source reads the server's address when made: after the runtime settings. */
+function createDataSources(stores: DeviceStores) {
+  return {
+    ...stores,
+    remoteDataSource: new RemoteDataSource(undefined, { fleetRecorder: stores.offlineFleetStore }),
   };
 }
 
@@ -184,9 +197,15 @@ export class Architecture {
   }
 
   private async build(options: ArchitectureOptions): Promise<void> {
-    const dataSources = createDataSources(options);
-    await dataSources.sharedPreferencesDataSource.init();
-    await dataSources.offlineFleetStore.init();
+    const stores = createDeviceStores(options);
+    // The two stores open their own databases (sharing the one device key, which either may
+    // create first) while the runtime settings are read: the start waits for the slowest alone.
+    await Promise.all([
+      stores.sharedPreferencesDataSource.init(),
+      stores.offlineFleetStore.init(),
+      options.settingsRead,
+    ]);
+    const dataSources = createDataSources(stores);
     const repositories = createRepositories(dataSources);
     const useCases = createUseCases(repositories);
     const blocs = createBlocs(useCases);

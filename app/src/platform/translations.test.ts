@@ -3,7 +3,6 @@ import {
   LANGUAGE_STORAGE_KEY,
   changeLanguage,
   currentLanguage,
-  i18n,
   initTranslations,
   tr,
   type TranslationResources,
@@ -59,8 +58,6 @@ describe('translations', () => {
       storage: new MemoryStorage(),
     });
     expect(tr('Hiba történt')).toBe('Something failed');
-    i18n.addResourceBundle('en', 'translation', { 'Hiba történt': 'Failed again' }, false, true);
-    expect(tr('Hiba történt')).toBe('Failed again');
   });
 
   it.each([
@@ -114,6 +111,7 @@ describe('translations', () => {
     expect(fetched.sort()).toEqual(['/t/en.json', '/t/hu.json']);
     expect(tr('x jármű kiválasztva', 2)).toBe('2 jármű kiválasztva');
     expect(tr('Csak angolul')).toBe('Only in English');
+    expect(tr('Hiba történt')).toBe('Hiba történt');
 
     await changeLanguage('sr');
     expect(fetched).toContain('/t/sr.json');

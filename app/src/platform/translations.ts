@@ -1,16 +1,18 @@
 // The translation component.
 //
-// Keys are the Hungarian interface texts, which carry dots and colons, so i18next's key and
-// namespace separators are switched off. A text takes at most one positional argument, written
-// `{{0}}` in the translation files. A numeric argument is also the text's count: a key with
-// plural forms (`_one`, `_few`, `_other`, … as Intl.PluralRules names them for the language)
-// takes the form for that number, a key without them is used as it is. The files are fetched at run time from
-// `assets/translations/{lang}.json` beside the app; the language chosen in the app is remembered
-// in local storage, and on first launch the browser's language is used when we have it.
+// Keys are the Hungarian interface texts, which carry dots and colons: they are looked up as they
+// are, never split into nested keys or namespaces (translation_lookup.ts). A text takes at most
+// one positional argument, written `{{0}}` in the translation files. A numeric argument is also
+// the text's count: a key with plural forms (`_one`, `_few`, `_other`, … as Intl.PluralRules
+// names them for the language) takes the form for that number, a key without them is used as it
+// is. A text missing in the current language comes from English, then the key itself is shown.
+// The files are fetched at run time from `assets/translations/{lang}.json` beside the app; the
+// language chosen in the app is remembered in local storage, and on first launch the browser's
+// language is used when we have it.
 
-import i18next, { type i18n as I18n } from 'i18next';
-import { createElement, useCallback, type ReactNode } from 'react';
-import { I18nextProvider, initReactI18next, useTranslation } from 'react-i18next';
+import { createElement, Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { ListenerSet } from './listener_set';
+import { translate, type TranslationTable } from './translation_lookup';
 
 const supportedLanguages = ['en', 'hu', 'sr'] as const;
 export type Language = (typeof supportedLanguages)[number];
@@ -35,11 +37,6 @@ export interface TranslationOptions {
   browserLanguages?: readonly string[];
   fetchImpl?: typeof fetch;
 }
-
-export const i18n: I18n = i18next.createInstance();
-i18n.use(initReactI18next);
-
-const NAMESPACE = 'translation';
 
 interface Loader {
   loadPath: string;
@@ -106,10 +103,33 @@ async function fetchTranslations(lang: Language, from: Loader): Promise<Record<s
   return entries;
 }
 
+// What is in force: the tables loaded so far and the current language. A change to either is
+// told to the components reading texts, and forgets the finished texts kept.
+const tables = new Map<string, TranslationTable>();
+let language: Language = fallbackLanguage;
+let lookupOrder: readonly Language[] = [fallbackLanguage];
+const changes = new ListenerSet();
+
+// `tr` as the components get it: a new function for each change, so memoised ones render again.
+let boundTr = (key: string, arg?: string | number): string => tr(key, arg);
+
+function changed(): void {
+  boundTr = (key, arg) => tr(key, arg);
+  texts.clear();
+  changes.notify();
+}
+
+function setLanguage(lang: Language): void {
+  language = lang;
+  lookupOrder = lang === fallbackLanguage ? [lang] : [lang, fallbackLanguage];
+  if (typeof document !== 'undefined') document.documentElement.lang = lang;
+}
+
 async function ensureLoaded(lang: Language): Promise<void> {
-  if (loader === undefined || i18n.hasResourceBundle(lang, NAMESPACE)) return;
+  if (loader === undefined || tables.has(lang)) return;
   const entries = await fetchTranslations(lang, loader);
-  i18n.addResourceBundle(lang, NAMESPACE, entries, false, true);
+  tables.set(lang, entries);
+  changed();
 }
 
 function defaultLoadPath(): string {
@@ -135,96 +155,41 @@ export async function initTranslations(options: TranslationOptions = {}): Promis
   const start: Language =
     forced ?? rememberedLanguage() ?? browserLanguage(options.browserLanguages) ?? fallbackLanguage;
 
-  const resources: Record<string, Record<string, Record<string, string>>> = {};
+  const loaded = new Map<string, TranslationTable>();
   if (options.resources !== undefined) {
-    for (const [lang, entries] of Object.entries(options.resources)) {
-      resources[lang] = { [NAMESPACE]: { ...entries } };
-    }
+    for (const [lang, entries] of Object.entries(options.resources)) loaded.set(lang, { ...entries });
   } else if (loader !== undefined) {
     const from = loader;
     const wanted = [...new Set<Language>([start, fallbackLanguage])];
-    const loaded = await Promise.all(wanted.map((lang) => fetchTranslations(lang, from)));
-    wanted.forEach((lang, i) => {
-      resources[lang] = { [NAMESPACE]: loaded[i] };
-    });
+    const entries = await Promise.all(wanted.map((lang) => fetchTranslations(lang, from)));
+    wanted.forEach((lang, i) => loaded.set(lang, entries[i]));
   }
 
-  if (!i18n.isInitialized) {
-    await i18n.init({
-      lng: start,
-      fallbackLng: fallbackLanguage,
-      supportedLngs: [...supportedLanguages],
-      load: 'currentOnly',
-      ns: [NAMESPACE],
-      defaultNS: NAMESPACE,
-      keySeparator: false,
-      nsSeparator: false,
-      partialBundledLanguages: true,
-      initAsync: false,
-      returnNull: false,
-      resources,
-      interpolation: {
-        // React escapes what it renders; escaping here would show "&amp;" on screen.
-        escapeValue: false,
-        // An argument is inserted as it is and never read as further i18next syntax.
-        skipOnVariables: true,
-      },
-      react: { useSuspense: false },
-    });
-  } else {
-    for (const lang of supportedLanguages) i18n.removeResourceBundle(lang, NAMESPACE);
-    for (const [lang, bundle] of Object.entries(resources)) {
-      i18n.addResourceBundle(lang, NAMESPACE, bundle[NAMESPACE], false, true);
-    }
-    await i18n.changeLanguage(start);
-  }
-}
-
-type ArgumentOptions = { 0: string; count?: number };
-
-function argumentOptions(arg: string | number | undefined): ArgumentOptions | undefined {
-  if (arg === undefined) return undefined;
-  return typeof arg === 'number' ? { 0: String(arg), count: arg } : { 0: String(arg) };
+  tables.clear();
+  for (const [lang, entries] of loaded) tables.set(lang, entries);
+  setLanguage(start);
+  changed();
 }
 
 // A list asks for the same few texts again and again (each card at each live batch: its "minutes
-// ago", its options button's name), and i18next's lookup, plural rule and interpolation cost more
-// than the rest of a card's texts together. The texts are kept, per language, until translations
-// are added or removed or the language changes; the store is large enough for a screenful of
-// cards' texts many times over and starts afresh when full.
+// ago", its options button's name). The finished texts are kept until the translations or the
+// language change; the store is large enough for a screenful of cards' texts many times over and
+// starts afresh when full.
 const TEXTS_KEPT = 2000;
 const texts = new Map<string, string>();
-let watchedStore: unknown;
-
-function forgetTexts(): void {
-  texts.clear();
-}
-
-function keptText(key: string, arg: string | number | undefined, lookUp: () => string): string {
-  const store = i18n.store as typeof i18n.store | undefined;
-  if (store !== watchedStore) {
-    watchedStore = store;
-    forgetTexts();
-    store?.on('added', forgetTexts);
-    store?.on('removed', forgetTexts);
-  }
-  const id = `${i18n.language}\u0000${typeof arg}\u0000${String(arg)}\u0000${key}`;
-  const kept = texts.get(id);
-  if (kept !== undefined) return kept;
-  const text = lookUp();
-  if (texts.size >= TEXTS_KEPT) forgetTexts();
-  texts.set(id, text);
-  return text;
-}
-
-i18n.on('languageChanged', forgetTexts);
 
 /**
  * The current language's text for `key`; `arg` fills the `{{0}}` placeholder. A number also
  * picks the plural form of a counted text ("1 vehicle selected", "3 vehicles selected").
  */
 export function tr(key: string, arg?: string | number): string {
-  return keptText(key, arg, () => i18n.t(key, argumentOptions(arg)));
+  const id = arg === undefined ? key : `${typeof arg}\u0000${String(arg)}\u0000${key}`;
+  const kept = texts.get(id);
+  if (kept !== undefined) return kept;
+  const text = translate(tables, lookupOrder, key, arg);
+  if (texts.size >= TEXTS_KEPT) texts.clear();
+  texts.set(id, text);
+  return text;
 }
 
 /** A counted text: the plural form for `count`, with `count` in its `{{0}}` placeholder. */
@@ -239,7 +204,10 @@ export function trCount(key: string, count: number): string {
 export async function changeLanguage(lang: Language): Promise<void> {
   if (!isSupportedLanguage(lang)) throw new Error(`Unsupported language "${String(lang)}"`);
   await ensureLoaded(lang);
-  await i18n.changeLanguage(lang);
+  if (lang !== language) {
+    setLanguage(lang);
+    changed();
+  }
   try {
     storage?.setItem(LANGUAGE_STORAGE_KEY, lang);
   } catch {
@@ -247,26 +215,30 @@ export async function changeLanguage(lang: Language): Promise<void> {
   }
 }
 
+/** The current language, or the fallback when no translations for it are at hand. */
 export function currentLanguage(): string {
-  return i18n.resolvedLanguage ?? i18n.language ?? fallbackLanguage;
+  return tables.has(language) || !tables.has(fallbackLanguage) ? language : fallbackLanguage;
 }
 
-i18n.on('languageChanged', (lang: string) => {
-  if (typeof document !== 'undefined') document.documentElement.lang = lang;
-});
-
+/** The texts are module state: the provider only marks where the interface uses them. */
 export function TranslationProvider({ children }: { children?: ReactNode }): ReactNode {
-  return createElement(I18nextProvider, { i18n }, children);
+  return createElement(Fragment, null, children);
+}
+
+function subscribe(onChange: () => void): () => void {
+  return changes.add(onChange);
+}
+
+function currentTr(): (key: string, arg?: string | number) => string {
+  return boundTr;
 }
 
 /** `tr` bound to the current language; the component re-renders when the language changes. */
 export function useTr(): (key: string, arg?: string | number) => string {
-  const { t } = useTranslation();
-  return useCallback((key: string, arg?: string | number) => keptText(key, arg, () => t(key, argumentOptions(arg))), [t]);
+  return useSyncExternalStore(subscribe, currentTr, currentTr);
 }
 
 /** The current language; the component re-renders when it changes. */
 export function useLanguage(): string {
-  const { i18n: instance } = useTranslation();
-  return instance.resolvedLanguage ?? instance.language ?? fallbackLanguage;
+  return useSyncExternalStore(subscribe, currentLanguage, currentLanguage);
 }

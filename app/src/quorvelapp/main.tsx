@@ -14,7 +14,7 @@ import { startAppUpdates } from '../platform/app_update';
 import { debugLog } from '../platform/debug_log';
 import { isNativeShell, startNativeShell } from '../platform/native_shell';
 import { captureInstallPrompt } from '../platform/install_prompt';
-import { i18n, initTranslations, tr } from '../platform/translations';
+import { initTranslations, tr } from '../platform/translations';
 import { QuorvelAppThemeSetup } from './theme';
 
 const APP_TITLE = 'Rovanta Mobile';
@@ -44,7 +44,7 @@ function showStartupFailure(error: unknown): void {
   debugLog(`Start-up failed: ${error instanceof Error ? error.name : typeof error}`);
   console.error(error);
   // Without translations the lookup gives the key itself, which is the Hungarian text.
-  const text = (key: string): string => (i18n.isInitialized ? tr(key) : key);
+  const text = (key: string): string => tr(key);
   const root = rootElement();
   const panel = document.createElement('div');
   panel.className = 'startup-failure';
@@ -66,11 +66,14 @@ async function main(): Promise<void> {
   if (import.meta.env.PROD && !isNativeShell()) startAppUpdates();
   // The browser's install offer comes once, early: it is kept for the drawer's install line.
   captureInstallPrompt();
-  // Neither needs the other: their files are fetched side by side.
-  await Promise.all([initPlatformBinding(), initTranslations()]);
+  // Neither needs the other: their files are fetched side by side, and the device stores open
+  // meanwhile (only the remote side of the app waits for the server's address).
+  const settingsRead = Promise.all([initPlatformBinding(), initTranslations()]);
   // Inside the native shell its keychain, status bar, back button and app states take part.
-  const nativeShell = await startNativeShell(THEME_BACKGROUND);
-  await Architecture.instance.setup({ secureStore: nativeShell?.secureStore });
+  const setUp = startNativeShell(THEME_BACKGROUND).then((nativeShell) =>
+    Architecture.instance.setup({ secureStore: nativeShell?.secureStore, settingsRead }),
+  );
+  await Promise.all([settingsRead, setUp]);
   createRoot(rootElement()).render(
     <StrictMode>
       <CoreApp title={APP_TITLE} themeSetup={new QuorvelAppThemeSetup()} />

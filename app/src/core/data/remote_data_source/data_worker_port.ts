@@ -2,6 +2,7 @@
 // through a port of its own.
 
 import { SharedWorkerHost } from '../../../platform/lazy_worker';
+import dataWorkerUrl from './data_worker.ts?module-worker';
 
 export type DataWorkerKind = 'vehicle-list' | 'hub-batch';
 
@@ -12,7 +13,7 @@ export function dataWorkerPort(kind: DataWorkerKind): (() => Worker) | undefined
   if (typeof Worker === 'undefined') return undefined;
   return () => {
     host ??= new SharedWorkerHost(
-      () => new Worker(new URL('./data_worker.ts', import.meta.url), { type: 'module', name: 'data' }),
+      () => new Worker(dataWorkerUrl, { type: 'module', name: 'data' }),
     );
     return host.open(kind);
   };
