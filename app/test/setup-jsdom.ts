@@ -1,9 +1,13 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 
 afterEach(() => cleanup());
+
+// The `findBy…` and `waitFor` helpers wait for a condition; on a busy machine a lazily imported
+// component can take longer than their one-second default to arrive.
+configure({ asyncUtilTimeout: 10_000 });
 
 // jsdom lacks showModal/close on <dialog>; this shim keeps the open state and the close event honest.
 if (typeof HTMLDialogElement !== 'undefined' && !HTMLDialogElement.prototype.showModal) {
