@@ -44,9 +44,9 @@ function dataWorker() {
 const fleet = (plates: string[]) =>
   `[${plates.map((p) => `{"PlateNum":"${p}","LastIgnitionOn":"2021-06-01T06:00:00","LastIgnitionOff":"2021-06-01T07:00:00","Latitude":47.0}`).join(',')},"not a record"]`;
 const poll = (plate: string) =>
-  new TextEncoder().encode(
+  new Blob([
     `{"C":"c","M":[{"H":"apiHub","M":"updateVehicles","A":[[{"PlateNum":"${plate}","Speed":3}]]},{"I":"1","R":1.50}]}`,
-  ).buffer as ArrayBuffer;
+  ]);
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -7,7 +7,8 @@
 // message as its JSON text, which the page parses itself (chat pushes are small). The answers are
 // read one after another as the hub client asks, so the order of the pushes stays the server's.
 // Any trouble with the worker, or an answer it cannot parse, makes the page parse the answer itself,
-// so the hub client sees exactly what it would have seen without the worker.
+// so the hub client sees exactly what it would have seen without the worker. The answer comes as
+// a blob and goes to the worker as one: its bytes are read into memory only on the reader's thread.
 
 import { stringify as stringifyLossless } from 'lossless-json';
 import { debugLog } from '../../../platform/debug_log';
@@ -39,6 +40,12 @@ type MessageCopy =
 export interface HubBatchRequest {
   id: number;
   /** The answer's bytes (UTF-8). */
+  body: Blob;
+}
+
+/** A request with its blob read into memory, as the worker reads it. */
+export interface HubBatchBytes {
+  id: number;
   body: ArrayBuffer;
 }
 
@@ -93,7 +100,7 @@ function readMessage(element: unknown): MessageCopy {
  * the reading wrote; or a failure. `log` collects the debug lines written meanwhile (the worker sends
  * its debug log there).
  */
-export function answerBatch({ id, body }: HubBatchRequest, log: string[]): HubBatchAnswer {
+export function answerBatch({ id, body }: HubBatchBytes, log: string[]): HubBatchAnswer {
   log.length = 0;
   const text = new TextDecoder().decode(body).trim();
   if (text === '') return { id, empty: true };
@@ -139,7 +146,7 @@ export function reviveBatch(answer: Extract<HubBatchAnswer, { envelope: string }
 }
 
 interface Pending {
-  body: ArrayBuffer;
+  body: Blob;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -156,7 +163,7 @@ export class HubBatchReader {
         return true;
       },
       // The worker failed: every waiting answer, and every later one, is parsed in the page.
-      readInPage,
+      (pending) => void readInPage(pending),
     );
   }
 
@@ -164,9 +171,10 @@ export class HubBatchReader {
    * A poll answer's bytes decoded, trimmed and parsed as `parseLosslessJson` would, its vehicle and
    * route records read; undefined when the answer is only white space.
    */
-  read(body: ArrayBuffer): Promise<unknown> {
+  read(body: Blob): Promise<unknown> {
     return new Promise<unknown>((resolve, reject) => {
-      // A copy goes (a plain copy of bytes): the page keeps the answer to read it itself if need be.
+      // The blob goes as a handle, its bytes not copied; the page keeps it to read it itself if
+      // need be.
       this.requests.send({ body, resolve, reject }, (id) => ({ id, body }));
     });
   }
@@ -174,7 +182,7 @@ export class HubBatchReader {
 
 function settle(answer: HubBatchAnswer, pending: Pending): void {
   if ('failed' in answer) {
-    readInPage(pending);
+    void readInPage(pending);
     return;
   }
   if ('empty' in answer) {
@@ -185,14 +193,14 @@ function settle(answer: HubBatchAnswer, pending: Pending): void {
   try {
     pending.resolve(reviveBatch(answer));
   } catch {
-    readInPage(pending);
+    void readInPage(pending);
   }
 }
 
-function readInPage(pending: Pending): void {
+async function readInPage(pending: Pending): Promise<void> {
   // Parsed again here, so that a failure is the page parser's own.
   try {
-    const text = new TextDecoder().decode(pending.body).trim();
+    const text = (await pending.body.text()).trim();
     pending.resolve(text === '' ? undefined : parseLosslessJson(text));
   } catch (error) {
     pending.reject(error);
