@@ -41,6 +41,49 @@ describe('live records packed for the trip from the worker', () => {
     expect(Object.is(merged.mileometer, serializer.update(stored, record).mileometer)).toBe(true);
   });
 
+  it('keeps the stored entity when a record changes nothing, and each unchanged value as it was', () => {
+    const same = json(
+      '{"PlateNum":"AB-1","Speed":30,"Make":"Volvo","LastIgnitionOn":"2021-06-01T06:00:00",' +
+        '"FuelLevels":[{"Level":60.0,"Capacity":300.0,"Unit":"l"}],' +
+        '"VignetteInfos":[{"VignetteType":"WEEK","ValidityStart":"2021-01-01T00:00:00","ValidityEnd":"2021-01-10T00:00:00"}]}',
+    );
+    const [unchanged] = trip([{ plate: 'AB-1', changes: serializer.readUpdate(same) }]);
+    expect(unchanged.applyTo(stored)).toBe(stored);
+
+    // One field changed: a fresh entity that shares the objects of every field that did not.
+    const [moved] = trip([
+      { plate: 'AB-1', changes: serializer.readUpdate(json('{"PlateNum":"AB-1","Speed":31,"LastIgnitionOn":"2021-06-01T06:00:00","FuelLevels":[{"Level":60.0,"Capacity":300.0,"Unit":"l"}]}')) },
+    ]);
+    const merged = moved.applyTo(stored);
+    expect(merged).not.toBe(stored);
+    expect(merged.speed).toBe(31);
+    expect(merged.lastIgnitionOn).toBe(stored.lastIgnitionOn);
+    expect(merged.fuelLevels).toBe(stored.fuelLevels);
+
+    // Zero and minus zero are different values.
+    const [zero, minusZero] = trip([
+      { plate: 'AB-1', changes: { mileometer: 0 } },
+      { plate: 'AB-1', changes: { mileometer: -0 } },
+    ]);
+    const atZero = zero.applyTo(stored);
+    expect(zero.applyTo(atZero)).toBe(atZero);
+    expect(Object.is(minusZero.applyTo(atZero).mileometer, -0)).toBe(true);
+  });
+
+  it.each([
+    ['a time a millisecond later', '"LastIgnitionOn":"2021-06-01T06:00:00.001"'],
+    ['a fuel level of another unit', '"FuelLevels":[{"Level":60.0,"Capacity":300.0,"Unit":"kg"}]'],
+    ['one fuel level more', '"FuelLevels":[{"Level":60.0,"Capacity":300.0,"Unit":"l"},{"Level":1.0,"Capacity":null}]'],
+    ['a vignette ending later', '"VignetteInfos":[{"VignetteType":"WEEK","ValidityStart":"2021-01-01T00:00:00","ValidityEnd":"2021-01-11T00:00:00"}]'],
+    ['a field cleared', '"Make":null'],
+  ])('takes %s as a change', (_name, fields) => {
+    const record = json(`{"PlateNum":"AB-1",${fields}}`);
+    const [read] = trip([{ plate: 'AB-1', changes: serializer.readUpdate(record) }]);
+    const merged = read.applyTo(stored);
+    expect(merged).not.toBe(stored);
+    expect(merged).toStrictEqual(serializer.update(stored, record));
+  });
+
   it('keeps the order, the plate of a refused record with its reason, and records without a plate', () => {
     const records = trip([
       { plate: 'AB-2', changes: { speed: 1 } },

@@ -3,7 +3,12 @@
 // field followed by its value.
 
 import { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
-import { vehicleFieldNames, writeVehicleField, type VehicleChanges } from '../vehicle/vehicle_serializer';
+import {
+  readVehicleField,
+  vehicleFieldNames,
+  writeVehicleField,
+  type VehicleChanges,
+} from '../vehicle/vehicle_serializer';
 import { ValueCursor, ValuePacker, type PackedValues } from './packed_values';
 
 /** What the worker read of one live vehicle record. */
@@ -25,20 +30,32 @@ export class LiveRecord {
     readonly plate: string | undefined,
     /** The error and the record, as the merge logs them; undefined when it can be merged. */
     readonly refusal: string | undefined,
-    private readonly packed: PackedRecords,
+    /** Shared by the records of a batch, which are applied one at a time. */
+    private readonly cursor: ValueCursor,
     private readonly start: number,
   ) {}
 
-  /** `stored` with this record's changes, as a fresh entity (only for a record with no refusal). */
+  /**
+   * `stored` with this record's changes (only for a record with no refusal): a fresh entity when
+   * they change anything, `stored` itself when they do not. A value equal to the stored one is kept
+   * as it is, so the fresh entity shares every unchanged object with the stored one.
+   */
   applyTo(stored: VehicleEntity): VehicleEntity {
     const next = new VehicleEntity(stored);
-    const cursor = new ValueCursor(this.packed, this.start + 2);
-    const numbers = this.packed.numbers;
+    const cursor = this.cursor;
+    const numbers = cursor.numbers;
+    cursor.at = this.start + 2;
+    let changed = false;
     for (let k = numbers[this.start]; k > 0; k--) {
       const field = numbers[cursor.at++];
-      writeVehicleField(next, field, cursor.value());
+      const current = readVehicleField(stored, field);
+      const value = cursor.valueOver(current);
+      if (!Object.is(value, current)) {
+        writeVehicleField(next, field, value);
+        changed = true;
+      }
     }
-    return next;
+    return changed ? next : stored;
   }
 }
 
@@ -101,14 +118,16 @@ export function packRecords(records: readonly ReadRecord[]): PackedRecords {
 /** The records again, in their order; their changes are read when they are applied. */
 export function unpackRecords(packed: PackedRecords): LiveRecord[] {
   const { numbers, starts, texts } = packed;
-  const records: LiveRecord[] = [];
-  for (const start of starts) {
+  const cursor = new ValueCursor(packed, 0);
+  const records: LiveRecord[] = new Array<LiveRecord>(starts.length);
+  for (let i = 0; i < starts.length; i++) {
+    const start = starts[i];
     const shape = numbers[start];
-    if (shape === noPlate) records.push(new LiveRecord(undefined, undefined, packed, start));
+    if (shape === noPlate) records[i] = new LiveRecord(undefined, undefined, cursor, start);
     else {
       const plate = texts[numbers[start + 1]];
       const refusal = shape === refused ? texts[numbers[start + 2]] : undefined;
-      records.push(new LiveRecord(plate, refusal, packed, start));
+      records[i] = new LiveRecord(plate, refusal, cursor, start);
     }
   }
   return records;

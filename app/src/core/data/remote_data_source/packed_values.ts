@@ -149,4 +149,65 @@ export class ValueCursor {
         return others[numbers[this.at++]];
     }
   }
+
+  /**
+   * The value at the position, or `current` itself when the value equals it (a number of the same
+   * value, sign of zero included, the same text or flag, a time of the same instant, fuel levels or
+   * vignettes alike in every part): a merge that keeps what did not change allocates nothing for it.
+   */
+  valueOver(current: unknown): unknown {
+    const { numbers } = this;
+    const at = this.at;
+    switch (numbers[at] as Kind) {
+      case Kind.Undefined:
+        this.at = at + 1;
+        return undefined;
+      case Kind.True:
+        this.at = at + 1;
+        return true;
+      case Kind.False:
+        this.at = at + 1;
+        return false;
+      case Kind.Number: {
+        this.at = at + 2;
+        const n = numbers[at + 1];
+        return Object.is(n, current) ? current : n;
+      }
+      case Kind.Text:
+        this.at = at + 2;
+        return this.texts[numbers[at + 1]];
+      case Kind.Time: {
+        const t = numbers[at + 1];
+        this.at = at + 2;
+        return current instanceof Date && Object.is(current.getTime(), t) ? current : new Date(t);
+      }
+      case Kind.FuelLevels:
+      case Kind.Vignettes: {
+        const fresh = this.value() as readonly (FuelLevel | VignetteInfo)[];
+        return sameParts(fresh, current) ? current : fresh;
+      }
+      default:
+        return this.value();
+    }
+  }
+}
+
+/** Whether `current` is a list of the same fuel levels or vignettes as `fresh`, part for part. */
+function sameParts(fresh: readonly (FuelLevel | VignetteInfo)[], current: unknown): boolean {
+  if (!Array.isArray(current) || current.length !== fresh.length) return false;
+  for (let i = 0; i < fresh.length; i++) {
+    const a = fresh[i];
+    const b = current[i] as unknown;
+    if (a instanceof FuelLevel) {
+      if (!(b instanceof FuelLevel) || !Object.is(a.level, b.level) || !Object.is(a.capacity, b.capacity) || a.unit !== b.unit)
+        return false;
+    } else if (
+      !(b instanceof VignetteInfo) ||
+      a.vignetteType !== b.vignetteType ||
+      !Object.is(a.validityStart.getTime(), b.validityStart.getTime()) ||
+      !Object.is(a.validityEnd.getTime(), b.validityEnd.getTime())
+    )
+      return false;
+  }
+  return true;
 }
