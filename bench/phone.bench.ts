@@ -377,7 +377,12 @@ async function profileBatch(cdp: CDPSession, page: Page): Promise<void> {
 
   // What the page allocates per batch, by the function that allocates (sampled).
   await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096 });
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 4096,
+    // Everything allocated, not only what is still held when the sampling stops.
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
   for (let i = 0; i < PROFILED_BATCHES; i++) {
     pushBatch();
     await page.waitForTimeout(WINDOW_MS);
