@@ -182,32 +182,68 @@ export class ValueCursor {
         return current instanceof Date && Object.is(current.getTime(), t) ? current : new Date(t);
       }
       case Kind.FuelLevels:
-      case Kind.Vignettes: {
-        const fresh = this.value() as readonly (FuelLevel | VignetteInfo)[];
-        return sameParts(fresh, current) ? current : fresh;
-      }
+      case Kind.Vignettes:
+        if (this.sameParts(current)) return current;
+        this.at = at;
+        return this.value();
       default:
         return this.value();
     }
   }
-}
 
-/** Whether `current` is a list of the same fuel levels or vignettes as `fresh`, part for part. */
-function sameParts(fresh: readonly (FuelLevel | VignetteInfo)[], current: unknown): boolean {
-  if (!Array.isArray(current) || current.length !== fresh.length) return false;
-  for (let i = 0; i < fresh.length; i++) {
-    const a = fresh[i];
-    const b = current[i] as unknown;
-    if (a instanceof FuelLevel) {
-      if (!(b instanceof FuelLevel) || !Object.is(a.level, b.level) || !Object.is(a.capacity, b.capacity) || a.unit !== b.unit)
-        return false;
-    } else if (
-      !(b instanceof VignetteInfo) ||
-      a.vignetteType !== b.vignetteType ||
-      !Object.is(a.validityStart.getTime(), b.validityStart.getTime()) ||
-      !Object.is(a.validityEnd.getTime(), b.validityEnd.getTime())
-    )
-      return false;
+  /**
+   * Whether the fuel levels or vignettes at the position are `current`'s, part for part, read
+   * without making them; past them when they are, somewhere inside them when they are not.
+   */
+  private sameParts(current: unknown): boolean {
+    const { numbers } = this;
+    const fuel = numbers[this.at] === Kind.FuelLevels;
+    const count = numbers[this.at + 1];
+    if (!Array.isArray(current) || current.length !== count) return false;
+    this.at += 2;
+    for (let i = 0; i < count; i++) {
+      const part = current[i] as unknown;
+      if (fuel) {
+        if (!(part instanceof FuelLevel)) return false;
+        if (!this.same(part.level) || !this.same(part.capacity) || !this.same(part.unit)) return false;
+      } else {
+        if (!(part instanceof VignetteInfo)) return false;
+        if (!this.same(part.vignetteType) || !this.same(part.validityStart) || !this.same(part.validityEnd))
+          return false;
+      }
+    }
+    return true;
   }
-  return true;
+
+  /** Whether the plain value at the position equals `v` (a time by its instant); past it when so. */
+  private same(v: unknown): boolean {
+    const { numbers } = this;
+    const at = this.at;
+    const kind = numbers[at] as Kind;
+    let equal: boolean;
+    switch (kind) {
+      case Kind.Undefined:
+        equal = v === undefined;
+        break;
+      case Kind.True:
+        equal = v === true;
+        break;
+      case Kind.False:
+        equal = v === false;
+        break;
+      case Kind.Number:
+        equal = Object.is(numbers[at + 1], v);
+        break;
+      case Kind.Text:
+        equal = this.texts[numbers[at + 1]] === v;
+        break;
+      case Kind.Time:
+        equal = v instanceof Date && Object.is(v.getTime(), numbers[at + 1]);
+        break;
+      default:
+        return false;
+    }
+    if (equal) this.at = at + (kind === Kind.Number || kind === Kind.Text || kind === Kind.Time ? 2 : 1);
+    return equal;
+  }
 }
