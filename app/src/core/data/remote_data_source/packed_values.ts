@@ -197,7 +197,7 @@ export class ValueCursor {
    */
   private sameParts(current: unknown): boolean {
     const { numbers } = this;
-    const fuel = numbers[this.at] === Kind.FuelLevels;
+    const fuel = (numbers[this.at] as Kind) === Kind.FuelLevels;
     const count = numbers[this.at + 1];
     if (!Array.isArray(current) || current.length !== count) return false;
     this.at += 2;
