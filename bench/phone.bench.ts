@@ -373,6 +373,43 @@ async function profileBatch(cdp: CDPSession, page: Page): Promise<void> {
   close(Infinity);
   const ownTop = [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, 16);
   console.log(`    one batch window by trace event, own time: ${ownTop.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
+  const gc = new Map<string, number>();
+  for (const e of onMain) if (/GC/.test(e.name)) gc.set(e.name, (gc.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  console.log(`    its collections (nested events counted in each): ${[...gc.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
+
+  // What the page allocates per batch, by the function that allocates (sampled).
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 4096,
+    // Everything allocated, not only what is still held when the sampling stops.
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  for (let i = 0; i < PROFILED_BATCHES; i++) {
+    pushBatch();
+    await page.waitForTimeout(WINDOW_MS);
+  }
+  const { profile: heap } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: AllocationNode } };
+  await cdp.send('HeapProfiler.disable');
+  const allocated = new Map<string, number>();
+  const walk = (node: AllocationNode): void => {
+    const frame = node.callFrame;
+    const file = frame.url.split('/').pop() ?? '';
+    const name = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber}`;
+    allocated.set(name, (allocated.get(name) ?? 0) + node.selfSize / 1024 / PROFILED_BATCHES);
+    for (const child of node.children) walk(child);
+  };
+  walk(heap.head);
+  const allocTotal = [...allocated.values()].reduce((a, b) => a + b, 0);
+  const allocTop = [...allocated.entries()].sort((a, b) => b[1] - a[1]).slice(0, 16);
+  console.log(`    allocated per batch (sampled, their windows' idle work included) ${allocTotal.toFixed(0)} KB:`);
+  for (const [name, kb] of allocTop) console.log(`      ${kb.toFixed(0).padStart(6)} KB  ${name}`);
+}
+
+interface AllocationNode {
+  callFrame: ProfileNode['callFrame'];
+  selfSize: number;
+  children: AllocationNode[];
 }
 
 /**

@@ -155,7 +155,7 @@ describe('connecting and receiving', () => {
     expect(h.messages.map((m) => stringify(m[1]))).toEqual(['[[1]]', '[[2]]']);
   });
 
-  it('hands poll answers to readResponse as bytes, one at a time, and acts on none read after stop', async () => {
+  it('hands poll answers to readResponse as blobs, one at a time, and acts on none read after stop', async () => {
     const f = await serve();
     let reading = 0;
     let overlapped = false;
@@ -164,7 +164,8 @@ describe('connecting and receiving', () => {
     const h = harness(f.origin, undefined, {
       readResponse: async (body) => {
         if (reading++ > 0) overlapped = true;
-        const text = new TextDecoder().decode(body);
+        expect(body).toBeInstanceOf(Blob);
+        const text = await body.text();
         reads.push(text);
         // A slow reader: the second push waits behind the first answer's parse.
         if (text.includes('"slow"')) await new Promise<void>((resolve) => (hold = resolve));

@@ -70,13 +70,14 @@ export interface HubConnectOptions {
   /** args as lossless-json `parse` reads them (read by `parseLosslessJson`, which gives the same). */
   onMessage(method: string, args: unknown[]): void;
   /**
-   * Parses the body of a poll answer (its UTF-8 bytes, as `Response.text` would decode them) in
-   * place of `parseLosslessJson`, e.g. away from the UI thread: resolves with what
-   * `parseLosslessJson` gives for the trimmed text, undefined when the text is only white space,
-   * and rejects when it is no JSON. Answers are parsed one at a time, in the order they came, and
-   * nothing of an answer is acted on before its parse is done.
+   * Parses the body of a poll answer in place of `parseLosslessJson`, e.g. away from the UI thread.
+   * The body comes as a blob of its UTF-8 bytes (as `Response.text` would decode them), so this
+   * thread never copies it into its own memory; a worker given the blob reads it there. Resolves
+   * with what `parseLosslessJson` gives for the trimmed text, undefined when the text is only white
+   * space, and rejects when it is no JSON. Answers are parsed one at a time, in the order they
+   * came, and nothing of an answer is acted on before its parse is done.
    */
-  readResponse?: (body: ArrayBuffer) => Promise<unknown>;
+  readResponse?: (body: Blob) => Promise<unknown>;
   fetchImpl?: typeof fetch;
   /** Diagnostic lines (no tokens, no message contents). Default: the platform's debugLog. */
   log?: (line: string) => void;
@@ -371,15 +372,16 @@ class Session {
       this.reconnectedTimer = this.after(delay, () => this.fireReconnected());
     }
     const read = this.options.readResponse;
-    let body: string | ArrayBuffer;
+    let body: string | Blob;
     try {
       const url = this.url(actual);
       const timeout = this.negotiated.pollTimeoutMs;
-      // The answer goes to its reader undecoded: decoding it is work for the reader's thread.
+      // The answer goes to its reader as a blob: the browser keeps the bytes outside this thread,
+      // and reading and decoding them is work for the reader's thread.
       body =
         read === undefined
           ? await this.request('POST', url, form.join('&'), timeout)
-          : await this.request('POST', url, form.join('&'), timeout, (r) => r.arrayBuffer());
+          : await this.request('POST', url, form.join('&'), timeout, (r) => r.blob());
     } catch (error) {
       if (this.ended) return;
       this.onReceiveError(asHubError(error, actual));
@@ -765,13 +767,10 @@ function parseBody(text: string): Record<string, unknown> | null {
   return bodyObject(value);
 }
 
-type Reader = (body: ArrayBuffer) => Promise<unknown>;
+type Reader = (body: Blob) => Promise<unknown>;
 
 /** `parseBody` of the answer's bytes, by the given reader. */
-async function readWith(
-  read: Reader,
-  body: ArrayBuffer,
-): Promise<Record<string, unknown> | null> {
+async function readWith(read: Reader, body: Blob): Promise<Record<string, unknown> | null> {
   let value: unknown;
   try {
     value = await read(body);

@@ -44,9 +44,9 @@ function dataWorker() {
 const fleet = (plates: string[]) =>
   `[${plates.map((p) => `{"PlateNum":"${p}","LastIgnitionOn":"2021-06-01T06:00:00","LastIgnitionOff":"2021-06-01T07:00:00","Latitude":47.0}`).join(',')},"not a record"]`;
 const poll = (plate: string) =>
-  new TextEncoder().encode(
+  new Blob([
     `{"C":"c","M":[{"H":"apiHub","M":"updateVehicles","A":[[{"PlateNum":"${plate}","Speed":3}]]},{"I":"1","R":1.50}]}`,
-  ).buffer as ArrayBuffer;
+  ]);
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -84,5 +84,29 @@ describe('the data worker', () => {
       expect(M[0].A[0][0]).toBeInstanceOf(LiveRecord);
       expect(isLosslessNumber(M[1].R)).toBe(true);
     }
+  });
+
+  it('sends the worker the fleet once per order version, and the records come back with their positions', async () => {
+    const worker = dataWorker();
+    const sent = vi.spyOn(worker, 'postMessage');
+    const batches = new HubBatchReader(() => new SharedWorkerHost(() => worker as unknown as Worker).open('hub-batch'));
+    const fleet = [{ plateNum: 'A-1' }, { plateNum: 'C-3' }];
+    let asked = 0;
+    const version = (v: number) => ({ version: v, plates: () => (asked++, fleet.map((f) => f.plateNum)) });
+    const records = async (plate: string, v: number) => {
+      const { M } = (await batches.read(poll(plate), version(v))) as { M: [{ A: [LiveRecord[]] }] };
+      return M[0].A[0];
+    };
+
+    expect((await records('C-3', 1))[0].positionIn(fleet, 1)).toBe(1);
+    expect((await records('A-1', 1))[0].positionIn(fleet, 1)).toBe(0);
+    expect(asked).toBe(1);
+    // A new list: told again; positions of the old one are not taken for it.
+    const [moved] = await records('C-3', 2);
+    expect(asked).toBe(2);
+    expect(moved.positionIn(fleet, 1)).toBeUndefined();
+    expect(moved.positionIn(fleet, 2)).toBe(1);
+    const plates = sent.mock.calls.map(([m]) => (m as { message: { plates?: string[] } }).message.plates);
+    expect(plates).toEqual([['A-1', 'C-3'], undefined, ['A-1', 'C-3']]);
   });
 });

@@ -11,7 +11,7 @@ import {
 } from './hub_batch_reader';
 import { LiveRecord } from './live_record_codec';
 
-const bytes = (text: string) => new TextEncoder().encode(text).buffer as ArrayBuffer;
+const blob = (text: string) => new Blob([text]);
 
 /** A worker that runs the worker's logic in this thread, asynchronously like a real one; or crashes. */
 function fakeWorker(mode: 'works' | 'crashes' = 'works') {
@@ -21,11 +21,14 @@ function fakeWorker(mode: 'works' | 'crashes' = 'works') {
     onmessageerror: null as (() => void) | null,
     postMessage(request: HubBatchRequest) {
       const copy = structuredClone(request);
-      setTimeout(() => {
-        if (mode === 'crashes') return worker.onerror?.();
+      if (mode === 'crashes') {
+        setTimeout(() => worker.onerror?.());
+        return;
+      }
+      void copy.body.arrayBuffer().then((body) => {
         const log: string[] = [];
         redirectDebugLog((line) => log.push(line));
-        const answer = answerBatch(copy, log);
+        const answer = answerBatch({ id: copy.id, body }, log);
         redirectDebugLog((line) => console.debug(line));
         const sent = structuredClone(answer, { transfer: packedBuffers(answer) });
         setTimeout(() => worker.onmessage?.({ data: sent } as MessageEvent));
@@ -55,7 +58,7 @@ const answer =
 describe('reading poll answers off the UI thread', () => {
   it('gives the page parse of the answer, with the vehicle and route records read', async () => {
     const page = parseLosslessJson(answer.trim()) as { M: { A: unknown[] }[] };
-    const read = (await readerWith(fakeWorker()).read(bytes(answer))) as typeof page & Record<string, unknown>;
+    const read = (await readerWith(fakeWorker()).read(blob(answer))) as typeof page & Record<string, unknown>;
 
     // Everything but the read records is what the page parse gives, number kinds included.
     const { M, ...envelope } = read;
@@ -85,24 +88,24 @@ describe('reading poll answers off the UI thread', () => {
     ['when the worker crashes', fakeWorker('crashes')],
   ])('reads white space as no data and refuses what is no JSON, %s', async (_name, worker) => {
     const reader = readerWith(worker);
-    await expect(reader.read(bytes(' \n '))).resolves.toBeUndefined();
-    await expect(reader.read(bytes('{"C":'))).rejects.toThrow(SyntaxError);
-    await expect(reader.read(bytes('{"C":"x","M":[]}'))).resolves.toStrictEqual(
+    await expect(reader.read(blob(' \n '))).resolves.toBeUndefined();
+    await expect(reader.read(blob('{"C":'))).rejects.toThrow(SyntaxError);
+    await expect(reader.read(blob('{"C":"x","M":[]}'))).resolves.toStrictEqual(
       parseLosslessJson('{"C":"x","M":[]}'),
     );
   });
 
   it('parses in the page, as sent, what waited for a worker that crashed, and everything after', async () => {
     const reader = readerWith(fakeWorker('crashes'));
-    const reads = [reader.read(bytes(answer)), reader.read(bytes(answer))];
+    const reads = [reader.read(blob(answer)), reader.read(blob(answer))];
     for (const read of await Promise.all(reads)) expect(read).toStrictEqual(parseLosslessJson(answer.trim()));
-    expect(await reader.read(bytes(answer))).toStrictEqual(parseLosslessJson(answer.trim()));
+    expect(await reader.read(blob(answer))).toStrictEqual(parseLosslessJson(answer.trim()));
   });
 
   it('answers each read with its own answer when several are under way', async () => {
     const reader = readerWith(fakeWorker());
     const texts = ['{"C":"1"}', '{"C":"2"}', '{"C":"3"}'];
-    const reads = await Promise.all(texts.map((t) => reader.read(bytes(t))));
+    const reads = await Promise.all(texts.map((t) => reader.read(blob(t))));
     expect(reads).toStrictEqual(texts.map((t) => parseLosslessJson(t)));
   });
 
@@ -110,7 +113,7 @@ describe('reading poll answers off the UI thread', () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const tanks = '"Tanks":[{"Id":1,"Capacity":100.0}],"TankLevels":[{"Id":"x","Level":1.0}]';
     await readerWith(fakeWorker()).read(
-      bytes(`{"M":[{"H":"apiHub","M":"updateVehicles","A":[[{"PlateNum":"AB-1",${tanks}}]]}]}`),
+      blob(`{"M":[{"H":"apiHub","M":"updateVehicles","A":[[{"PlateNum":"AB-1",${tanks}}]]}]}`),
     );
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^getFuelLevels exception: /));
   });

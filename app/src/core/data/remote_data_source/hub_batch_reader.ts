@@ -7,7 +7,8 @@
 // message as its JSON text, which the page parses itself (chat pushes are small). The answers are
 // read one after another as the hub client asks, so the order of the pushes stays the server's.
 // Any trouble with the worker, or an answer it cannot parse, makes the page parse the answer itself,
-// so the hub client sees exactly what it would have seen without the worker.
+// so the hub client sees exactly what it would have seen without the worker. The answer comes as
+// a blob and goes to the worker as one: its bytes are read into memory only on the reader's thread.
 
 import { stringify as stringifyLossless } from 'lossless-json';
 import { debugLog } from '../../../platform/debug_log';
@@ -17,7 +18,13 @@ import { parseLosslessJson } from '../../../platform/lossless_json';
 import { errorText } from '../common/exceptions';
 import { isJsonObject, stringifyJson, type JsonValue } from '../common/json_reader';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
-import { packRecords, unpackRecords, type PackedRecords, type ReadRecord } from './live_record_codec';
+import {
+  packRecords,
+  unpackRecords,
+  type FleetPositions,
+  type PackedRecords,
+  type ReadRecord,
+} from './live_record_codec';
 
 /**
  * A live route piece as the worker hands it back: its plate and its JSON text. Routes are held for
@@ -39,7 +46,23 @@ type MessageCopy =
 export interface HubBatchRequest {
   id: number;
   /** The answer's bytes (UTF-8). */
+  body: Blob;
+  /** The order version of the page's fleet, whose positions the records are to carry. */
+  fleetVersion?: number;
+  /** The plates of that fleet in its order, when the worker has not been told them yet. */
+  plates?: string[];
+}
+
+/** A request with its blob read into memory, as the worker reads it. */
+export interface HubBatchBytes {
+  id: number;
   body: ArrayBuffer;
+}
+
+/** The fleet a poll answer is read for: its order version and, asked only when needed, its plates. */
+export interface FleetForPositions {
+  readonly version: number;
+  plates(): string[];
 }
 
 export type HubBatchAnswer =
@@ -76,10 +99,11 @@ function listPayload(element: unknown, method: string): JsonValue[] | undefined 
   return args[0] as JsonValue[];
 }
 
-function readMessage(element: unknown): MessageCopy {
+function readMessage(element: unknown, fleet: FleetPositions | undefined): MessageCopy {
   const m = element as { H: unknown; M: string };
   const vehicles = listPayload(element, 'updatevehicles');
-  if (vehicles !== undefined) return { H: m.H, M: m.M, vehicles: packRecords(vehicles.map(readVehicle)) };
+  if (vehicles !== undefined)
+    return { H: m.H, M: m.M, vehicles: packRecords(vehicles.map(readVehicle), fleet) };
   const routes = listPayload(element, 'updatevehicleroutes');
   if (routes !== undefined) {
     const pieces = routes.map((r) => [plateOf(r) ?? null, stringifyLossless(r) ?? 'null']);
@@ -91,9 +115,13 @@ function readMessage(element: unknown): MessageCopy {
 /**
  * What the worker does with a poll answer: its messages read, the rest as text, and the debug lines
  * the reading wrote; or a failure. `log` collects the debug lines written meanwhile (the worker sends
- * its debug log there).
+ * its debug log there). The vehicle records carry the positions of their plates in `fleet`.
  */
-export function answerBatch({ id, body }: HubBatchRequest, log: string[]): HubBatchAnswer {
+export function answerBatch(
+  { id, body }: HubBatchBytes,
+  log: string[],
+  fleet?: FleetPositions,
+): HubBatchAnswer {
   log.length = 0;
   const text = new TextDecoder().decode(body).trim();
   if (text === '') return { id, empty: true };
@@ -105,7 +133,7 @@ export function answerBatch({ id, body }: HubBatchRequest, log: string[]): HubBa
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return { id, failed: true };
   const { M, ...rest } = value as Record<string, unknown>;
-  const messages = Array.isArray(M) ? M.map(readMessage) : undefined;
+  const messages = Array.isArray(M) ? M.map((m) => readMessage(m, fleet)) : undefined;
   const envelope = stringifyLossless(messages === undefined ? value : rest) ?? '{}';
   return { id, envelope, messages, log: [...log] };
 }
@@ -139,7 +167,7 @@ export function reviveBatch(answer: Extract<HubBatchAnswer, { envelope: string }
 }
 
 interface Pending {
-  body: ArrayBuffer;
+  body: Blob;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -147,6 +175,8 @@ interface Pending {
 /** Parses poll answers for the hub client, off the UI thread where that can be done. */
 export class HubBatchReader {
   private readonly requests: WorkerRequests<HubBatchRequest, HubBatchAnswer, Pending>;
+  /** The fleet version whose plates the worker was last sent. */
+  private sentFleetVersion: number | undefined;
 
   constructor(createWorker: (() => Worker) | undefined = dataWorkerPort('hub-batch')) {
     this.requests = new WorkerRequests(
@@ -156,25 +186,33 @@ export class HubBatchReader {
         return true;
       },
       // The worker failed: every waiting answer, and every later one, is parsed in the page.
-      readInPage,
+      (pending) => void readInPage(pending),
     );
   }
 
   /**
    * A poll answer's bytes decoded, trimmed and parsed as `parseLosslessJson` would, its vehicle and
-   * route records read; undefined when the answer is only white space.
+   * route records read; undefined when the answer is only white space. With `fleet`, each vehicle
+   * record read in the worker carries where its plate stands in that fleet, so the merge needs no
+   * look-up of its own; the worker is sent the plates once per fleet version.
    */
-  read(body: ArrayBuffer): Promise<unknown> {
+  read(body: Blob, fleet?: FleetForPositions): Promise<unknown> {
     return new Promise<unknown>((resolve, reject) => {
-      // A copy goes (a plain copy of bytes): the page keeps the answer to read it itself if need be.
-      this.requests.send({ body, resolve, reject }, (id) => ({ id, body }));
+      // The blob goes as a handle, its bytes not copied; the page keeps it to read it itself if
+      // need be.
+      this.requests.send({ body, resolve, reject }, (id) => {
+        if (fleet === undefined) return { id, body };
+        if (fleet.version === this.sentFleetVersion) return { id, body, fleetVersion: fleet.version };
+        this.sentFleetVersion = fleet.version;
+        return { id, body, fleetVersion: fleet.version, plates: fleet.plates() };
+      });
     });
   }
 }
 
 function settle(answer: HubBatchAnswer, pending: Pending): void {
   if ('failed' in answer) {
-    readInPage(pending);
+    void readInPage(pending);
     return;
   }
   if ('empty' in answer) {
@@ -185,14 +223,14 @@ function settle(answer: HubBatchAnswer, pending: Pending): void {
   try {
     pending.resolve(reviveBatch(answer));
   } catch {
-    readInPage(pending);
+    void readInPage(pending);
   }
 }
 
-function readInPage(pending: Pending): void {
+async function readInPage(pending: Pending): Promise<void> {
   // Parsed again here, so that a failure is the page parser's own.
   try {
-    const text = new TextDecoder().decode(pending.body).trim();
+    const text = (await pending.body.text()).trim();
     pending.resolve(text === '' ? undefined : parseLosslessJson(text));
   } catch (error) {
     pending.reject(error);

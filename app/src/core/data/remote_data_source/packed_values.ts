@@ -149,4 +149,101 @@ export class ValueCursor {
         return others[numbers[this.at++]];
     }
   }
+
+  /**
+   * The value at the position, or `current` itself when the value equals it (a number of the same
+   * value, sign of zero included, the same text or flag, a time of the same instant, fuel levels or
+   * vignettes alike in every part): a merge that keeps what did not change allocates nothing for it.
+   */
+  valueOver(current: unknown): unknown {
+    const { numbers } = this;
+    const at = this.at;
+    switch (numbers[at] as Kind) {
+      case Kind.Undefined:
+        this.at = at + 1;
+        return undefined;
+      case Kind.True:
+        this.at = at + 1;
+        return true;
+      case Kind.False:
+        this.at = at + 1;
+        return false;
+      case Kind.Number: {
+        this.at = at + 2;
+        const n = numbers[at + 1];
+        return Object.is(n, current) ? current : n;
+      }
+      case Kind.Text:
+        this.at = at + 2;
+        return this.texts[numbers[at + 1]];
+      case Kind.Time: {
+        const t = numbers[at + 1];
+        this.at = at + 2;
+        return current instanceof Date && Object.is(current.getTime(), t) ? current : new Date(t);
+      }
+      case Kind.FuelLevels:
+      case Kind.Vignettes:
+        if (this.sameParts(current)) return current;
+        this.at = at;
+        return this.value();
+      default:
+        return this.value();
+    }
+  }
+
+  /**
+   * Whether the fuel levels or vignettes at the position are `current`'s, part for part, read
+   * without making them; past them when they are, somewhere inside them when they are not.
+   */
+  private sameParts(current: unknown): boolean {
+    const { numbers } = this;
+    const fuel = (numbers[this.at] as Kind) === Kind.FuelLevels;
+    const count = numbers[this.at + 1];
+    if (!Array.isArray(current) || current.length !== count) return false;
+    this.at += 2;
+    for (let i = 0; i < count; i++) {
+      const part = current[i] as unknown;
+      if (fuel) {
+        if (!(part instanceof FuelLevel)) return false;
+        if (!this.same(part.level) || !this.same(part.capacity) || !this.same(part.unit)) return false;
+      } else {
+        if (!(part instanceof VignetteInfo)) return false;
+        if (!this.same(part.vignetteType) || !this.same(part.validityStart) || !this.same(part.validityEnd))
+          return false;
+      }
+    }
+    return true;
+  }
+
+  /** Whether the plain value at the position equals `v` (a time by its instant); past it when so. */
+  private same(v: unknown): boolean {
+    const { numbers } = this;
+    const at = this.at;
+    const kind = numbers[at] as Kind;
+    let equal: boolean;
+    switch (kind) {
+      case Kind.Undefined:
+        equal = v === undefined;
+        break;
+      case Kind.True:
+        equal = v === true;
+        break;
+      case Kind.False:
+        equal = v === false;
+        break;
+      case Kind.Number:
+        equal = Object.is(numbers[at + 1], v);
+        break;
+      case Kind.Text:
+        equal = this.texts[numbers[at + 1]] === v;
+        break;
+      case Kind.Time:
+        equal = v instanceof Date && Object.is(v.getTime(), numbers[at + 1]);
+        break;
+      default:
+        return false;
+    }
+    if (equal) this.at = at + (kind === Kind.Number || kind === Kind.Text || kind === Kind.Time ? 2 : 1);
+    return equal;
+  }
 }

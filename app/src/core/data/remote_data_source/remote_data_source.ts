@@ -475,7 +475,11 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     this.signalRDataSource ??= new SignalRDataSource(
       `${schemeForHost(this.apiHost)}://${this.apiHost}`,
       this.hubClientFactory,
-      (body) => this.hubBatchReader.read(body),
+      (body) =>
+        this.hubBatchReader.read(body, {
+          version: this.fleetOrderVersion,
+          plates: () => this.fleet.map((vehicle) => vehicle.plateNum),
+        }),
     );
     const liveLink = (this.liveLink ??= this.createLiveLink(this.signalRDataSource));
     if (!liveLink.isConnected) this.liveStatus.linkChanged(false);
@@ -928,11 +932,17 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       return;
     }
     debugLog(`Vehicle data arrived (${payload.length})`);
-    const byPlate = this.vehicleIndexByPlate();
+    const fleet = this.fleet;
+    const version = this.fleetOrderVersion;
+    // Built only for a record that does not bring its position in the fleet.
+    let byPlate: PlateIndex<VehicleEntity> | undefined;
     let updated = 0;
     for (const element of payload as unknown[]) {
       if (element instanceof LiveRecord) {
-        const index = element.plate === undefined ? undefined : byPlate.get(element.plate);
+        const index =
+          element.plate === undefined
+            ? undefined
+            : (element.positionIn(fleet, version) ?? (byPlate ??= this.vehicleIndexByPlate()).get(element.plate));
         // Live updates never add vehicles.
         if (index === undefined) continue;
         if (element.refusal !== undefined) {
@@ -945,7 +955,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       }
       const json = element as JsonValue;
       const plate = isJsonObject(json) ? json['PlateNum'] : undefined;
-      const index = typeof plate === 'string' ? byPlate.get(plate) : undefined;
+      const index = typeof plate === 'string' ? (byPlate ??= this.vehicleIndexByPlate()).get(plate) : undefined;
       if (index === undefined || !isJsonObject(json)) continue;
       try {
         this.vehicles[index] = this.vehicleSerializer.update(this.vehicles[index], json);

@@ -20,7 +20,7 @@ export class SignalRDataSource {
     readonly hubBaseUrl: string,
     private readonly createHubClient: HubClientFactory,
     /** Parses poll answers (e.g. off the UI thread); the hub client's own parse when absent. */
-    private readonly readResponse?: (body: ArrayBuffer) => Promise<unknown>,
+    private readonly readResponse?: (body: Blob) => Promise<unknown>,
   ) {}
 
   async connect(

@@ -79,9 +79,48 @@ const fieldWriters: { readonly [K in keyof VehicleEntityFields]-?: (e: Writable,
   vignetteInfos: (e, v) => void (e.vignetteInfos = v as Writable['vignetteInfos']),
 };
 
+// One reader per field, for the same reason.
+const fieldReaders: { readonly [K in keyof VehicleEntityFields]-?: (e: VehicleEntity) => unknown } = {
+  plateNum: (e) => e.plateNum,
+  make: (e) => e.make,
+  organization: (e) => e.organization,
+  batteryFlat: (e) => e.batteryFlat,
+  safeParking: (e) => e.safeParking,
+  armed: (e) => e.armed,
+  lastLocation: (e) => e.lastLocation,
+  lastReport: (e) => e.lastReport,
+  lastIgnitionOn: (e) => e.lastIgnitionOn,
+  lastIgnitionOff: (e) => e.lastIgnitionOff,
+  mileometer: (e) => e.mileometer,
+  lastReportId: (e) => e.lastReportId,
+  batteryInt: (e) => e.batteryInt,
+  batteryExt: (e) => e.batteryExt,
+  lastDriver: (e) => e.lastDriver,
+  lastCardoCode: (e) => e.lastCardoCode,
+  lastCargoDetail: (e) => e.lastCargoDetail,
+  ignition: (e) => e.ignition,
+  latitude: (e) => e.latitude,
+  longitude: (e) => e.longitude,
+  category: (e) => e.category,
+  heading: (e) => e.heading,
+  speed: (e) => e.speed,
+  fmsFuelLevel: (e) => e.fmsFuelLevel,
+  fmsFuelLevelInLiter: (e) => e.fmsFuelLevelInLiter,
+  fuelLevels: (e) => e.fuelLevels,
+  parkingZone: (e) => e.parkingZone,
+  categoryType: (e) => e.categoryType,
+  vignetteInfos: (e) => e.vignetteInfos,
+};
+
 /** The fields of an entity, each with its number (its place here), for `writeVehicleField`. */
 export const vehicleFieldNames: readonly string[] = Object.keys(fieldWriters);
 const writersByNumber = Object.values(fieldWriters) as ((e: Writable, v: unknown) => void)[];
+const readersByNumber = vehicleFieldNames.map((name) => fieldReaders[name as keyof VehicleEntityFields]);
+
+/** The value of the field numbered `field` (see `vehicleFieldNames`) of an entity. */
+export function readVehicleField(entity: VehicleEntity, field: number): unknown {
+  return readersByNumber[field](entity);
+}
 
 /** Writes `value` into the field numbered `field` of an entity nobody else holds yet. */
 export function writeVehicleField(entity: VehicleEntity, field: number, value: unknown): void {
