@@ -620,8 +620,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   /** The vehicle list from the server; a record the reader refuses is left out and counted. */
   private async loadVehicles(): Promise<TolerantRead<VehicleEntity>> {
     // Kept as a blob: the reader's thread reads and decodes the megabytes, the UI thread never
-    // copies them. UTF-8 bytes are kept as they came (handed back by the reader, not copied); any
-    // other text is kept as the reader decoded it.
+    // copies them. A UTF-8 body is kept as it came (the blob itself, which the store's writer is
+    // handed by reference); any other text is kept as the reader decoded it.
     const response = await this.authGet('/api/vehicles', { asBlob: true });
     const contentType = response.headers.get('Content-Type');
     const body: VehicleListBody =
@@ -634,14 +634,14 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     const keptAsBytes = typeof body !== 'string' && isUtf8Body(contentType);
     const read = await this.vehicleListReader.read(body, {
       wantText: recorder !== undefined && !keptAsBytes,
-      wantBytes: recorder !== undefined && keptAsBytes && 'blob' in body,
     });
     if (recorder !== undefined) {
-      const bytes = typeof body !== 'string' && 'bytes' in body ? body.bytes : read.bytes;
       const text = read.text ?? (typeof body === 'string' ? body : undefined);
-      const kept = keptAsBytes ? bytes && { utf8: bytes } : text;
-      // Handing megabytes to the store's writer is a long task of its own: it waits for the
-      // first screen.
+      const kept =
+        typeof body !== 'string' && keptAsBytes
+          ? { utf8: 'blob' in body ? body.blob : body.bytes }
+          : text;
+      // The store's writing waits for the first screen.
       if (kept !== undefined) this.behindFirstScreen(() => recorder.vehiclesLoaded(kept));
     }
     return read;

@@ -105,17 +105,12 @@ describe('reading the fleet list off the UI thread', () => {
     ['in the worker', () => readerWith(fakeWorker())],
     ['in this thread', () => new VehicleListReader(undefined)],
     ['here after the worker crashed', () => readerWith(fakeWorker('crashes'))],
-  ])('reads a body given as a blob %s, with its bytes back only when asked', async (_where, reader) => {
+  ])('reads a body given as a blob %s', async (_where, reader) => {
     const text = `[${record('ÁRVÍZ-1', full)},${record('ŐZ-2')}]`;
     const bytes = new TextEncoder().encode(text);
     const body = { blob: new Blob([bytes]), contentType: 'application/json; charset=utf-8' };
     const expected = readVehicleList(text);
-    const withBytes = await reader().read(body, { wantBytes: true });
-    expect(withBytes.items).toEqual(expected.items);
-    expect(withBytes.bytes).toEqual(bytes);
-    const plain = await reader().read(body);
-    expect(plain.items).toEqual(expected.items);
-    expect(plain.bytes).toBeUndefined();
+    expect((await reader().read(body)).items).toEqual(expected.items);
     await expect(reader().read({ ...body, blob: new Blob(['[{']) })).rejects.toThrow();
   });
 

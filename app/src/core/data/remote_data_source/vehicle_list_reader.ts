@@ -62,8 +62,6 @@ export interface VehicleListRequest {
   body: VehicleListBody;
   /** Whether the decoded text is wanted back (it costs the page a copy of megabytes). */
   wantText: boolean;
-  /** Whether the bytes of a blob body are wanted back (handed over, not copied). */
-  wantBytes?: boolean;
 }
 
 export type VehicleListAnswer =
@@ -73,17 +71,12 @@ export type VehicleListAnswer =
       skipped: number;
       log: string[];
       text?: string;
-      bytes?: Uint8Array;
     }
   | { id: number; failed: true };
 
-/**
- * A list read: the entities (sorted, refused records left out and counted), the body's text if
- * asked, and the bytes of a blob body if asked.
- */
+/** A list read: the entities (sorted, refused records left out and counted), and the body's text if asked. */
 export interface VehicleListRead extends TolerantRead<VehicleEntity> {
   readonly text?: string;
-  readonly bytes?: Uint8Array;
 }
 
 /** The body with a blob read into bytes. */
@@ -103,11 +96,10 @@ function readHere(body: BodyInBytes): VehicleListRead & { text: string } {
 
 /**
  * What the worker does with a request: one answer with the entities packed, the count of refused
- * records, the debug lines of the reading and, when asked, the decoded text and the bytes; or a
- * failure. `log` collects the debug lines written meanwhile (the worker sends its debug log there).
+ * records, the debug lines of the reading and, when asked, the decoded text; or a failure. `log` collects the debug lines written meanwhile (the worker sends its debug log there).
  */
 export function answerRequest(
-  { id, body, wantText, wantBytes }: Omit<VehicleListRequest, 'body'> & { body: BodyInBytes },
+  { id, body, wantText }: Omit<VehicleListRequest, 'body'> & { body: BodyInBytes },
   log: string[],
   post: (answer: VehicleListAnswer, transfer?: Transferable[]) => void,
 ): void {
@@ -121,25 +113,12 @@ export function answerRequest(
   }
   const { items, skipped, text } = read;
   const vehicles = packVehicles(items);
-  const bytes = typeof body === 'string' ? undefined : body.bytes;
-  const withBytes = wantBytes === true && bytes !== undefined;
-  // The packed numbers, and the bytes, are handed over, not copied.
-  post(
-    {
-      id,
-      vehicles,
-      skipped,
-      log: [...log],
-      ...(wantText ? { text } : {}),
-      ...(withBytes ? { bytes } : {}),
-    },
-    withBytes ? [vehicles.numbers.buffer, bytes.buffer] : [vehicles.numbers.buffer],
-  );
+  // The packed numbers are handed over, not copied.
+  post({ id, vehicles, skipped, log: [...log], ...(wantText ? { text } : {}) }, [vehicles.numbers.buffer]);
 }
 
 interface Pending {
   body: VehicleListBody;
-  wantBytes: boolean;
   resolve: (read: VehicleListRead) => void;
   reject: (error: unknown) => void;
 }
@@ -167,16 +146,11 @@ export class VehicleListReader {
 
   /**
    * The fleet list of `body`, read off the UI thread where that can be done; `wantText` asks for
-   * the decoded text, `wantBytes` for the bytes of a blob body.
+   * the decoded text.
    */
-  async read(body: VehicleListBody, { wantText = false, wantBytes = false } = {}): Promise<VehicleListRead> {
+  async read(body: VehicleListBody, { wantText = false } = {}): Promise<VehicleListRead> {
     return await new Promise<VehicleListRead>((resolve, reject) => {
-      this.requests.send({ body, wantBytes, resolve, reject }, (id) => ({
-        id,
-        body,
-        wantText,
-        wantBytes,
-      }));
+      this.requests.send({ body, resolve, reject }, (id) => ({ id, body, wantText }));
     });
   }
 
@@ -187,9 +161,9 @@ export class VehicleListReader {
       return true;
     }
     for (const line of answer.log) debugLog(line);
-    const { skipped, text, bytes } = answer;
+    const { skipped, text } = answer;
     unpackVehicles(answer.vehicles, VEHICLE_SLICE, this.pause).then(
-      (items) => pending.resolve({ items, skipped, text, bytes }),
+      (items) => pending.resolve({ items, skipped, text }),
       (error: unknown) => pending.reject(error),
     );
     return true;
@@ -197,14 +171,8 @@ export class VehicleListReader {
 
   private readInPage(pending: Pending): void {
     // Read again here, so that a failure is the page reader's own (its exception, its text).
-    const { body: original } = pending;
-    bodyInBytes(original)
-      .then((body) => {
-        const read = readHere(body);
-        // A blob's bytes exist nowhere else: they go back with the list.
-        const fromBlob = typeof original !== 'string' && 'blob' in original && typeof body !== 'string';
-        pending.resolve(fromBlob && pending.wantBytes ? { ...read, bytes: body.bytes } : read);
-      })
+    bodyInBytes(pending.body)
+      .then((body) => pending.resolve(readHere(body)))
       .catch((error: unknown) => pending.reject(error));
   }
 }
