@@ -317,9 +317,16 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   // ---- token and account ----
 
+  /**
+   * Logs in with the password grant and opens the session with the new token set. The check of the
+   * new token that a login makes next (`checkTokenValidity`) is asked of the server at once, beside
+   * the account and the fleet: its answer waits for that call, which judges it as it would a
+   * request of its own, so a refused token still ends the login there, after the fleet.
+   */
   async login(username: string, password: string): Promise<AuthEntity> {
     // The list reader's worker starts while the token is asked for, ready when the list comes.
     this.vehicleListReader.warmUp();
+    this.earlyTokenCheck = undefined;
     const response = await this.api.post('/token', {
       body: new Map([
         ['grant_type', 'password'],
@@ -328,8 +335,27 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
         ['password', password],
       ]),
     });
-    return this.acceptTokenResponse(response.body);
+    const authEntity = readRecord(this.authSerializer, parseJson(response.body), 'token');
+    this.authEntity = authEntity;
+    const session = this.openSession();
+    // Asked after the account and the fleet, as before.
+    const refusal = this.postChallenge(authEntity).then(
+      () => undefined,
+      (error: unknown) => ({ error }),
+    );
+    this.earlyTokenCheck = { authEntity, refusal };
+    try {
+      await session;
+    } catch (error) {
+      this.earlyTokenCheck = undefined;
+      throw error;
+    }
+    return authEntity;
   }
+
+  /** The login's check of its token, asked before it was called for (see `login`). */
+  private earlyTokenCheck:
+    { authEntity: AuthEntity; refusal: Promise<{ error: unknown } | undefined> } | undefined;
 
   /**
    * Exchanges the refresh token for a new token set and holds it, nothing more: the caller stores it
@@ -351,13 +377,6 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       ]),
     });
     return readRecord(this.authSerializer, parseJson(response.body), 'token');
-  }
-
-  private async acceptTokenResponse(body: string): Promise<AuthEntity> {
-    const authEntity = readRecord(this.authSerializer, parseJson(body), 'token');
-    this.authEntity = authEntity;
-    await this.openSession();
-    return authEntity;
   }
 
   /**
@@ -384,11 +403,14 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
    * any other failure (no network, a 5xx) is thrown, since it says nothing about the token.
    */
   async checkTokenValidity(authEntity: AuthEntity | undefined): Promise<boolean> {
+    const early = this.earlyTokenCheck;
+    this.earlyTokenCheck = undefined;
     try {
-      const token = authEntity?.accessToken;
-      if (authEntity === undefined || token === undefined || token === '')
-        throw new UnauthorizedException('');
-      await this.api.post('/api/account/challenge', { token });
+      if (authEntity === undefined) throw new UnauthorizedException('');
+      if (early?.authEntity === authEntity) {
+        const refusal = await early.refusal;
+        if (refusal !== undefined) throw refusal.error;
+      } else await this.postChallenge(authEntity);
       this.authEntity = authEntity;
       return true;
     } catch (error) {
@@ -396,6 +418,13 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       this.closeDataStreams();
       return false;
     }
+  }
+
+  /** Asks the server whether it accepts the access token of `authEntity`. */
+  private async postChallenge(authEntity: AuthEntity): Promise<void> {
+    const token = authEntity.accessToken;
+    if (token === undefined || token === '') throw new UnauthorizedException('');
+    await this.api.post('/api/account/challenge', { token });
   }
 
   private async challenge(): Promise<void> {
