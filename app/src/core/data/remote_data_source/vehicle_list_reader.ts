@@ -49,7 +49,13 @@ export function readVehicleList(body: string): TolerantRead<VehicleEntity> {
  * Entities the page makes from the worker's packed list in one task before it pauses: a short task
  * on a phone at a fourth of this machine's speed.
  */
-export const VEHICLE_SLICE = 500;
+export const VEHICLE_SLICE = 250;
+
+/**
+ * Entities the worker packs into one message. A long list comes in several, so the page makes the
+ * entities of one while the worker packs the next.
+ */
+export const PACKED_CHUNK = 2000;
 
 /** A body as text, or as the bytes that came with their content type (decoded by the reader). */
 type BodyInBytes = string | { bytes: Uint8Array; contentType: string | null };
@@ -65,8 +71,11 @@ export interface VehicleListRequest {
 }
 
 export type VehicleListAnswer =
+  /** Entities of a long list ahead of its last ones, in the list's order. */
+  | { id: number; part: PackedVehicles }
   | {
       id: number;
+      /** The list's (last) entities. */
       vehicles: PackedVehicles;
       skipped: number;
       log: string[];
@@ -95,8 +104,9 @@ function readHere(body: BodyInBytes): VehicleListRead & { text: string } {
 }
 
 /**
- * What the worker does with a request: one answer with the entities packed, the count of refused
- * records, the debug lines of the reading and, when asked, the decoded text; or a failure. `log` collects the debug lines written meanwhile (the worker sends its debug log there).
+ * What the worker does with a request: the entities packed, `PACKED_CHUNK` to an answer, the last
+ * answer with the count of refused records, the debug lines of the reading and, when asked, the
+ * decoded text; or a failure. `log` collects the debug lines written meanwhile (the worker sends its debug log there).
  */
 export function answerRequest(
   { id, body, wantText }: Omit<VehicleListRequest, 'body'> & { body: BodyInBytes },
@@ -112,13 +122,20 @@ export function answerRequest(
     return;
   }
   const { items, skipped, text } = read;
-  const vehicles = packVehicles(items);
   // The packed numbers are handed over, not copied.
+  let start = 0;
+  for (; start + PACKED_CHUNK < items.length; start += PACKED_CHUNK) {
+    const part = packVehicles(items.slice(start, start + PACKED_CHUNK));
+    post({ id, part }, [part.numbers.buffer]);
+  }
+  const vehicles = packVehicles(start === 0 ? items : items.slice(start));
   post({ id, vehicles, skipped, log: [...log], ...(wantText ? { text } : {}) }, [vehicles.numbers.buffer]);
 }
 
 interface Pending {
   body: VehicleListBody;
+  /** The entities made so far from the answers that came. */
+  made?: Promise<VehicleEntity[]>;
   resolve: (read: VehicleListRead) => void;
   reject: (error: unknown) => void;
 }
@@ -154,15 +171,28 @@ export class VehicleListReader {
     });
   }
 
-  /** The answer to a read: its packed entities, or the worker's failure. */
+  /**
+   * An answer to a read: packed entities, made after those of the answers before it (with a pause
+   * between), the last one with the rest of the read; or the worker's failure. True for the last.
+   */
   private answer(answer: VehicleListAnswer, pending: Pending): boolean {
     if ('failed' in answer) {
       this.readInPage(pending);
       return true;
     }
+    const packed = 'part' in answer ? answer.part : answer.vehicles;
+    const before = pending.made;
+    pending.made =
+      before === undefined
+        ? unpackVehicles(packed, VEHICLE_SLICE, this.pause)
+        : before.then(async (made) => {
+            await this.pause();
+            return unpackVehicles(packed, VEHICLE_SLICE, this.pause, made);
+          });
+    if ('part' in answer) return false;
     for (const line of answer.log) debugLog(line);
     const { skipped, text } = answer;
-    unpackVehicles(answer.vehicles, VEHICLE_SLICE, this.pause).then(
+    pending.made.then(
       (items) => pending.resolve({ items, skipped, text }),
       (error: unknown) => pending.reject(error),
     );
