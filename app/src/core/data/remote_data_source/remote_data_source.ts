@@ -55,6 +55,7 @@ import { loadRouteReaders, type RouteReaders } from '../route/route_readers';
 import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { VehicleListReader, readVehicleList, type VehicleListBody } from './vehicle_list_reader';
+import { parseListInSlices } from '../common/json_array_slices';
 import type { FleetLoadRecorder } from '../local_data_source/offline_fleet_store';
 import {
   Api,
@@ -802,9 +803,9 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   async getMessages(pause = this.pause): Promise<ChatMessageEntity[]> {
     const response = await this.authGet('/api/chatmessages');
-    // Read in slices: the login reads them beside the fleet's first render.
+    // Parsed and read in slices: the login reads them beside the fleet's first render.
     const read = await readEachInSlices(
-      asList(parseJson(response.body), 'messages'),
+      await parseListInSlices(response.body, 'messages', MESSAGE_SLICE, pause),
       (element) => readRecord(this.chatSerializer, element, 'message'),
       'message',
       pause,
