@@ -62,6 +62,7 @@ import {
   apiHostSetting,
   isUtf8Body,
   schemeForHost,
+  bodyInSlices,
   type ApiResponse,
   type GetOptions,
   type PathSegments,
@@ -805,7 +806,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     const response = await this.authGet('/api/chatmessages');
     // Parsed and read in slices: the login reads them beside the fleet's first render.
     const read = await readEachInSlices(
-      await parseListInSlices(response.body, 'messages', MESSAGE_SLICE, pause),
+      await parseListInSlices(await bodyInSlices(response, pause), 'messages', MESSAGE_SLICE, pause),
       (element) => readRecord(this.chatSerializer, element, 'message'),
       'message',
       pause,
