@@ -14,7 +14,7 @@ import { yieldToMain } from '../../../platform/yield_to_main';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import { dataWorkerPort } from './data_worker_port';
 import { SerializerException } from '../common/exceptions';
-import { JsonKindError, asList, isJsonObject, parseJson } from '../common/json_reader';
+import { JsonKindError, asList, isJsonObject, parseJson, type JsonValue } from '../common/json_reader';
 import { readEach, type TolerantRead } from '../common/tolerant_reader';
 import { decodeBody } from './api';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
@@ -22,18 +22,31 @@ import { packVehicles, unpackVehicles, type PackedVehicles } from './vehicle_lis
 
 const serializer = new VehicleSerializer();
 
-function comparePlates(a: VehicleEntity, b: VehicleEntity): number {
-  // Code-unit order: upper case before lower case, "AB-10" before "AB-9".
-  return a.plateNum < b.plateNum ? -1 : a.plateNum > b.plateNum ? 1 : 0;
+/** A record's plate as it will be read, for ordering; a record without one is refused anyway. */
+function plateKey(element: JsonValue): string {
+  if (!isJsonObject(element) || !Object.hasOwn(element, 'PlateNum')) return '';
+  const plate = element['PlateNum'];
+  return typeof plate === 'string' ? plate : '';
 }
 
 /**
- * The fleet list of a response body, sorted by plate; a record the reader refuses is left out,
- * logged and counted. Throws when the body is no list at all.
+ * The records of a fleet list's text in plate order (code units: upper case before lower case,
+ * "AB-10" before "AB-9"; equal plates as they came). Ordering the records before reading them
+ * gives the entities in the order a sort of the read list would, and lets a long list be read, and
+ * handed on, a part at a time. Throws when the body is no list at all.
  */
-export function readVehicleList(body: string): TolerantRead<VehicleEntity> {
-  const read = readEach(
-    asList(parseJson(body), 'vehicles'),
+function recordsByPlate(body: string): JsonValue[] {
+  const records = asList(parseJson(body), 'vehicles');
+  const keys = records.map(plateKey);
+  const order = records.map((_, i) => i);
+  order.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
+  return order.map((i) => records[i]);
+}
+
+/** Reads records; one the reader refuses is left out, logged and counted. */
+function readRecords(records: readonly JsonValue[]): TolerantRead<VehicleEntity> {
+  return readEach(
+    records,
     (element) => {
       if (!isJsonObject(element))
         throw new SerializerException(new JsonKindError('vehicle', 'object', element).toString());
@@ -41,8 +54,14 @@ export function readVehicleList(body: string): TolerantRead<VehicleEntity> {
     },
     'vehicle',
   );
-  read.items.sort(comparePlates);
-  return read;
+}
+
+/**
+ * The fleet list of a response body, sorted by plate; a record the reader refuses is left out,
+ * logged and counted. Throws when the body is no list at all.
+ */
+export function readVehicleList(body: string): TolerantRead<VehicleEntity> {
+  return readRecords(recordsByPlate(body));
 }
 
 /**
@@ -104,9 +123,10 @@ function readHere(body: BodyInBytes): VehicleListRead & { text: string } {
 }
 
 /**
- * What the worker does with a request: the entities packed, `PACKED_CHUNK` to an answer, the last
- * answer with the count of refused records, the debug lines of the reading and, when asked, the
- * decoded text; or a failure. `log` collects the debug lines written meanwhile (the worker sends its debug log there).
+ * What the worker does with a request: the entities read and packed, `PACKED_CHUNK` to an answer
+ * (each sent as soon as it is read), the last answer with the count of refused records, the debug
+ * lines of the reading and, when asked, the decoded text; or a failure. `log` collects the debug
+ * lines written meanwhile (the worker sends its debug log there).
  */
 export function answerRequest(
   { id, body, wantText }: Omit<VehicleListRequest, 'body'> & { body: BodyInBytes },
@@ -114,22 +134,31 @@ export function answerRequest(
   post: (answer: VehicleListAnswer, transfer?: Transferable[]) => void,
 ): void {
   log.length = 0;
-  let read: VehicleListRead;
+  let text: string;
+  let records: JsonValue[];
   try {
-    read = readHere(body);
+    text = bodyText(body);
+    records = recordsByPlate(text);
   } catch {
     post({ id, failed: true });
     return;
   }
-  const { items, skipped, text } = read;
+  let skipped = 0;
   // The packed numbers are handed over, not copied.
-  let start = 0;
-  for (; start + PACKED_CHUNK < items.length; start += PACKED_CHUNK) {
-    const part = packVehicles(items.slice(start, start + PACKED_CHUNK));
-    post({ id, part }, [part.numbers.buffer]);
+  for (let start = 0; ; start += PACKED_CHUNK) {
+    const read = readRecords(records.slice(start, start + PACKED_CHUNK));
+    skipped += read.skipped;
+    const packed = packVehicles(read.items);
+    if (start + PACKED_CHUNK < records.length) {
+      post({ id, part: packed }, [packed.numbers.buffer]);
+      continue;
+    }
+    post(
+      { id, vehicles: packed, skipped, log: [...log], ...(wantText ? { text } : {}) },
+      [packed.numbers.buffer],
+    );
+    return;
   }
-  const vehicles = packVehicles(start === 0 ? items : items.slice(start));
-  post({ id, vehicles, skipped, log: [...log], ...(wantText ? { text } : {}) }, [vehicles.numbers.buffer]);
 }
 
 interface Pending {
