@@ -74,7 +74,7 @@ export const VEHICLE_SLICE = 250;
  * Entities the worker packs into one message. A long list comes in several, so the page makes the
  * entities of one while the worker packs the next.
  */
-export const PACKED_CHUNK = 2000;
+export const PACKED_CHUNK = 1000;
 
 /** A body as text, or as the bytes that came with their content type (decoded by the reader). */
 type BodyInBytes = string | { bytes: Uint8Array; contentType: string | null };
