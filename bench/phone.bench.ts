@@ -11,7 +11,10 @@
 // BENCH_PHONE=login for the loopback login rows alone, BENCH_PHONE=slow for the slow-network login row
 // alone, BENCH_PHONE=live for the loopback login and the live-update rows (no map, slow network or
 // Lighthouse), BENCH_PHONE=map for the loopback rows alone (login, list and map: no slow network or
-// Lighthouse); the rest of the table is then not measured.
+// Lighthouse); the rest of the table is then not measured. BENCH_DETAIL=1 also traces the loopback
+// login (the trace is written to the temporary folder as phone-bench-login-trace.json) and lists
+// its main-thread tasks of more than 50 ms with what they spent their time on; the tracing slows
+// the page, so the figures of a traced run are not to be compared.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -2,10 +2,10 @@
 // the number-preserving parse and the record reader would otherwise turn into entities in one long
 // task on the UI thread. Where the browser has workers, a worker decodes, parses and reads the list
 // and hands the entities back packed (a list of numbers handed over without a copy, and the
-// texts), from which the page makes them a slice at a time, each slice a short task of its own. The worker
-// reads with the very reader the page would use: a record it refuses is left out and counted, and
-// the debug lines the reading wrote (the refused plates among them) are written to the page's debug
-// log. Any trouble with the worker, or a list that cannot be read at all, makes the page read the
+// texts), a part at a time as it reads them, from which the page makes them a slice at a time,
+// each slice a short task of its own. The worker reads with the very reader the page would use: a
+// record it refuses is left out and counted, and the debug lines the reading wrote (the refused
+// plates among them) are written to the page's debug log. Any trouble with the worker, or a list that cannot be read at all, makes the page read the
 // body itself, so failures are the page reader's own.
 
 import { debugLog } from '../../../platform/debug_log';
