@@ -12,9 +12,12 @@
 // alone, BENCH_PHONE=live for the loopback login and the live-update rows (no map, slow network or
 // Lighthouse), BENCH_PHONE=map for the loopback rows alone (login, list and map: no slow network or
 // Lighthouse), BENCH_PHONE=lighthouse for the Lighthouse rows alone; the rest of the table is then
-// not measured.
+// not measured. BENCH_DETAIL=1 also traces the loopback
+// login (the trace is written to the temporary folder as phone-bench-login-trace.json) and lists
+// its main-thread tasks of more than 50 ms with what they spent their time on; the tracing slows
+// the page, so the figures of a traced run are not to be compared.
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -162,6 +165,9 @@ async function logIn(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: 120_000 });
   await page.getByLabel('Felhasználónév', { exact: true }).fill('demo', { timeout: 120_000 });
   await page.getByLabel('Jelszó', { exact: true }).fill('demo');
+  // Playwright compiles its own helper script in the page's world at its first wait there: done
+  // now, so that it is not one of the login's tasks.
+  await page.waitForFunction(() => window.__phone !== undefined);
   await page.getByRole('button', { name: /^bejelentkezés$/i }).click();
   await page.waitForFunction(() => window.__phone.firstCardPaint > 0, undefined, {
     timeout: 300_000,
@@ -194,9 +200,20 @@ async function loopbackRun(browser: Browser): Promise<void> {
   const { context, page, cdp, scripts } = await phonePage(browser);
   try {
     await page.goto(sim.url);
+    const tracing = process.env.BENCH_DETAIL !== undefined;
+    if (tracing) {
+      await page.getByLabel('Felhasználónév', { exact: true }).waitFor({ timeout: 120_000 });
+      await page.waitForLoadState('networkidle', { timeout: 120_000 });
+      await browser.startTracing(page, { categories: LOGIN_TRACE_CATEGORIES });
+    }
     await logIn(page);
     // What the login started (the hub, the account, the chat) finishes within these seconds.
     await page.waitForTimeout(4000);
+    if (tracing) {
+      const trace = await browser.stopTracing();
+      writeFileSync(join(tmpdir(), 'phone-bench-login-trace.json'), trace);
+      printLoginTasks(trace);
+    }
     const login = await page.evaluate(() => {
       const b = window.__phone;
       const during = b.longTasks.filter((t) => t.start >= b.clickAt);
@@ -308,6 +325,89 @@ async function loopbackRun(browser: Browser): Promise<void> {
 }
 
 const WINDOW_MS = 1500;
+
+const LOGIN_TRACE_CATEGORIES = [
+  'toplevel',
+  'v8',
+  'blink',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
+/** What names a trace event in the listing: its kind and, for script, the function or event. */
+function eventLabel(e: TraceEvent): string {
+  const data = (e.args as { data?: Record<string, unknown> } | undefined)?.data;
+  if (data === undefined) return e.name;
+  const file = typeof data.url === 'string' ? (data.url.split('/').pop() ?? '') : '';
+  if (typeof data.functionName === 'string') return `${e.name} ${data.functionName || '(anonymous)'} ${file}:${String(data.lineNumber ?? '')}`;
+  if (typeof data.type === 'string') return `${e.name} ${data.type}`;
+  if (file !== '') return `${e.name} ${file}`;
+  return e.name;
+}
+
+/**
+ * Prints the login's main-thread tasks of more than 50 ms (from the click on): when each began,
+ * how long it took, the trace events that took most of it (own time), and the functions that the
+ * sampling profiler found running in it most.
+ */
+function printLoginTasks(trace: Buffer): void {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (main === undefined) return;
+  const click = events.find((e) => e.pid === main.pid && e.name === 'EventDispatch' && (e.args as { data?: { type?: string } })?.data?.type === 'click');
+  const from = click?.ts ?? 0;
+  const onMain = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.ts >= from - 1000)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // Samples of the CPU profile, by time, with the function on top of each stack.
+  const nodes = new Map<number, string>();
+  const samples: { ts: number; name: string }[] = [];
+  let sampleTs = 0;
+  for (const e of events) {
+    if (e.pid !== main.pid || e.name !== 'ProfileChunk') continue;
+    const chunk = (e.args as { data?: { cpuProfile?: { nodes?: { id: number; callFrame: { functionName: string; url?: string; lineNumber?: number } }[]; samples?: number[] }; timeDeltas?: number[] } })?.data;
+    for (const node of chunk?.cpuProfile?.nodes ?? []) {
+      const file = node.callFrame.url?.split('/').pop() ?? '';
+      nodes.set(node.id, `${node.callFrame.functionName || '(anonymous)'} ${file}:${(node.callFrame.lineNumber ?? -1) + 1}`);
+    }
+    const ids = chunk?.cpuProfile?.samples ?? [];
+    const deltas = chunk?.timeDeltas ?? [];
+    const profile = events.find((p) => p.name === 'Profile' && p.pid === main.pid && p.tid === e.tid);
+    if (sampleTs === 0) sampleTs = (profile?.args as { data?: { startTime?: number } })?.data?.startTime ?? 0;
+    ids.forEach((id, i) => {
+      sampleTs += deltas[i] ?? 0;
+      samples.push({ ts: sampleTs, name: nodes.get(id) ?? String(id) });
+    });
+  }
+  const end = (e: TraceEvent): number => e.ts + (e.dur ?? 0);
+  for (const task of onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000)) {
+    const own = new Map<string, number>();
+    const open: { event: TraceEvent; inner: number }[] = [];
+    const close = (until: number): void => {
+      while (open.length > 0 && end(open[open.length - 1].event) <= until) {
+        const { event, inner } = open.pop() as { event: TraceEvent; inner: number };
+        const label = eventLabel(event);
+        own.set(label, (own.get(label) ?? 0) + ((event.dur ?? 0) - inner) / 1000);
+        if (open.length > 0) open[open.length - 1].inner += event.dur ?? 0;
+      }
+    };
+    for (const e of onMain) {
+      if (e === task || e.ts < task.ts || end(e) > end(task)) continue;
+      close(e.ts);
+      open.push({ event: e, inner: 0 });
+    }
+    close(Infinity);
+    const top = [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    const bySample = new Map<string, number>();
+    for (const s of samples) if (s.ts >= task.ts && s.ts <= end(task)) bySample.set(s.name, (bySample.get(s.name) ?? 0) + 1);
+    const inTask = [...bySample.values()].reduce((a, b) => a + b, 0);
+    const topSamples = [...bySample.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    console.log(`    task at +${((task.ts - from) / 1000).toFixed(0)} ms: ${((task.dur ?? 0) / 1000).toFixed(0)} ms`);
+    console.log(`      events: ${top.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(' | ')}`);
+    if (inTask > 0) console.log(`      samples: ${topSamples.map(([n, c]) => `${n} ${Math.round((100 * c) / inTask)}%`).join(' | ')}`);
+  }
+}
 
 interface ProfileNode {
   id: number;

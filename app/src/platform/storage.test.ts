@@ -193,11 +193,11 @@ describe('WebCryptoSecureStore large records', () => {
     },
   );
 
-  it('writes a text given as the parts of its UTF-8 encoding, large or small', async () => {
+  it('writes a text given as the parts of its UTF-8 encoding (bytes or blobs), large or small', async () => {
     const store = await WebCryptoSecureStore.open(freshDbNames());
     const encode = (text: string) => new TextEncoder().encode(text);
-    await store.setUtf8('Parts', [encode('{"a":"árvíz'), encode('tűrő"}')]);
-    await store.setUtf8('Large', [encode(large.slice(0, 10)), encode(large.slice(10))]);
+    await store.setUtf8('Parts', [encode('{"a":"árvíz'), new Blob([encode('tűrő"}')])]);
+    await store.setUtf8('Large', [encode(large.slice(0, 10)), new Blob([encode(large.slice(10))])]);
     expect(await store.get('Parts')).toBe('{"a":"árvíztűrő"}');
     expect(await store.get('Large')).toBe(large);
   });

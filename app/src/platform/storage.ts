@@ -22,8 +22,14 @@ export interface SecureStore extends KeyValueStore {
    * Writes the text whose UTF-8 encoding is `parts` one after the other, as `set` writes it; a
    * store that can take a large text without decoding it first offers this.
    */
-  setUtf8?(key: string, parts: readonly Uint8Array[]): Promise<boolean>;
+  setUtf8?(key: string, parts: readonly Utf8Part[]): Promise<boolean>;
 }
+
+/**
+ * A part of a record's UTF-8 encoding: bytes, or a blob of them (which a worker is handed by
+ * reference, where bytes would be copied).
+ */
+export type Utf8Part = Uint8Array | Blob;
 
 /** Raised when a secure record cannot be read back (wrong key, altered or damaged record). */
 export class SecureStoreError extends Error {
@@ -182,21 +188,25 @@ export interface SecureWriteRequest {
 }
 
 /** A record's text, or the parts of its UTF-8 encoding. */
-type RecordText = string | readonly Uint8Array[];
+type RecordText = string | readonly Utf8Part[];
 
-function utf8Of(value: RecordText): Uint8Array<ArrayBuffer> {
+async function utf8Of(value: RecordText): Promise<Uint8Array<ArrayBuffer>> {
   if (typeof value === 'string') return encoder.encode(value);
-  const bytes = new Uint8Array(value.reduce((n, part) => n + part.byteLength, 0));
+  const bytes = new Uint8Array(value.reduce((n, part) => n + partSize(part), 0));
   let at = 0;
   for (const part of value) {
-    bytes.set(part, at);
-    at += part.byteLength;
+    bytes.set(ArrayBuffer.isView(part) ? part : new Uint8Array(await part.arrayBuffer()), at);
+    at += partSize(part);
   }
   return bytes;
 }
 
+function partSize(part: Utf8Part): number {
+  return ArrayBuffer.isView(part) ? part.byteLength : part.size;
+}
+
 function sizeOf(value: RecordText): number {
-  return typeof value === 'string' ? value.length : value.reduce((n, part) => n + part.byteLength, 0);
+  return typeof value === 'string' ? value.length : value.reduce((n, part) => n + partSize(part), 0);
 }
 
 export type SecureWriteAnswer =
@@ -217,7 +227,7 @@ export async function writeEncrypted(
   const data = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
     cryptoKey,
-    utf8Of(value),
+    await utf8Of(value),
   );
   const record: EncryptedRecord = { version: 1, iv, data };
   await set(key, record, records);
@@ -330,7 +340,7 @@ export class WebCryptoSecureStore implements SecureStore {
     return this.write(key, value);
   }
 
-  setUtf8(key: string, parts: readonly Uint8Array[]): Promise<boolean> {
+  setUtf8(key: string, parts: readonly Utf8Part[]): Promise<boolean> {
     return this.write(key, parts);
   }
 

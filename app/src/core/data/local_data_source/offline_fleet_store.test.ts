@@ -101,15 +101,15 @@ describe('OfflineFleetStore', () => {
         WebCryptoSecureStore.open({ keyDbName: `k-${Math.random()}`, recordDbName: `r-${Math.random()}` }),
     ],
     ['a store of texts only', async () => new MemoryKeyValueStore()],
-  ])('keeps a list body given as its UTF-8 bytes as its text, in %s', async (_name, open) => {
+  ])('keeps a list body given as its UTF-8 bytes, or a blob of them, as its text, in %s', async (_name, open) => {
     const store = await storeWith(await open());
     const text = '[{"PlateNum":"ŐRZŐ-1","LastDriver":"Kiss Ödön"}]';
-    await store.save({
-      savedAt: T1,
-      vehiclesBody: { utf8: new TextEncoder().encode(text) },
-      accountBody: ACCOUNT,
-    });
-    expect(await store.load()).toEqual({ savedAt: T1, vehiclesBody: text, accountBody: ACCOUNT });
+    const utf8 = new TextEncoder().encode(text);
+    for (const body of [utf8, new Blob([utf8])]) {
+      await store.save({ savedAt: T1, vehiclesBody: { utf8: body }, accountBody: ACCOUNT });
+      expect(await store.load()).toEqual({ savedAt: T1, vehiclesBody: text, accountBody: ACCOUNT });
+      await store.clear();
+    }
   });
 
   it('a failing write leaves the live session alone', async () => {

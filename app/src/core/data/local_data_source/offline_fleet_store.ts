@@ -37,14 +37,16 @@ export interface LoadedFleet {
 const utf8Decoder = new TextDecoder();
 
 function sizeOf(body: FleetListBody): number {
-  return typeof body === 'string' ? body.length : body.utf8.byteLength;
+  if (typeof body === 'string') return body.length;
+  return ArrayBuffer.isView(body.utf8) ? body.utf8.byteLength : body.utf8.size;
 }
 
 /**
- * A vehicle list's body: its text, or its UTF-8 encoding as it came (a large body is then kept
- * without being decoded on the UI thread).
+ * A vehicle list's body: its text, or its UTF-8 encoding as it came, as bytes or as the blob the
+ * answer was kept in (a large body is then kept without being decoded, or copied, on the UI
+ * thread).
  */
-export type FleetListBody = string | { readonly utf8: Uint8Array };
+export type FleetListBody = string | { readonly utf8: Uint8Array | Blob };
 
 /** What the remote side tells the store: each full answer as it arrives, and the end of a login. */
 export interface FleetLoadRecorder {
@@ -199,7 +201,11 @@ export class OfflineFleetStore implements FleetLoadRecorder {
       if (typeof body === 'string') await secure.set(offlineFleetKey, head + body);
       else if (secure.setUtf8 !== undefined)
         await secure.setUtf8(offlineFleetKey, [new TextEncoder().encode(head), body.utf8]);
-      else await secure.set(offlineFleetKey, head + utf8Decoder.decode(body.utf8));
+      else {
+        const utf8 = body.utf8;
+        const text = ArrayBuffer.isView(utf8) ? utf8Decoder.decode(utf8) : utf8Decoder.decode(await utf8.arrayBuffer());
+        await secure.set(offlineFleetKey, head + text);
+      }
       return true;
     } catch (error) {
       debugLog(`Offline fleet not kept: ${error instanceof Error ? error.name : typeof error}`);

@@ -13,6 +13,7 @@ import {
 import {
   Api,
   apiHostSetting,
+  bodyInSlices,
   decodeBody,
   encodePath,
   encodePathSegments,
@@ -315,6 +316,26 @@ describe('checkException', () => {
 
   it('decodeBody handles an empty body', () => {
     expect(decodeBody(new Uint8Array(), 'text/plain; charset=utf-8')).toBe('');
+  });
+
+  it.each([
+    ['UTF-8, characters cut between slices', 'application/json; charset=utf-8', '\uFEFF["Győr","árvíz 🚚"]'],
+    ['UTF-8, shorter than a slice', 'application/json; charset=utf-8', 'ő'],
+    ['Latin-1, decoded whole', 'text/plain; charset=iso-8859-1', 'abcdé'],
+    ['no charset, decoded whole', null, 'abcdé'],
+  ])('bodyInSlices gives what body gives: %s', async (_case, contentType, text) => {
+    const bytes =
+      contentType?.includes('utf-8') === true
+        ? new TextEncoder().encode(text)
+        : Uint8Array.from(text, (c) => c.charCodeAt(0));
+    const response = {
+      statusCode: 200,
+      reasonPhrase: 'OK',
+      body: decodeBody(bytes, contentType),
+      bytes,
+      headers: new Headers(contentType === null ? {} : { 'Content-Type': contentType }),
+    };
+    expect(await bodyInSlices(response, () => Promise.resolve(), 3)).toBe(response.body);
   });
 });
 

@@ -297,6 +297,28 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decodeLatin1(bytes);
 }
 
+/**
+ * The body of `response` as `body` gives it; a long UTF-8 one decoded `sliceBytes` at a time with
+ * `pause()` awaited between (decoding half a megabyte is a long task on a phone).
+ */
+export async function bodyInSlices(
+  response: ApiResponse,
+  pause: () => Promise<void>,
+  sliceBytes = 128 * 1024,
+): Promise<string> {
+  const bytes = response.bytes;
+  if (bytes === undefined || bytes.byteLength <= sliceBytes || !isUtf8Body(response.headers.get('Content-Type')))
+    return response.body;
+  // A character cut between two slices is held back by the decoder until its last byte comes.
+  const decoder = new TextDecoder('utf-8');
+  let text = '';
+  for (let at = 0; at < bytes.byteLength; at += sliceBytes) {
+    if (at > 0) await pause();
+    text += decoder.decode(bytes.subarray(at, at + sliceBytes), { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 /** Whether a body of this content type is UTF-8 text (the charset names it). */
 export function isUtf8Body(contentType: string | null): boolean {
   const charset = charsetOf(contentType);

@@ -118,21 +118,38 @@ export class ValueCursor {
   }
 
   value(): unknown {
-    const { numbers, texts, others } = this;
-    const kind = numbers[this.at++] as Kind;
+    const numbers = this.numbers;
+    const at = this.at;
+    // A small integer, so that the switch is a jump table rather than a chain of float compares.
+    const kind = (numbers[at] | 0) as Kind;
     switch (kind) {
       case Kind.Undefined:
+        this.at = at + 1;
         return undefined;
       case Kind.Number:
-        return numbers[this.at++];
+        this.at = at + 2;
+        return numbers[at + 1];
       case Kind.Text:
-        return texts[numbers[this.at++]];
+        this.at = at + 2;
+        return this.texts[numbers[at + 1]];
       case Kind.True:
+        this.at = at + 1;
         return true;
       case Kind.False:
+        this.at = at + 1;
         return false;
       case Kind.Time:
-        return new Date(numbers[this.at++]);
+        this.at = at + 2;
+        return new Date(numbers[at + 1]);
+    }
+    this.at = at + 1;
+    return this.compound(kind);
+  }
+
+  /** A value of a kind with parts: its kind has been read. */
+  private compound(kind: Kind): unknown {
+    const numbers = this.numbers;
+    switch (kind) {
       case Kind.FuelLevels: {
         const levels: FuelLevel[] = [];
         for (let n = numbers[this.at++]; n > 0; n--)
@@ -146,7 +163,7 @@ export class ValueCursor {
         return infos;
       }
       default:
-        return others[numbers[this.at++]];
+        return this.others[numbers[this.at++]];
     }
   }
 

@@ -251,11 +251,13 @@ describe('login and the data streams', () => {
       'grant_type=password&client_id=rovantamobile&username=olga&password=pa+ss%26word',
     );
     expect(grant.authorization).toBeNull();
-    // The account first: the outbox files the session's messages under it.
+    // The account first: the outbox files the session's messages under it. The check of the new
+    // token goes out with the account and the fleet, for the login's next step.
     expect(server.paths()).toEqual([
       'POST /token',
       'GET /api/account',
       'GET /api/vehicles',
+      'POST /api/account/challenge',
       'GET /api/chatmessages',
     ]);
     expect(server.requests.slice(1).every((r) => r.authorization === 'Bearer AT-1')).toBe(true);
@@ -299,7 +301,12 @@ describe('login and the data streams', () => {
     });
     const opened = slowHub.login('olga', 'x');
     await settle();
-    expect(server.paths()).toEqual(['POST /token', 'GET /api/account', 'GET /api/vehicles']);
+    expect(server.paths()).toEqual([
+      'POST /token',
+      'GET /api/account',
+      'GET /api/vehicles',
+      'POST /api/account/challenge',
+    ]);
     const vehicles = await collect(slowHub.getVehiclesStream());
     expect(vehicles.items).toEqual([]);
 
@@ -456,6 +463,8 @@ describe('login and the data streams', () => {
 
   it('ends the session once when the check finds the token refused', async () => {
     await source.login('olga', 'x');
+    await source.checkTokenValidity(source.authEntity);
+    server.requests.length = 0;
     const ended = await collect(source.getSessionEndedStream());
     server.on('POST /api/account/challenge', { status: 401, statusText: 'Unauthorized' });
     server.on('GET /api/chatmessages', { status: 401, statusText: 'Unauthorized' });
@@ -467,6 +476,39 @@ describe('login and the data streams', () => {
     expect(ended.items).toHaveLength(1);
     expect(source.authEntity).toBeUndefined();
     expect(hubs[0].stopped).toBe(true);
+  });
+
+  it.each([
+    ['refused', { status: 401, statusText: 'Unauthorized' }, false],
+    ['accepted', { body: '' }, true],
+  ])(
+    "judges the login's own token check, asked beside the fleet, when it is called for: %s",
+    async (_verdict, answer, valid) => {
+      let answerCheck: (answer: { status?: number; statusText?: string; body?: string }) => void = () => {};
+      server.on('POST /api/account/challenge', () => new Promise((resolve) => (answerCheck = resolve)));
+      const auth = await source.login('olga', 'x');
+      const vehicles = await collect(source.getVehiclesStream());
+      // The fleet is out although the check has no answer yet.
+      expect(vehicles.items.map(plates)).toEqual([['AB-10', 'AB-2', 'ab-1']]);
+      answerCheck(answer);
+      await settle();
+      // Its answer alone changes nothing: the login's next step judges it, as its own request.
+      expect(vehicles.done).toBe(false);
+      expect(await source.checkTokenValidity(auth)).toBe(valid);
+      expect(vehicles.done).toBe(!valid);
+      expect(server.paths().filter((p) => p === 'POST /api/account/challenge')).toHaveLength(1);
+      // The early answer serves that one call only.
+      server.on('POST /api/account/challenge', { body: '' });
+      expect(await source.checkTokenValidity(auth)).toBe(true);
+      expect(server.paths().filter((p) => p === 'POST /api/account/challenge')).toHaveLength(2);
+    },
+  );
+
+  it("throws a token check that failed without a verdict, as the login's next step", async () => {
+    server.on('POST /api/account/challenge', { status: 503, statusText: 'Service Unavailable' });
+    const auth = await source.login('olga', 'x');
+    await expect(source.checkTokenValidity(auth)).rejects.toThrow();
+    expect(source.authEntity).toBe(auth);
   });
 
   it('checks a token: accepted becomes current, rejected keeps the old one and closes', async () => {

@@ -55,12 +55,14 @@ import { loadRouteReaders, type RouteReaders } from '../route/route_readers';
 import type { VehicleDataSource } from '../vehicle/vehicle_data_source';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { VehicleListReader, readVehicleList, type VehicleListBody } from './vehicle_list_reader';
+import { parseListInSlices } from '../common/json_array_slices';
 import type { FleetLoadRecorder } from '../local_data_source/offline_fleet_store';
 import {
   Api,
   apiHostSetting,
   isUtf8Body,
   schemeForHost,
+  bodyInSlices,
   type ApiResponse,
   type GetOptions,
   type PathSegments,
@@ -317,9 +319,16 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   // ---- token and account ----
 
+  /**
+   * Logs in with the password grant and opens the session with the new token set. The check of the
+   * new token that a login makes next (`checkTokenValidity`) is asked of the server at once, beside
+   * the account and the fleet: its answer waits for that call, which judges it as it would a
+   * request of its own, so a refused token still ends the login there, after the fleet.
+   */
   async login(username: string, password: string): Promise<AuthEntity> {
     // The list reader's worker starts while the token is asked for, ready when the list comes.
     this.vehicleListReader.warmUp();
+    this.earlyTokenCheck = undefined;
     const response = await this.api.post('/token', {
       body: new Map([
         ['grant_type', 'password'],
@@ -328,8 +337,27 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
         ['password', password],
       ]),
     });
-    return this.acceptTokenResponse(response.body);
+    const authEntity = readRecord(this.authSerializer, parseJson(response.body), 'token');
+    this.authEntity = authEntity;
+    const session = this.openSession();
+    // Asked after the account and the fleet, as before.
+    const refusal = this.postChallenge(authEntity).then(
+      () => undefined,
+      (error: unknown) => ({ error }),
+    );
+    this.earlyTokenCheck = { authEntity, refusal };
+    try {
+      await session;
+    } catch (error) {
+      this.earlyTokenCheck = undefined;
+      throw error;
+    }
+    return authEntity;
   }
+
+  /** The login's check of its token, asked before it was called for (see `login`). */
+  private earlyTokenCheck:
+    { authEntity: AuthEntity; refusal: Promise<{ error: unknown } | undefined> } | undefined;
 
   /**
    * Exchanges the refresh token for a new token set and holds it, nothing more: the caller stores it
@@ -351,13 +379,6 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       ]),
     });
     return readRecord(this.authSerializer, parseJson(response.body), 'token');
-  }
-
-  private async acceptTokenResponse(body: string): Promise<AuthEntity> {
-    const authEntity = readRecord(this.authSerializer, parseJson(body), 'token');
-    this.authEntity = authEntity;
-    await this.openSession();
-    return authEntity;
   }
 
   /**
@@ -384,11 +405,14 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
    * any other failure (no network, a 5xx) is thrown, since it says nothing about the token.
    */
   async checkTokenValidity(authEntity: AuthEntity | undefined): Promise<boolean> {
+    const early = this.earlyTokenCheck;
+    this.earlyTokenCheck = undefined;
     try {
-      const token = authEntity?.accessToken;
-      if (authEntity === undefined || token === undefined || token === '')
-        throw new UnauthorizedException('');
-      await this.api.post('/api/account/challenge', { token });
+      if (authEntity === undefined) throw new UnauthorizedException('');
+      if (early?.authEntity === authEntity) {
+        const refusal = await early.refusal;
+        if (refusal !== undefined) throw refusal.error;
+      } else await this.postChallenge(authEntity);
       this.authEntity = authEntity;
       return true;
     } catch (error) {
@@ -396,6 +420,13 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       this.closeDataStreams();
       return false;
     }
+  }
+
+  /** Asks the server whether it accepts the access token of `authEntity`. */
+  private async postChallenge(authEntity: AuthEntity): Promise<void> {
+    const token = authEntity.accessToken;
+    if (token === undefined || token === '') throw new UnauthorizedException('');
+    await this.api.post('/api/account/challenge', { token });
   }
 
   private async challenge(): Promise<void> {
@@ -624,8 +655,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   /** The vehicle list from the server; a record the reader refuses is left out and counted. */
   private async loadVehicles(): Promise<TolerantRead<VehicleEntity>> {
     // Kept as a blob: the reader's thread reads and decodes the megabytes, the UI thread never
-    // copies them. UTF-8 bytes are kept as they came (handed back by the reader, not copied); any
-    // other text is kept as the reader decoded it.
+    // copies them. A UTF-8 body is kept as it came (the blob itself, which the store's writer is
+    // handed by reference); any other text is kept as the reader decoded it.
     const response = await this.authGet('/api/vehicles', { asBlob: true });
     const contentType = response.headers.get('Content-Type');
     const body: VehicleListBody =
@@ -638,14 +669,14 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     const keptAsBytes = typeof body !== 'string' && isUtf8Body(contentType);
     const read = await this.vehicleListReader.read(body, {
       wantText: recorder !== undefined && !keptAsBytes,
-      wantBytes: recorder !== undefined && keptAsBytes && 'blob' in body,
     });
     if (recorder !== undefined) {
-      const bytes = typeof body !== 'string' && 'bytes' in body ? body.bytes : read.bytes;
       const text = read.text ?? (typeof body === 'string' ? body : undefined);
-      const kept = keptAsBytes ? bytes && { utf8: bytes } : text;
-      // Handing megabytes to the store's writer is a long task of its own: it waits for the
-      // first screen.
+      const kept =
+        typeof body !== 'string' && keptAsBytes
+          ? { utf8: 'blob' in body ? body.blob : body.bytes }
+          : text;
+      // The store's writing waits for the first screen.
       if (kept !== undefined) this.behindFirstScreen(() => recorder.vehiclesLoaded(kept));
     }
     return read;
@@ -777,9 +808,9 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
 
   async getMessages(pause = this.pause): Promise<ChatMessageEntity[]> {
     const response = await this.authGet('/api/chatmessages');
-    // Read in slices: the login reads them beside the fleet's first render.
+    // Parsed and read in slices: the login reads them beside the fleet's first render.
     const read = await readEachInSlices(
-      asList(parseJson(response.body), 'messages'),
+      await parseListInSlices(await bodyInSlices(response, pause), 'messages', MESSAGE_SLICE, pause),
       (element) => readRecord(this.chatSerializer, element, 'message'),
       'message',
       pause,

@@ -58,14 +58,18 @@ class VehicleUnpacker {
   }
 }
 
-/** The entities of a packed list, `slice` at a time with `pause()` between slices. */
+/**
+ * The entities of a packed list, `slice` at a time with `pause()` between slices, appended to
+ * `into` (which is what it yields).
+ */
 export async function unpackVehicles(
   packed: PackedVehicles,
   slice: number,
   pause: () => Promise<void>,
+  into: VehicleEntity[] = [],
 ): Promise<VehicleEntity[]> {
   const unpacker = new VehicleUnpacker(packed);
-  const vehicles: VehicleEntity[] = [];
+  const vehicles = into;
   unpacker.next(slice, vehicles);
   while (!unpacker.done) {
     await pause();

@@ -5,6 +5,7 @@ import {
   answerRequest,
   bodyInBytes,
   readVehicleList,
+  PACKED_CHUNK,
   VEHICLE_SLICE,
   type VehicleListRequest,
 } from './vehicle_list_reader';
@@ -21,7 +22,7 @@ function fleet(n: number, extra = full): string {
 }
 
 /** A worker that runs the worker's logic in this thread, asynchronously like a real one; or crashes. */
-function fakeWorker(mode: 'works' | 'crashes' = 'works') {
+function fakeWorker(mode: 'works' | 'crashes' | 'crashes after its first answer' = 'works') {
   const log: string[] = [];
   const worker = {
     onmessage: null as ((event: MessageEvent) => void) | null,
@@ -38,8 +39,10 @@ function fakeWorker(mode: 'works' | 'crashes' = 'works') {
           redirectDebugLog((line) => log.push(line));
           answerRequest(structuredClone({ ...request, body }), log, (answer, transfer = []) => {
             worker.posted++;
+            if (mode === 'crashes after its first answer' && worker.posted > 1) return;
             const copy = structuredClone(answer, { transfer });
             setTimeout(() => worker.onmessage?.({ data: copy } as MessageEvent));
+            if (mode === 'crashes after its first answer') setTimeout(() => worker.onerror?.());
           });
           redirectDebugLog((line) => console.debug(line));
         });
@@ -58,7 +61,7 @@ const readerWith = (worker: ReturnType<typeof fakeWorker>, pause?: () => Promise
 afterEach(() => vi.restoreAllMocks());
 
 describe('reading the fleet list off the UI thread', () => {
-  it.each([0, 1, VEHICLE_SLICE, 1201])(
+  it.each([0, 1, VEHICLE_SLICE, 1201, 2 * PACKED_CHUNK + VEHICLE_SLICE + 1])(
     'gives the in-thread list for a fleet of %i, its entities made here in slices with pauses between',
     async (n) => {
       const worker = fakeWorker();
@@ -72,8 +75,13 @@ describe('reading the fleet list off the UI thread', () => {
       expect(read.items).toStrictEqual(inThread.items);
       expect(read.skipped).toBe(inThread.skipped);
       expect(read.items.map((v) => v.plateNum)).toEqual([...read.items.map((v) => v.plateNum)].sort());
-      expect(worker.posted).toBe(1);
-      expect(pauses).toBe(Math.max(0, Math.ceil(n / VEHICLE_SLICE) - 1));
+      // A long list comes in several answers, each made into entities in slices of its own.
+      const chunks = Array.from({ length: Math.max(1, Math.ceil(n / PACKED_CHUNK)) }, (_, i) =>
+        Math.min(PACKED_CHUNK, n - i * PACKED_CHUNK),
+      );
+      expect(worker.posted).toBe(chunks.length);
+      const slices = chunks.reduce((sum, size) => sum + Math.ceil(size / VEHICLE_SLICE), 0);
+      expect(pauses).toBe(Math.max(0, slices - 1));
     },
   );
 
@@ -88,7 +96,8 @@ describe('reading the fleet list off the UI thread', () => {
     expect(read.items.map((v) => v.plateNum)).toEqual(['OK-1', 'OK-2']);
     expect(read.skipped).toBe(2);
     expect(lines).toEqual(inThreadLines);
-    expect(lines[0]).toMatch(/^Unreadable vehicle left out \(BAD-1\): /);
+    // Refused records are logged in plate order (records are ordered before they are read).
+    expect(lines.filter((line) => /^Unreadable vehicle left out \(BAD-1\): /.test(line))).toHaveLength(1);
   });
 
   it('decodes a body given as bytes by its charset, and hands the text back only when asked', async () => {
@@ -105,18 +114,21 @@ describe('reading the fleet list off the UI thread', () => {
     ['in the worker', () => readerWith(fakeWorker())],
     ['in this thread', () => new VehicleListReader(undefined)],
     ['here after the worker crashed', () => readerWith(fakeWorker('crashes'))],
-  ])('reads a body given as a blob %s, with its bytes back only when asked', async (_where, reader) => {
+  ])('reads a body given as a blob %s', async (_where, reader) => {
     const text = `[${record('ÁRVÍZ-1', full)},${record('ŐZ-2')}]`;
     const bytes = new TextEncoder().encode(text);
     const body = { blob: new Blob([bytes]), contentType: 'application/json; charset=utf-8' };
     const expected = readVehicleList(text);
-    const withBytes = await reader().read(body, { wantBytes: true });
-    expect(withBytes.items).toEqual(expected.items);
-    expect(withBytes.bytes).toEqual(bytes);
-    const plain = await reader().read(body);
-    expect(plain.items).toEqual(expected.items);
-    expect(plain.bytes).toBeUndefined();
+    expect((await reader().read(body)).items).toEqual(expected.items);
     await expect(reader().read({ ...body, blob: new Blob(['[{']) })).rejects.toThrow();
+  });
+
+  it('reads a long list here when the worker crashes after part of it came', async () => {
+    const body = fleet(PACKED_CHUNK + 1);
+    const worker = fakeWorker('crashes after its first answer');
+    const read = await readerWith(worker).read(body);
+    expect(worker.terminated).toBe(true);
+    expect(read.items).toStrictEqual(readVehicleList(body).items);
   });
 
   it('answers overlapping reads each with its own list', async () => {

@@ -2,10 +2,10 @@
 // the number-preserving parse and the record reader would otherwise turn into entities in one long
 // task on the UI thread. Where the browser has workers, a worker decodes, parses and reads the list
 // and hands the entities back packed (a list of numbers handed over without a copy, and the
-// texts), from which the page makes them a slice at a time, each slice a short task of its own. The worker
-// reads with the very reader the page would use: a record it refuses is left out and counted, and
-// the debug lines the reading wrote (the refused plates among them) are written to the page's debug
-// log. Any trouble with the worker, or a list that cannot be read at all, makes the page read the
+// texts), a part at a time as it reads them, from which the page makes them a slice at a time,
+// each slice a short task of its own. The worker reads with the very reader the page would use: a
+// record it refuses is left out and counted, and the debug lines the reading wrote (the refused
+// plates among them) are written to the page's debug log. Any trouble with the worker, or a list that cannot be read at all, makes the page read the
 // body itself, so failures are the page reader's own.
 
 import { debugLog } from '../../../platform/debug_log';
@@ -14,7 +14,7 @@ import { yieldToMain } from '../../../platform/yield_to_main';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import { dataWorkerPort } from './data_worker_port';
 import { SerializerException } from '../common/exceptions';
-import { JsonKindError, asList, isJsonObject, parseJson } from '../common/json_reader';
+import { JsonKindError, asList, isJsonObject, parseJson, type JsonValue } from '../common/json_reader';
 import { readEach, type TolerantRead } from '../common/tolerant_reader';
 import { decodeBody } from './api';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
@@ -22,18 +22,31 @@ import { packVehicles, unpackVehicles, type PackedVehicles } from './vehicle_lis
 
 const serializer = new VehicleSerializer();
 
-function comparePlates(a: VehicleEntity, b: VehicleEntity): number {
-  // Code-unit order: upper case before lower case, "AB-10" before "AB-9".
-  return a.plateNum < b.plateNum ? -1 : a.plateNum > b.plateNum ? 1 : 0;
+/** A record's plate as it will be read, for ordering; a record without one is refused anyway. */
+function plateKey(element: JsonValue): string {
+  if (!isJsonObject(element) || !Object.hasOwn(element, 'PlateNum')) return '';
+  const plate = element['PlateNum'];
+  return typeof plate === 'string' ? plate : '';
 }
 
 /**
- * The fleet list of a response body, sorted by plate; a record the reader refuses is left out,
- * logged and counted. Throws when the body is no list at all.
+ * The records of a fleet list's text in plate order (code units: upper case before lower case,
+ * "AB-10" before "AB-9"; equal plates as they came). Ordering the records before reading them
+ * gives the entities in the order a sort of the read list would, and lets a long list be read, and
+ * handed on, a part at a time. Throws when the body is no list at all.
  */
-export function readVehicleList(body: string): TolerantRead<VehicleEntity> {
-  const read = readEach(
-    asList(parseJson(body), 'vehicles'),
+function recordsByPlate(body: string): JsonValue[] {
+  const records = asList(parseJson(body), 'vehicles');
+  const keys = records.map(plateKey);
+  const order = records.map((_, i) => i);
+  order.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
+  return order.map((i) => records[i]);
+}
+
+/** Reads records; one the reader refuses is left out, logged and counted. */
+function readRecords(records: readonly JsonValue[]): TolerantRead<VehicleEntity> {
+  return readEach(
+    records,
     (element) => {
       if (!isJsonObject(element))
         throw new SerializerException(new JsonKindError('vehicle', 'object', element).toString());
@@ -41,15 +54,27 @@ export function readVehicleList(body: string): TolerantRead<VehicleEntity> {
     },
     'vehicle',
   );
-  read.items.sort(comparePlates);
-  return read;
+}
+
+/**
+ * The fleet list of a response body, sorted by plate; a record the reader refuses is left out,
+ * logged and counted. Throws when the body is no list at all.
+ */
+export function readVehicleList(body: string): TolerantRead<VehicleEntity> {
+  return readRecords(recordsByPlate(body));
 }
 
 /**
  * Entities the page makes from the worker's packed list in one task before it pauses: a short task
  * on a phone at a fourth of this machine's speed.
  */
-export const VEHICLE_SLICE = 500;
+export const VEHICLE_SLICE = 250;
+
+/**
+ * Entities the worker packs into one message. A long list comes in several, so the page makes the
+ * entities of one while the worker packs the next.
+ */
+export const PACKED_CHUNK = 1000;
 
 /** A body as text, or as the bytes that came with their content type (decoded by the reader). */
 type BodyInBytes = string | { bytes: Uint8Array; contentType: string | null };
@@ -62,28 +87,24 @@ export interface VehicleListRequest {
   body: VehicleListBody;
   /** Whether the decoded text is wanted back (it costs the page a copy of megabytes). */
   wantText: boolean;
-  /** Whether the bytes of a blob body are wanted back (handed over, not copied). */
-  wantBytes?: boolean;
 }
 
 export type VehicleListAnswer =
+  /** Entities of a long list ahead of its last ones, in the list's order. */
+  | { id: number; part: PackedVehicles }
   | {
       id: number;
+      /** The list's (last) entities. */
       vehicles: PackedVehicles;
       skipped: number;
       log: string[];
       text?: string;
-      bytes?: Uint8Array;
     }
   | { id: number; failed: true };
 
-/**
- * A list read: the entities (sorted, refused records left out and counted), the body's text if
- * asked, and the bytes of a blob body if asked.
- */
+/** A list read: the entities (sorted, refused records left out and counted), and the body's text if asked. */
 export interface VehicleListRead extends TolerantRead<VehicleEntity> {
   readonly text?: string;
-  readonly bytes?: Uint8Array;
 }
 
 /** The body with a blob read into bytes. */
@@ -102,44 +123,48 @@ function readHere(body: BodyInBytes): VehicleListRead & { text: string } {
 }
 
 /**
- * What the worker does with a request: one answer with the entities packed, the count of refused
- * records, the debug lines of the reading and, when asked, the decoded text and the bytes; or a
- * failure. `log` collects the debug lines written meanwhile (the worker sends its debug log there).
+ * What the worker does with a request: the entities read and packed, `PACKED_CHUNK` to an answer
+ * (each sent as soon as it is read), the last answer with the count of refused records, the debug
+ * lines of the reading and, when asked, the decoded text; or a failure. `log` collects the debug
+ * lines written meanwhile (the worker sends its debug log there).
  */
 export function answerRequest(
-  { id, body, wantText, wantBytes }: Omit<VehicleListRequest, 'body'> & { body: BodyInBytes },
+  { id, body, wantText }: Omit<VehicleListRequest, 'body'> & { body: BodyInBytes },
   log: string[],
   post: (answer: VehicleListAnswer, transfer?: Transferable[]) => void,
 ): void {
   log.length = 0;
-  let read: VehicleListRead;
+  let text: string;
+  let records: JsonValue[];
   try {
-    read = readHere(body);
+    text = bodyText(body);
+    records = recordsByPlate(text);
   } catch {
     post({ id, failed: true });
     return;
   }
-  const { items, skipped, text } = read;
-  const vehicles = packVehicles(items);
-  const bytes = typeof body === 'string' ? undefined : body.bytes;
-  const withBytes = wantBytes === true && bytes !== undefined;
-  // The packed numbers, and the bytes, are handed over, not copied.
-  post(
-    {
-      id,
-      vehicles,
-      skipped,
-      log: [...log],
-      ...(wantText ? { text } : {}),
-      ...(withBytes ? { bytes } : {}),
-    },
-    withBytes ? [vehicles.numbers.buffer, bytes.buffer] : [vehicles.numbers.buffer],
-  );
+  let skipped = 0;
+  // The packed numbers are handed over, not copied.
+  for (let start = 0; ; start += PACKED_CHUNK) {
+    const read = readRecords(records.slice(start, start + PACKED_CHUNK));
+    skipped += read.skipped;
+    const packed = packVehicles(read.items);
+    if (start + PACKED_CHUNK < records.length) {
+      post({ id, part: packed }, [packed.numbers.buffer]);
+      continue;
+    }
+    post(
+      { id, vehicles: packed, skipped, log: [...log], ...(wantText ? { text } : {}) },
+      [packed.numbers.buffer],
+    );
+    return;
+  }
 }
 
 interface Pending {
   body: VehicleListBody;
-  wantBytes: boolean;
+  /** The entities made so far from the answers that came. */
+  made?: Promise<VehicleEntity[]>;
   resolve: (read: VehicleListRead) => void;
   reject: (error: unknown) => void;
 }
@@ -167,29 +192,37 @@ export class VehicleListReader {
 
   /**
    * The fleet list of `body`, read off the UI thread where that can be done; `wantText` asks for
-   * the decoded text, `wantBytes` for the bytes of a blob body.
+   * the decoded text.
    */
-  async read(body: VehicleListBody, { wantText = false, wantBytes = false } = {}): Promise<VehicleListRead> {
+  async read(body: VehicleListBody, { wantText = false } = {}): Promise<VehicleListRead> {
     return await new Promise<VehicleListRead>((resolve, reject) => {
-      this.requests.send({ body, wantBytes, resolve, reject }, (id) => ({
-        id,
-        body,
-        wantText,
-        wantBytes,
-      }));
+      this.requests.send({ body, resolve, reject }, (id) => ({ id, body, wantText }));
     });
   }
 
-  /** The answer to a read: its packed entities, or the worker's failure. */
+  /**
+   * An answer to a read: packed entities, made after those of the answers before it (with a pause
+   * between), the last one with the rest of the read; or the worker's failure. True for the last.
+   */
   private answer(answer: VehicleListAnswer, pending: Pending): boolean {
     if ('failed' in answer) {
       this.readInPage(pending);
       return true;
     }
+    const packed = 'part' in answer ? answer.part : answer.vehicles;
+    const before = pending.made;
+    pending.made =
+      before === undefined
+        ? unpackVehicles(packed, VEHICLE_SLICE, this.pause)
+        : before.then(async (made) => {
+            await this.pause();
+            return unpackVehicles(packed, VEHICLE_SLICE, this.pause, made);
+          });
+    if ('part' in answer) return false;
     for (const line of answer.log) debugLog(line);
-    const { skipped, text, bytes } = answer;
-    unpackVehicles(answer.vehicles, VEHICLE_SLICE, this.pause).then(
-      (items) => pending.resolve({ items, skipped, text, bytes }),
+    const { skipped, text } = answer;
+    pending.made.then(
+      (items) => pending.resolve({ items, skipped, text }),
       (error: unknown) => pending.reject(error),
     );
     return true;
@@ -197,14 +230,8 @@ export class VehicleListReader {
 
   private readInPage(pending: Pending): void {
     // Read again here, so that a failure is the page reader's own (its exception, its text).
-    const { body: original } = pending;
-    bodyInBytes(original)
-      .then((body) => {
-        const read = readHere(body);
-        // A blob's bytes exist nowhere else: they go back with the list.
-        const fromBlob = typeof original !== 'string' && 'blob' in original && typeof body !== 'string';
-        pending.resolve(fromBlob && pending.wantBytes ? { ...read, bytes: body.bytes } : read);
-      })
+    bodyInBytes(pending.body)
+      .then((body) => pending.resolve(readHere(body)))
       .catch((error: unknown) => pending.reject(error));
   }
 }
