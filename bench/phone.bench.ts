@@ -249,6 +249,7 @@ async function loopbackRun(browser: Browser): Promise<void> {
     // Scrolling the list with a finger while batches keep coming.
     const scrollFrames = await framesWhile(page, cdp, () => scrollWithFinger(cdp, SCROLL_SECONDS));
     record('scroll', quantile(scrollFrames, 0.95));
+    if (process.env.BENCH_DETAIL !== undefined) await profileScroll(cdp, page);
     record('firstLoadJs', gzipKb(scripts));
     beforeMap = [...new Set(scripts)].map((path) => [path, fileGzipKb(path)]);
     record('entryJs', gzipKb(entryScripts()));
@@ -350,6 +351,12 @@ async function profileBatch(cdp: CDPSession, page: Page): Promise<void> {
   pushBatch();
   await page.waitForTimeout(WINDOW_MS);
   const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const ownTop = ownTimes(events).slice(0, 16);
+  console.log(`    one batch window by trace event, own time: ${ownTop.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
+}
+
+/** The renderer main thread's trace events by name, each event's own time in ms (the most first). */
+function ownTimes(events: readonly TraceEvent[]): [name: string, ms: number][] {
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const onMain = events
     .filter((e) => main !== undefined && e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
@@ -369,8 +376,29 @@ async function profileBatch(cdp: CDPSession, page: Page): Promise<void> {
     open.push({ event: e, inner: 0 });
   }
   close(Infinity);
-  const ownTop = [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, 16);
-  console.log(`    one batch window by trace event, own time: ${ownTop.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
+  return [...own.entries()].sort((a, b) => b[1] - a[1]);
+}
+
+/** Prints where a finger scroll's main-thread time went, by trace event, per frame drawn. */
+async function profileScroll(cdp: CDPSession, page: Page): Promise<void> {
+  const browser = page.context().browser();
+  if (browser === null) return;
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'v8', 'blink', 'loading', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  const frames = await framesWhile(page, cdp, () => scrollWithFinger(cdp, 3));
+  const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const top = ownTimes(events).slice(0, 16);
+  const per = (ms: number): string => (ms / Math.max(1, frames.length)).toFixed(2);
+  const still = await framesWhile(page, cdp, () => scrollWithFinger(cdp, 3), false);
+  const histogram = (list: readonly number[]): string =>
+    [17, 34, 51, Infinity].map((upTo, i, all) => list.filter((f) => f < upTo && f >= (all[i - 1] ?? 0)).length).join('/');
+  console.log(
+    `    scroll without batches: p95 ${quantile(still, 0.95).toFixed(1)} ms; frames <17/<34/<51/longer ms: ${histogram(still)} without, ${histogram(frames)} with batches`,
+  );
+  console.log(
+    `    scroll (traced, ${frames.length} frames, p95 ${quantile(frames, 0.95).toFixed(1)} ms), own time per frame: ${top.map(([n, ms]) => `${n} ${per(ms)}`).join(', ')}`,
+  );
 }
 
 /**
@@ -423,12 +451,17 @@ async function idleBusyMs(cdp: CDPSession, page: Page): Promise<number> {
 }
 
 /** Frame times while `action` runs, with a batch pushed every second meanwhile. */
-async function framesWhile(page: Page, _cdp: CDPSession, action: () => Promise<unknown>): Promise<number[]> {
+async function framesWhile(
+  page: Page,
+  _cdp: CDPSession,
+  action: () => Promise<unknown>,
+  withBatches = true,
+): Promise<number[]> {
   await page.evaluate(() => {
     window.__phone.frames.length = 0;
     window.__phone.recordFrames = true;
   });
-  let pushing = true;
+  let pushing = withBatches;
   const pusher = (async () => {
     while (pushing) {
       pushBatch();

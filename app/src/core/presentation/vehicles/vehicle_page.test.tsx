@@ -49,7 +49,9 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  // jsdom lays nothing out: give the list a phone-sized viewport so the virtual list fills it.
+  // jsdom lays nothing out and reports no sizes: give the list a tall viewport (the window's size
+  // stands in for it until the first report) so the virtual list shows the whole fleet.
+  vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(5000);
   const client = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
   const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {

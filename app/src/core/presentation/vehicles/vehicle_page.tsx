@@ -50,7 +50,7 @@ import {
 import { AssetIcon } from '../util/asset_icon';
 import { useMeasuredSize } from '../util/use_measured_size';
 import { useCardsPerFrame, useFirstFleetAsTransition } from './first_fleet_transition';
-import { useFirstPaintMeasuring } from './first_paint_measuring';
+import { observeRectAfterLayout, useFirstPaintMeasuring, windowRect } from './first_paint_measuring';
 import { cardClocks } from './card_clock';
 import {
   filterSearch,
@@ -67,7 +67,7 @@ import './vehicle_page.css';
 const loadDrawer = retryableImport(() => import('./drawer/vehicle_drawer'));
 const VehicleDrawer = lazy(() => loadDrawer().then((module) => ({ default: module.VehicleDrawer })));
 
-/** A card with the default lines; the list measures every card it shows. */
+/** A card with the default lines, until the list has measured one. */
 const ESTIMATED_CARD_HEIGHT = 220;
 
 /**
@@ -176,13 +176,16 @@ export function VehiclePage(): ReactNode {
   const listWidth = useMeasuredSize(scrollRef).width;
   const columns = gridColumns(listWidth, wide);
   const listRef = useRef<HTMLDivElement>(null);
-  // Whether the cards of the first fleet are still being built, one per frame (from the last render).
-  const building = useRef(false);
-  const measuring = useFirstPaintMeasuring<HTMLDivElement>(columns, listRef, building.current);
+  const measuring = useFirstPaintMeasuring<HTMLDivElement>(columns, listRef, ESTIMATED_CARD_HEIGHT);
+  const [initialRect] = useState(windowRect);
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    // The list's scroll element is new with the page: it starts at the top.
+    initialOffset: 0,
+    initialRect,
+    observeElementRect: observeRectAfterLayout,
+    estimateSize: measuring.estimateSize,
     overscan: 3,
     lanes: columns,
     getItemKey,
@@ -194,7 +197,6 @@ export function VehiclePage(): ReactNode {
   // The cards' times are read against this one instant of the render.
   const clockOf = cardClocks(Date.now());
   const cardLimit = useCardsPerFrame(firstFleet.shown, onScreen.length);
-  building.current = cardLimit !== Infinity;
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer is built (and its code loaded) when it is first opened, and stays after that.
