@@ -1,15 +1,14 @@
 // The vehicle list without layouts forced from script. The virtual list would measure each card
-// as the card is committed, and read its scroll element's size and offset as it mounts: each read
-// makes the browser lay the page out inside that task, on a phone a long task at the first paint
-// and a second layout in every frame that brings a card into view. Here a card counts as the size
-// known for it, or else as the height of the card measured last (cards of one list mostly share
-// their height), and the resize observer reports the real sizes after the browser's own layout,
-// before the paint. When a size differs, the cards are moved to their places at once, with the
-// very styles the next render gives them, so no frame shows them overlapping.
+// as the card is committed: each read makes the browser lay the page out inside that task, on a
+// phone a long task at the first paint and a second layout in every frame that brings a card into
+// view. Here a card counts as the size known for it, or else as the height of the card measured
+// last (cards of one list mostly share their height), and the resize observer reports the real
+// sizes after the browser's own layout, before the paint. When a size differs, the cards are moved
+// to their places at once, with the very styles the next render gives them, so no frame shows
+// them overlapping.
 
 import {
   measureElement as measureNow,
-  observeElementRect,
   type Rect,
   type VirtualItem,
   type Virtualizer,
@@ -36,27 +35,6 @@ interface FirstPaintMeasuring<E extends Element> {
   estimateSize: () => number;
   /** The virtualizer's `onChange` option. */
   onChange: (instance: Virtualizer<HTMLDivElement, E>) => void;
-}
-
-/**
- * The virtualizer's `observeElementRect` option: the scroll element's size as the resize observer
- * reports it, after the browser's layout. Until the first report the virtualizer has its
- * `initialRect` (`windowRect()`). Without a resize observer, the size is read as it mounts.
- */
-export function observeRectAfterLayout<E extends Element>(
-  instance: Virtualizer<HTMLDivElement, E>,
-  report: (rect: Rect) => void,
-): undefined | (() => void) {
-  const element = instance.scrollElement;
-  const view = instance.targetWindow;
-  if (element === null || view === null || typeof view.ResizeObserver !== 'function') {
-    return observeElementRect(instance, report);
-  }
-  const observer = new view.ResizeObserver(() =>
-    report({ width: element.clientWidth, height: element.clientHeight }),
-  );
-  observer.observe(element);
-  return () => observer.disconnect();
 }
 
 /** The window's size: the list's viewport is no larger, so it stands in before the first report. */

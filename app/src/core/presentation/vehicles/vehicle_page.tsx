@@ -50,7 +50,7 @@ import {
 import { AssetIcon } from '../util/asset_icon';
 import { useMeasuredSize } from '../util/use_measured_size';
 import { useCardsPerFrame, useFirstFleetAsTransition } from './first_fleet_transition';
-import { observeRectAfterLayout, useFirstPaintMeasuring, windowRect } from './first_paint_measuring';
+import { useFirstPaintMeasuring, windowRect } from './first_paint_measuring';
 import { cardClocks } from './card_clock';
 import {
   filterSearch,
@@ -173,18 +173,21 @@ export function VehiclePage(): ReactNode {
   const getItemKey = useStableItemKey(shown, shown === vehicles, orderVersion);
   // Wide screens show the cards in as many columns as fit; the virtual list fills them as lanes.
   const wide = useWideLayout();
-  const listWidth = useMeasuredSize(scrollRef).width;
-  const columns = gridColumns(listWidth, wide);
+  const viewport = useMeasuredSize(scrollRef);
+  const columns = gridColumns(viewport.width, wide);
+  // The virtual list takes its scroll element once the browser has laid it out: taking it reads
+  // the element's size and sets its offset, which in the page's first commit would lay the whole
+  // home screen out inside that task. Until then it works with the window's size and the top.
+  const laidOut = viewport.width > 0 || viewport.height > 0;
   const listRef = useRef<HTMLDivElement>(null);
   const measuring = useFirstPaintMeasuring<HTMLDivElement>(columns, listRef, ESTIMATED_CARD_HEIGHT);
   const [initialRect] = useState(windowRect);
   const virtualizer = useVirtualizer({
     count: shown.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => (laidOut ? scrollRef.current : null),
     // The list's scroll element is new with the page: it starts at the top.
     initialOffset: 0,
     initialRect,
-    observeElementRect: observeRectAfterLayout,
     estimateSize: measuring.estimateSize,
     overscan: 3,
     lanes: columns,
