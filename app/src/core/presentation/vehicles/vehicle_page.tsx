@@ -189,7 +189,9 @@ export function VehiclePage(): ReactNode {
     initialOffset: 0,
     initialRect,
     estimateSize: measuring.estimateSize,
-    overscan: 3,
+    // One row of cards beyond each edge: enough to have the next card ready while a finger
+    // scrolls, and no more cards to build after a login or to redraw for a live batch.
+    overscan: columns,
     lanes: columns,
     getItemKey,
     measureElement: measuring.measureElement,
