@@ -201,7 +201,9 @@ export function VehiclePage(): ReactNode {
   const onScreen = virtualizer.getVirtualItems();
   // The cards' times are read against this one instant of the render.
   const clockOf = cardClocks(Date.now());
-  const cardLimit = useCardsPerFrame(firstFleet.shown, onScreen.length);
+  // The first card waits for the page's own first layout: in one frame, the two took longer than
+  // a frame should on a phone.
+  const cardLimit = useCardsPerFrame(firstFleet.shown && laidOut, onScreen.length);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer is built (and its code loaded) when it is first opened, and stays after that.
@@ -262,7 +264,7 @@ export function VehiclePage(): ReactNode {
               className="vp-list"
               style={{ height: virtualizer.getTotalSize() }}
             >
-              {cardItems(onScreen.slice(0, cardLimit), shown, (item, vehicle) => (
+              {cardItems(onScreen.slice(0, laidOut ? cardLimit : 0), shown, (item, vehicle) => (
                 <VehicleListRow
                   key={item.key}
                   vehicle={vehicle}
