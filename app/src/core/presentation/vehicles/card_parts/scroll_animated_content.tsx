@@ -33,7 +33,7 @@ const FITS: Overflow = { contentWidth: 0, viewportWidth: 0 };
  * The overflow after new widths, `previous` itself where nothing the line shows changed: most
  * lines fit, and their sizes coming in (a card scrolled into view) then draw nothing again.
  */
-export function nextOverflow(previous: Overflow, contentWidth: number, viewportWidth: number): Overflow {
+function nextOverflow(previous: Overflow, contentWidth: number, viewportWidth: number): Overflow {
   if (!overflows(contentWidth, viewportWidth)) return FITS;
   const same = previous.contentWidth === contentWidth && previous.viewportWidth === viewportWidth;
   return same ? previous : { contentWidth, viewportWidth };
