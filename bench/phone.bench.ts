@@ -27,6 +27,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU_SLOWDOWN = 4;
 const LIVE_BATCHES = 8;
 const SCROLL_SECONDS = 6;
+/** A frame longer than this came after the display's next interval (60 Hz) or later. */
+const LATE_FRAME_MS = 20;
 const LOGIN_ONLY = process.env.BENCH_PHONE === 'login';
 const LIVE_ONLY = process.env.BENCH_PHONE === 'live';
 const SLOW_ONLY = process.env.BENCH_PHONE === 'slow';
@@ -249,6 +251,9 @@ async function loopbackRun(browser: Browser): Promise<void> {
     // Scrolling the list with a finger while batches keep coming.
     const scrollFrames = await framesWhile(page, cdp, () => scrollWithFinger(cdp, SCROLL_SECONDS));
     record('scroll', quantile(scrollFrames, 0.95));
+    // Frames come at whole multiples of the display's interval: the 95th percentile flips between
+    // one and two intervals, where the share of late frames shows how far from either it is.
+    record('scrollLate', (100 * scrollFrames.filter((f) => f > LATE_FRAME_MS).length) / Math.max(1, scrollFrames.length));
     if (process.env.BENCH_DETAIL !== undefined) await profileScroll(cdp, page);
     record('firstLoadJs', gzipKb(scripts));
     beforeMap = [...new Set(scripts)].map((path) => [path, fileGzipKb(path)]);
@@ -593,6 +598,7 @@ const table: [string, string, string][] = [
   ],
   ['  longest task during the live batches', figure('batchLongest', ' ms'), '≤ 50 ms'],
   ['list scrolling during live updates, 95th-percentile frame', figure('scroll', ' ms', 1), '≤ 20 ms'],
+  [`  share of those frames over ${LATE_FRAME_MS} ms`, figure('scrollLate', ' %', 1), '≤ 5 %'],
   ['map during live updates (all 10,000 picked), 95th-percentile frame', figure('map', ' ms', 1), '≤ 20 ms'],
   [
     'marker rebuild per zoom step (query, marker diff, view update and its frame; traced)',
