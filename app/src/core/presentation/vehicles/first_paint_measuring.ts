@@ -9,7 +9,6 @@
 
 import {
   measureElement as measureNow,
-  type Rect,
   type VirtualItem,
   type Virtualizer,
 } from '@tanstack/react-virtual';
@@ -35,11 +34,6 @@ interface FirstPaintMeasuring<E extends Element> {
   estimateSize: () => number;
   /** The virtualizer's `onChange` option. */
   onChange: (instance: Virtualizer<HTMLDivElement, E>) => void;
-}
-
-/** The window's size: the list's viewport is no larger, so it stands in before the first report. */
-export function windowRect(): Rect {
-  return typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
 }
 
 /**

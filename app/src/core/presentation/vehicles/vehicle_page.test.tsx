@@ -13,7 +13,6 @@ import { VehicleSettingsBloc, VehicleSettingsEventSave } from '../blocs/vehicle_
 import { BottomNavigatorController, PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
 import { VehicleAnimationSettings } from '../home/vehicle_animation_settings_provider';
 import { LONG_PRESS_MS } from './selectable_card';
-import { FakeResizeObserver } from './testing/fake_resize_observer';
 import { testTranslations, vehicleFixture } from './testing/vehicle_fixture';
 // The options are loaded on first use; loaded here once, the tests wait for the dialog only.
 import './vehicle_options_dialog';
@@ -43,16 +42,14 @@ const fleet = (): VehicleEntity[] =>
   );
 
 let restoreHeight: () => void;
-let uninstallObserver: () => void;
 beforeAll(async () => {
   await initTranslations({ resources: { en: testTranslations }, language: 'en' });
   // The app's main navigator, which the page takes the vignettes page to.
   new NavigatorController({ history: true });
 });
 beforeEach(() => {
-  uninstallObserver = FakeResizeObserver.install();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  // jsdom lays nothing out: give the list a tall viewport so the virtual list shows the whole fleet.
+  // jsdom lays nothing out: give the list a phone-sized viewport so the virtual list fills it.
   const client = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
   const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
@@ -76,7 +73,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   resetDialogs();
   restoreHeight();
-  uninstallObserver();
 });
 
 async function settle(): Promise<void> {
@@ -104,15 +100,13 @@ async function setUp(stored?: VehicleSettingsEntity) {
   const save = { call: vi.fn(() => Promise.resolve(Outcome.value(true))) };
   const settingsBloc = new VehicleSettingsBloc({ call: () => Promise.resolve(Outcome.value(stored)) }, save);
   const controller = new BottomNavigatorController();
-  const { container } = render(
+  render(
     <ObjectProvider values={[vehicleBloc, settingsBloc, controller]}>
       <VehicleAnimationSettings isAnimationEnabled>
         <VehiclePage />
       </VehicleAnimationSettings>
     </ObjectProvider>,
   );
-  // The browser's first layout of the page, which the list waits for.
-  act(() => FakeResizeObserver.reportSize(container.querySelector('.vp-body') as Element, 390, 5000));
   await settle();
   return { channel, vehicleBloc, settingsBloc, controller };
 }

@@ -50,7 +50,7 @@ import {
 import { AssetIcon } from '../util/asset_icon';
 import { useMeasuredSize } from '../util/use_measured_size';
 import { useCardsPerFrame, useFirstFleetAsTransition } from './first_fleet_transition';
-import { useFirstPaintMeasuring, windowRect } from './first_paint_measuring';
+import { useFirstPaintMeasuring } from './first_paint_measuring';
 import { cardClocks } from './card_clock';
 import {
   filterSearch,
@@ -173,21 +173,15 @@ export function VehiclePage(): ReactNode {
   const getItemKey = useStableItemKey(shown, shown === vehicles, orderVersion);
   // Wide screens show the cards in as many columns as fit; the virtual list fills them as lanes.
   const wide = useWideLayout();
-  const viewport = useMeasuredSize(scrollRef);
-  const columns = gridColumns(viewport.width, wide);
-  // The virtual list takes its scroll element once the browser has laid it out: taking it reads
-  // the element's size and sets its offset, which in the page's first commit would lay the whole
-  // home screen out inside that task. Until then it works with the window's size and the top.
-  const laidOut = viewport.width > 0 || viewport.height > 0;
+  const listWidth = useMeasuredSize(scrollRef).width;
+  const columns = gridColumns(listWidth, wide);
   const listRef = useRef<HTMLDivElement>(null);
   const measuring = useFirstPaintMeasuring<HTMLDivElement>(columns, listRef, ESTIMATED_CARD_HEIGHT);
-  const [initialRect] = useState(windowRect);
   const virtualizer = useVirtualizer({
     count: shown.length,
-    getScrollElement: () => (laidOut ? scrollRef.current : null),
-    // The list's scroll element is new with the page: it starts at the top.
+    getScrollElement: () => scrollRef.current,
+    // The list's scroll element is new with the page: it starts at the top (not read back).
     initialOffset: 0,
-    initialRect,
     estimateSize: measuring.estimateSize,
     // One row of cards beyond each edge: enough to have the next card ready while a finger
     // scrolls, and no more cards to build after a login or to redraw for a live batch.
@@ -201,9 +195,7 @@ export function VehiclePage(): ReactNode {
   const onScreen = virtualizer.getVirtualItems();
   // The cards' times are read against this one instant of the render.
   const clockOf = cardClocks(Date.now());
-  // The first card waits for the page's own first layout: in one frame, the two took longer than
-  // a frame should on a phone.
-  const cardLimit = useCardsPerFrame(firstFleet.shown && laidOut, onScreen.length);
+  const cardLimit = useCardsPerFrame(firstFleet.shown, onScreen.length);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer is built (and its code loaded) when it is first opened, and stays after that.
@@ -264,7 +256,7 @@ export function VehiclePage(): ReactNode {
               className="vp-list"
               style={{ height: virtualizer.getTotalSize() }}
             >
-              {cardItems(onScreen.slice(0, laidOut ? cardLimit : 0), shown, (item, vehicle) => (
+              {cardItems(onScreen.slice(0, cardLimit), shown, (item, vehicle) => (
                 <VehicleListRow
                   key={item.key}
                   vehicle={vehicle}
