@@ -31,6 +31,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU_SLOWDOWN = 4;
 const LIVE_BATCHES = 8;
 const SCROLL_SECONDS = 6;
+/** A frame longer than this came after the display's next interval (60 Hz) or later. */
+const LATE_FRAME_MS = 20;
 const LOGIN_ONLY = process.env.BENCH_PHONE === 'login';
 const LIVE_ONLY = process.env.BENCH_PHONE === 'live';
 const SLOW_ONLY = process.env.BENCH_PHONE === 'slow';
@@ -268,6 +270,10 @@ async function loopbackRun(browser: Browser): Promise<void> {
     // Scrolling the list with a finger while batches keep coming.
     const scrollFrames = await framesWhile(page, cdp, () => scrollWithFinger(cdp, SCROLL_SECONDS));
     record('scroll', quantile(scrollFrames, 0.95));
+    // Frames come at whole multiples of the display's interval: the 95th percentile flips between
+    // one and two intervals, where the share of late frames shows how far from either it is.
+    record('scrollLate', (100 * scrollFrames.filter((f) => f > LATE_FRAME_MS).length) / Math.max(1, scrollFrames.length));
+    if (process.env.BENCH_DETAIL !== undefined) await profileScroll(cdp, page);
     record('firstLoadJs', gzipKb(scripts));
     beforeMap = [...new Set(scripts)].map((path) => [path, fileGzipKb(path)]);
     record('entryJs', gzipKb(entryScripts()));
@@ -452,29 +458,10 @@ async function profileBatch(cdp: CDPSession, page: Page): Promise<void> {
   pushBatch();
   await page.waitForTimeout(WINDOW_MS);
   const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const onMain = events
-    .filter((e) => main !== undefined && e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  // Each event's own time: its duration less that of the events directly inside it.
-  const own = new Map<string, number>();
-  const open: { event: TraceEvent; inner: number }[] = [];
-  const close = (until: number): void => {
-    while (open.length > 0 && open[open.length - 1].event.ts + (open[open.length - 1].event.dur ?? 0) <= until) {
-      const { event, inner } = open.pop() as { event: TraceEvent; inner: number };
-      own.set(event.name, (own.get(event.name) ?? 0) + ((event.dur ?? 0) - inner) / 1000);
-      if (open.length > 0) open[open.length - 1].inner += event.dur ?? 0;
-    }
-  };
-  for (const e of onMain) {
-    close(e.ts);
-    open.push({ event: e, inner: 0 });
-  }
-  close(Infinity);
-  const ownTop = [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, 16);
+  const ownTop = ownTimes(events).slice(0, 16);
   console.log(`    one batch window by trace event, own time: ${ownTop.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
   const gc = new Map<string, number>();
-  for (const e of onMain) if (/GC/.test(e.name)) gc.set(e.name, (gc.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  for (const e of mainThreadEvents(events)) if (/GC/.test(e.name)) gc.set(e.name, (gc.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
   console.log(`    its collections (nested events counted in each): ${[...gc.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
 
   // What the page allocates per batch, by the function that allocates (sampled).
@@ -510,6 +497,57 @@ interface AllocationNode {
   callFrame: ProfileNode['callFrame'];
   selfSize: number;
   children: AllocationNode[];
+}
+
+/** The renderer main thread's complete events, in order (an outer event before those inside it). */
+function mainThreadEvents(events: readonly TraceEvent[]): TraceEvent[] {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  return events
+    .filter((e) => main !== undefined && e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+}
+
+/** The renderer main thread's trace events by name, each event's own time in ms (the most first). */
+function ownTimes(events: readonly TraceEvent[]): [name: string, ms: number][] {
+  const onMain = mainThreadEvents(events);
+  // Each event's own time: its duration less that of the events directly inside it.
+  const own = new Map<string, number>();
+  const open: { event: TraceEvent; inner: number }[] = [];
+  const close = (until: number): void => {
+    while (open.length > 0 && open[open.length - 1].event.ts + (open[open.length - 1].event.dur ?? 0) <= until) {
+      const { event, inner } = open.pop() as { event: TraceEvent; inner: number };
+      own.set(event.name, (own.get(event.name) ?? 0) + ((event.dur ?? 0) - inner) / 1000);
+      if (open.length > 0) open[open.length - 1].inner += event.dur ?? 0;
+    }
+  };
+  for (const e of onMain) {
+    close(e.ts);
+    open.push({ event: e, inner: 0 });
+  }
+  close(Infinity);
+  return [...own.entries()].sort((a, b) => b[1] - a[1]);
+}
+
+/** Prints where a finger scroll's main-thread time went, by trace event, per frame drawn. */
+async function profileScroll(cdp: CDPSession, page: Page): Promise<void> {
+  const browser = page.context().browser();
+  if (browser === null) return;
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'v8', 'blink', 'loading', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  const frames = await framesWhile(page, cdp, () => scrollWithFinger(cdp, 3));
+  const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const top = ownTimes(events).slice(0, 16);
+  const per = (ms: number): string => (ms / Math.max(1, frames.length)).toFixed(2);
+  const still = await framesWhile(page, cdp, () => scrollWithFinger(cdp, 3), false);
+  const histogram = (list: readonly number[]): string =>
+    [17, 34, 51, Infinity].map((upTo, i, all) => list.filter((f) => f < upTo && f >= (all[i - 1] ?? 0)).length).join('/');
+  console.log(
+    `    scroll without batches: p95 ${quantile(still, 0.95).toFixed(1)} ms; frames <17/<34/<51/longer ms: ${histogram(still)} without, ${histogram(frames)} with batches`,
+  );
+  console.log(
+    `    scroll (traced, ${frames.length} frames, p95 ${quantile(frames, 0.95).toFixed(1)} ms), own time per frame: ${top.map(([n, ms]) => `${n} ${per(ms)}`).join(', ')}`,
+  );
 }
 
 /**
@@ -562,12 +600,17 @@ async function idleBusyMs(cdp: CDPSession, page: Page): Promise<number> {
 }
 
 /** Frame times while `action` runs, with a batch pushed every second meanwhile. */
-async function framesWhile(page: Page, _cdp: CDPSession, action: () => Promise<unknown>): Promise<number[]> {
+async function framesWhile(
+  page: Page,
+  _cdp: CDPSession,
+  action: () => Promise<unknown>,
+  withBatches = true,
+): Promise<number[]> {
   await page.evaluate(() => {
     window.__phone.frames.length = 0;
     window.__phone.recordFrames = true;
   });
-  let pushing = true;
+  let pushing = withBatches;
   const pusher = (async () => {
     while (pushing) {
       pushBatch();
@@ -700,6 +743,7 @@ const table: [string, string, string][] = [
   ],
   ['  longest task during the live batches', figure('batchLongest', ' ms'), '≤ 50 ms'],
   ['list scrolling during live updates, 95th-percentile frame', figure('scroll', ' ms', 1), '≤ 20 ms'],
+  [`  share of those frames over ${LATE_FRAME_MS} ms`, figure('scrollLate', ' %', 1), '≤ 5 %'],
   ['map during live updates (all 10,000 picked), 95th-percentile frame', figure('map', ' ms', 1), '≤ 20 ms'],
   [
     'marker rebuild per zoom step (query, marker diff, view update and its frame; traced)',

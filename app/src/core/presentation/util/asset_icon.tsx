@@ -4,6 +4,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { assetUrl } from '../common/image_cache';
+import { cssString, maskClass } from './icon_mask_rules';
 
 /** Icons shipped as SVG (by name, without extension). */
 export const svgIcons: ReadonlySet<string> = new Set([
@@ -72,12 +73,13 @@ export function AssetIcon({ path, height, width, tint, className, style }: Asset
       />
     );
   }
-  const mask = `url("${url}") center / contain no-repeat`;
+  const maskedBy = maskClass(url);
+  const mask = maskedBy === undefined ? `url(${cssString(url)}) center / contain no-repeat` : undefined;
   return (
     <span
       aria-hidden="true"
       data-icon={path}
-      className={className}
+      className={maskedBy === undefined ? className : className === undefined ? maskedBy : `${className} ${maskedBy}`}
       style={{
         display: 'inline-block',
         flex: 'none',

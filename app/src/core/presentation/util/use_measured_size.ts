@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 export interface MeasuredSize {
   width: number;
@@ -30,6 +30,34 @@ export function resetMeasuring(): void {
   shared = undefined;
 }
 
+/** Reports the sizes of `element` to `listener` until the returned clean-up. */
+function observeSize(element: Element, listener: SizeListener): () => void {
+  listeners.set(element, listener);
+  const target = observer();
+  target.observe(element);
+  return () => {
+    target.unobserve(element);
+    listeners.delete(element);
+  };
+}
+
+/**
+ * Calls `listener` with the laid-out border-box size of the element behind `ref` after each
+ * layout that changed it (first after the first layout), without a render of its own. The
+ * listener of the latest render is called.
+ */
+export function useSizeReports(ref: RefObject<Element | null>, listener: SizeListener): void {
+  const latest = useRef(listener);
+  useLayoutEffect(() => {
+    latest.current = listener;
+  });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return undefined;
+    return observeSize(element, (width, height) => latest.current(width, height));
+  }, [ref]);
+}
+
 /**
  * The laid-out border-box size of the element behind `ref` (`initial`, 0 × 0 by default, until the
  * first report). Re-renders only when the size changes.
@@ -39,15 +67,9 @@ export function useMeasuredSize(ref: RefObject<Element | null>, initial: Measure
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null || typeof ResizeObserver === 'undefined') return undefined;
-    listeners.set(element, (width, height) => {
+    return observeSize(element, (width, height) => {
       setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
     });
-    const target = observer();
-    target.observe(element);
-    return () => {
-      target.unobserve(element);
-      listeners.delete(element);
-    };
   }, [ref]);
   return size;
 }

@@ -93,7 +93,7 @@ export function VehicleCardFor({ vehicle, cornerButton }: VehicleCardProps & { v
         )}
       </div>
       <div
-        className="vc-panel"
+        className={cornerButton === undefined ? 'vc-panel' : 'vc-panel vc-panel-with-corner'}
         style={
           {
             backgroundColor: argbToCss(isStale ? STALE_PANEL_COLOR : FRESH_PANEL_COLOR),

@@ -67,7 +67,7 @@ import './vehicle_page.css';
 const loadDrawer = retryableImport(() => import('./drawer/vehicle_drawer'));
 const VehicleDrawer = lazy(() => loadDrawer().then((module) => ({ default: module.VehicleDrawer })));
 
-/** A card with the default lines; the list measures every card it shows. */
+/** A card with the default lines, until the list has measured one. */
 const ESTIMATED_CARD_HEIGHT = 220;
 
 /**
@@ -176,14 +176,16 @@ export function VehiclePage(): ReactNode {
   const listWidth = useMeasuredSize(scrollRef).width;
   const columns = gridColumns(listWidth, wide);
   const listRef = useRef<HTMLDivElement>(null);
-  // Whether the cards of the first fleet are still being built, one per frame (from the last render).
-  const building = useRef(false);
-  const measuring = useFirstPaintMeasuring<HTMLDivElement>(columns, listRef, building.current);
+  const measuring = useFirstPaintMeasuring<HTMLDivElement>(columns, listRef, ESTIMATED_CARD_HEIGHT);
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    overscan: 3,
+    // The list's scroll element is new with the page: it starts at the top (not read back).
+    initialOffset: 0,
+    estimateSize: measuring.estimateSize,
+    // One row of cards beyond each edge: enough to have the next card ready while a finger
+    // scrolls, and no more cards to build after a login or to redraw for a live batch.
+    overscan: columns,
     lanes: columns,
     getItemKey,
     measureElement: measuring.measureElement,
@@ -194,7 +196,6 @@ export function VehiclePage(): ReactNode {
   // The cards' times are read against this one instant of the render.
   const clockOf = cardClocks(Date.now());
   const cardLimit = useCardsPerFrame(firstFleet.shown, onScreen.length);
-  building.current = cardLimit !== Infinity;
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer is built (and its code loaded) when it is first opened, and stays after that.

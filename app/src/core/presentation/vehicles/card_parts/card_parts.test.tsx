@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { VehicleAnimationSettings } from '../../home/vehicle_animation_settings_provider';
 import { FakeResizeObserver } from '../testing/fake_resize_observer';
 import { vehicleFixture } from '../testing/vehicle_fixture';
@@ -75,6 +75,25 @@ describe('RowContent', () => {
     expect(copies[1].getAttribute('aria-hidden')).toBe('true');
     expect(animations).toHaveLength(1);
     expect(animations[0].timing).toMatchObject({ duration: 121 * 50 + 3000, iterations: Infinity });
+  });
+
+  it('draws a line that fits once, whatever sizes come in; a wider viewport restarts a scrolling one', () => {
+    let commits = 0;
+    const { container } = render(
+      <Profiler id="line" onRender={() => commits++}>
+        {shown(true, <RowContent text="x" isStale={false} />)}
+      </Profiler>,
+    );
+    const mounted = commits;
+    measureLine(container, 100, 60);
+    measureLine(container, 140, 60);
+    expect(commits).toBe(mounted);
+
+    measureLine(container, 100, 180);
+    expect(animations).toHaveLength(1);
+    measureLine(container, 120, 180);
+    expect(animations[0].cancel).toHaveBeenCalled();
+    expect(animations).toHaveLength(2);
   });
 
   it('stops and returns to the start when the text fits again', () => {

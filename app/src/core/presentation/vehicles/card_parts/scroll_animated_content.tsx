@@ -4,8 +4,8 @@
 // only while the tab showing it is visible. Where it does not move (reduced motion), a line that
 // does not fit ends with an ellipsis.
 
-import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { useMeasuredSize } from '../../util/use_measured_size';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useSizeReports } from '../../util/use_measured_size';
 import { AssetIcon } from '../../util/asset_icon';
 import { canAnimate, prefersReducedMotion, useAnimationEnabled } from './animation_flag';
 
@@ -19,6 +19,24 @@ const ABSENT_COLOR = '#848C8E';
 /** Whether content of `contentWidth` overflows its viewport (sub-pixel rounding aside). */
 function overflows(contentWidth: number, viewportWidth: number): boolean {
   return contentWidth - viewportWidth > 0.5;
+}
+
+/** The widths of an overflowing line, which its scroll loop is made of; one value for all that fit. */
+interface Overflow {
+  contentWidth: number;
+  viewportWidth: number;
+}
+
+const FITS: Overflow = { contentWidth: 0, viewportWidth: 0 };
+
+/**
+ * The overflow after new widths, `previous` itself where nothing the line shows changed: most
+ * lines fit, and their sizes coming in (a card scrolled into view) then draw nothing again.
+ */
+function nextOverflow(previous: Overflow, contentWidth: number, viewportWidth: number): Overflow {
+  if (!overflows(contentWidth, viewportWidth)) return FITS;
+  const same = previous.contentWidth === contentWidth && previous.viewportWidth === viewportWidth;
+  return same ? previous : { contentWidth, viewportWidth };
 }
 
 /** One pass of the scroll loop: the scroll, the jump back to the start and the pause. */
@@ -49,9 +67,20 @@ export function HoriozontalScrollAnimatedContent({ children, rightInset }: Horio
   const viewportRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
-  const viewportWidth = useMeasuredSize(viewportRef).width;
-  const contentWidth = useMeasuredSize(contentRef).width;
-  const isOverflowing = overflows(contentWidth, viewportWidth);
+  const widths = useRef({ content: 0, viewport: 0 });
+  const [overflow, setOverflow] = useState(FITS);
+  const measured = (): void =>
+    setOverflow((previous) => nextOverflow(previous, widths.current.content, widths.current.viewport));
+  useSizeReports(viewportRef, (width) => {
+    widths.current.viewport = width;
+    measured();
+  });
+  useSizeReports(contentRef, (width) => {
+    widths.current.content = width;
+    measured();
+  });
+  const { contentWidth, viewportWidth } = overflow;
+  const isOverflowing = overflow !== FITS;
   const enabled = useAnimationEnabled();
   const still = isOverflowing && prefersReducedMotion();
 
