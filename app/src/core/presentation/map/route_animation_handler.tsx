@@ -2,7 +2,7 @@
 // stop, close, the speed choice and the timeline scrubber with the dot's time of day and speed.
 
 import { mdiClose, mdiCrosshairsGps, mdiPause, mdiPlay, mdiStop } from '@mdi/js';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { argbToCss } from '../../../platform/map_view';
 import { useTr } from '../../../platform/translations';
 import { Icon } from '../common/icon';
@@ -48,6 +48,11 @@ export interface PlaybackTimelineProps {
 
 
 /** A range over the route's time, its stops marked under it, with the dot's time and speed. */
+/** The route's stops on the track; drawn again only for another route, not at every frame. */
+const PlaybackStops = memo(function PlaybackStops({ stops }: { stops: readonly number[] }): ReactNode {
+  return stops.map((stop, i) => <span key={i} className="playback-stop" style={{ left: `${stop * 100}%` }} aria-hidden="true" />);
+});
+
 export function PlaybackTimelineBar({ fraction, stops, readout, onSeek }: PlaybackTimelineProps): ReactNode {
   const tr = useTr();
   const time = readout === undefined ? "" : hourMinute(readout.time);
@@ -55,9 +60,7 @@ export function PlaybackTimelineBar({ fraction, stops, readout, onSeek }: Playba
   return (
     <div className="playback-timeline">
       <div className="playback-track">
-        {stops.map((stop, i) => (
-          <span key={i} className="playback-stop" style={{ left: `${stop * 100}%` }} aria-hidden="true" />
-        ))}
+        <PlaybackStops stops={stops} />
         <input
           type="range"
           className="playback-range"
