@@ -2,7 +2,7 @@
 // stop, close, the speed choice and the timeline scrubber with the dot's time of day and speed.
 
 import { mdiClose, mdiCrosshairsGps, mdiPause, mdiPlay, mdiStop } from '@mdi/js';
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, type Ref } from 'react';
 import { argbToCss } from '../../../platform/map_view';
 import { useTr } from '../../../platform/translations';
 import { Icon } from '../common/icon';
@@ -44,6 +44,8 @@ export interface PlaybackTimelineProps {
   stops: readonly number[];
   readout: { time: Date; speedKmh: number | undefined } | undefined;
   onSeek: (fraction: number) => void;
+  /** The range element, for a caller that moves it between renders. */
+  rangeRef?: Ref<HTMLInputElement>;
 }
 
 
@@ -53,7 +55,7 @@ const PlaybackStops = memo(function PlaybackStops({ stops }: { stops: readonly n
   return stops.map((stop, i) => <span key={i} className="playback-stop" style={{ left: `${stop * 100}%` }} aria-hidden="true" />);
 });
 
-export function PlaybackTimelineBar({ fraction, stops, readout, onSeek }: PlaybackTimelineProps): ReactNode {
+export function PlaybackTimelineBar({ fraction, stops, readout, onSeek, rangeRef }: PlaybackTimelineProps): ReactNode {
   const tr = useTr();
   const time = readout === undefined ? "" : hourMinute(readout.time);
   const speed = readout?.speedKmh === undefined ? '' : `${Math.round(readout.speedKmh)} ${tr('km/h')}`;
@@ -62,6 +64,7 @@ export function PlaybackTimelineBar({ fraction, stops, readout, onSeek }: Playba
       <div className="playback-track">
         <PlaybackStops stops={stops} />
         <input
+          ref={rangeRef}
           type="range"
           className="playback-range"
           min={0}
