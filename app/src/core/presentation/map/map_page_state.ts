@@ -180,6 +180,8 @@ export class MapPageState {
   private zoomStepBuild: 'none' | 'building' | 'built' = 'none';
   /** The pictures the next zoom step in will show, drawn while the page is idle. */
   private readonly picturesAhead: PicturesAhead;
+  /** The zoom, camera and view size the pictures ahead were last drawn for. */
+  private aheadPlace = '';
 
   constructor(deps: MapPageDependencies) {
     this.deps = deps;
@@ -664,12 +666,16 @@ export class MapPageState {
    * in within the view, so the next step in shows them without waiting for their drawing.
    */
   private drawPicturesAhead(zoom: number): void {
-    this.picturesAhead.cancel();
     const images = this.markerImages;
     const size = this.deps.viewportSize?.();
     const view = this.mapController;
     if (images === undefined || size === undefined || view === undefined || this.playing) return;
     const camera = view.getCameraPosition();
+    // A live round under the same camera finds the same vehicles: what was drawn stays drawn.
+    const place = `${zoom}|${camera.target.lat}|${camera.target.lng}|${size.width}|${size.height}`;
+    if (place === this.aheadPlace) return;
+    this.aheadPlace = place;
+    this.picturesAhead.cancel();
     void this.clusterer.getClusters(viewBounds(camera, size, 0), zoom + 1).then((items) => {
       if (this.disposed) return;
       const near = nearestVehicles(items, camera.target, AHEAD_LIMIT);
