@@ -320,7 +320,12 @@ async function main(): Promise<void> {
         })()`));
       }
     }
-    if (plate === null) throw new Error('no single vehicle in the open part of the view');
+    if (plate === null) {
+      // The fleet stood in clusters all the way in: a parked vehicle gets the route, picked alone below.
+      plate = parked[0] ?? null;
+      console.log('(no vehicle stood alone in the open part of the view: a parked one gets the route)');
+    }
+    if (plate === null) throw new Error('no vehicle to give the route');
     const start = Math.floor(Date.now() / 1000) - ROUTE_POINTS * 4;
     const times = Array.from({ length: ROUTE_POINTS }, (_, i) => start + i * 4);
     const lat = Array.from({ length: ROUTE_POINTS }, (_, i) => 47.2 + 0.3 * Math.sin(i / 900) + i / 200_000);
