@@ -5,13 +5,14 @@
 // Run with: node --import tsx bench/map.bench.ts
 // Settings: SIM_VEHICLES (default 10000), MAP_BENCH_DIST (a production build to serve; built into
 // a temporary folder when absent), CHROMIUM_PATH (default /usr/bin/chromium), MAP_BENCH_CPU (a CPU
-// slowdown for the playback figures, e.g. 4 for a phone; none when absent).
+// slowdown for the playback figures, e.g. 4 for a phone; none when absent), MAP_BENCH_TRACE_DIR (a
+// folder to keep each measured window's trace in).
 //
 // Figures come from a Chromium trace of the page's main thread: the busy time (sum of its tasks)
 // and the longest single task within each measured window. A frame at 60 Hz has 16.7 ms.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -183,7 +184,10 @@ async function traced(browser: Browser, page: Page, action: () => Promise<void>)
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
     profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
   };
-  const window = mainThreadFigures(await browser.stopTracing());
+  const trace = await browser.stopTracing();
+  const keep = process.env['MAP_BENCH_TRACE_DIR'];
+  if (keep !== undefined) writeFileSync(join(keep, `map-${Date.now()}.json`), trace);
+  const window = mainThreadFigures(trace);
   await cdp.detach();
   return { ...window, mapMs: mapCodeMs(profile) };
 }
@@ -316,7 +320,12 @@ async function main(): Promise<void> {
         })()`));
       }
     }
-    if (plate === null) throw new Error('no single vehicle in the open part of the view');
+    if (plate === null) {
+      // The fleet stood in clusters all the way in: a parked vehicle gets the route, picked alone below.
+      plate = parked[0] ?? null;
+      console.log('(no vehicle stood alone in the open part of the view: a parked one gets the route)');
+    }
+    if (plate === null) throw new Error('no vehicle to give the route');
     const start = Math.floor(Date.now() / 1000) - ROUTE_POINTS * 4;
     const times = Array.from({ length: ROUTE_POINTS }, (_, i) => start + i * 4);
     const lat = Array.from({ length: ROUTE_POINTS }, (_, i) => 47.2 + 0.3 * Math.sin(i / 900) + i / 200_000);

@@ -8,6 +8,7 @@
 //
 // Settings: BENCH_RUNS (default 3), BENCH_STATIC_DIR (an existing production build; otherwise one
 // is built into a temporary folder), CHROMIUM_PATH, BENCH_LIGHTHOUSE=0 to leave Lighthouse out,
+// BENCH_TRACE_DIR to keep each traced zoom step's trace there (with JavaScript samples),
 // BENCH_PHONE=login for the loopback login rows alone, BENCH_PHONE=slow for the slow-network login row
 // alone, BENCH_PHONE=live for the loopback login and the live-update rows (no map, slow network or
 // Lighthouse), BENCH_PHONE=map for the loopback rows alone (login, list and map: no slow network or
@@ -310,11 +311,19 @@ async function loopbackRun(browser: Browser): Promise<void> {
       const rebuild: number[] = [];
       for (let step = 0; step < 3; step++) {
         await browser.startTracing(page, {
-          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+          categories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'blink.user_timing',
+            // The JavaScript samples, for a kept trace.
+            ...(process.env.BENCH_TRACE_DIR === undefined ? [] : ['disabled-by-default-v8.cpu_profiler']),
+          ],
         });
         await page.locator('button[aria-label="Nagyítás"]').click();
         await page.waitForTimeout(WINDOW_MS);
-        const work = rebuildWorkMs(await browser.stopTracing());
+        const trace = await browser.stopTracing();
+        if (process.env.BENCH_TRACE_DIR !== undefined) writeFileSync(join(process.env.BENCH_TRACE_DIR, `zoom-${Date.now()}.json`), trace);
+        const work = rebuildWorkMs(trace);
         if (work !== undefined) rebuild.push(work);
         await markersSettled(page);
       }

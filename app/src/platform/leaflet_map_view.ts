@@ -81,12 +81,30 @@ interface MarkerEntry {
   cssHeight: number;
 }
 
-/** A marker element's inline style: its box, its rank and where it stands. */
-function boxStyle(entry: MarkerEntry): string {
-  const { marker, cssWidth, cssHeight, transform } = entry;
-  const origin = `${marker.anchor.x * cssWidth}px ${marker.anchor.y * cssHeight}px`;
-  const place = transform === '' ? '' : `;transform:${transform}`;
-  return `width:${cssWidth}px;height:${cssHeight}px;z-index:${entry.rank};transform-origin:${origin}${place}`;
+/** A marker element's box: its size and the point it turns about. */
+function boxOf(entry: MarkerEntry): string {
+  const { marker, cssWidth, cssHeight } = entry;
+  return `width:${cssWidth}px;height:${cssHeight}px;transform-origin:${marker.anchor.x * cssWidth}px ${marker.anchor.y * cssHeight}px`;
+}
+
+/** The box each marker element was last given, so an element taken over keeps an equal one. */
+const writtenBoxes = new WeakMap<HTMLElement, string>();
+
+/**
+ * Gives a marker element its box, its rank and its place. An element that already has the box
+ * (a spare taken over for the same picture) only gets its rank and, later, its place: rewriting
+ * the whole inline style costs a parse and a restyle of every one of them at each zoom step.
+ */
+function writeBox(element: HTMLElement, entry: MarkerEntry, extra = ''): void {
+  const box = extra === '' ? boxOf(entry) : `${boxOf(entry)};${extra}`;
+  const rank = String(entry.rank);
+  if (writtenBoxes.get(element) === box) {
+    if (element.style.zIndex !== rank) element.style.zIndex = rank;
+    return;
+  }
+  const place = entry.transform === '' ? '' : `;transform:${entry.transform}`;
+  element.style.cssText = `${box};z-index:${rank}${place}`;
+  writtenBoxes.set(element, box);
 }
 
 let template: HTMLImageElement | undefined;
@@ -423,8 +441,7 @@ class LeafletMapView implements MapView {
   private dressElement(entry: MarkerEntry, element: HTMLImageElement): void {
     const { marker } = entry;
     if (element.getAttribute('src') !== marker.picture.url) element.src = marker.picture.url;
-    // One write of the element's whole inline style (the view owns all of it).
-    element.style.cssText = boxStyle(entry);
+    writeBox(element, entry);
     const name = marker.accessibleName ?? marker.title;
     const tappable = marker.onTap !== undefined || marker.title !== undefined;
     if (tappable !== (element.getAttribute('role') === 'button')) {
@@ -480,7 +497,7 @@ class LeafletMapView implements MapView {
       if (entry.attached) entry.element?.after(element);
     }
     if (element.textContent !== label.text) element.textContent = label.text;
-    element.style.cssText = `${boxStyle(entry)};font-size:${label.fontSize}px;color:${argbToCss(label.color)}`;
+    writeBox(element, entry, `font-size:${label.fontSize}px;color:${argbToCss(label.color)}`);
   }
 
   private placeElement(entry: MarkerEntry, element: HTMLImageElement, zoom: number, origin: L.Point): void {

@@ -261,11 +261,24 @@ function CardPanel({ state, settingsBloc, wide }: { state: MapPageState; setting
   );
 }
 
-/** The scrubber, re-rendered when what it shows changed (the rest of the page is not). */
+/**
+ * The scrubber. A playing dot moves it nearly every frame: that is one write of the range's value,
+ * not a render. It is rendered again when its text (time and speed) changed, a few times a second.
+ */
 function StatePlaybackTimeline({ state }: { state: MapPageState }): ReactNode {
+  const range = useRef<HTMLInputElement>(null);
   useSyncExternalStore(
     (onChange) => state.subscribePlayback(onChange),
-    () => state.playbackVersion,
+    () => readoutKey(state.timelineShown),
+  );
+  useEffect(
+    () =>
+      state.subscribePlayback(() => {
+        const element = range.current;
+        const value = String(state.timelineShown.step);
+        if (element !== null && element.value !== value) element.value = value;
+      }),
+    [state],
   );
   const shown = state.timelineShown;
   return (
@@ -274,6 +287,12 @@ function StatePlaybackTimeline({ state }: { state: MapPageState }): ReactNode {
       stops={state.playbackStops}
       readout={shown.time === undefined ? undefined : { time: shown.time, speedKmh: shown.speedKmh }}
       onSeek={(fraction) => state.seekPlayback(fraction)}
+      rangeRef={range}
     />
   );
+}
+
+/** What the timeline's text shows, as one comparable value. */
+function readoutKey(shown: { time: Date | undefined; speedKmh: number | undefined }): string {
+  return `${shown.time?.getTime() ?? ''}|${shown.speedKmh ?? ''}`;
 }

@@ -62,6 +62,23 @@ describe('clusters and vehicle markers', () => {
     expect([...h.view.markers.keys()].sort()).toEqual(ids(h.state.markers));
   });
 
+  it('draws, while the page is idle, the pictures the next zoom step in shows, nearest the middle first', async () => {
+    const h = await mapHarness({ viewportSize: { width: 390, height: 844 } });
+    await showing(h, fleet.map((v) => data(v)), 16);
+    h.view.camera = { target: { lat: 47.4979, lng: 19.0402 }, zoom: 16 };
+    h.pictures.vehicleRequests.length = 0;
+    await h.state.updateMarkers(16, true);
+    await settle();
+    // Only Debrecen stands alone at 16; at 17 the three in Budapest, in the view, come apart.
+    expect(h.pictures.vehicleRequests).toEqual(['DEB-001']);
+    for (let turn = 0; turn < 4; turn++) {
+      h.timers.advance(0);
+      await settle();
+    }
+    expect(h.pictures.vehicleRequests.slice(1)).toEqual(['BUD-001', 'BUD-002', 'BUD-003']);
+    expect(h.errors).toEqual([]);
+  });
+
   it('sizes clusters by their share of the largest one and zooms closer on a tap', async () => {
     const h = await mapHarness();
     await showing(h, fleet.map((v) => data(v)), 16);

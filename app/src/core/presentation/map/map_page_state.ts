@@ -34,6 +34,7 @@ import { DirectionArrowBlink } from './direction_arrows';
 import { CLUSTER_ID_PREFIX, MarkerBuild } from './marker_build';
 import { sceneMarkers, scenePolylines } from './map_scene';
 import { browserTimers, type MapPageTimers } from './map_timers';
+import { AHEAD_LIMIT, nearestVehicles, PicturesAhead } from './pictures_ahead';
 import type { PlaybackController } from './playback_controller';
 import type { PlaybackSpeed } from './playback_timeline';
 import type { TimelineShown } from './timeline_readout';
@@ -177,6 +178,10 @@ export class MapPageState {
   private pageShown: readonly unknown[] = [];
   /** A zoom step's rebuild is under way, then its markers wait for the next flush (for the marks). */
   private zoomStepBuild: 'none' | 'building' | 'built' = 'none';
+  /** The pictures the next zoom step in will show, drawn while the page is idle. */
+  private readonly picturesAhead: PicturesAhead;
+  /** The zoom, camera and view size the pictures ahead were last drawn for. */
+  private aheadPlace = '';
 
   constructor(deps: MapPageDependencies) {
     this.deps = deps;
@@ -218,6 +223,8 @@ export class MapPageState {
       dotMoved: (dot) => this.moveDot(dot),
     });
     this.backEntries = new MapBackEntries(deps.addBackEntry);
+    const timers = this.timers;
+    this.picturesAhead = new PicturesAhead((callback) => (timers.whenIdle === undefined ? timers.setTimeout(callback, 0) : timers.whenIdle(callback)));
   }
 
   private newClusterIndex(): ClusterIndex {
@@ -256,6 +263,7 @@ export class MapPageState {
     this.removeViewListeners();
     this.backEntries.dispose();
     this.mapController = undefined;
+    this.picturesAhead.cancel();
     this.clusterer.dispose();
   }
 
@@ -646,10 +654,38 @@ export class MapPageState {
       this.clusterMarkers = built;
       if (this.zoomStepBuild === 'building') this.zoomStepBuild = 'built';
       this.rebuild();
+      this.drawPicturesAhead(zoom);
     } catch (error) {
       // Pictures that cannot be drawn (icons not loaded yet): the markers of the last build stay.
       debugLog(`Markers could not be built: ${String(error)}`);
     }
+  }
+
+  /**
+   * Draws, while the page is idle, the pictures of the vehicles that stand alone one zoom level
+   * in within the view, so the next step in shows them without waiting for their drawing.
+   */
+  private drawPicturesAhead(zoom: number): void {
+    const images = this.markerImages;
+    const size = this.deps.viewportSize?.();
+    const view = this.mapController;
+    if (images === undefined || size === undefined || view === undefined || this.playing) return;
+    const camera = view.getCameraPosition();
+    // A live round under the same camera finds the same vehicles: what was drawn stays drawn.
+    const place = `${zoom}|${camera.target.lat}|${camera.target.lng}|${size.width}|${size.height}`;
+    if (place === this.aheadPlace) return;
+    this.aheadPlace = place;
+    this.picturesAhead.cancel();
+    void this.clusterer.getClusters(viewBounds(camera, size, 0), zoom + 1).then((items) => {
+      if (this.disposed) return;
+      const near = nearestVehicles(items, camera.target, AHEAD_LIMIT);
+      void this.picturesAhead.start(
+        near.map((item) => () => {
+          const entry = this.playing || this.disposed ? undefined : this.shown.entryOf(item, this.clusterPoints);
+          return entry === undefined ? undefined : this.deps.pictures.getVehicleMarkerBitmap(images, entry);
+        }),
+      );
+    });
   }
 
   async createVehicleMarker(data: MapVehicleData, position: LatLng): Promise<Marker> {

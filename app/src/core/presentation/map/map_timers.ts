@@ -9,6 +9,8 @@ export interface MapPageTimers {
   /** Runs `callback` before the next frame is drawn. */
   requestFrame(callback: () => void): unknown;
   cancelFrame(handle: unknown): void;
+  /** Runs `callback` when the page has nothing else to do (a zero timeout where absent). */
+  whenIdle?(callback: () => void): void;
 }
 
 export const browserTimers: MapPageTimers = {
@@ -21,5 +23,10 @@ export const browserTimers: MapPageTimers = {
   cancelFrame: (handle) => {
     if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(handle as number);
     else globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+  whenIdle: (callback) => {
+    // A deadline, so a page that is never idle (a long pan) still gets there.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => callback(), { timeout: 1000 });
+    else globalThis.setTimeout(callback, 50);
   },
 };

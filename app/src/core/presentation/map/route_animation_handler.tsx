@@ -2,7 +2,7 @@
 // stop, close, the speed choice and the timeline scrubber with the dot's time of day and speed.
 
 import { mdiClose, mdiCrosshairsGps, mdiPause, mdiPlay, mdiStop } from '@mdi/js';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, type Ref } from 'react';
 import { argbToCss } from '../../../platform/map_view';
 import { useTr } from '../../../platform/translations';
 import { Icon } from '../common/icon';
@@ -44,21 +44,27 @@ export interface PlaybackTimelineProps {
   stops: readonly number[];
   readout: { time: Date; speedKmh: number | undefined } | undefined;
   onSeek: (fraction: number) => void;
+  /** The range element, for a caller that moves it between renders. */
+  rangeRef?: Ref<HTMLInputElement>;
 }
 
 
 /** A range over the route's time, its stops marked under it, with the dot's time and speed. */
-export function PlaybackTimelineBar({ fraction, stops, readout, onSeek }: PlaybackTimelineProps): ReactNode {
+/** The route's stops on the track; drawn again only for another route, not at every frame. */
+const PlaybackStops = memo(function PlaybackStops({ stops }: { stops: readonly number[] }): ReactNode {
+  return stops.map((stop, i) => <span key={i} className="playback-stop" style={{ left: `${stop * 100}%` }} aria-hidden="true" />);
+});
+
+export function PlaybackTimelineBar({ fraction, stops, readout, onSeek, rangeRef }: PlaybackTimelineProps): ReactNode {
   const tr = useTr();
   const time = readout === undefined ? "" : hourMinute(readout.time);
   const speed = readout?.speedKmh === undefined ? '' : `${Math.round(readout.speedKmh)} ${tr('km/h')}`;
   return (
     <div className="playback-timeline">
       <div className="playback-track">
-        {stops.map((stop, i) => (
-          <span key={i} className="playback-stop" style={{ left: `${stop * 100}%` }} aria-hidden="true" />
-        ))}
+        <PlaybackStops stops={stops} />
         <input
+          ref={rangeRef}
           type="range"
           className="playback-range"
           min={0}

@@ -121,7 +121,11 @@ class FakePictures implements MapMarkerPictures {
     return Promise.resolve(picture(path, width, width));
   }
 
+  /** The plates whose pictures were asked for, in order. */
+  readonly vehicleRequests: string[] = [];
+
   async getVehicleMarkerBitmap(_images: MarkerImages, data: MapVehicleData) {
+    this.vehicleRequests.push(data.vehicle.plateNum);
     if (this.vehicleFailure !== undefined) throw this.vehicleFailure;
     if (this.holdVehicles) {
       const held = new Promise<void>((resolve) => this.releaseVehicles.push(resolve));
