@@ -175,24 +175,13 @@ export class ValueCursor {
   valueOver(current: unknown): unknown {
     const { numbers } = this;
     const at = this.at;
+    // Flags, texts and the rest are the same whether read afresh or not: `value` reads them.
     switch (numbers[at] as Kind) {
-      case Kind.Undefined:
-        this.at = at + 1;
-        return undefined;
-      case Kind.True:
-        this.at = at + 1;
-        return true;
-      case Kind.False:
-        this.at = at + 1;
-        return false;
       case Kind.Number: {
         this.at = at + 2;
         const n = numbers[at + 1];
         return Object.is(n, current) ? current : n;
       }
-      case Kind.Text:
-        this.at = at + 2;
-        return this.texts[numbers[at + 1]];
       case Kind.Time: {
         const t = numbers[at + 1];
         this.at = at + 2;
