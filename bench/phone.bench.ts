@@ -224,6 +224,16 @@ async function loopbackRun(browser: Browser): Promise<void> {
         toCards: b.firstCardPaint - b.clickAt,
         bodyToCards: b.firstCardPaint - b.bodyAt,
         longest: Math.max(0, ...during.map((t) => t.duration)),
+        // Where the time before the body goes: the client's own steps up to the list's request,
+        // then the server's answer (building and compressing the list), then the transfer.
+        list: performance
+          .getEntriesByType('resource')
+          .filter((e): e is PerformanceResourceTiming => new URL(e.name).pathname === '/api/vehicles')
+          .map((e) => ({
+            asked: e.requestStart - b.clickAt,
+            server: e.responseStart - e.requestStart,
+            transfer: e.responseEnd - e.responseStart,
+          }))[0],
       };
     });
     // A native parse of the same body in the same page, at the same slowdown (median of five).
@@ -248,6 +258,11 @@ async function loopbackRun(browser: Browser): Promise<void> {
     record('bodyRatio', login.bodyToCards / parseMs);
     record('parse', parseMs);
     record('loginLongest', login.longest);
+    if (login.list !== undefined) {
+      record('listAsked', login.list.asked);
+      record('listServer', login.list.server);
+      record('listTransfer', login.list.transfer);
+    }
     if (LOGIN_ONLY) return;
 
     // Live batches into the list.
@@ -733,6 +748,11 @@ function figure(row: string, unit: string, digits = 0): string {
 const parse = rows.get('parse') ?? [];
 const table: [string, string, string][] = [
   ['login click → first cards painted (loopback)', figure('login', ' ms'), '≤ 1000 ms'],
+  [
+    "  the click → the list asked / the server's answer to its first byte / its transfer",
+    `${figure('listAsked', ' ms')} / ${figure('listServer', ' ms')} / ${figure('listTransfer', ' ms')}`,
+    '',
+  ],
   ['the same on a slow mobile network (150 ms RTT, 1.6 Mbps)', figure('slow', ' ms'), '≤ 6000 ms'],
   [
     '  received from the click to the first cards / its transfer time at 1.6 Mbps',
