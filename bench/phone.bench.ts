@@ -224,8 +224,9 @@ async function loopbackRun(browser: Browser): Promise<void> {
         toCards: b.firstCardPaint - b.clickAt,
         bodyToCards: b.firstCardPaint - b.bodyAt,
         longest: Math.max(0, ...during.map((t) => t.duration)),
-        // Where the time before the body goes: the client's own steps up to the list's request,
-        // then the server's answer (building and compressing the list), then the transfer.
+        // Where the time before the body goes: the client's own steps up to the list's request
+        // (the server's password check among them), then the server's answer (building and
+        // compressing the list), then the transfer.
         list: performance
           .getEntriesByType('resource')
           .filter((e): e is PerformanceResourceTiming => new URL(e.name).pathname === '/api/vehicles')
@@ -234,6 +235,10 @@ async function loopbackRun(browser: Browser): Promise<void> {
             server: e.responseStart - e.requestStart,
             transfer: e.responseEnd - e.responseStart,
           }))[0],
+        token: performance
+          .getEntriesByType('resource')
+          .filter((e): e is PerformanceResourceTiming => new URL(e.name).pathname === '/token')
+          .map((e) => e.responseStart - e.requestStart)[0],
       };
     });
     // A native parse of the same body in the same page, at the same slowdown (median of five).
@@ -263,6 +268,7 @@ async function loopbackRun(browser: Browser): Promise<void> {
       record('listServer', login.list.server);
       record('listTransfer', login.list.transfer);
     }
+    if (login.token !== undefined) record('tokenServer', login.token);
     if (LOGIN_ONLY) return;
 
     // Live batches into the list.
@@ -753,6 +759,7 @@ const table: [string, string, string][] = [
     `${figure('listAsked', ' ms')} / ${figure('listServer', ' ms')} / ${figure('listTransfer', ' ms')}`,
     '',
   ],
+  ["  the server's answer to the login (password check), to its first byte", figure('tokenServer', ' ms'), ''],
   ['the same on a slow mobile network (150 ms RTT, 1.6 Mbps)', figure('slow', ' ms'), '≤ 6000 ms'],
   [
     '  received from the click to the first cards / its transfer time at 1.6 Mbps',
