@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react';
 import type { Virtualizer } from '@tanstack/react-virtual';
 import { describe, expect, it, vi } from 'vitest';
-import { observeRectAfterLayout, scrollListTo, useFirstPaintMeasuring } from './first_paint_measuring';
+import { observeRectAfterLayout, useFirstPaintMeasuring } from './first_paint_measuring';
 import { FakeResizeObserver } from './testing/fake_resize_observer';
 
 /** The parts of a virtual list the measuring reads: items keyed by plate, of which some have sizes. */
@@ -94,28 +94,5 @@ describe('the scroll element\'s size', () => {
     } finally {
       uninstall();
     }
-  });
-});
-
-describe('scrolling the list', () => {
-  it('leaves a new scroll element at the top it stands at, and writes every offset once it moved', () => {
-    const element = document.createElement('div');
-    const scrollTo = vi.fn();
-    element.scrollTo = scrollTo as typeof element.scrollTo;
-    const instance = { scrollElement: element, options: { count: 0 } } as unknown as Virtualizer<HTMLDivElement, Element>;
-    observeRectAfterLayout(instance, () => {});
-    scrollListTo(0, {}, instance);
-    expect(scrollTo).not.toHaveBeenCalled();
-    element.dispatchEvent(new Event('scroll'));
-    scrollListTo(0, {}, instance);
-    expect(scrollTo).toHaveBeenLastCalledWith({ top: 0, behavior: undefined });
-
-    const other = document.createElement('div');
-    other.scrollTo = scrollTo as typeof other.scrollTo;
-    const second = { scrollElement: other, options: { count: 0 } } as unknown as Virtualizer<HTMLDivElement, Element>;
-    observeRectAfterLayout(second, () => {});
-    scrollListTo(300, {}, second);
-    scrollListTo(0, {}, second);
-    expect(scrollTo).toHaveBeenLastCalledWith({ top: 0, behavior: undefined });
   });
 });

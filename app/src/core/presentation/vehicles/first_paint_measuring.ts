@@ -5,13 +5,11 @@
 // last (cards of one list mostly share their height), and the resize observer reports the real
 // sizes after the browser's own layout, before the paint. When a size differs, the cards are moved
 // to their places at once, with the very styles the next render gives them, so no frame shows
-// them overlapping. As the virtual list attaches to its scroll element it neither reads the
-// element's size while the list is empty (it is not needed before a fleet arrives) nor scrolls the
-// new element to the top it stands at: either would lay the whole new home screen out inside the
-// commit that mounts it, on top of the frame's own layout right after.
+// them overlapping. The scroll element's size is taken the same way when the list is empty as the
+// virtual list attaches: it is not needed before a fleet arrives, and reading it at once would lay
+// the whole new home screen out inside the task that mounts it.
 
 import {
-  elementScroll,
   measureElement as measureNow,
   type Rect,
   type VirtualItem,
@@ -91,24 +89,6 @@ function createMeasuring<E extends HTMLElement>(
   };
 }
 
-/** Scroll elements the list has attached to, and those of them not scrolled since (at the top). */
-const attached = new WeakSet<Element>();
-const atTop = new WeakSet<Element>();
-
-/** The virtualizer's `scrollToFn`: the default, but the top of an element still there is left as it is. */
-export function scrollListTo<E extends Element>(
-  offset: number,
-  options: { adjustments?: number; behavior?: ScrollBehavior },
-  instance: Virtualizer<HTMLDivElement, E>,
-): void {
-  const element = instance.scrollElement;
-  if (element !== null) {
-    if (offset === 0 && !options.adjustments && atTop.has(element)) return;
-    atTop.delete(element);
-  }
-  elementScroll(offset, options, instance);
-}
-
 /**
  * The virtualizer's `observeElementRect`: the scroll element's size (`clientWidth` ×
  * `clientHeight`, as the default reads it) after each layout that changed it. A list with items
@@ -120,11 +100,6 @@ export function observeRectAfterLayout<E extends Element>(
 ): (() => void) | undefined {
   const element = instance.scrollElement;
   if (element === null) return undefined;
-  if (!attached.has(element)) {
-    attached.add(element);
-    atTop.add(element);
-    element.addEventListener('scroll', () => atTop.delete(element), { once: true, passive: true });
-  }
   const report = (): void => onRect({ width: element.clientWidth, height: element.clientHeight });
   const observing = typeof ResizeObserver !== 'undefined';
   if (instance.options.count > 0 || !observing) report();
