@@ -1,8 +1,7 @@
 import { renderHook } from '@testing-library/react';
 import type { Virtualizer } from '@tanstack/react-virtual';
 import { describe, expect, it, vi } from 'vitest';
-import { observeRectAfterLayout, useFirstPaintMeasuring } from './first_paint_measuring';
-import { FakeResizeObserver } from './testing/fake_resize_observer';
+import { useFirstPaintMeasuring } from './first_paint_measuring';
 
 /** The parts of a virtual list the measuring reads: items keyed by plate, of which some have sizes. */
 function fakeList(sizes: Record<string, number>, items: { key: string; start: number; lane: number }[] = []) {
@@ -61,38 +60,5 @@ describe('the vehicle list measuring', () => {
     elements.get('B')?.style.removeProperty('transform');
     result.current.onChange(instance);
     expect(elements.get('B')?.style.transform).toBe('');
-  });
-});
-
-describe('the scroll element\'s size', () => {
-  /** A scroll element whose size reads are counted. */
-  function scrollElement(): { element: HTMLElement; reads: () => number } {
-    const element = document.createElement('div');
-    let reads = 0;
-    Object.defineProperty(element, 'clientWidth', { get: () => (reads++, 390) });
-    Object.defineProperty(element, 'clientHeight', { get: () => 700 });
-    return { element, reads: () => reads };
-  }
-
-  it.each([
-    [0, 0],
-    [10_000, 1],
-  ])('of a list of %i items is read %i times as it attaches, then after each layout', (count, atOnce) => {
-    const uninstall = FakeResizeObserver.install();
-    try {
-      const { element, reads } = scrollElement();
-      const rects: unknown[] = [];
-      const instance = { scrollElement: element, options: { count } } as unknown as Virtualizer<HTMLDivElement, Element>;
-      const stop = observeRectAfterLayout(instance, (rect) => rects.push(rect));
-      expect(reads()).toBe(atOnce);
-      FakeResizeObserver.reportSize(element, 390, 700);
-      expect(rects.at(-1)).toEqual({ width: 390, height: 700 });
-      expect(rects).toHaveLength(atOnce + 1);
-      stop?.();
-      FakeResizeObserver.reportSize(element, 390, 600);
-      expect(rects).toHaveLength(atOnce + 1);
-    } finally {
-      uninstall();
-    }
   });
 });

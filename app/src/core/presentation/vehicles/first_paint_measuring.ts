@@ -5,13 +5,10 @@
 // last (cards of one list mostly share their height), and the resize observer reports the real
 // sizes after the browser's own layout, before the paint. When a size differs, the cards are moved
 // to their places at once, with the very styles the next render gives them, so no frame shows
-// them overlapping. The scroll element's size is taken the same way when the list is empty as the
-// virtual list attaches: it is not needed before a fleet arrives, and reading it at once would lay
-// the whole new home screen out inside the task that mounts it.
+// them overlapping.
 
 import {
   measureElement as measureNow,
-  type Rect,
   type VirtualItem,
   type Virtualizer,
 } from '@tanstack/react-virtual';
@@ -87,24 +84,4 @@ function createMeasuring<E extends HTMLElement>(
       }
     },
   };
-}
-
-/**
- * The virtualizer's `observeElementRect`: the scroll element's size (`clientWidth` ×
- * `clientHeight`, as the default reads it) after each layout that changed it. A list with items
- * reads it at once as well, so that its first render already places its cards.
- */
-export function observeRectAfterLayout<E extends Element>(
-  instance: Virtualizer<HTMLDivElement, E>,
-  onRect: (rect: Rect) => void,
-): (() => void) | undefined {
-  const element = instance.scrollElement;
-  if (element === null) return undefined;
-  const report = (): void => onRect({ width: element.clientWidth, height: element.clientHeight });
-  const observing = typeof ResizeObserver !== 'undefined';
-  if (instance.options.count > 0 || !observing) report();
-  if (!observing) return undefined;
-  const observer = new ResizeObserver(report);
-  observer.observe(element, { box: 'content-box' });
-  return () => observer.disconnect();
 }

@@ -13,7 +13,6 @@ import { VehicleSettingsBloc, VehicleSettingsEventSave } from '../blocs/vehicle_
 import { BottomNavigatorController, PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
 import { VehicleAnimationSettings } from '../home/vehicle_animation_settings_provider';
 import { LONG_PRESS_MS } from './selectable_card';
-import { FakeResizeObserver } from './testing/fake_resize_observer';
 import { testTranslations, vehicleFixture } from './testing/vehicle_fixture';
 // The options are loaded on first use; loaded here once, the tests wait for the dialog only.
 import './vehicle_options_dialog';
@@ -65,9 +64,7 @@ beforeEach(() => {
       return this.classList.contains('vp-list-item') ? 200 : 0;
     },
   });
-  const uninstall = FakeResizeObserver.install();
   restoreHeight = () => {
-    uninstall();
     if (client) Object.defineProperty(HTMLElement.prototype, 'clientHeight', client);
     if (offset) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset);
   };
@@ -103,15 +100,13 @@ async function setUp(stored?: VehicleSettingsEntity) {
   const save = { call: vi.fn(() => Promise.resolve(Outcome.value(true))) };
   const settingsBloc = new VehicleSettingsBloc({ call: () => Promise.resolve(Outcome.value(stored)) }, save);
   const controller = new BottomNavigatorController();
-  const { container } = render(
+  render(
     <ObjectProvider values={[vehicleBloc, settingsBloc, controller]}>
       <VehicleAnimationSettings isAnimationEnabled>
         <VehiclePage />
       </VehicleAnimationSettings>
     </ObjectProvider>,
   );
-  // The browser's first layout of the page: the list learns its viewport from the observer.
-  act(() => FakeResizeObserver.reportSize(container.querySelector('.vp-body') as Element, 390, 5000));
   await settle();
   return { channel, vehicleBloc, settingsBloc, controller };
 }

@@ -50,7 +50,7 @@ import {
 import { AssetIcon } from '../util/asset_icon';
 import { useMeasuredSize } from '../util/use_measured_size';
 import { useCardsPerFrame, useFirstFleetAsTransition } from './first_fleet_transition';
-import { observeRectAfterLayout, useFirstPaintMeasuring } from './first_paint_measuring';
+import { useFirstPaintMeasuring } from './first_paint_measuring';
 import { cardClocks } from './card_clock';
 import {
   filterSearch,
@@ -180,7 +180,6 @@ export function VehiclePage(): ReactNode {
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => scrollRef.current,
-    observeElementRect: observeRectAfterLayout,
     // The list's scroll element is new with the page: it starts at the top (not read back).
     initialOffset: 0,
     estimateSize: measuring.estimateSize,
