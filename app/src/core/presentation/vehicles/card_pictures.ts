@@ -1,8 +1,9 @@
 // The pictures and type faces of the vehicle list, made ready before the first list arrives. The
-// browser turns each SVG picture into an image document the first time a page uses it, some 20 ms
-// of the UI thread each on a phone: met first with the first cards, a dozen of them stood between
-// the cards' layout and their paint. Used once by a hidden holder while the login page waits, they
-// are ready by the time the list is read; the holder stays, so the pictures are never let go.
+// browser turns each SVG picture into an image document the first time a page uses it, and lays
+// that document out the first time it paints it: some 25 ms of the UI thread each on a phone, and
+// met first with the first cards, a dozen of them stood between the cards' layout and their paint.
+// A holder that nobody sees has each picture fetched and painted once, a few per frame, while the
+// login page waits; its pictures stay, so the browser keeps them ready for the cards.
 
 import { iconUrl } from '../util/asset_icon';
 import { maskClass } from '../util/icon_mask_rules';
@@ -21,29 +22,48 @@ export function cardPictures(): { plain: string[]; masks: string[] } {
   return { plain, masks: Object.values(icons).map(iconUrl) };
 }
 
+/** How many pictures the holder adds per frame: each costs the frame its first layout and paint. */
+const PICTURES_PER_FRAME = 3;
+
 let holder: HTMLElement | undefined;
 
-/** Has the list's pictures fetched and prepared, and its faces loaded (once per page). */
-export function warmCardPictures(): void {
-  if (holder !== undefined || typeof document === 'undefined') return;
-  holder = document.createElement('div');
-  holder.setAttribute('aria-hidden', 'true');
-  holder.className = 'card-pictures';
-  // Not displayed pictures are not fetched; hidden ones, one pixel each, are.
-  holder.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
-  const { plain, masks } = cardPictures();
-  for (const url of plain) {
+/** One picture as the cards show it, drawn where the holder puts it. */
+function picture(url: string, mask: boolean): HTMLElement {
+  if (!mask) {
     const image = document.createElement('img');
     image.alt = '';
     image.src = url;
-    holder.append(image);
+    image.style.cssText = 'position:absolute;top:0;left:0;height:30px';
+    return image;
   }
-  for (const url of masks) {
-    const mask = document.createElement('span');
-    mask.className = maskClass(url) ?? '';
-    mask.style.cssText = 'display:block;width:1px;height:1px';
-    holder.append(mask);
-  }
-  document.body.append(holder);
+  const element = document.createElement('span');
+  element.className = maskClass(url) ?? '';
+  element.style.cssText = 'position:absolute;top:0;left:0;width:20px;height:20px;background:#1f2639';
+  return element;
+}
+
+/** Has the list's pictures fetched and painted once, and its faces loaded (once per page). */
+export function warmCardPictures(): void {
+  if (holder !== undefined || typeof document === 'undefined') return;
+  const target = document.createElement('div');
+  holder = target;
+  target.setAttribute('aria-hidden', 'true');
+  target.className = 'card-pictures';
+  // Transparent, yet painted: a layer of its own (will-change) is painted whatever its opacity.
+  target.style.cssText =
+    'position:fixed;top:0;left:0;width:40px;height:40px;opacity:0;will-change:opacity;pointer-events:none;contain:strict';
+  const { plain, masks } = cardPictures();
+  const queue = [...plain.map((url) => picture(url, false)), ...masks.map((url) => picture(url, true))];
+  document.body.append(target);
+  const next = (): void => {
+    const batch = queue.splice(0, PICTURES_PER_FRAME);
+    // Painted once, the pictures need the layer no more.
+    if (batch.length === 0) target.style.willChange = 'auto';
+    else {
+      target.append(...batch);
+      requestAnimationFrame(() => requestAnimationFrame(next));
+    }
+  };
+  next();
   for (const font of CARD_FONTS) void document.fonts?.load(font).catch(() => undefined);
 }
