@@ -67,8 +67,8 @@ import './vehicle_page.css';
 const loadDrawer = retryableImport(() => import('./drawer/vehicle_drawer'));
 const VehicleDrawer = lazy(() => loadDrawer().then((module) => ({ default: module.VehicleDrawer })));
 
-/** A card with the default lines, until the list has measured one. */
-const ESTIMATED_CARD_HEIGHT = 220;
+/** A card with the default lines (as a phone lays it out), until the list has measured one. */
+const ESTIMATED_CARD_HEIGHT = 218;
 
 /**
  * The list's item keys (plates). A live delivery brings new vehicle objects but the same plates in
