@@ -17,8 +17,3 @@ const iconOfCategory: Partial<Record<VehicleCategory, string>> = {
 export function vehicleIconPath(category: VehicleCategory | null | undefined): string {
   return (category == null ? undefined : iconOfCategory[category]) ?? DEFAULT_ICON;
 }
-
-/** Every picture a vehicle category can have. */
-export function allVehicleIconPaths(): string[] {
-  return [...new Set([DEFAULT_ICON, ...Object.values(iconOfCategory)])];
-}
