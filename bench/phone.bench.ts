@@ -75,6 +75,7 @@ const INSTRUMENT = `(() => {
       const result = await original.call(this);
       if (new URL(this.url).pathname === '/api/vehicles' && bench.bodyAt === 0) {
         bench.bodyAt = performance.now();
+        performance.mark('bench: body');
         // Kept as it came: decoding it here would add to the page's work being measured.
         bench.body = result;
       }
@@ -85,7 +86,8 @@ const INSTRUMENT = `(() => {
     if (bench.firstCardAt !== 0 || bench.clickAt === 0) return;
     if (document.querySelector('[role="list"] [role="listitem"]') === null) return;
     bench.firstCardAt = performance.now();
-    requestAnimationFrame(() => requestAnimationFrame((t) => { bench.firstCardPaint = t; }));
+    performance.mark('bench: first card');
+    requestAnimationFrame(() => requestAnimationFrame((t) => { bench.firstCardPaint = t; performance.mark('bench: painted'); }));
     observer.disconnect();
   });
   observer.observe(document, { subtree: true, childList: true });
@@ -369,6 +371,7 @@ const LOGIN_TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
 ];
 
 /** What names a trace event in the listing: its kind and, for script, the function or event. */

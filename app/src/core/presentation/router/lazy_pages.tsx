@@ -32,11 +32,18 @@ export async function loadLazyPages(): Promise<void> {
 
 let homeRequested = false;
 
-/** Starts loading the home screen's code when the browser has nothing else to do. */
+/**
+ * Starts loading the home screen's code when the browser has nothing else to do, and then has the
+ * pictures of its list made ready, while the user types or the login is under way.
+ */
 export function prefetchHomePage(): void {
   if (homeRequested) return;
   homeRequested = true;
-  const start = (): void => void loadHome().catch(() => (homeRequested = false));
+  const start = (): void =>
+    void loadHome().then(
+      (home) => home.warmHomeScreen(),
+      () => (homeRequested = false),
+    );
   if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
   else setTimeout(start, 0);
 }

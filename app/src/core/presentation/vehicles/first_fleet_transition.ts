@@ -25,13 +25,26 @@ export function useFirstFleetAsTransition<S>(
   return { state: letThrough ? state : empty, shown: letThrough };
 }
 
+/** The cards of a first fleet built so far (`limit`), and how the list grows them frame by frame. */
+export interface CardsPerFrame {
+  /** How many of the cards on screen to build now; `Infinity` once the first fleet is all built. */
+  limit: number;
+  setLimit: (update: (built: number) => number) => void;
+}
+
 /**
- * How many of the `count` cards on screen to build now. A page mounted with its fleet already
- * shown builds them all; one whose fleet comes later (`shown` turning true) builds one card, then
- * one more each animation frame until all are built, and from then on all of them.
+ * The cards of a page whose fleet comes after it mounted (`shown` turning true) are built one per
+ * animation frame (`useCardGrowth`) until all on screen are built, and from then on all of them;
+ * a page mounted with its fleet already shown builds them all at once.
  */
-export function useCardsPerFrame(shown: boolean, count: number): number {
+export function useCardsPerFrame(shown: boolean): CardsPerFrame {
   const [limit, setLimit] = useState(() => (shown ? Infinity : 1));
+  return { limit, setLimit };
+}
+
+/** Grows `cards` by one each animation frame while its fleet is shown, until all `count` on screen are built. */
+export function useCardGrowth(cards: CardsPerFrame, shown: boolean, count: number): void {
+  const { limit, setLimit } = cards;
   const growing = shown && limit !== Infinity;
   useEffect(() => {
     if (!growing) return;
@@ -39,6 +52,5 @@ export function useCardsPerFrame(shown: boolean, count: number): number {
       startTransition(() => setLimit((built) => (built + 1 >= count ? Infinity : built + 1))),
     );
     return () => cancelAnimationFrame(frame);
-  }, [growing, limit, count]);
-  return limit;
+  }, [growing, limit, count, setLimit]);
 }

@@ -156,6 +156,20 @@ describe('VehiclePage', () => {
     expect(shownPlates()).toEqual(['AAA-1', 'AAB-0', ...[...plates].sort().slice(1)]);
   });
 
+  it('lays out only the first items of a large first fleet until its first cards are built, then the whole fleet', async () => {
+    const { channel } = await setUp();
+    const large = Array.from({ length: 500 }, (_, i) => vehicleFixture({ plateNum: `P${String(i).padStart(4, '0')}` }));
+    act(() => channel.publish(large));
+    await settle();
+    const list = screen.getByRole('list');
+    const height = (): number => parseFloat(list.style.height);
+    expect(height()).toBeLessThan(100 * 218);
+    expect(screen.getAllByRole('listitem')[0].getAttribute('aria-setsize')).toBe('500');
+    await frames(40);
+    expect(height()).toBeGreaterThan(400 * 200);
+    expect(shownPlates()[0]).toBe('P0000');
+  });
+
   it('redraws for a live delivery only the cards whose vehicle changed or whose shown time moved on', async () => {
     const reported = new Date(2026, 0, 10, 12, 0, 30);
     const clock = vi.spyOn(Date, 'now').mockReturnValue(reported.getTime() + 10_000);

@@ -49,7 +49,7 @@ import {
 } from '../home/bottom_navigator_controller';
 import { AssetIcon } from '../util/asset_icon';
 import { useMeasuredSize } from '../util/use_measured_size';
-import { useCardsPerFrame, useFirstFleetAsTransition } from './first_fleet_transition';
+import { useCardGrowth, useCardsPerFrame, useFirstFleetAsTransition } from './first_fleet_transition';
 import { useFirstPaintMeasuring } from './first_paint_measuring';
 import { cardClocks } from './card_clock';
 import {
@@ -67,8 +67,15 @@ import './vehicle_page.css';
 const loadDrawer = retryableImport(() => import('./drawer/vehicle_drawer'));
 const VehicleDrawer = lazy(() => loadDrawer().then((module) => ({ default: module.VehicleDrawer })));
 
-/** A card with the default lines, until the list has measured one. */
-const ESTIMATED_CARD_HEIGHT = 220;
+/**
+ * How many items the list holds while the cards of a first fleet are being built: more than a
+ * screen shows, and the positions of the whole fleet (10,000 of them) are worked out only once
+ * those first cards are on screen.
+ */
+const FIRST_CARDS_ITEMS = 64;
+
+/** A card with the default lines (as a phone lays it out), until the list has measured one. */
+const ESTIMATED_CARD_HEIGHT = 218;
 
 /**
  * The list's item keys (plates). A live delivery brings new vehicle objects but the same plates in
@@ -170,7 +177,9 @@ export function VehiclePage(): ReactNode {
   const selectionMode = state.selectedPlates.length > 0;
 
   const orderVersion = vehicleState instanceof VehicleStateLoaded ? vehicleState.orderVersion : undefined;
-  const getItemKey = useStableItemKey(shown, shown === vehicles, orderVersion);
+  const cards = useCardsPerFrame(firstFleet.shown);
+  const listed = cards.limit === Infinity ? shown : shown.slice(0, FIRST_CARDS_ITEMS);
+  const getItemKey = useStableItemKey(listed, listed === vehicles, orderVersion);
   // Wide screens show the cards in as many columns as fit; the virtual list fills them as lanes.
   const wide = useWideLayout();
   const listWidth = useMeasuredSize(scrollRef).width;
@@ -178,7 +187,7 @@ export function VehiclePage(): ReactNode {
   const listRef = useRef<HTMLDivElement>(null);
   const measuring = useFirstPaintMeasuring<HTMLDivElement>(columns, listRef, ESTIMATED_CARD_HEIGHT);
   const virtualizer = useVirtualizer({
-    count: shown.length,
+    count: listed.length,
     getScrollElement: () => scrollRef.current,
     // The list's scroll element is new with the page: it starts at the top (not read back).
     initialOffset: 0,
@@ -195,7 +204,7 @@ export function VehiclePage(): ReactNode {
   const onScreen = virtualizer.getVirtualItems();
   // The cards' times are read against this one instant of the render.
   const clockOf = cardClocks(Date.now());
-  const cardLimit = useCardsPerFrame(firstFleet.shown, onScreen.length);
+  useCardGrowth(cards, firstFleet.shown, onScreen.length);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer is built (and its code loaded) when it is first opened, and stays after that.
@@ -256,7 +265,7 @@ export function VehiclePage(): ReactNode {
               className="vp-list"
               style={{ height: virtualizer.getTotalSize() }}
             >
-              {cardItems(onScreen.slice(0, cardLimit), shown, (item, vehicle) => (
+              {cardItems(onScreen.slice(0, cards.limit), shown, (item, vehicle) => (
                 <VehicleListRow
                   key={item.key}
                   vehicle={vehicle}
