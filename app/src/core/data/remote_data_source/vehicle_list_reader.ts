@@ -18,6 +18,7 @@ import { JsonKindError, asList, isJsonObject, parseJson, type JsonValue } from '
 import { readEach, type TolerantRead } from '../common/tolerant_reader';
 import { decodeBody } from './api';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
+import { scanVehicleList } from '../vehicle/vehicle_list_scanner';
 import { packVehicles, unpackVehicles, type PackedVehicles } from './vehicle_list_codec';
 
 const serializer = new VehicleSerializer();
@@ -27,20 +28,6 @@ function plateKey(element: JsonValue): string {
   if (!isJsonObject(element) || !Object.hasOwn(element, 'PlateNum')) return '';
   const plate = element['PlateNum'];
   return typeof plate === 'string' ? plate : '';
-}
-
-/**
- * The records of a fleet list's text in plate order (code units: upper case before lower case,
- * "AB-10" before "AB-9"; equal plates as they came). Ordering the records before reading them
- * gives the entities in the order a sort of the read list would, and lets a long list be read, and
- * handed on, a part at a time. Throws when the body is no list at all.
- */
-function recordsByPlate(body: string): JsonValue[] {
-  const records = asList(parseJson(body), 'vehicles');
-  const keys = records.map(plateKey);
-  const order = records.map((_, i) => i);
-  order.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
-  return order.map((i) => records[i]);
 }
 
 /** Reads records; one the reader refuses is left out, logged and counted. */
@@ -56,12 +43,28 @@ function readRecords(records: readonly JsonValue[]): TolerantRead<VehicleEntity>
   );
 }
 
+/** Plate order: code units (upper case before lower case, "AB-10" before "AB-9"). */
+function byPlate(a: VehicleEntity, b: VehicleEntity): number {
+  return a.plateNum < b.plateNum ? -1 : a.plateNum > b.plateNum ? 1 : 0;
+}
+
 /**
- * The fleet list of a response body, sorted by plate; a record the reader refuses is left out,
- * logged and counted. Throws when the body is no list at all.
+ * The fleet list of a response body, sorted by plate (equal plates as they came); a record the
+ * reader refuses is left out, logged and counted. Throws when the body is no list at all.
  */
 export function readVehicleList(body: string): TolerantRead<VehicleEntity> {
-  return readRecords(recordsByPlate(body));
+  const scanned = scanVehicleList(body);
+  if (scanned !== undefined) {
+    // The sort is stable: equal plates keep the order of the text.
+    scanned.items.sort(byPlate);
+    return scanned;
+  }
+  // Not a well-formed list: the general parse throws what is wrong with it, or reads it.
+  const records = asList(parseJson(body), 'vehicles');
+  const keys = records.map(plateKey);
+  const order = records.map((_, i) => i);
+  order.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
+  return readRecords(order.map((i) => records[i]));
 }
 
 /**
@@ -135,21 +138,19 @@ export function answerRequest(
 ): void {
   log.length = 0;
   let text: string;
-  let records: JsonValue[];
+  let read: TolerantRead<VehicleEntity>;
   try {
     text = bodyText(body);
-    records = recordsByPlate(text);
+    read = readVehicleList(text);
   } catch {
     post({ id, failed: true });
     return;
   }
-  let skipped = 0;
+  const { items, skipped } = read;
   // The packed numbers are handed over, not copied.
   for (let start = 0; ; start += PACKED_CHUNK) {
-    const read = readRecords(records.slice(start, start + PACKED_CHUNK));
-    skipped += read.skipped;
-    const packed = packVehicles(read.items);
-    if (start + PACKED_CHUNK < records.length) {
+    const packed = packVehicles(items.slice(start, start + PACKED_CHUNK));
+    if (start + PACKED_CHUNK < items.length) {
       post({ id, part: packed }, [packed.numbers.buffer]);
       continue;
     }
