@@ -235,9 +235,8 @@ export class JsonScanner {
   skip(): void {
     const text = this.text;
     let depth = 0;
-    let i = this.at;
     this.peek();
-    i = this.at;
+    let i = this.at;
     for (; i < text.length; i++) {
       const c = text.charCodeAt(i);
       if (c === quote) {

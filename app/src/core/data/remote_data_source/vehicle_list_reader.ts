@@ -68,16 +68,17 @@ export function readVehicleList(body: string): TolerantRead<VehicleEntity> {
 }
 
 /**
- * Entities the page makes from the worker's packed list in one task before it pauses: a short task
- * on a phone at a fourth of this machine's speed.
- */
-export const VEHICLE_SLICE = 250;
-
-/**
  * Entities the worker packs into one message. A long list comes in several, so the page makes the
  * entities of one while the worker packs the next.
  */
 export const PACKED_CHUNK = 1000;
+
+/**
+ * Entities the page makes from the worker's packed list in one task before it pauses: a part's
+ * worth, which takes about 15 ms on a phone at a fourth of this machine's speed; fewer, shorter
+ * tasks only added pauses between them.
+ */
+export const VEHICLE_SLICE = PACKED_CHUNK;
 
 /** A body as text, or as the bytes that came with their content type (decoded by the reader). */
 type BodyInBytes = string | { bytes: Uint8Array; contentType: string | null };

@@ -214,7 +214,7 @@ class RecordScanner {
     // The parts, read as the serializer reads them: the fuel levels last, as they may write to
     // the log, which a record that then went the general way would write again.
     const parts: JsonObject = {};
-    for (let key: number = K.FuelLevels; key <= K.VignetteInfos; key++) {
+    for (let key = K.FuelLevels as number; key <= (K.VignetteInfos as number); key++) {
       const part = v[key] as JsonValue | undefined;
       if (part !== undefined) parts[fieldKeys[key][0]] = part;
     }
