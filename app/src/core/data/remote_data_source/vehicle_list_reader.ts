@@ -18,7 +18,7 @@ import { JsonKindError, asList, isJsonObject, parseJson, type JsonValue } from '
 import { readEach, type TolerantRead } from '../common/tolerant_reader';
 import { decodeBody } from './api';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
-import { scanVehicleList } from '../vehicle/vehicle_list_scanner';
+import { VehicleListScan } from '../vehicle/vehicle_list_scanner';
 import { packVehicles, unpackVehicles, type PackedVehicles } from './vehicle_list_codec';
 
 const serializer = new VehicleSerializer();
@@ -43,22 +43,15 @@ function readRecords(records: readonly JsonValue[]): TolerantRead<VehicleEntity>
   );
 }
 
-/** Plate order: code units (upper case before lower case, "AB-10" before "AB-9"). */
-function byPlate(a: VehicleEntity, b: VehicleEntity): number {
-  return a.plateNum < b.plateNum ? -1 : a.plateNum > b.plateNum ? 1 : 0;
-}
-
 /**
- * The fleet list of a response body, sorted by plate (equal plates as they came); a record the
- * reader refuses is left out, logged and counted. Throws when the body is no list at all.
+ * The fleet list of a response body, sorted by plate (code units: upper case before lower case,
+ * "AB-10" before "AB-9"; equal plates as they came); a record the reader refuses is left out,
+ * logged and counted. Throws when the body is no list at all.
  */
 export function readVehicleList(body: string): TolerantRead<VehicleEntity> {
-  const scanned = scanVehicleList(body);
-  if (scanned !== undefined) {
-    // The sort is stable: equal plates keep the order of the text.
-    scanned.items.sort(byPlate);
-    return scanned;
-  }
+  const scan = VehicleListScan.of(body);
+  const read = scan?.read(0, scan.length);
+  if (read !== undefined) return read;
   // Not a well-formed list: the general parse throws what is wrong with it, or reads it.
   const records = asList(parseJson(body), 'vehicles');
   const keys = records.map(plateKey);
@@ -139,19 +132,29 @@ export function answerRequest(
 ): void {
   log.length = 0;
   let text: string;
-  let read: TolerantRead<VehicleEntity>;
+  let scan: VehicleListScan | undefined;
+  let whole: TolerantRead<VehicleEntity> | undefined;
   try {
     text = bodyText(body);
-    read = readVehicleList(text);
+    scan = VehicleListScan.of(text);
+    if (scan === undefined) whole = readVehicleList(text);
   } catch {
     post({ id, failed: true });
     return;
   }
-  const { items, skipped } = read;
-  // The packed numbers are handed over, not copied.
+  const count = scan?.length ?? whole?.items.length ?? 0;
+  let skipped = 0;
+  // Read a part at a time, each handed on as soon as it is packed, so that the page makes the
+  // entities of one while this reads the next. The packed numbers are handed over, not copied.
   for (let start = 0; ; start += PACKED_CHUNK) {
-    const packed = packVehicles(items.slice(start, start + PACKED_CHUNK));
-    if (start + PACKED_CHUNK < items.length) {
+    const read = scan === undefined ? chunkOf(whole, start) : scan.read(start, start + PACKED_CHUNK);
+    if (read === undefined) {
+      post({ id, failed: true });
+      return;
+    }
+    skipped += read.skipped;
+    const packed = packVehicles(read.items);
+    if (start + PACKED_CHUNK < count) {
       post({ id, part: packed }, [packed.numbers.buffer]);
       continue;
     }
@@ -161,6 +164,14 @@ export function answerRequest(
     );
     return;
   }
+}
+
+/** Part of a list read whole, from `start` on. */
+function chunkOf(whole: TolerantRead<VehicleEntity> | undefined, start: number): TolerantRead<VehicleEntity> {
+  return {
+    items: whole?.items.slice(start, start + PACKED_CHUNK) ?? [],
+    skipped: start === 0 ? (whole?.skipped ?? 0) : 0,
+  };
 }
 
 interface Pending {
@@ -224,7 +235,12 @@ export class VehicleListReader {
     for (const line of answer.log) debugLog(line);
     const { skipped, text } = answer;
     pending.made.then(
-      (items) => pending.resolve({ items, skipped, text }),
+      (items) => {
+        // For the benchmarks: the end of the list's read, from the body to the entities.
+        if (typeof performance !== 'undefined' && typeof performance.mark === 'function')
+          performance.mark('vehicle list: read');
+        pending.resolve({ items, skipped, text });
+      },
       (error: unknown) => pending.reject(error),
     );
     return true;

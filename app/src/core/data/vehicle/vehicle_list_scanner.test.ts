@@ -1,14 +1,14 @@
-// The scanning reader must give exactly what parsing the list and reading each element with the
-// serializer gives: the same entities (number kinds, -0 and times included), the same records
-// refused, the same debug lines; and it must leave every text that is not a well-formed list to
-// the general parse.
+// The scanning reader must give exactly what parsing the list, ordering it by plate and reading
+// each element with the serializer gives: the same entities (number kinds, -0 and times included)
+// in the same order, the same records refused, the same debug lines; and it must leave every text
+// that is not a well-formed list to the general parse.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { redirectDebugLog } from '../../../platform/debug_log';
 import { SerializerException } from '../common/exceptions';
 import { JsonKindError, asList, isJsonObject, parseJson } from '../common/json_reader';
 import { readEach } from '../common/tolerant_reader';
-import { scanVehicleList } from './vehicle_list_scanner';
+import { VehicleListScan } from './vehicle_list_scanner';
 import { VehicleSerializer } from './vehicle_serializer';
 
 const serializer = new VehicleSerializer();
@@ -17,8 +17,14 @@ const serializer = new VehicleSerializer();
 function readGenerally(text: string) {
   const log: string[] = [];
   redirectDebugLog((line) => log.push(line));
+  const records = asList(parseJson(text));
+  const plate = (e: unknown) => (isJsonObject(e) && typeof e['PlateNum'] === 'string' ? e['PlateNum'] : '');
+  const order = records.map((_, i) => i).sort((a, b) => {
+    const [pa, pb] = [plate(records[a]), plate(records[b])];
+    return pa < pb ? -1 : pa > pb ? 1 : a - b;
+  });
   const read = readEach(
-    asList(parseJson(text)),
+    order.map((i) => records[i]),
     (e) => {
       if (!isJsonObject(e)) throw new SerializerException(new JsonKindError('vehicle', 'object', e).toString());
       return serializer.fromJson(e);
@@ -31,7 +37,8 @@ function readGenerally(text: string) {
 function scan(text: string) {
   const log: string[] = [];
   redirectDebugLog((line) => log.push(line));
-  const read = scanVehicleList(text);
+  const scan = VehicleListScan.of(text);
+  const read = scan?.read(0, scan.length);
   return read === undefined ? undefined : { ...read, log };
 }
 
@@ -84,7 +91,7 @@ function record(changes: Changes = {}, extra = '', space = ''): string {
 
 const tanks = { FuelLevels: undefined, Tanks: '[{"Id":1,"Capacity":400.0},{"Id":2,"Capacity":0}]', TankLevels: '[{"Id":1,"Level":100.0},{"Id":2,"Level":5}]' };
 
-describe('scanVehicleList', () => {
+describe('VehicleListScan', () => {
   it.each<[string, string]>([
     ['the plain record', record()],
     ['numbers of awkward forms', record({ Latitude: '4.74979e1', Longitude: '-0.0', Mileometer: '1E-7', BatteryInt: '0.30000000000000004', BatteryExt: '12345678901234567.5', LastReportId: '-0', Armed: '12345678901234567890', Heading: '2.5E+1', Category: '2.9' })],
@@ -148,6 +155,17 @@ describe('scanVehicleList', () => {
   ])('leaves %s to the general parse, which refuses it', (_, text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
     expect(scan(text)).toBeUndefined();
+  });
+
+  it('reads a list in parts as it reads it whole, in plate order, equal plates as they came', () => {
+    const plates = ['"B-2"', '"A-1"', '"b-1"', '"A-10"', '"A-1"', '"A-9"', '7'];
+    const text = `[${plates.map((p, i) => record({ PlateNum: p, Speed: String(i) })).join(',')}]`;
+    const scan = VehicleListScan.of(text);
+    const parts = [scan?.read(0, 3), scan?.read(3, 5), scan?.read(5, 99)];
+    expect(parts.flatMap((p) => p?.items ?? []).map((v) => [v.plateNum, v.speed])).toEqual([
+      ['A-1', 1], ['A-1', 4], ['A-10', 3], ['A-9', 5], ['B-2', 0], ['b-1', 2],
+    ]);
+    expect(parts.map((p) => p?.skipped)).toEqual([1, 0, 0]);
   });
 
   it('leaves a body that is no list to the general parse', () => {

@@ -1,18 +1,21 @@
-// The fleet list read straight from its text: a large fleet is megabytes of records, and parsing
-// them into a tree of values (each number an object with its text) before the record reader looks
-// at them costs several times what reading them does. Here each record's fields are taken from
-// the text as it is scanned, with the kind rules of the record reader (`VehicleSerializer`): a
-// record's nested parts (fuel levels, tanks, axle, vignettes) are parsed as values and read by the
+// The fleet list read without the number-preserving parse of the whole text: a large fleet is
+// megabytes of records, and turning every number into an object that keeps its text (and every
+// record into a tree of them) before the record reader looks at them costs several times what the
+// engine's own parse does. Here the engine parses the text, one light walk over it tells of each
+// number whether it was written as an integer, and each record's fields are taken from the parsed
+// values with the kind rules of the record reader (`VehicleSerializer`); a record's nested parts
+// (fuel levels, tanks, axle, vignettes) are made into the values `parseJson` gives and read by the
 // serializer's own helpers. A record of any other shape (a value of an unexpected kind, a missing
-// required field, a repeated key, an unreadable time) is read by the serializer itself from its own
-// text, so what it gives, or why it is refused and how that is logged, is the serializer's; a text
-// that is not a well-formed list is left to the general parse, whose failure then stands.
+// required field, a key written twice or one the engine lists out of its place, an unreadable
+// time) is read by the serializer itself from its own text, so what it gives, or why it is refused
+// and how that is logged, is the serializer's; a text that is not a well-formed list is left to
+// the general parse, whose failure then stands.
 
+import { LosslessNumber, isLosslessNumber } from 'lossless-json';
 import { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import { DateTimeSerializer } from '../common/date_time_parser';
 import { SerializerException } from '../common/exceptions';
 import { JsonKindError, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../common/json_reader';
-import { JsonScanner, OffPath } from '../common/json_scanner';
 import { readEach, type TolerantRead } from '../common/tolerant_reader';
 import {
   VehicleSerializer,
@@ -23,6 +26,9 @@ import {
 } from './vehicle_serializer';
 
 const serializer = new VehicleSerializer();
+
+/** A record not read on the fast path: the general way reads it. */
+class OffPath extends Error {}
 
 const offPath = new OffPath();
 
@@ -108,98 +114,198 @@ const fieldKeys: [key: string, kind: Kind][] = [
 ];
 
 const keyIndex = new Map(fieldKeys.map(([key], i) => [key, i]));
-// Each key as it follows its opening quote in the text, closing quote included.
-const quotedKeys = fieldKeys.map(([key]) => `${key}"`);
 const keyKinds = fieldKeys.map(([, kind]) => kind);
 
-/** The record's values by key number; undefined for a key absent or null. */
-type Values = unknown[];
+/**
+ * What one light walk over a JSON text the engine has accepted tells of it, everything in the
+ * order of the text: of each number whether it was written as an integer (1) or not (0), of each
+ * object how many keys it writes, and of each element of the top list where its text begins and
+ * ends and which are its first number and object.
+ */
+interface TextShape {
+  readonly integers: number[];
+  readonly keyCounts: number[];
+  readonly starts: number[];
+  readonly ends: number[];
+  readonly firstNumber: number[];
+  readonly firstObject: number[];
+}
 
-class RecordScanner {
-  private readonly values: Values = new Array<unknown>(fieldKeys.length);
-  // The record each key was last seen in: a key seen twice in one record leaves the fast path.
-  private readonly seenIn = new Int32Array(fieldKeys.length).fill(-1);
-  private record = 0;
-  // The keys of the record before, by place (-1 for one not read): records of one list mostly
-  // write the same keys in the same order, and a key that is where it was before is known by
-  // comparing the text in place instead of cutting it out and looking it up.
-  private readonly order: number[] = [];
+const quote = 0x22;
+const backslash = 0x5c;
 
-  constructor(private readonly s: JsonScanner) {}
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
 
-  /** The record at the position (its "{" next); throws when it is not read here. */
-  read(): VehicleEntity {
-    const s = this.s;
+function shapeOf(text: string): TextShape {
+  const shape: TextShape = { integers: [], keyCounts: [], starts: [], ends: [], firstNumber: [], firstObject: [] };
+  const { integers, keyCounts, starts, ends, firstNumber, firstObject } = shape;
+  // The open containers: an object's number, or -1 for a list.
+  const open: number[] = [];
+  let depth = 0;
+  let awaiting = false;
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (isSpace(c)) continue;
+    if (awaiting) {
+      awaiting = false;
+      if (c !== 0x5d || depth !== 1) {
+        starts.push(i);
+        firstNumber.push(integers.length);
+        firstObject.push(keyCounts.length);
+      }
+    }
+    if (c === quote) {
+      let end = text.indexOf('"', i + 1);
+      // A quote after an odd number of backslashes is part of the text.
+      for (;;) {
+        let backslashes = 0;
+        for (let k = end - 1; text.charCodeAt(k) === backslash; k--) backslashes++;
+        if (backslashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      i = end;
+    } else if ((c >= 0x30 && c <= 0x39) || c === 0x2d) {
+      let integer = 1;
+      let j = i + 1;
+      for (; j < length; j++) {
+        const d = text.charCodeAt(j);
+        if (d >= 0x30 && d <= 0x39) continue;
+        if (d === 0x2e || d === 0x65 || d === 0x45) integer = 0;
+        else if (d !== 0x2b && d !== 0x2d) break;
+      }
+      integers.push(integer);
+      i = j - 1;
+    } else if (c === 0x7b) {
+      open.push(keyCounts.length);
+      keyCounts.push(0);
+      depth++;
+    } else if (c === 0x5b) {
+      open.push(-1);
+      depth++;
+      if (depth === 1) awaiting = true;
+    } else if (c === 0x7d || c === 0x5d) {
+      if (depth === 1 && starts.length > ends.length) ends.push(i);
+      open.pop();
+      depth--;
+    } else if (c === 0x3a) {
+      keyCounts[open[open.length - 1]]++;
+    } else if (c === 0x2c && depth === 1) {
+      ends.push(i);
+      awaiting = true;
+    }
+  }
+  return shape;
+}
+
+/** A number value with a text of its kind and value, made without the check of a text. */
+function losslessNumber(text: string): LosslessNumber {
+  const n = Object.create(LosslessNumber.prototype) as { value: string; isLosslessNumber: boolean };
+  n.value = text;
+  n.isLosslessNumber = true;
+  return n as unknown as LosslessNumber;
+}
+
+/**
+ * A text of the number's kind that reads back as the same value; undefined where no short one
+ * does (infinite, or an integer too large to be written without an exponent).
+ */
+function numberText(n: number, integer: boolean): string | undefined {
+  if (!Number.isFinite(n)) return undefined;
+  if (Object.is(n, -0)) return integer ? '-0' : '-0.0';
+  const text = String(n);
+  if (integer) return text.includes('e') ? undefined : text;
+  return text.includes('.') || text.includes('e') ? text : `${text}.0`;
+}
+
+/** Whether a key is enumerated out of its place in the text (index-like) or is special. */
+function isOddKey(key: string): boolean {
+  const first = key.charCodeAt(0);
+  return (first >= 0x30 && first <= 0x39) || key === '__proto__';
+}
+
+class RecordReader {
+  /** The record's values by key number; undefined for a key absent or null. */
+  private readonly values: unknown[] = new Array<unknown>(fieldKeys.length);
+  /** The next number and object of the text. */
+  private number = 0;
+  private object = 0;
+
+  constructor(private readonly shape: TextShape) {}
+
+  /** The entity of element `r` of the list (`element` its parsed value); throws when not read here. */
+  read(element: unknown, r: number): VehicleEntity {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) throw offPath;
+    const shape = this.shape;
+    this.number = shape.firstNumber[r];
+    this.object = shape.firstObject[r];
     const values = this.values;
     values.fill(undefined);
-    const record = ++this.record;
-    let others: Set<string> | undefined;
-    s.at++;
-    if (s.peek() === 0x7d) throw offPath;
-    const order = this.order;
-    const text = s.text;
-    for (let place = 0; ; place++) {
-      if (s.peek() !== 0x22) throw offPath;
-      const expected = place < order.length ? order[place] : -1;
-      let index: number | undefined;
-      let key = '';
-      if (expected >= 0 && text.startsWith(quotedKeys[expected], s.at + 1)) {
-        index = expected;
-        s.at += 1 + quotedKeys[expected].length;
-      } else {
-        key = s.string();
-        index = keyIndex.get(key);
-        order[place] = index ?? -1;
-      }
-      s.expect(0x3a);
+    const json = element as Record<string, unknown>;
+    const keyCount = shape.keyCounts[this.object++];
+    let keys = 0;
+    for (const key in json) {
+      keys++;
+      const index = keyIndex.get(key);
       if (index === undefined) {
-        // Not read, but checked, and it may not repeat either.
-        if (key === '__proto__' || others?.has(key) === true) throw offPath;
-        (others ??= new Set()).add(key);
-        s.value();
+        if (isOddKey(key)) throw offPath;
+        // Not read, but its numbers and objects are passed.
+        this.lossless(json[key]);
       } else {
-        if (this.seenIn[index] === record) throw offPath;
-        this.seenIn[index] = record;
-        values[index] = this.value(keyKinds[index]);
+        values[index] = this.value(keyKinds[index], json[key]);
       }
-      const next = s.peek();
-      s.at++;
-      if (next === 0x7d) break;
-      if (next !== 0x2c) throw offPath;
     }
+    // A key written twice is one key here: the record goes the general way.
+    if (keys !== keyCount) throw offPath;
     return this.entity();
   }
 
-  private value(kind: Kind): unknown {
-    const s = this.s;
-    const c = s.peek();
-    if (c === 0x6e) {
-      s.word('null');
-      return undefined;
-    }
+  private value(kind: Kind, v: unknown): unknown {
+    if (v === null) return undefined;
     switch (kind) {
       case Kind.Text:
+        if (typeof v !== 'string') throw offPath;
+        return v;
       case Kind.Time:
-        if (c !== 0x22) throw offPath;
-        return kind === Kind.Text ? s.string() : DateTimeSerializer.parse(s.string());
+        if (typeof v !== 'string') throw offPath;
+        return DateTimeSerializer.parse(v);
       case Kind.Flag:
-        if (c === 0x74) {
-          s.word('true');
-          return true;
-        }
-        s.word('false');
-        return false;
+        if (typeof v !== 'boolean') throw offPath;
+        return v;
       case Kind.Integer:
       case Kind.Float:
       case Kind.Number: {
-        if (c !== 0x2d && !(c >= 0x30 && c <= 0x39)) throw offPath;
-        const n = s.number();
-        if ((kind === Kind.Integer && !s.integer) || (kind === Kind.Float && s.integer)) throw offPath;
-        return n;
+        if (typeof v !== 'number') throw offPath;
+        const integer = this.shape.integers[this.number++] === 1;
+        if ((kind === Kind.Integer && !integer) || (kind === Kind.Float && integer)) throw offPath;
+        return v;
       }
       default:
-        return s.value();
+        return this.lossless(v);
     }
+  }
+
+  /** A parsed value as `parseJson` gives it. */
+  private lossless(v: unknown): JsonValue {
+    if (typeof v === 'number') {
+      const text = numberText(v, this.shape.integers[this.number++] === 1);
+      if (text === undefined) throw offPath;
+      return losslessNumber(text);
+    }
+    if (typeof v !== 'object' || v === null) return v as JsonValue;
+    if (Array.isArray(v)) return v.map((item) => this.lossless(item));
+    const keyCount = this.shape.keyCounts[this.object++];
+    const out: JsonObject = {};
+    let keys = 0;
+    for (const key in v) {
+      if (isOddKey(key)) throw offPath;
+      keys++;
+      out[key] = this.lossless((v as Record<string, unknown>)[key]);
+    }
+    if (keys !== keyCount) throw offPath;
+    return out;
   }
 
   private entity(): VehicleEntity {
@@ -221,11 +327,14 @@ class RecordScanner {
     const vignettes = parts['VignetteInfos'];
     if (vignettes !== undefined && !Array.isArray(vignettes)) throw offPath;
     const vignetteInfos = vignettes === undefined ? [] : readVignetteInfos(vignettes);
+    const axle = parts['CurrentAxle'];
+    // An axle category written as a number is read as its text, which only the general way keeps.
+    if (isJsonObject(axle) && isLosslessNumber(axle['CategoryType'])) throw offPath;
     const categoryType = readCategoryType(parts);
     if (parts['FuelLevels'] === undefined && parts['Tanks'] !== undefined && parts['TankLevels'] !== undefined) {
       const fms = v[K.FmsFuelLevel] as number | undefined;
       // The tank tables fall back on the bus level: a float, and a number's text for its value.
-      if (fms !== undefined) parts['FmsFuelLevel'] = parseJson(String(fms));
+      if (fms !== undefined) parts['FmsFuelLevel'] = losslessNumber(numberText(fms, false) ?? String(fms));
     }
     const fuelLevels = getFuelLevels(parts);
     return new VehicleEntity({
@@ -274,52 +383,79 @@ function readElement(element: JsonValue): TolerantRead<VehicleEntity> {
   );
 }
 
+/** A record's plate as it will be read, for ordering; a record without one is refused anyway. */
+function plateKey(element: unknown): string {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) return '';
+  const plate = (element as Record<string, unknown>)['PlateNum'];
+  return typeof plate === 'string' ? plate : '';
+}
+
 /**
- * The vehicles of a fleet list's text in the order of the text, a record the reader refuses left
- * out, logged and counted; undefined when the text is not a well-formed list (the general parse
- * then says why).
+ * A fleet list's text made ready to read: parsed, walked, and its records put in plate order
+ * (code units: upper case before lower case, "AB-10" before "AB-9"; equal plates as they came).
+ * Ordering the records before reading them gives the entities in the order a sort of the read
+ * list would, and lets a long list be read, and handed on, a part at a time.
  */
-export function scanVehicleList(text: string): TolerantRead<VehicleEntity> | undefined {
-  const s = new JsonScanner(text);
-  if (s.peek() !== 0x5b) return undefined;
-  s.at++;
-  const items: VehicleEntity[] = [];
-  let skipped = 0;
-  if (s.peek() === 0x5d) s.at++;
-  else {
-    const records = new RecordScanner(s);
-    for (;;) {
-      const start = s.peek();
-      let read = false;
-      if (start === 0x7b) {
-        const at = s.at;
-        try {
-          items.push(records.read());
-          read = true;
-        } catch {
-          s.at = at;
-        }
-      }
-      if (!read) {
-        const at = s.at;
-        s.skip();
-        let element: JsonValue;
-        try {
-          element = parseJson(text.slice(at, s.at));
-        } catch {
-          return undefined;
-        }
-        const one = readElement(element);
-        if (one.items.length > 0) items.push(one.items[0]);
-        skipped += one.skipped;
-      }
-      const next = s.peek();
-      s.at++;
-      if (next === 0x5d) break;
-      if (next !== 0x2c) return undefined;
-    }
+export class VehicleListScan {
+  /** How many records the list holds. */
+  readonly length: number;
+  private readonly order: number[];
+  private readonly reader: RecordReader;
+
+  private constructor(
+    private readonly text: string,
+    private readonly list: unknown[],
+    private readonly shape: TextShape,
+  ) {
+    this.length = list.length;
+    const keys = list.map(plateKey);
+    this.order = list.map((_, i) => i);
+    this.order.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
+    this.reader = new RecordReader(shape);
   }
-  s.peek();
-  if (s.at < text.length) return undefined;
-  return { items, skipped };
+
+  /** The scan of `text`; undefined when it is not a well-formed list (the general parse then says why). */
+  static of(text: string): VehicleListScan | undefined {
+    let list: unknown;
+    try {
+      // The engine's parse checks the text and makes the values; the walk gives the number kinds.
+      list = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (!Array.isArray(list)) return undefined;
+    const shape = shapeOf(text);
+    if (shape.starts.length !== list.length || shape.ends.length !== list.length) return undefined;
+    return new VehicleListScan(text, list, shape);
+  }
+
+  /**
+   * The vehicles of the records `from` to `to` (not included) in plate order, a record the reader
+   * refuses left out, logged and counted; undefined when one of them fails the general parse
+   * after all (a key written twice with two values), which the whole text then fails too.
+   */
+  read(from: number, to: number): TolerantRead<VehicleEntity> | undefined {
+    const items: VehicleEntity[] = [];
+    let skipped = 0;
+    const { shape, text, list, reader } = this;
+    for (let i = from; i < Math.min(to, this.length); i++) {
+      const r = this.order[i];
+      try {
+        items.push(reader.read(list[r], r));
+        continue;
+      } catch {
+        // Read the general way below.
+      }
+      let element: JsonValue;
+      try {
+        element = parseJson(text.slice(shape.starts[r], shape.ends[r]));
+      } catch {
+        return undefined;
+      }
+      const one = readElement(element);
+      if (one.items.length > 0) items.push(one.items[0]);
+      skipped += one.skipped;
+    }
+    return { items, skipped };
+  }
 }
