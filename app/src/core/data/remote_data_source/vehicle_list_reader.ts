@@ -67,11 +67,11 @@ export function readVehicleList(body: string): TolerantRead<VehicleEntity> {
 export const PACKED_CHUNK = 1000;
 
 /**
- * Entities the page makes from the worker's packed list in one task before it pauses: a part's
- * worth, which takes about 15 ms on a phone at a fourth of this machine's speed; fewer, shorter
- * tasks only added pauses between them.
+ * Entities the page makes from the worker's packed list in one task before it pauses: half a
+ * part, which takes 10–25 ms on a phone at a fourth of this machine's speed (a whole part could
+ * reach 50 ms when the page's collector ran within it).
  */
-export const VEHICLE_SLICE = PACKED_CHUNK;
+export const VEHICLE_SLICE = PACKED_CHUNK / 2;
 
 /** A body as text, or as the bytes that came with their content type (decoded by the reader). */
 type BodyInBytes = string | { bytes: Uint8Array; contentType: string | null };
