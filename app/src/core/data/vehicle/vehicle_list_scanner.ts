@@ -12,6 +12,7 @@
 // the general parse, whose failure then stands.
 
 import { LosslessNumber, isLosslessNumber } from 'lossless-json';
+import { stringEnd } from '../../../platform/lossless_json';
 import { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import { DateTimeSerializer } from '../common/date_time_parser';
 import { SerializerException } from '../common/exceptions';
@@ -132,7 +133,6 @@ interface TextShape {
 }
 
 const quote = 0x22;
-const backslash = 0x5c;
 
 function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
@@ -158,15 +158,7 @@ function shapeOf(text: string): TextShape {
       }
     }
     if (c === quote) {
-      let end = text.indexOf('"', i + 1);
-      // A quote after an odd number of backslashes is part of the text.
-      for (;;) {
-        let backslashes = 0;
-        for (let k = end - 1; text.charCodeAt(k) === backslash; k--) backslashes++;
-        if (backslashes % 2 === 0) break;
-        end = text.indexOf('"', end + 1);
-      }
-      i = end;
+      i = stringEnd(text, i);
     } else if ((c >= 0x30 && c <= 0x39) || c === 0x2d) {
       let integer = 1;
       let j = i + 1;
