@@ -102,6 +102,7 @@ describe('VehicleListScan', () => {
     ['tank tables with the bus level', record({ ...tanks, FmsFuelLevel: '40.0' })],
     ['a single empty tank beside a bus level', record({ FuelLevels: undefined, Tanks: '[{"Id":1,"Capacity":60.0}]', TankLevels: '[{"Id":1,"Level":0.0}]', FmsFuelLevel: '33.5' })],
     ['tank tables that fail inside (logged, kept)', record({ FuelLevels: undefined, Tanks: '[{"Id":1,"Capacity":60.0}]', TankLevels: '[{"Level":3.0}]' })],
+    ['tank tables with a number where a tank belongs (logged, kept)', record({ FuelLevels: undefined, Tanks: '[5.50]', TankLevels: '[{"Id":1,"Level":3.0}]' }) + ',' + record({ FuelLevels: undefined, Tanks: '[]', TankLevels: '1.50' })],
     ['an axle category as a number', record({ CurrentAxle: '{"CategoryType":2.50}' })],
     ['an unknown category and a far one', record({ Category: '99' }) + ',' + record({ Category: '-0.5' })],
     ['unknown keys of every kind', record({}, ',"Extra":{"a":[1,2.0,{"b":null}]},"Note":"x","N":-1e5,"1":true')],

@@ -212,6 +212,11 @@ function numberText(n: number, integer: boolean): string | undefined {
   return text.includes('.') || text.includes('e') ? text : `${text}.0`;
 }
 
+/** Whether a value is a number, or a list with a number among its items. */
+function numberAtTop(value: JsonValue): boolean {
+  return isLosslessNumber(value) || (Array.isArray(value) && value.some((item) => isLosslessNumber(item)));
+}
+
 /** Whether a key is enumerated out of its place in the text (index-like) or is special. */
 function isOddKey(key: string): boolean {
   const first = key.charCodeAt(0);
@@ -324,6 +329,9 @@ class RecordReader {
     if (isJsonObject(axle) && isLosslessNumber(axle['CategoryType'])) throw offPath;
     const categoryType = readCategoryType(parts);
     if (parts['FuelLevels'] === undefined && parts['Tanks'] !== undefined && parts['TankLevels'] !== undefined) {
+      // The tank tables log what they cannot read, a number by its text, which only the general
+      // way keeps.
+      if (numberAtTop(parts['Tanks']) || numberAtTop(parts['TankLevels'])) throw offPath;
       const fms = v[K.FmsFuelLevel] as number | undefined;
       // The tank tables fall back on the bus level: a float, and a number's text for its value.
       if (fms !== undefined) parts['FmsFuelLevel'] = losslessNumber(numberText(fms, false) ?? String(fms));
