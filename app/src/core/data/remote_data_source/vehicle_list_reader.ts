@@ -13,35 +13,11 @@ import { WorkerRequests } from '../../../platform/lazy_worker';
 import { yieldToMain } from '../../../platform/yield_to_main';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import { dataWorkerPort } from './data_worker_port';
-import { SerializerException } from '../common/exceptions';
-import { JsonKindError, asList, isJsonObject, parseJson, type JsonValue } from '../common/json_reader';
-import { readEach, type TolerantRead } from '../common/tolerant_reader';
+import { asList, parseJson } from '../common/json_reader';
+import type { TolerantRead } from '../common/tolerant_reader';
 import { decodeBody } from './api';
-import { VehicleSerializer } from '../vehicle/vehicle_serializer';
-import { VehicleListScan } from '../vehicle/vehicle_list_scanner';
+import { VehicleListScan, plateOrder, readVehicleElements } from '../vehicle/vehicle_list_scanner';
 import { packVehicles, unpackVehicles, type PackedVehicles } from './vehicle_list_codec';
-
-const serializer = new VehicleSerializer();
-
-/** A record's plate as it will be read, for ordering; a record without one is refused anyway. */
-function plateKey(element: JsonValue): string {
-  if (!isJsonObject(element) || !Object.hasOwn(element, 'PlateNum')) return '';
-  const plate = element['PlateNum'];
-  return typeof plate === 'string' ? plate : '';
-}
-
-/** Reads records; one the reader refuses is left out, logged and counted. */
-function readRecords(records: readonly JsonValue[]): TolerantRead<VehicleEntity> {
-  return readEach(
-    records,
-    (element) => {
-      if (!isJsonObject(element))
-        throw new SerializerException(new JsonKindError('vehicle', 'object', element).toString());
-      return serializer.fromJson(element);
-    },
-    'vehicle',
-  );
-}
 
 /**
  * The fleet list of a response body, sorted by plate (code units: upper case before lower case,
@@ -54,10 +30,7 @@ export function readVehicleList(body: string): TolerantRead<VehicleEntity> {
   if (read !== undefined) return read;
   // Not a well-formed list: the general parse throws what is wrong with it, or reads it.
   const records = asList(parseJson(body), 'vehicles');
-  const keys = records.map(plateKey);
-  const order = records.map((_, i) => i);
-  order.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
-  return readRecords(order.map((i) => records[i]));
+  return readVehicleElements(plateOrder(records).map((i) => records[i]));
 }
 
 /**

@@ -371,10 +371,10 @@ class RecordReader {
   }
 }
 
-/** One element read the general way, as the serializer reads a list's element. */
-function readElement(element: JsonValue): TolerantRead<VehicleEntity> {
+/** Elements read the general way: one the serializer refuses is left out, logged and counted. */
+export function readVehicleElements(elements: readonly JsonValue[]): TolerantRead<VehicleEntity> {
   return readEach(
-    [element],
+    elements,
     (e) => {
       if (!isJsonObject(e)) throw new SerializerException(new JsonKindError('vehicle', 'object', e).toString());
       return serializer.fromJson(e);
@@ -388,6 +388,15 @@ function plateKey(element: unknown): string {
   if (typeof element !== 'object' || element === null || Array.isArray(element)) return '';
   const plate = (element as Record<string, unknown>)['PlateNum'];
   return typeof plate === 'string' ? plate : '';
+}
+
+/**
+ * The places of a list's records in plate order (code units: upper case before lower case,
+ * "AB-10" before "AB-9"; equal plates as they came), for parsed values of either kind.
+ */
+export function plateOrder(list: readonly unknown[]): number[] {
+  const keys = list.map(plateKey);
+  return list.map((_, i) => i).sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
 }
 
 /**
@@ -408,9 +417,7 @@ export class VehicleListScan {
     private readonly shape: TextShape,
   ) {
     this.length = list.length;
-    const keys = list.map(plateKey);
-    this.order = list.map((_, i) => i);
-    this.order.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
+    this.order = plateOrder(list);
     this.reader = new RecordReader(shape);
   }
 
@@ -452,7 +459,7 @@ export class VehicleListScan {
       } catch {
         return undefined;
       }
-      const one = readElement(element);
+      const one = readVehicleElements([element]);
       if (one.items.length > 0) items.push(one.items[0]);
       skipped += one.skipped;
     }
