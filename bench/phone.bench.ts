@@ -225,6 +225,9 @@ async function loopbackRun(browser: Browser): Promise<void> {
       return {
         toCards: b.firstCardPaint - b.clickAt,
         bodyToCards: b.firstCardPaint - b.bodyAt,
+        // The data path alone: the body to the read list's entities in the page (a build that
+        // marks it).
+        bodyToFleet: (performance.getEntriesByName('vehicle list: read')[0]?.startTime ?? NaN) - b.bodyAt,
         longest: Math.max(0, ...during.map((t) => t.duration)),
         // Where the time before the body goes: the client's own steps up to the list's request
         // (the server's password check among them), then the server's answer (building and
@@ -262,6 +265,7 @@ async function loopbackRun(browser: Browser): Promise<void> {
     });
     record('login', login.toCards);
     record('bodyToCards', login.bodyToCards);
+    record('bodyToFleet', login.bodyToFleet);
     record('bodyRatio', login.bodyToCards / parseMs);
     record('parse', parseMs);
     record('loginLongest', login.longest);
@@ -774,6 +778,7 @@ const table: [string, string, string][] = [
     `${figure('bodyToCards', ' ms')}, ${figure('bodyRatio', '×', 1)} the parse`,
     '≤ 4× the parse',
   ],
+  ['  of it the data path: the body to the read fleet in the page', figure('bodyToFleet', ' ms'), ''],
   ['longest main-thread task during login', figure('loginLongest', ' ms'), '≤ 50 ms'],
   [
     'live batch of 1,000 into 10,000, main-thread work per batch (idle page taken off)',

@@ -36,6 +36,18 @@ function isNumberChar(c: number): boolean {
   return (c >= zero && c <= nine) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === minus;
 }
 
+/** Where the string that opens at `start` of a valid JSON text ends: its closing quote. */
+export function stringEnd(text: string, start: number): number {
+  let end = text.indexOf('"', start + 1);
+  // A quote preceded by an odd number of backslashes is escaped.
+  for (;;) {
+    let backslashes = 0;
+    for (let k = end - 1; text.charCodeAt(k) === backslash; k--) backslashes++;
+    if (backslashes % 2 === 0) return end;
+    end = text.indexOf('"', end + 1);
+  }
+}
+
 /** Walks a valid JSON text once, skipping strings, collecting number texts and key counts. */
 function scanNumbersAndKeys(text: string): NumberScan {
   const numbers: string[] = [];
@@ -47,15 +59,7 @@ function scanNumbersAndKeys(text: string): NumberScan {
   while (i < length) {
     const c = text.charCodeAt(i);
     if (c === quote) {
-      let end = text.indexOf('"', i + 1);
-      // A quote preceded by an odd number of backslashes is escaped.
-      for (;;) {
-        let backslashes = 0;
-        for (let k = end - 1; text.charCodeAt(k) === backslash; k--) backslashes++;
-        if (backslashes % 2 === 0) break;
-        end = text.indexOf('"', end + 1);
-      }
-      i = end + 1;
+      i = stringEnd(text, i) + 1;
     } else if ((c >= zero && c <= nine) || c === minus) {
       const start = i;
       while (i < length && isNumberChar(text.charCodeAt(i))) i++;

@@ -37,6 +37,19 @@ describe('a fleet list packed for the trip from the worker', () => {
     expect(Object.is(made.mileometer, vehicle.mileometer)).toBe(true);
   });
 
+  it('puts every field back in its place', async () => {
+    // Each field its own value, so that two fields of one kind swapped would show.
+    const vehicle = read(
+      '"PlateNum":"AB-6","Make":"m","Organization":"o","BatteryFlat":true,"SafeParking":false,"Armed":1,' +
+        '"LastLocation":"l","LastReport":"2021-06-01T09:00:00","Mileometer":2.5,"LastReportId":3,"BatteryInt":4.5,' +
+        '"BatteryExt":5.5,"LastDriver":"d","LastCardoCode":6,"LastCargoDetail":"c","Ignition":true,"Latitude":7.5,' +
+        '"Longitude":8.5,"Category":2,"Heading":9,"Speed":10,"FmsFuelLevel":11.5,"FmsFuelLevelInLiter":12.5,' +
+        '"ParkingZone":"p","CurrentAxle":{"CategoryType":"J1"}',
+    );
+    expect(Object.values(vehicle).filter((v) => v === undefined)).toEqual([]);
+    expect((await trip([vehicle]))[0]).toStrictEqual(vehicle);
+  });
+
   it.each([0, 1, 2, 5])('keeps the order and the fields of %i vehicles across slices of two', async (n) => {
     const vehicles = Array.from({ length: n }, (_, i) =>
       read(`"PlateNum":"P-${i}","Speed":${i},"Make":"${i % 2 === 0 ? 'Volvo' : 'MAN'}","FuelLevels":[{"Level":${i}.5,"Capacity":null}]`),

@@ -140,6 +140,9 @@ describe('reading the fleet list off the UI thread', () => {
   it.each([
     ['a list that is no array', '{"PlateNum":"A"}'],
     ['malformed text', '[{'],
+    // The engine's parse takes it (the last value wins), the number-preserving one refuses it,
+    // and the worker finds out only after it has handed on the first parts.
+    ['a key written twice with two values, late in a long list', fleet(2 * PACKED_CHUNK + 1).replace('"P-02001"', '"P-02001","Speed":1')],
   ])('fails %s with the in-thread reader’s own error', async (_name, body) => {
     const inThread = (() => {
       try {

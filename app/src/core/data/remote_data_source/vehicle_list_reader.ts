@@ -13,68 +13,38 @@ import { WorkerRequests } from '../../../platform/lazy_worker';
 import { yieldToMain } from '../../../platform/yield_to_main';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import { dataWorkerPort } from './data_worker_port';
-import { SerializerException } from '../common/exceptions';
-import { JsonKindError, asList, isJsonObject, parseJson, type JsonValue } from '../common/json_reader';
-import { readEach, type TolerantRead } from '../common/tolerant_reader';
+import { asList, parseJson } from '../common/json_reader';
+import type { TolerantRead } from '../common/tolerant_reader';
 import { decodeBody } from './api';
-import { VehicleSerializer } from '../vehicle/vehicle_serializer';
+import { VehicleListScan, plateOrder, readVehicleElements } from '../vehicle/vehicle_list_scanner';
 import { packVehicles, unpackVehicles, type PackedVehicles } from './vehicle_list_codec';
 
-const serializer = new VehicleSerializer();
-
-/** A record's plate as it will be read, for ordering; a record without one is refused anyway. */
-function plateKey(element: JsonValue): string {
-  if (!isJsonObject(element) || !Object.hasOwn(element, 'PlateNum')) return '';
-  const plate = element['PlateNum'];
-  return typeof plate === 'string' ? plate : '';
-}
-
 /**
- * The records of a fleet list's text in plate order (code units: upper case before lower case,
- * "AB-10" before "AB-9"; equal plates as they came). Ordering the records before reading them
- * gives the entities in the order a sort of the read list would, and lets a long list be read, and
- * handed on, a part at a time. Throws when the body is no list at all.
- */
-function recordsByPlate(body: string): JsonValue[] {
-  const records = asList(parseJson(body), 'vehicles');
-  const keys = records.map(plateKey);
-  const order = records.map((_, i) => i);
-  order.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
-  return order.map((i) => records[i]);
-}
-
-/** Reads records; one the reader refuses is left out, logged and counted. */
-function readRecords(records: readonly JsonValue[]): TolerantRead<VehicleEntity> {
-  return readEach(
-    records,
-    (element) => {
-      if (!isJsonObject(element))
-        throw new SerializerException(new JsonKindError('vehicle', 'object', element).toString());
-      return serializer.fromJson(element);
-    },
-    'vehicle',
-  );
-}
-
-/**
- * The fleet list of a response body, sorted by plate; a record the reader refuses is left out,
+ * The fleet list of a response body, sorted by plate (code units: upper case before lower case,
+ * "AB-10" before "AB-9"; equal plates as they came); a record the reader refuses is left out,
  * logged and counted. Throws when the body is no list at all.
  */
 export function readVehicleList(body: string): TolerantRead<VehicleEntity> {
-  return readRecords(recordsByPlate(body));
+  const scan = VehicleListScan.of(body);
+  const read = scan?.read(0, scan.length);
+  if (read !== undefined) return read;
+  // Not a well-formed list: the general parse throws what is wrong with it, or reads it.
+  const records = asList(parseJson(body), 'vehicles');
+  return readVehicleElements(plateOrder(records).map((i) => records[i]));
 }
-
-/**
- * Entities the page makes from the worker's packed list in one task before it pauses: a short task
- * on a phone at a fourth of this machine's speed.
- */
-export const VEHICLE_SLICE = 250;
 
 /**
  * Entities the worker packs into one message. A long list comes in several, so the page makes the
  * entities of one while the worker packs the next.
  */
 export const PACKED_CHUNK = 1000;
+
+/**
+ * Entities the page makes from the worker's packed list in one task before it pauses: half a
+ * part, which takes 10–25 ms on a phone at a fourth of this machine's speed (a whole part could
+ * reach 50 ms when the page's collector ran within it).
+ */
+export const VEHICLE_SLICE = PACKED_CHUNK / 2;
 
 /** A body as text, or as the bytes that came with their content type (decoded by the reader). */
 type BodyInBytes = string | { bytes: Uint8Array; contentType: string | null };
@@ -135,21 +105,29 @@ export function answerRequest(
 ): void {
   log.length = 0;
   let text: string;
-  let records: JsonValue[];
+  let scan: VehicleListScan | undefined;
+  let whole: TolerantRead<VehicleEntity> | undefined;
   try {
     text = bodyText(body);
-    records = recordsByPlate(text);
+    scan = VehicleListScan.of(text);
+    if (scan === undefined) whole = readVehicleList(text);
   } catch {
     post({ id, failed: true });
     return;
   }
+  const count = scan?.length ?? whole?.items.length ?? 0;
   let skipped = 0;
-  // The packed numbers are handed over, not copied.
+  // Read a part at a time, each handed on as soon as it is packed, so that the page makes the
+  // entities of one while this reads the next. The packed numbers are handed over, not copied.
   for (let start = 0; ; start += PACKED_CHUNK) {
-    const read = readRecords(records.slice(start, start + PACKED_CHUNK));
+    const read = scan === undefined ? chunkOf(whole, start) : scan.read(start, start + PACKED_CHUNK);
+    if (read === undefined) {
+      post({ id, failed: true });
+      return;
+    }
     skipped += read.skipped;
     const packed = packVehicles(read.items);
-    if (start + PACKED_CHUNK < records.length) {
+    if (start + PACKED_CHUNK < count) {
       post({ id, part: packed }, [packed.numbers.buffer]);
       continue;
     }
@@ -159,6 +137,14 @@ export function answerRequest(
     );
     return;
   }
+}
+
+/** Part of a list read whole, from `start` on. */
+function chunkOf(whole: TolerantRead<VehicleEntity> | undefined, start: number): TolerantRead<VehicleEntity> {
+  return {
+    items: whole?.items.slice(start, start + PACKED_CHUNK) ?? [],
+    skipped: start === 0 ? (whole?.skipped ?? 0) : 0,
+  };
 }
 
 interface Pending {
@@ -222,7 +208,12 @@ export class VehicleListReader {
     for (const line of answer.log) debugLog(line);
     const { skipped, text } = answer;
     pending.made.then(
-      (items) => pending.resolve({ items, skipped, text }),
+      (items) => {
+        // For the benchmarks: the end of the list's read, from the body to the entities.
+        if (typeof performance !== 'undefined' && typeof performance.mark === 'function')
+          performance.mark('vehicle list: read');
+        pending.resolve({ items, skipped, text });
+      },
       (error: unknown) => pending.reject(error),
     );
     return true;

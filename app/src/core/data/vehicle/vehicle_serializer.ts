@@ -157,7 +157,7 @@ const categoryByCode = new Map<number, VehicleCategory>([
   [13, VehicleCategory.SportsCar],
 ]);
 
-function categoryFromCode(code: number | undefined): VehicleCategory {
+export function categoryFromCode(code: number | undefined): VehicleCategory {
   return (code === undefined ? undefined : categoryByCode.get(code)) ?? VehicleCategory.Nondef;
 }
 
@@ -194,7 +194,7 @@ function has(json: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(json, key);
 }
 
-function readVignetteInfos(list: JsonValue[]): VignetteInfo[] {
+export function readVignetteInfos(list: JsonValue[]): VignetteInfo[] {
   return list.map((element) => {
     const json = asObject(element, 'VignetteInfos');
     return new VignetteInfo(
@@ -206,7 +206,7 @@ function readVignetteInfos(list: JsonValue[]): VignetteInfo[] {
 }
 
 /** The axle category as text: a string as is, a number as written. */
-function readCategoryType(json: JsonObject): string | undefined {
+export function readCategoryType(json: JsonObject): string | undefined {
   const axle = readRaw(json, 'CurrentAxle');
   if (!isJsonObject(axle) || !has(axle, 'CategoryType')) return undefined;
   const value = readRaw(axle, 'CategoryType');
@@ -252,7 +252,7 @@ function tankFuelLevels(json: JsonObject, tanks: JsonValue, tankLevels: JsonValu
   return result;
 }
 
-function getFuelLevels(json: JsonObject): FuelLevel[] {
+export function getFuelLevels(json: JsonObject): FuelLevel[] {
   const fuelLevels = readList(json, 'FuelLevels');
   if (fuelLevels !== undefined) {
     // A tank without a level tells nothing and is skipped; one without a capacity is still a level.
