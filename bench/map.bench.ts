@@ -363,9 +363,18 @@ async function main(): Promise<void> {
     const slowdown = Number(process.env['MAP_BENCH_CPU'] ?? 1);
     const throttle = await page.context().newCDPSession(page);
     if (slowdown > 1) await throttle.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    // Pressing play enters playback mode (the highlighted line, the timeline) and starts the dot.
+    const press = await traced(browser, page, async () => {
+      await page.locator('button[aria-label="Lejátszás"]').click();
+      await page.locator('button[aria-label="Szünet"]').waitFor();
+      await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+    });
+    print('press play (playback mode on)', press);
+    if (process.env['MAP_BENCH_DETAIL'] !== undefined) {
+      console.log(`    zoom before playback: ${await page.evaluate(`document.querySelector('.leaflet-proxy')?.style.transform`)}`);
+    }
     let frames = 0;
     const playback = await traced(browser, page, async () => {
-      await page.getByRole('button', { name: 'Lejátszás', exact: true }).click();
       frames = await framesFor3s(page);
     });
     await page.getByRole('button', { name: 'Szünet' }).click();
@@ -375,8 +384,9 @@ async function main(): Promise<void> {
     const speed = page.getByRole('button', { name: /^Lejátszási sebesség/ });
     while ((await speed.textContent()) !== '64×') await speed.click();
     let fastFrames = 0;
+    await page.locator('button[aria-label="Lejátszás"]').click();
+    await page.locator('button[aria-label="Szünet"]').waitFor();
     const fast = await traced(browser, page, async () => {
-      await page.getByRole('button', { name: 'Lejátszás', exact: true }).click();
       fastFrames = await framesFor3s(page);
     });
     await page.getByRole('button', { name: 'Szünet' }).click();

@@ -9,6 +9,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './leaflet_map_view.css';
+import { lineCanvas } from './leaflet_line_canvas';
 import {
   argbToCss,
   type CameraPosition,
@@ -229,7 +230,7 @@ class LeafletMapView implements MapView {
     this.map.createPane(BASEMAP_PANE).style.zIndex = '150';
     this.map.createPane(BASEMAP_LABEL_PANE).style.zIndex = '160';
     this.map.createPane(TRAFFIC_PANE).style.zIndex = '250';
-    this.lineRenderer = L.canvas({ padding: 0.5, tolerance: 10 });
+    this.lineRenderer = lineCanvas({ padding: 0.5, tolerance: 10 });
     this.infoWindow = L.popup({ closeButton: false, autoPan: false, className: 'rv-info-window' });
 
     this.map.on('zoom viewreset resize', () => this.updateMarkers());
