@@ -8,7 +8,7 @@ import { ListenerSet } from '../../../platform/listener_set';
 import type { CameraOperations } from './camera_operations';
 import type { MapPageTimers } from './map_timers';
 import { PlaybackController } from './playback_controller';
-import { nextPlaybackSpeed, type PlaybackSpeed } from './playback_timeline';
+import { nextPlaybackSpeed, playbackTimelineOf, type PlaybackSpeed } from './playback_timeline';
 import { playbackLine } from './route_lines';
 import { TimelineReadout, type TimelineShown } from './timeline_readout';
 
@@ -85,6 +85,7 @@ export class PlaybackSession {
   private readonly readout = new TimelineReadout();
   private readonly listeners = new ListenerSet();
   private stopsOf: { playback: PlaybackController; route: RouteEntity; stops: readonly number[] } | undefined;
+  private prepared: RouteEntity | undefined;
 
   constructor(private readonly ports: PlaybackPorts) {}
 
@@ -107,6 +108,24 @@ export class PlaybackSession {
       this.readout.reset();
     }
     this.ports.changed();
+  }
+
+  /**
+   * Works out the shown route's timeline (the distance to each of its points) ahead, while the
+   * page is idle, so that pressing play does not have to.
+   */
+  prepare(): void {
+    const route = this.ports.route();
+    if (!playableRoute(route) || route === this.prepared) return;
+    this.prepared = route;
+    const { timers } = this.ports;
+    const later = (callback: () => void): void => {
+      if (timers.whenIdle !== undefined) timers.whenIdle(callback);
+      else timers.setTimeout(callback, 0);
+    };
+    later(() => {
+      if (this.ports.alive() && this.ports.route() === route) playbackTimelineOf(route.polyline, route.timeStamps);
+    });
   }
 
   /** The playback line goes with the card (a new selection draws none until playback mode). */
