@@ -9,7 +9,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './leaflet_map_view.css';
-import { lineCanvas } from './leaflet_line_canvas';
+import { lineCanvas, stayingSvg } from './leaflet_staying_renderers';
 import {
   argbToCss,
   type CameraPosition,
@@ -984,7 +984,7 @@ class LeafletMapView implements MapView {
     const options: L.GeoJSONOptions & L.PathOptions = {
       pane: BASEMAP_PANE,
       interactive: false,
-      renderer: L.svg({ pane: BASEMAP_PANE, padding: 0.5 }),
+      renderer: stayingSvg({ pane: BASEMAP_PANE, padding: 0.5 }),
       attribution:
         '<a href="https://www.naturalearthdata.com" target="_blank" rel="noopener noreferrer">Natural Earth</a>',
       style: () => ({ color: '#8d97a5', weight: 1.2, fillColor: '#f4f1ea', fillOpacity: 1, opacity: 1 }),

@@ -48,6 +48,12 @@ function routeDotMarker(
   };
 }
 
+/** The dot's last step in degrees; none when it stood still or just appeared. */
+function stepOf(previous: Marker | undefined, dot: Marker): LatLng | undefined {
+  if (previous === undefined || previous === dot) return undefined;
+  return { lat: dot.position.lat - previous.position.lat, lng: dot.position.lng - previous.position.lng };
+}
+
 export interface PlaybackPorts {
   /** The selected vehicle's route, the one played. */
   route(): RouteEntity | undefined;
@@ -242,7 +248,9 @@ export class PlaybackSession {
     if (dot === undefined) return;
     // The camera keeps the playing (or dragged) dot in view unless the user moved the map.
     if (jumped) this.ports.camera.userMovedMap = false;
-    if (this.playing || jumped) this.ports.camera.follow(dot.position);
+    // A playing dot is led: the camera goes a little ahead of it, and so has to move less often.
+    if (jumped) this.ports.camera.follow(dot.position);
+    else if (this.playing) this.ports.camera.follow(dot.position, stepOf(previous, dot));
   }
 
   private requestFrame(): void {
