@@ -1,28 +1,29 @@
 // Whether a picture drawn for one place of the map view still covers the view where it stands now.
 
-/** Where the canvas was last drawn: the view's zoom, size and Leaflet's pixel origin then. */
-export interface DrawnArea {
-  readonly zoom: number;
-  readonly size: { readonly x: number; readonly y: number };
-  readonly origin: { readonly x: number; readonly y: number };
-  /** The drawn area in layer pixels. */
-  readonly min: { readonly x: number; readonly y: number };
-  readonly max: { readonly x: number; readonly y: number };
+interface Pixel {
+  readonly x: number;
+  readonly y: number;
 }
 
-/** The view now: its zoom, size, pixel origin and the layer pixels of its corners. */
-export interface ViewNow {
+/**
+ * A stretch of the map in Leaflet's layer pixels (`min` to `max`) with the view's zoom, size and
+ * pixel origin at the time: where a renderer last drew, or the view as it stands.
+ */
+export interface DrawnArea {
   readonly zoom: number;
-  readonly size: { readonly x: number; readonly y: number };
-  readonly origin: { readonly x: number; readonly y: number };
-  readonly min: { readonly x: number; readonly y: number };
-  readonly max: { readonly x: number; readonly y: number };
+  readonly size: Pixel;
+  readonly origin: Pixel;
+  readonly min: Pixel;
+  readonly max: Pixel;
 }
+
+/** The view now: its corners in layer pixels. */
+export type ViewNow = DrawnArea;
 
 /** True when the drawn picture still covers the whole view as it stands now. */
 export function drawnAreaCoversView(drawn: DrawnArea | undefined, view: ViewNow): boolean {
   if (drawn === undefined) return false;
-  const same = (a: { x: number; y: number }, b: { x: number; y: number }): boolean => a.x === b.x && a.y === b.y;
+  const same = (a: Pixel, b: Pixel): boolean => a.x === b.x && a.y === b.y;
   return (
     drawn.zoom === view.zoom &&
     same(drawn.size, view.size) &&
