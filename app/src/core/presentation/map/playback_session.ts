@@ -155,7 +155,8 @@ export class PlaybackSession {
     // Playing follows the dot again, unless the user moves the map.
     this.ports.camera.userMovedMap = false;
     this.playback?.play();
-    this.showPosition();
+    // The dot and the camera follow at the first frame: the press itself only switches the
+    // controls over, so it stays one short task.
     this.cancelFrame();
     this.requestFrame();
     this.playingChanged(was);
