@@ -6,7 +6,8 @@
 // Settings: SIM_VEHICLES (default 10000), MAP_BENCH_DIST (a production build to serve; built into
 // a temporary folder when absent), CHROMIUM_PATH (default /usr/bin/chromium), MAP_BENCH_CPU (a CPU
 // slowdown for the playback figures, e.g. 4 for a phone; none when absent), MAP_BENCH_TRACE_DIR (a
-// folder to keep each measured window's trace in).
+// folder to keep each measured window's trace in), MAP_BENCH_DETAIL (where the time went),
+// MAP_BENCH_INVALIDATIONS (the traces also tell what made style, layout and paint run again).
 //
 // Figures come from a Chromium trace of the page's main thread: the busy time (sum of its tasks)
 // and the longest single task within each measured window. A frame at 60 Hz has 16.7 ms.
@@ -130,7 +131,7 @@ function framesFor3s(page: Page): Promise<number> {
 
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string; url?: string; lineNumber?: number };
+  callFrame: { functionName: string; url?: string; lineNumber?: number; columnNumber?: number };
   children?: number[];
 }
 
@@ -155,7 +156,7 @@ function mapCodeMs(profile: { nodes: ProfileNode[]; samples: number[]; timeDelta
     // Each delta is the time before its sample; it counts for the code running at that sample.
     if (isMap(id)) us += profile.timeDeltas[i] ?? 0;
     const frame = byId.get(id)?.callFrame;
-    const name = `${frame?.functionName || '(anonymous)'} ${(frame?.url ?? '').split('/').pop()}:${frame?.lineNumber ?? ''}`;
+    const name = `${frame?.functionName || '(anonymous)'} ${(frame?.url ?? '').split('/').pop()}:${frame?.lineNumber ?? ''}:${frame?.columnNumber ?? ''}`;
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
   });
   if (process.env['MAP_BENCH_DETAIL'] !== undefined) {
@@ -174,7 +175,13 @@ async function traced(browser: Browser, page: Page, action: () => Promise<void>)
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
   await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'blink.user_timing',
+      // What made style, layout and paint run again, node by node (costly; for tracing only).
+      ...(process.env['MAP_BENCH_INVALIDATIONS'] === undefined ? [] : ['disabled-by-default-devtools.timeline.invalidationTracking']),
+    ],
   });
   await cdp.send('Profiler.start');
   await page.waitForTimeout(200);
@@ -363,9 +370,18 @@ async function main(): Promise<void> {
     const slowdown = Number(process.env['MAP_BENCH_CPU'] ?? 1);
     const throttle = await page.context().newCDPSession(page);
     if (slowdown > 1) await throttle.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    // Pressing play enters playback mode (the highlighted line, the timeline) and starts the dot.
+    const press = await traced(browser, page, async () => {
+      await page.locator('button[aria-label="Lejátszás"]').click();
+      await page.locator('button[aria-label="Szünet"]').waitFor();
+      await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+    });
+    print('press play (playback mode on)', press);
+    if (process.env['MAP_BENCH_DETAIL'] !== undefined) {
+      console.log(`    zoom before playback: ${await page.evaluate(`document.querySelector('.leaflet-proxy')?.style.transform`)}`);
+    }
     let frames = 0;
     const playback = await traced(browser, page, async () => {
-      await page.getByRole('button', { name: 'Lejátszás', exact: true }).click();
       frames = await framesFor3s(page);
     });
     await page.getByRole('button', { name: 'Szünet' }).click();
@@ -375,8 +391,9 @@ async function main(): Promise<void> {
     const speed = page.getByRole('button', { name: /^Lejátszási sebesség/ });
     while ((await speed.textContent()) !== '64×') await speed.click();
     let fastFrames = 0;
+    await page.locator('button[aria-label="Lejátszás"]').click();
+    await page.locator('button[aria-label="Szünet"]').waitFor();
     const fast = await traced(browser, page, async () => {
-      await page.getByRole('button', { name: 'Lejátszás', exact: true }).click();
       fastFrames = await framesFor3s(page);
     });
     await page.getByRole('button', { name: 'Szünet' }).click();

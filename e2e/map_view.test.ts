@@ -442,6 +442,72 @@ test.describe('Leaflet map view', () => {
     expect(problems).toEqual([]);
   });
 
+  test('a line stays where it lies through short and long pans; one over the same points takes taps only when it asks', async ({ page }) => {
+    const problems = await openHarness(page);
+    await page.evaluate(() => window.harness.showFleet());
+    // The line canvas under the middle of the route's second leg, and that middle on the page.
+    const onLine = (): Promise<{ rgb: number[]; x: number; y: number }> =>
+      page.evaluate(async () => {
+        const h = window.harness;
+        // Leaflet draws changed lines at the next frame.
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        const a = h.containerPoint(h.route[1]);
+        const b = h.containerPoint(h.route[2]);
+        const x = (a.x + b.x) / 2;
+        const y = (a.y + b.y) / 2;
+        const canvas = document.querySelector<HTMLCanvasElement>('.leaflet-overlay-pane canvas')!;
+        const box = canvas.getBoundingClientRect();
+        const scale = canvas.width / box.width;
+        const pixel = canvas.getContext('2d')!.getImageData(Math.round((x - box.left) * scale), Math.round((y - box.top) * scale), 1, 1);
+        return { rgb: [...pixel.data.slice(0, 3)], x, y };
+      });
+    const moveTo = (lng: number): Promise<void> =>
+      page.evaluate(async (to) => {
+        const h = window.harness;
+        const done = h.idle();
+        h.view.animateCamera({ lat: 47.3, lng: to });
+        await done;
+      }, lng);
+    const near = (rgb: number[], want: number[]): boolean => rgb.every((c, i) => Math.abs(c - want[i]) < 40);
+    const blue = [0x2a, 0x7d, 0xe1];
+    const magenta = [0xb6, 0x02, 0x8c];
+
+    expect(near((await onLine()).rgb, blue)).toBe(true);
+    // A short pan stays inside what the canvas drew; a long one leaves it, and back again.
+    await moveTo(20.6);
+    let { rgb } = await onLine();
+    expect(near(rgb, blue), rgb.join(',')).toBe(true);
+    await moveTo(30);
+    await moveTo(19.9);
+    ({ rgb } = await onLine());
+    expect(near(rgb, blue), rgb.join(',')).toBe(true);
+
+    // Highlighted in place (the same points): drawn in its new colour, and taps go to the map.
+    await page.evaluate(() => {
+      const h = window.harness;
+      h.taps.length = 0;
+      h.view.setPolylines([{ id: 'ABC-123_anim', points: h.route, color: 0xffb6028c, width: 5, consumeTapEvents: false }]);
+    });
+    let at = await onLine();
+    expect(near(at.rgb, magenta), at.rgb.join(',')).toBe(true);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => page.evaluate(() => window.harness.taps)).toEqual([expect.stringMatching(/^map /)]);
+
+    // Back to the tappable line: it takes the tap again.
+    await page.evaluate(() => {
+      const h = window.harness;
+      h.taps.length = 0;
+      h.view.setPolylines([
+        { id: 'ABC-123_route', points: h.route, color: 0xff2a7de1, width: 3, consumeTapEvents: true, onTap: () => h.taps.push('line again') },
+      ]);
+    });
+    at = await onLine();
+    expect(near(at.rgb, blue), at.rgb.join(',')).toBe(true);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => page.evaluate(() => window.harness.taps)).toEqual(['line again']);
+    expect(problems).toEqual([]);
+  });
+
   test('a view built in a hidden tab keeps its initial camera once shown', async ({ page }) => {
     const problems = await openHarness(page);
     const shown = await page.evaluate(() => window.harness.startHidden());

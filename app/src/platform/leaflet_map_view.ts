@@ -9,6 +9,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './leaflet_map_view.css';
+import { lineCanvas, stayingSvg } from './leaflet_staying_renderers';
 import {
   argbToCss,
   type CameraPosition,
@@ -229,7 +230,7 @@ class LeafletMapView implements MapView {
     this.map.createPane(BASEMAP_PANE).style.zIndex = '150';
     this.map.createPane(BASEMAP_LABEL_PANE).style.zIndex = '160';
     this.map.createPane(TRAFFIC_PANE).style.zIndex = '250';
-    this.lineRenderer = L.canvas({ padding: 0.5, tolerance: 10 });
+    this.lineRenderer = lineCanvas({ padding: 0.5, tolerance: 10 });
     this.infoWindow = L.popup({ closeButton: false, autoPan: false, className: 'rv-info-window' });
 
     this.map.on('zoom viewreset resize', () => this.updateMarkers());
@@ -668,45 +669,57 @@ class LeafletMapView implements MapView {
       latest.delete(line.id);
       latest.set(line.id, line);
     }
+    // A gone line's layer is kept for a new line over the very same points (a route highlighted
+    // for playback): a long route is then not converted, projected and clipped all over again.
+    const gone = new Map<readonly LatLng[], PolylineEntry>();
     for (const [id, entry] of this.polylines) {
       if (!latest.has(id)) {
-        entry.layer.remove();
+        gone.set(entry.line.points, entry);
         this.polylines.delete(id);
       }
     }
     for (const line of latest.values()) {
       const entry = this.polylines.get(line.id);
-      if (
-        entry !== undefined &&
-        (entry.line.consumeTapEvents === true) === (line.consumeTapEvents === true)
-      ) {
+      if (entry !== undefined) {
         if (!samePoints(entry.line.points, line.points))
           entry.layer.setLatLngs(line.points.map((p) => [p.lat, p.lng]));
-        if (entry.line.color !== line.color || entry.line.width !== line.width)
-          entry.layer.setStyle(lineStyle(line));
-        entry.line = line;
+        this.restyle(entry, line);
         continue;
       }
-      entry?.layer.remove();
-      this.polylines.set(line.id, { line, layer: this.createPolylineLayer(line) });
+      const reused = gone.get(line.points);
+      if (reused !== undefined) {
+        gone.delete(line.points);
+        this.restyle(reused, line);
+        this.polylines.set(line.id, reused);
+        continue;
+      }
+      this.polylines.set(line.id, this.createPolylineLayer(line));
     }
+    for (const entry of gone.values()) entry.layer.remove();
     // Drawing order follows the set: later lines over earlier ones.
     for (const line of latest.values()) this.polylines.get(line.id)?.layer.bringToFront();
   }
 
-  private createPolylineLayer(line: Polyline): L.Polyline {
-    const interactive = line.consumeTapEvents === true;
+  /** Gives a shown line's layer the look and tap handling of `line`. */
+  private restyle(entry: PolylineEntry, line: Polyline): void {
+    if (entry.line.color !== line.color || entry.line.width !== line.width) entry.layer.setStyle(lineStyle(line));
+    // The line canvas asks each layer at every tap and hover whether it takes taps.
+    entry.layer.options.interactive = line.consumeTapEvents === true;
+    entry.line = line;
+  }
+
+  private createPolylineLayer(line: Polyline): PolylineEntry {
     const layer = L.polyline(
       line.points.map((p) => [p.lat, p.lng]),
-      { ...lineStyle(line), renderer: this.lineRenderer, interactive, smoothFactor: 1 },
+      { ...lineStyle(line), renderer: this.lineRenderer, interactive: line.consumeTapEvents === true, smoothFactor: 1 },
     );
-    if (interactive) {
-      layer.on('click', (event: L.LeafletMouseEvent) => {
-        L.DomEvent.stopPropagation(event);
-        this.polylines.get(line.id)?.line.onTap?.();
-      });
-    }
-    return layer.addTo(this.map);
+    const entry: PolylineEntry = { line, layer };
+    layer.on('click', (event: L.LeafletMouseEvent) => {
+      L.DomEvent.stopPropagation(event);
+      entry.line.onTap?.();
+    });
+    layer.addTo(this.map);
+    return entry;
   }
 
   // ---- camera --------------------------------------------------------------------------------
@@ -971,7 +984,7 @@ class LeafletMapView implements MapView {
     const options: L.GeoJSONOptions & L.PathOptions = {
       pane: BASEMAP_PANE,
       interactive: false,
-      renderer: L.svg({ pane: BASEMAP_PANE, padding: 0.5 }),
+      renderer: stayingSvg({ pane: BASEMAP_PANE, padding: 0.5 }),
       attribution:
         '<a href="https://www.naturalearthdata.com" target="_blank" rel="noopener noreferrer">Natural Earth</a>',
       style: () => ({ color: '#8d97a5', weight: 1.2, fillColor: '#f4f1ea', fillOpacity: 1, opacity: 1 }),

@@ -3,7 +3,7 @@
 // hand since the camera last framed for them, and whether a move of ours is still under way.
 
 import type { LatLng, MapView, ViewPadding } from '../../../platform/map_view';
-import { coveredPadding, framingPadding, nearViewEdge, type CoverInput } from './map_camera';
+import { coveredPadding, followTarget, framingPadding, nearViewEdge, type CoverInput } from './map_camera';
 import { boundsFromLatLngList } from './map_geometry';
 
 export interface CameraPorts {
@@ -96,16 +96,19 @@ export class CameraOperations {
   /**
    * Keeps a followed vehicle (or the playback dot) in view: pans, zoom unchanged, only while
    * following is on, the user has not moved the map since the camera last framed for them, and
-   * the point nears the edge of the uncovered part of the view.
+   * the point nears the edge of the uncovered part of the view. A point moving along `heading`
+   * (its last step) is put a little behind the middle, with room ahead of it.
    */
-  follow(position: LatLng): void {
+  follow(position: LatLng, heading?: LatLng): void {
     const view = this.ports.view();
     const size = this.ports.viewportSize();
     // Never in the middle of a camera move: its target would be undone half-way.
     if (view === undefined || size === undefined || !this.following || this.userMovedMap || this.moving) return;
     const cover = this.ports.cover();
-    if (!nearViewEdge(view.getCameraPosition(), size, coveredPadding(cover), position)) return;
+    const camera = view.getCameraPosition();
+    const covered = coveredPadding(cover);
+    if (!nearViewEdge(camera, size, covered, position)) return;
     this.moveStarted();
-    view.animateCamera(position, undefined, framingPadding(cover));
+    view.animateCamera(followTarget(camera, size, covered, position, heading), undefined, framingPadding(cover));
   }
 }

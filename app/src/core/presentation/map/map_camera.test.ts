@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardCover, framingPadding, nearViewEdge, viewPixel } from './map_camera';
+import { cardCover, followTarget, framingPadding, nearViewEdge, viewPixel } from './map_camera';
 
 describe('map camera', () => {
   const camera = { target: { lat: 47.5, lng: 19.0 }, zoom: 10 };
@@ -20,6 +20,29 @@ describe('map camera', () => {
     ['off the view', { lat: 48.5, lng: 19.0 }, true],
   ])('a vehicle in %s is followed: %s', (_name, point, expected) => {
     expect(nearViewEdge(camera, size, covered, point)).toBe(expected);
+  });
+
+  it.each([
+    // The uncovered part is 334 × 440 pixels: the target lies a fifth of it ahead of the point.
+    ['east', { lat: 0, lng: 0.01 }, { x: 0.2 * 334, y: 0 }],
+    ['north', { lat: 0.01, lng: 0 }, { x: 0, y: -0.2 * 440 }],
+    ['south-west', { lat: -0.01, lng: -0.01 }, undefined],
+    ['nowhere (standing still)', { lat: 0, lng: 0 }, { x: 0, y: 0 }],
+  ])('a point heading %s is followed a little ahead of it', (_name, heading, offset) => {
+    const point = { lat: 47.4, lng: 19.1 };
+    const target = followTarget(camera, size, covered, point, heading);
+    const at = viewPixel(camera, size, point);
+    const to = viewPixel(camera, size, target);
+    if (offset === undefined) {
+      // Mercator pixels stretch north–south: the step points down and left, by a fifth of the part.
+      expect(to.x - at.x).toBeLessThan(0);
+      expect(to.y - at.y).toBeGreaterThan(0);
+      expect(Math.hypot((to.x - at.x) / 334, (to.y - at.y) / 440)).toBeCloseTo(0.2, 1);
+    } else {
+      expect(to.x - at.x).toBeCloseTo(offset.x, 6);
+      expect(to.y - at.y).toBeCloseTo(offset.y, 6);
+    }
+    expect(followTarget(camera, size, covered, point, undefined)).toBe(point);
   });
 
   it('frames points clear of the covered parts, with room for the pictures', () => {

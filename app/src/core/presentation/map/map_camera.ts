@@ -79,6 +79,37 @@ export function nearViewEdge(
   );
 }
 
+/** A followed point that moves is put this far (a fraction of the uncovered part) behind the middle. */
+const LEAD_FRACTION = 0.2;
+
+/**
+ * Where the camera goes to follow `point` moving along `heading` (its last step, in degrees): a
+ * little ahead of it, so that it crosses more of the view before the camera must move again.
+ * Without a heading (it stands still), the point itself.
+ */
+export function followTarget(
+  camera: CameraPosition,
+  size: { width: number; height: number },
+  padding: ViewPadding,
+  point: LatLng,
+  heading: LatLng | undefined,
+): LatLng {
+  if (heading === undefined) return point;
+  const world = TILE_SIZE * 2 ** camera.zoom;
+  const dx = (heading.lng / 360) * world;
+  const dy = (mercatorY(point.lat + heading.lat) - mercatorY(point.lat)) * world;
+  const length = Math.hypot(dx, dy);
+  if (!(length > 0)) return point;
+  const width = Math.max(1, size.width - padding.left - padding.right);
+  const height = Math.max(1, size.height - padding.top - padding.bottom);
+  const x = (dx / length) * width * LEAD_FRACTION;
+  const y = (dy / length) * height * LEAD_FRACTION;
+  const lng = point.lng + (x / world) * 360;
+  const mercator = mercatorY(point.lat) + y / world;
+  const lat = (Math.asin(Math.tanh((0.5 - mercator) * 2 * Math.PI)) * 180) / Math.PI;
+  return { lat, lng };
+}
+
 /** Until the card has been measured, it is taken to cover this share of the map's height. */
 const CARD_GUESS_SHARE = 0.4;
 

@@ -5,7 +5,7 @@
 
 import './map_page.css';
 import { mdiClose } from '@mdi/js';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ObjectProvider, useBloc, useBlocListener, useBlocState, useObject } from '../../../platform/bloc_react';
 import { createLeafletMapView } from '../../../platform/leaflet_map_view';
 import type { MapView, MapViewFactory } from '../../../platform/map_view';
@@ -14,6 +14,7 @@ import { useWideLayout } from '../../../platform/wide_layout';
 import { tr, useTr } from '../../../platform/translations';
 import { MapBloc, MapStateLoaded } from '../blocs/map_bloc';
 import { VehicleSettingsBloc } from '../blocs/vehicle_settings_bloc';
+import type { VehicleSettingsEntity } from '../../domain/vehicle/vehicle_settings_entity';
 import { showErrorDialog } from '../common/error_dialog';
 import { Icon } from '../common/icon';
 import { MeasureSize } from '../common/measure_size';
@@ -188,7 +189,6 @@ export function MapPage({ mapViewFactory = createLeafletMapView, createClusterIn
  * and down when the selection closes (showing the last vehicle while it goes).
  */
 function CardPanel({ state, settingsBloc, wide }: { state: MapPageState; settingsBloc: VehicleSettingsBloc; wide: boolean }): ReactNode {
-  const translate = useTr();
   const settings = useBlocState(settingsBloc).settings;
   const [leaving, setLeaving] = useState<MapVehicleData | undefined>(undefined);
   const lastShown = useRef<MapVehicleData | undefined>(undefined);
@@ -247,19 +247,38 @@ function CardPanel({ state, settingsBloc, wide }: { state: MapPageState; setting
             timeline={<StatePlaybackTimeline state={state} />}
           />
         )}
-        <ObjectProvider values={[shown.vehicle, settings]}>
-          <VehicleCard
-            cornerButton={
-              <button type="button" className="icon-button map-card-close" aria-label={translate('Bezárás')} onClick={() => state.closeCard()}>
-                <Icon path={mdiClose} size={30} />
-              </button>
-            }
-          />
-        </ObjectProvider>
+        <PanelCard vehicle={shown.vehicle} settings={settings} state={state} />
       </MeasureSize>
     </div>
   );
 }
+
+/**
+ * The vehicle's card in the panel. Drawn again only for another vehicle or other settings: the
+ * play, pause and speed presses that render the panel leave it as it is.
+ */
+const PanelCard = memo(function PanelCard({
+  vehicle,
+  settings,
+  state,
+}: {
+  vehicle: MapVehicleData['vehicle'];
+  settings: VehicleSettingsEntity;
+  state: MapPageState;
+}): ReactNode {
+  const translate = useTr();
+  return (
+    <ObjectProvider values={[vehicle, settings]}>
+      <VehicleCard
+        cornerButton={
+          <button type="button" className="icon-button map-card-close" aria-label={translate('Bezárás')} onClick={() => state.closeCard()}>
+            <Icon path={mdiClose} size={30} />
+          </button>
+        }
+      />
+    </ObjectProvider>
+  );
+});
 
 /**
  * The scrubber. A playing dot moves it nearly every frame: that is one write of the range's value,

@@ -345,6 +345,7 @@ export class MapPageState {
     this.updatePolylines();
     const view = this.mapController;
     if (view !== undefined) this.viewSync.push(view, this.markers, this.polylines, this.mapSettings, this.routeDot);
+    this.playbackSession.prepare();
     if (this.zoomStepBuild === 'built' && view !== undefined) {
       this.zoomStepBuild = 'none';
       mark(MARKERS_SHOWN_MARK);

@@ -4,7 +4,7 @@
 // the last play, jump or speed change, never from the number of frames drawn.
 
 import type { RouteEntity } from '../../domain/route/route_entity';
-import { PlaybackTimeline, type PlaybackSpeed } from './playback_timeline';
+import { playbackTimelineOf, type PlaybackTimeline, type PlaybackSpeed } from './playback_timeline';
 import { Stopwatch } from './route_playback';
 
 export class PlaybackController {
@@ -21,7 +21,7 @@ export class PlaybackController {
     readonly route: RouteEntity,
     now?: () => number,
   ) {
-    this.timeline = new PlaybackTimeline(route.polyline, route.timeStamps);
+    this.timeline = playbackTimelineOf(route.polyline, route.timeStamps);
     this.stopwatch = new Stopwatch(now);
   }
 

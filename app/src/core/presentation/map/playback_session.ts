@@ -8,7 +8,7 @@ import { ListenerSet } from '../../../platform/listener_set';
 import type { CameraOperations } from './camera_operations';
 import type { MapPageTimers } from './map_timers';
 import { PlaybackController } from './playback_controller';
-import { nextPlaybackSpeed, type PlaybackSpeed } from './playback_timeline';
+import { nextPlaybackSpeed, playbackTimelineOf, type PlaybackSpeed } from './playback_timeline';
 import { playbackLine } from './route_lines';
 import { TimelineReadout, type TimelineShown } from './timeline_readout';
 
@@ -48,6 +48,12 @@ function routeDotMarker(
   };
 }
 
+/** The dot's last step in degrees; none when it stood still or just appeared. */
+function stepOf(previous: Marker | undefined, dot: Marker): LatLng | undefined {
+  if (previous === undefined || previous === dot) return undefined;
+  return { lat: dot.position.lat - previous.position.lat, lng: dot.position.lng - previous.position.lng };
+}
+
 export interface PlaybackPorts {
   /** The selected vehicle's route, the one played. */
   route(): RouteEntity | undefined;
@@ -85,6 +91,7 @@ export class PlaybackSession {
   private readonly readout = new TimelineReadout();
   private readonly listeners = new ListenerSet();
   private stopsOf: { playback: PlaybackController; route: RouteEntity; stops: readonly number[] } | undefined;
+  private prepared: RouteEntity | undefined;
 
   constructor(private readonly ports: PlaybackPorts) {}
 
@@ -109,6 +116,24 @@ export class PlaybackSession {
     this.ports.changed();
   }
 
+  /**
+   * Works out the shown route's timeline (the distance to each of its points) ahead, while the
+   * page is idle, so that pressing play does not have to.
+   */
+  prepare(): void {
+    const route = this.ports.route();
+    if (!playableRoute(route) || route === this.prepared) return;
+    this.prepared = route;
+    const { timers } = this.ports;
+    const later = (callback: () => void): void => {
+      if (timers.whenIdle !== undefined) timers.whenIdle(callback);
+      else timers.setTimeout(callback, 0);
+    };
+    later(() => {
+      if (this.ports.alive() && this.ports.route() === route) playbackTimelineOf(route.polyline, route.timeStamps);
+    });
+  }
+
   /** The playback line goes with the card (a new selection draws none until playback mode). */
   clearLine(): void {
     this.line = undefined;
@@ -130,7 +155,8 @@ export class PlaybackSession {
     // Playing follows the dot again, unless the user moves the map.
     this.ports.camera.userMovedMap = false;
     this.playback?.play();
-    this.showPosition();
+    // The dot and the camera follow at the first frame: the press itself only switches the
+    // controls over, so it stays one short task.
     this.cancelFrame();
     this.requestFrame();
     this.playingChanged(was);
@@ -223,7 +249,9 @@ export class PlaybackSession {
     if (dot === undefined) return;
     // The camera keeps the playing (or dragged) dot in view unless the user moved the map.
     if (jumped) this.ports.camera.userMovedMap = false;
-    if (this.playing || jumped) this.ports.camera.follow(dot.position);
+    // A playing dot is led: the camera goes a little ahead of it, and so has to move less often.
+    if (jumped) this.ports.camera.follow(dot.position);
+    else if (this.playing) this.ports.camera.follow(dot.position, stepOf(previous, dot));
   }
 
   private requestFrame(): void {

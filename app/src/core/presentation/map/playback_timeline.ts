@@ -19,6 +19,18 @@ export function nextPlaybackSpeed(speed: PlaybackSpeed): PlaybackSpeed {
   return PLAYBACK_SPEEDS[(PLAYBACK_SPEEDS.indexOf(speed) + 1) % PLAYBACK_SPEEDS.length];
 }
 
+// One timeline per route, so one made ahead (while the card shows the route) serves the play press.
+const timelines = new WeakMap<readonly LatLng[], PlaybackTimeline>();
+
+/** The timeline of the route with `points` and `timeStamps`, made once while the route is the same. */
+export function playbackTimelineOf(points: readonly LatLng[], timeStamps: readonly Date[]): PlaybackTimeline {
+  const known = timelines.get(points);
+  if (known !== undefined && known.timeStamps === timeStamps) return known;
+  const made = new PlaybackTimeline(points, timeStamps);
+  timelines.set(points, made);
+  return made;
+}
+
 export class PlaybackTimeline {
   /** Kilometres travelled up to each point. */
   readonly travelled: Float64Array;
@@ -26,7 +38,10 @@ export class PlaybackTimeline {
   readonly times: Float64Array;
   readonly points: readonly LatLng[];
 
-  constructor(points: readonly LatLng[], timeStamps: readonly Date[]) {
+  constructor(
+    points: readonly LatLng[],
+    readonly timeStamps: readonly Date[],
+  ) {
     this.points = points;
     const n = points.length;
     this.travelled = new Float64Array(n);
