@@ -273,7 +273,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
         messages: readonly ChatMessageEntity[];
         orderVersion: number;
         length: number;
-        lists: () => readonly ChatMessageEntity[][];
+        lists: (vehicles: readonly VehicleEntity[]) => readonly ChatMessageEntity[][];
       }
     | undefined;
 
@@ -895,14 +895,16 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     ) {
       return new PositionalGroupedMessages(vehicles, previous.lists);
     }
-    // The messages are copied now: the held list changes later, the grouping must not (`vehicles`
-    // is a copy already).
+    // The messages are copied now: the held list changes later, the grouping must not. The
+    // conversations are worked out for the vehicles of the grouping first read: every grouping
+    // handed on lists the same plates in the same places, and holding on to this call's vehicles
+    // would keep a replaced fleet alive for as long as the messages stay the same.
     const kept = [...messages];
     this.grouping = {
       messages: kept,
       orderVersion: this.fleetOrderVersion,
       length: vehicles.length,
-      lists: once(() => conversationLists(vehicles, kept)),
+      lists: once((listed: readonly VehicleEntity[]) => conversationLists(listed, kept)),
     };
     return new PositionalGroupedMessages(vehicles, this.grouping.lists);
   }

@@ -167,6 +167,9 @@ export function VehiclePage(): ReactNode {
     vehicleState instanceof VehicleStateLoaded && !vehicleState.isEmpty ? (vehicleState.vehicles ?? []) : [];
   const hasList = vehicles.length > 0;
   const shown = filterSearch(vehicles, state);
+  // Read here, not in the card builder below: a closure that names `shown` puts it into the scope
+  // every closure of this render shares (see above).
+  const shownCount = shown.length;
   const selectionMode = state.selectedPlates.length > 0;
 
   const orderVersion = vehicleState instanceof VehicleStateLoaded ? vehicleState.orderVersion : undefined;
@@ -261,7 +264,7 @@ export function VehiclePage(): ReactNode {
                   key={item.key}
                   vehicle={vehicle}
                   index={item.index}
-                  setSize={shown.length}
+                  setSize={shownCount}
                   start={item.start}
                   lane={item.lane}
                   columns={columns}
