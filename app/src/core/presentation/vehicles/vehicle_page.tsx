@@ -114,7 +114,11 @@ function cardItems<T extends { index: number }>(
   shown: readonly VehicleEntity[],
   build: (item: T, vehicle: VehicleEntity) => ReactNode,
 ): ReactNode[] {
-  return items.map((item) => build(item, shown[item.index]));
+  // A loop, not a closure over `shown`: React's development build keeps the functions on the
+  // stack with each element it makes, and such a closure would keep the list with it.
+  const cards: ReactNode[] = [];
+  for (const item of items) cards.push(build(item, shown[item.index]));
+  return cards;
 }
 
 /** Every plate of the fleet the state holder has now (for select-all). */
