@@ -982,7 +982,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
           debugLog(`updateVehicleEntities exception: ${element.refusal}`);
           continue;
         }
-        this.vehicles[index] = element.applyTo(this.vehicles[index]);
+        fleet[index] = element.applyTo(fleet[index]);
         updated += 1;
         continue;
       }
