@@ -739,6 +739,19 @@ describe.each(pushKinds)('live vehicle updates, records %s', (_kind, byWorker) =
     expect(versions[3]).toBe(versions[2]);
   });
 
+  it('lets a list go once a new one replaced it, plates looked up meanwhile included', async () => {
+    class ListedVehicle extends VehicleEntity {}
+    source.vehicles = source.vehicles.map((vehicle) => new ListedVehicle(vehicle));
+    // Records in wire form bring no positions: the merge looks their plates up.
+    hubs[0].push('updateVehicles', parse('[{"PlateNum":"AB-2","Speed":40}]'));
+    await source.refreshVehicles();
+    expect(plates(source.vehicles)).toEqual(['AB-10', 'AB-2', 'ab-1']);
+    // What the test itself collected is let go.
+    vehicles.items.length = 0;
+    chat.items.length = 0;
+    expect(await heldObjects(ListedVehicle)).toBe(0);
+  });
+
   it('republishes the chat map on every vehicle refresh', async () => {
     await source.refreshVehicles();
     expect(vehicles.items).toHaveLength(1);

@@ -232,6 +232,9 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   set vehicles(vehicles: VehicleEntity[]) {
     this.fleet = vehicles;
     this.fleetOrderVersion = nextOrderVersion();
+    // The plate index holds the list it was made for: kept, it would keep a replaced fleet alive
+    // for as long as live records bring their positions and no plate is looked up.
+    this.vehicleIndex = undefined;
   }
   chatStreamController: Channel<GroupedMessages> | undefined;
   /** How fresh the data is; never closed, it outlives the logins. */
