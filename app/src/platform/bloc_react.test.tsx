@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Bloc } from './bloc';
 import { ObjectProvider, useBloc, useBlocListener, useBlocState, useObject } from './bloc_react';
+import { heldObjects } from '../../test/held_objects';
 
 class SetTo {
   constructor(readonly value: number) {}
@@ -80,6 +81,32 @@ describe('useBlocState', () => {
     await settle();
     expect(screen.getByTestId('v')).toHaveTextContent('7');
     expect(renders.mock.calls.map(([v]) => v)).toEqual([5, 6, 7]);
+  });
+
+  it('keeps no state but the current one alive in the components that show it', async () => {
+    class Big extends Count {}
+    class BigBloc extends Bloc<SetTo, Count> {
+      constructor() {
+        super(new Count(0));
+        this.on(SetTo, (event, emit) => emit(new Big(event.value)));
+      }
+    }
+    const bloc = new BigBloc();
+    function Value() {
+      return <span data-testid="v">{useBlocState(bloc).value}</span>;
+    }
+    render(
+      <>
+        <Value />
+        <Value />
+      </>,
+    );
+    for (const value of [1, 2, 3]) {
+      bloc.add(new SetTo(value));
+      await settle();
+      expect(screen.getAllByTestId('v').map((e) => e.textContent)).toEqual([`${value}`, `${value}`]);
+    }
+    expect(await heldObjects(Big)).toBe(1);
   });
 });
 

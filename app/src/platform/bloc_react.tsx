@@ -69,8 +69,31 @@ export interface StateSource<S> {
 /** The bloc's current state; the component re-renders on every later emission. */
 export function useBlocState<S>(bloc: StateSource<S>): S {
   const subscribe = useCallback((onChange: () => void) => bloc.subscribe(onChange), [bloc]);
-  const snapshot = useCallback(() => bloc.state, [bloc]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  const snapshot = useCallback(() => stateNumber(bloc), [bloc]);
+  // React keeps each component's previous render beside the current one, the store's snapshot
+  // with it: were the snapshot the state itself, every component would hold the state before the
+  // last one, with all it refers to (a whole fleet before the last live batch). A number that
+  // changes with each new state tells React as much, and the state is read from the bloc.
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  return bloc.state;
+}
+
+/** Each bloc's state as last seen and the number of states seen before it. */
+const seenStates = new WeakMap<StateSource<unknown>, { state: unknown; number: number }>();
+
+/** A number that stays the same while `bloc.state` does and changes with every new one. */
+function stateNumber(bloc: StateSource<unknown>): number {
+  const state = bloc.state;
+  const seen = seenStates.get(bloc);
+  if (seen === undefined) {
+    seenStates.set(bloc, { state, number: 0 });
+    return 0;
+  }
+  if (seen.state !== state) {
+    seen.state = state;
+    seen.number++;
+  }
+  return seen.number;
 }
 
 /**

@@ -43,8 +43,19 @@ export function conversationLists(
   return lists;
 }
 
-/** `make` run on the first call only; later calls give its first result. */
-export function once<T>(make: () => T): () => T {
+/**
+ * `make` run on the first call only (with that call's argument); later calls give its first
+ * result. `make` is let go once it has run, and with it whatever it refers to.
+ */
+export function once<A, T>(make: (arg: A) => T): (arg: A) => T {
+  let pending: ((arg: A) => T) | undefined = make;
   let made: { value: T } | undefined;
-  return () => (made ??= { value: make() }).value;
+  return (arg) => {
+    if (made === undefined) {
+      const run = pending as (arg: A) => T;
+      made = { value: run(arg) };
+      pending = undefined;
+    }
+    return made.value;
+  };
 }

@@ -54,21 +54,18 @@ export class LiveRecord {
    * as it is, so the fresh entity shares every unchanged object with the stored one.
    */
   applyTo(stored: VehicleEntity): VehicleEntity {
-    const next = new VehicleEntity(stored);
+    // The fresh entity is made at the first change: a record that changes nothing allocates none.
+    let next: VehicleEntity | undefined;
     const cursor = this.cursor;
     const numbers = cursor.numbers;
     cursor.at = this.start + 3;
-    let changed = false;
     for (let k = numbers[this.start]; k > 0; k--) {
       const field = numbers[cursor.at++];
       const current = readVehicleField(stored, field);
       const value = cursor.valueOver(current);
-      if (!Object.is(value, current)) {
-        writeVehicleField(next, field, value);
-        changed = true;
-      }
+      if (!Object.is(value, current)) writeVehicleField((next ??= new VehicleEntity(stored)), field, value);
     }
-    return changed ? next : stored;
+    return next ?? stored;
   }
 }
 

@@ -9,7 +9,7 @@ import type { GroupedMessages } from '../../domain/chat/grouped_messages';
 import { orderVersionOf } from '../../domain/vehicle/fleet_order';
 import { SendMessageEntity } from '../../domain/chat/send_message_entity';
 import { RouteEntity } from '../../domain/route/route_entity';
-import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import type { JsonObject } from '../common/json_reader';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';
 import { ChatRepositoryImpl } from '../chat/chat_repository_impl';
@@ -20,6 +20,7 @@ import { answerBatch, reviveBatch } from './hub_batch_reader';
 import type { HubClient, HubConnectOptions } from './signalr_data_source';
 import { HubError } from '../../../platform/signalr/hub_client';
 import { requestUrl } from '../../../platform/testing/request_url';
+import { heldObjects } from '../../../../test/held_objects';
 
 // ---- fakes ---------------------------------------------------------------------------------------
 
@@ -738,6 +739,19 @@ describe.each(pushKinds)('live vehicle updates, records %s', (_kind, byWorker) =
     expect(versions[3]).toBe(versions[2]);
   });
 
+  it('lets a list go once a new one replaced it, plates looked up meanwhile included', async () => {
+    class ListedVehicle extends VehicleEntity {}
+    source.vehicles = source.vehicles.map((vehicle) => new ListedVehicle(vehicle));
+    // Records in wire form bring no positions: the merge looks their plates up.
+    hubs[0].push('updateVehicles', parse('[{"PlateNum":"AB-2","Speed":40}]'));
+    await source.refreshVehicles();
+    expect(plates(source.vehicles)).toEqual(['AB-10', 'AB-2', 'ab-1']);
+    // What the test itself collected is let go.
+    vehicles.items.length = 0;
+    chat.items.length = 0;
+    expect(await heldObjects(ListedVehicle)).toBe(0);
+  });
+
   it('republishes the chat map on every vehicle refresh', async () => {
     await source.refreshVehicles();
     expect(vehicles.items).toHaveLength(1);
@@ -950,6 +964,26 @@ describe('chat', () => {
     hubs[0].push('updateVehicles', parse('[{"PlateNum":"AB-10","Speed":8}]'));
     expectFresh();
     expect(conversation(chat.items.at(-1), 'AB-10').map((m) => m.id)).toEqual([2]);
+  });
+
+  it('lets a fleet go once live batches replaced its vehicles, the conversations still unread', async () => {
+    server.on('GET /api/chatmessages', { body: `[${messageJson(1, olga, ['AB-2'], '2021-06-01T09:00:00')}]` });
+    await source.login('olga', 'x');
+    await settle();
+    let latest: GroupedMessages | undefined;
+    source.getMessagesStream().listen((grouped) => (latest = grouped));
+    await settle();
+    class ListedVehicle extends VehicleEntity {}
+    source.vehicles = source.vehicles.map((vehicle) => new ListedVehicle(vehicle));
+    // A new message groups the conversations again, for the vehicles listed now.
+    hubs[0].push('updateMessages', parse(`[${messageJson(2, ['Driver', 'AB-2'], ['AB-10'], '2021-06-01T10:00:00')}]`));
+    await settle();
+    const speeds = plates(source.vehicles).map((plate) => `{"PlateNum":"${plate}","Speed":40}`);
+    hubs[0].push('updateVehicles', parse(`[${speeds.join(',')}]`));
+    await settle();
+    expect(await heldObjects(ListedVehicle)).toBe(0);
+    expect(conversation(latest, 'AB-2').map((m) => m.id)).toEqual([1, 2]);
+    expect([...latest!.keys()]).toEqual(source.vehicles);
   });
 
   it('shows a sent message at once and replaces the echo by the server copy', async () => {

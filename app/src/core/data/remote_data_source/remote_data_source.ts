@@ -232,6 +232,9 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   set vehicles(vehicles: VehicleEntity[]) {
     this.fleet = vehicles;
     this.fleetOrderVersion = nextOrderVersion();
+    // The plate index holds the list it was made for: kept, it would keep a replaced fleet alive
+    // for as long as live records bring their positions and no plate is looked up.
+    this.vehicleIndex = undefined;
   }
   chatStreamController: Channel<GroupedMessages> | undefined;
   /** How fresh the data is; never closed, it outlives the logins. */
@@ -273,7 +276,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
         messages: readonly ChatMessageEntity[];
         orderVersion: number;
         length: number;
-        lists: () => readonly ChatMessageEntity[][];
+        lists: (vehicles: readonly VehicleEntity[]) => readonly ChatMessageEntity[][];
       }
     | undefined;
 
@@ -895,14 +898,16 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     ) {
       return new PositionalGroupedMessages(vehicles, previous.lists);
     }
-    // The messages are copied now: the held list changes later, the grouping must not (`vehicles`
-    // is a copy already).
+    // The messages are copied now: the held list changes later, the grouping must not. The
+    // conversations are worked out for the vehicles of the grouping first read: every grouping
+    // handed on lists the same plates in the same places, and holding on to this call's vehicles
+    // would keep a replaced fleet alive for as long as the messages stay the same.
     const kept = [...messages];
     this.grouping = {
       messages: kept,
       orderVersion: this.fleetOrderVersion,
       length: vehicles.length,
-      lists: once(() => conversationLists(vehicles, kept)),
+      lists: once((listed: readonly VehicleEntity[]) => conversationLists(listed, kept)),
     };
     return new PositionalGroupedMessages(vehicles, this.grouping.lists);
   }
@@ -980,7 +985,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
           debugLog(`updateVehicleEntities exception: ${element.refusal}`);
           continue;
         }
-        this.vehicles[index] = element.applyTo(this.vehicles[index]);
+        fleet[index] = element.applyTo(fleet[index]);
         updated += 1;
         continue;
       }

@@ -26,13 +26,15 @@ describe('PositionalGroupedMessages', () => {
     expect(seen).toEqual([...map].map(([vehicle, list]) => `${vehicle.plateNum}:${list.length}`));
   });
 
-  it('works conversations given as a function out on the first read only, once', () => {
-    const make = vi.fn(() => lists);
-    const grouped = new PositionalGroupedMessages([a, b, a], make);
+  it('works conversations given as a function out on the first read only, once, for its own vehicles', () => {
+    const make = vi.fn((_vehicles: readonly unknown[]) => lists);
+    const vehicles = [a, b, a];
+    const grouped = new PositionalGroupedMessages(vehicles, make);
     expect(make).not.toHaveBeenCalled();
     expect(grouped.get(a)).toBe(lists[2]);
     expect([...grouped.values()]).toEqual([lists[2], lists[1]]);
     expect(make).toHaveBeenCalledTimes(1);
+    expect(make.mock.calls[0][0]).toBe(vehicles);
   });
 
   it('refuses lists of different lengths, given or worked out', () => {

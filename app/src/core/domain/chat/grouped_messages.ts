@@ -9,15 +9,19 @@ export type GroupedMessages = ReadonlyMap<VehicleEntity, ChatMessageEntity[]>;
  * it has. Made without building a map, so a grouping whose conversations did not change can be
  * handed on with the vehicles of a live batch at no cost per vehicle; the lookup by vehicle is
  * built on its first use only. Both lists are taken as they are and must not change afterwards.
- * The conversations may also be given as a function that works them out: it is then called on the
- * first read, so a grouping nobody reads costs nothing (the chat tab not yet opened at login).
+ * The conversations may also be given as a function that works them out for the vehicles it is
+ * handed: it is then called on the first read, with this grouping's vehicles, so a grouping nobody
+ * reads costs nothing (the chat tab not yet opened at login), and the function need not keep a
+ * vehicle list of its own alive for later groupings that share it.
  */
 export class PositionalGroupedMessages implements GroupedMessages {
   private byVehicle: Map<VehicleEntity, ChatMessageEntity[]> | undefined;
 
   constructor(
     private readonly vehicles: readonly VehicleEntity[],
-    private readonly lists: readonly ChatMessageEntity[][] | (() => readonly ChatMessageEntity[][]),
+    private readonly lists:
+      | readonly ChatMessageEntity[][]
+      | ((vehicles: readonly VehicleEntity[]) => readonly ChatMessageEntity[][]),
   ) {
     if (typeof lists !== 'function') checkLengths(vehicles, lists);
   }
@@ -61,7 +65,7 @@ export class PositionalGroupedMessages implements GroupedMessages {
   // setting each position in turn would.
   private index(): Map<VehicleEntity, ChatMessageEntity[]> {
     if (this.byVehicle === undefined) {
-      const lists = typeof this.lists === 'function' ? checkLengths(this.vehicles, this.lists()) : this.lists;
+      const lists = typeof this.lists === 'function' ? checkLengths(this.vehicles, this.lists(this.vehicles)) : this.lists;
       const map = new Map<VehicleEntity, ChatMessageEntity[]>();
       this.vehicles.forEach((vehicle, i) => map.set(vehicle, lists[i]));
       this.byVehicle = map;

@@ -17,8 +17,11 @@ export function useFirstFleetAsTransition<S>(
   hasFleet: (state: S) => boolean,
   empty: S,
 ): { state: S; shown: boolean } {
-  const [letThrough, setLetThrough] = useState(() => hasFleet(state));
-  const waiting = !letThrough && hasFleet(state);
+  // `state` is named by no closure here: the effect below is kept with the render before the
+  // last one, and would keep that render's state (a whole fleet) alive with it.
+  const withFleet = hasFleet(state);
+  const [letThrough, setLetThrough] = useState(withFleet);
+  const waiting = !letThrough && withFleet;
   useEffect(() => {
     if (waiting) startTransition(() => setLetThrough(true));
   }, [waiting]);

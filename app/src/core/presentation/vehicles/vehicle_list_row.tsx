@@ -55,6 +55,29 @@ function showVehicleOptions(
   );
 }
 
+/**
+ * The card's options button. Built here, not in the row: the closures of one render share their
+ * scope, and the row's toggle, kept for as long as the row is mounted, would keep the vehicle of
+ * the render that made it alive through a click handler that names the vehicle.
+ */
+function optionsButton(
+  vehicle: VehicleEntity,
+  label: string,
+  navigator: NavigatorController,
+  controller: BottomNavigatorController,
+): ReactNode {
+  return (
+    <button
+      type="button"
+      className="vp-more-button"
+      aria-label={label}
+      onClick={() => showVehicleOptions(vehicle, navigator, controller)}
+    >
+      <Icon path={mdiDotsVertical} size={30} color="#1F2639" />
+    </button>
+  );
+}
+
 function VehicleListRowView({
   vehicle,
   index,
@@ -93,16 +116,7 @@ function VehicleListRowView({
       >
         <VehicleCardFor
           vehicle={vehicle}
-          cornerButton={
-            <button
-              type="button"
-              className="vp-more-button"
-              aria-label={tr('További lehetőségek: x', plate)}
-              onClick={() => showVehicleOptions(vehicle, navigator, controller)}
-            >
-              <Icon path={mdiDotsVertical} size={30} color="#1F2639" />
-            </button>
-          }
+          cornerButton={optionsButton(vehicle, tr('További lehetőségek: x', plate), navigator, controller)}
         />
       </SelectableCard>
     </div>

@@ -6,7 +6,7 @@ import { resetDialogs } from '../../../platform/dialog';
 import { NavigatorController } from '../../../platform/navigator';
 import { initTranslations } from '../../../platform/translations';
 import { Outcome } from '../../domain/common/outcome';
-import { VignetteInfo, VignetteType, type VehicleEntity } from '../../domain/vehicle/vehicle_entity';
+import { VehicleEntity, VignetteInfo, VignetteType } from '../../domain/vehicle/vehicle_entity';
 import { VehicleSettingsEntity } from '../../domain/vehicle/vehicle_settings_entity';
 import { VehicleBloc, VehicleEventCleanUp } from '../blocs/vehicle_bloc';
 import { VehicleSettingsBloc, VehicleSettingsEventSave } from '../blocs/vehicle_settings_bloc';
@@ -19,6 +19,7 @@ import './vehicle_options_dialog';
 import { VehiclePage } from './vehicle_page';
 import { useAnimationEnabled } from './card_parts/animation_flag';
 import { cardLines } from './vehicle_card_model';
+import { heldObjects } from '../../../../test/held_objects';
 
 // Each card works out its lines once per render: which cards a delivery redrew.
 vi.mock('./vehicle_card_model', async (importOriginal) => {
@@ -277,5 +278,30 @@ describe('VehiclePage', () => {
     const payload = controller.consumePayload() as SearchFilterPayload;
     expect(payload.plateNums).toEqual(['KLM-7']);
     expect(payload.date).toBeInstanceOf(Date);
+  });
+
+  it('keeps no fleet alive that later deliveries replaced', async () => {
+    // More vehicles than cards on screen: a whole fleet held shows beside the cards' own.
+    class FirstVehicle extends VehicleEntity {}
+    class SecondVehicle extends VehicleEntity {}
+    const many = Array.from({ length: 80 }, (_, i) => `P-${String(i).padStart(2, '0')}`);
+    const fleetOf = (type: typeof VehicleEntity): VehicleEntity[] =>
+      many.map((plateNum) => new type({ ...vehicleFixture({ plateNum }) }));
+    const { channel } = await setUp();
+    await showFleet(channel, fleetOf(FirstVehicle));
+    // A tap on a card and the options of another, so their handlers have run.
+    await longPress(option('P-01'));
+    fireEvent.click(option('P-01'));
+    for (const next of [fleetOf(SecondVehicle), fleetOf(VehicleEntity)]) {
+      act(() => channel.publish(next));
+      await settle();
+    }
+    const cards = shownPlates().length;
+    expect(cards).toBeGreaterThan(0);
+    expect(cards).toBeLessThan(many.length / 2);
+    vi.mocked(cardLines).mockClear();
+    expect(await heldObjects(FirstVehicle)).toBe(0);
+    // React keeps each card's previous render until its next one: at most one vehicle per card.
+    expect(await heldObjects(SecondVehicle)).toBeLessThanOrEqual(cards);
   });
 });

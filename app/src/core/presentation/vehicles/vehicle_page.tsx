@@ -121,7 +121,11 @@ function cardItems<T extends { index: number }>(
   shown: readonly VehicleEntity[],
   build: (item: T, vehicle: VehicleEntity) => ReactNode,
 ): ReactNode[] {
-  return items.map((item) => build(item, shown[item.index]));
+  // A loop, not a closure over `shown`: React's development build keeps the functions on the
+  // stack with each element it makes, and such a closure would keep the list with it.
+  const cards: ReactNode[] = [];
+  for (const item of items) cards.push(build(item, shown[item.index]));
+  return cards;
 }
 
 /** Every plate of the fleet the state holder has now (for select-all). */
@@ -174,6 +178,9 @@ export function VehiclePage(): ReactNode {
     vehicleState instanceof VehicleStateLoaded && !vehicleState.isEmpty ? (vehicleState.vehicles ?? []) : [];
   const hasList = vehicles.length > 0;
   const shown = filterSearch(vehicles, state);
+  // Read here, not in the card builder below: a closure that names `shown` puts it into the scope
+  // every closure of this render shares (see above).
+  const shownCount = shown.length;
   const selectionMode = state.selectedPlates.length > 0;
 
   const orderVersion = vehicleState instanceof VehicleStateLoaded ? vehicleState.orderVersion : undefined;
@@ -270,7 +277,7 @@ export function VehiclePage(): ReactNode {
                   key={item.key}
                   vehicle={vehicle}
                   index={item.index}
-                  setSize={shown.length}
+                  setSize={shownCount}
                   start={item.start}
                   lane={item.lane}
                   columns={columns}
