@@ -54,6 +54,8 @@ const FLY_DURATION_S = 0.8;
  * would stall the animation).
  */
 const ANIMATED_MARKER_LIMIT = 400;
+/** A marker's glide with a zoom: the length and curve of Leaflet's own zoom animation. */
+const ZOOM_GLIDE: KeyframeAnimationOptions = { duration: 250, easing: 'cubic-bezier(0, 0, 0.25, 1)' };
 const BASEMAP_PANE = 'rvBasemap';
 const BASEMAP_LABEL_PANE = 'rvBasemapLabels';
 /** County names show from this zoom on (below it they would crowd each other). */
@@ -186,6 +188,8 @@ class LeafletMapView implements MapView {
   private infoWindowId: string | undefined;
   private attachedCount = 0;
   private markersHiddenForZoom = false;
+  /** The markers' glides of the zoom animation under way. */
+  private glides: Animation[] = [];
   private tiles: MapTileSettings;
   private readonly tileLayers = new Map<TileProviderName, L.TileLayer>();
   private activeTileLayers: L.TileLayer[] = [];
@@ -241,7 +245,7 @@ class LeafletMapView implements MapView {
     this.map.on('popupclose', (e) => this.onPopupClose(e));
 
     const online = typeof navigator === 'undefined' || navigator.onLine !== false;
-    this.tileHealth = new TileHealth((status) => this.onTileHealth(status), online);
+    this.tileHealth = new TileHealth((status) => this.onTileHealth(status), online, undefined, () => this.probeTile());
     const wentOnline = (): void => this.tileHealth.wentOnline();
     const wentOffline = (): void => this.tileHealth.wentOffline();
     globalThis.addEventListener?.('online', wentOnline);
@@ -580,23 +584,36 @@ class LeafletMapView implements MapView {
   }
 
   private onZoomEnd(): void {
-    this.container.classList.remove('rv-map-markers-animating');
+    // A glide still running ends at its place (the style holds it already).
+    for (const glide of this.glides) glide.cancel();
+    this.glides = [];
     if (!this.markersHiddenForZoom) return;
     this.markersHiddenForZoom = false;
     this.updateMarkers();
     this.container.classList.remove('rv-map-markers-zooming');
   }
 
-  /** Moves the shown markers to where the zoom animation ends (the CSS transition does the rest). */
+  /**
+   * Moves the shown markers to where the zoom animation ends, gliding there on the map's own
+   * curve. The glides are Web Animations rather than CSS transitions: a transition sends three
+   * events per element (run, start, end), and each goes through every listener up to the page's
+   * root, which costs more than the glide itself.
+   */
   private animateMarkers(event: L.ZoomAnimEvent): void {
     if (this.markersHiddenForZoom) return;
-    this.container.classList.add('rv-map-markers-animating');
     const viewHalf = this.map.getSize().divideBy(2);
     const panePos = L.DomUtil.getPosition(this.map.getPane('mapPane') as HTMLElement);
     const origin = this.map.project(event.center, event.zoom).subtract(viewHalf).add(panePos).round();
     for (const entry of this.markers.values()) {
-      if (entry.attached && entry.element !== undefined)
-        this.placeElement(entry, entry.element, event.zoom, origin);
+      const element = entry.element;
+      if (!entry.attached || element === undefined) continue;
+      const from = entry.transform;
+      this.placeElement(entry, element, event.zoom, origin);
+      const to = entry.transform;
+      if (from === to || from === '' || typeof element.animate !== 'function') continue;
+      const frames = [{ transform: from }, { transform: to }];
+      this.glides.push(element.animate(frames, ZOOM_GLIDE));
+      if (entry.labelElement !== undefined) this.glides.push(entry.labelElement.animate(frames, ZOOM_GLIDE));
     }
   }
 
@@ -911,6 +928,51 @@ class LeafletMapView implements MapView {
     this.tileListeners.add(entry);
     if (this.tileHealth.status !== 'ok') queueMicrotask(() => this.tileListeners.has(entry) && entry(this.tileHealth.status));
     return () => this.tileListeners.delete(entry);
+  }
+
+  /**
+   * Asks for the tile under the view's centre of the first provider shown, once the map stands
+   * still and the page is idle, outside the map (so its outcome disturbs nothing on it). True
+   * when it loaded.
+   */
+  private async probeTile(): Promise<boolean> {
+    await this.mapIdle();
+    const provider = this.providersOf(this.mapType).map((name) => this.tiles[name]).find((p) => p !== undefined);
+    if (this.disposed || provider === undefined) return false;
+    const zoom = Math.max(0, Math.min(provider.maxZoom, Math.round(this.map.getZoom())));
+    const tile = this.map.project(this.map.getCenter(), zoom).divideBy(256).floor();
+    const url = L.Util.template(provider.url, { s: provider.subdomains?.[0] ?? 'a', z: zoom, x: tile.x, y: tile.y, r: '' });
+    return new Promise<boolean>((resolve) => {
+      const image = new Image();
+      image.onload = () => resolve(true);
+      image.onerror = () => resolve(false);
+      image.src = url;
+    });
+  }
+
+  /** Resolves once no camera move runs and the page has an idle moment. */
+  private mapIdle(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const whenIdle = (): void => {
+        const later = (): void => {
+          if (this.disposed || !this.cameraMoving()) resolve();
+          else this.map.once('moveend', whenIdle);
+        };
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 5000 });
+        else setTimeout(later, 0);
+      };
+      whenIdle();
+    });
+  }
+
+  /** A zoom animation, slide or drag of the map is under way (a flight's frames leave no idle time). */
+  private cameraMoving(): boolean {
+    const map = this.map as L.Map & { _panAnim?: { _inProgress?: boolean } };
+    return (
+      this.zoomAnimating() ||
+      map._panAnim?._inProgress === true ||
+      (this.map.dragging as L.Handler & { moving?(): boolean }).moving?.() === true
+    );
   }
 
   private onTileHealth(status: TileStatus): void {
