@@ -79,6 +79,8 @@ interface MarkerEntry {
   /** The transform last written, so unchanged ones are not written again. */
   transform: string;
   rank: number;
+  /** Moved on its own (`moveMarker`), e.g. frame after frame. */
+  movesAlone: boolean;
   cssWidth: number;
   cssHeight: number;
 }
@@ -107,6 +109,35 @@ function writeBox(element: HTMLElement, entry: MarkerEntry, extra = ''): void {
   const place = entry.transform === '' ? '' : `;transform:${entry.transform}`;
   element.style.cssText = `${box};z-index:${rank}${place}`;
   writtenBoxes.set(element, box);
+}
+
+/** Events of the map's own elements that nothing outside the map listens to. */
+const TRANSITION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'] as const;
+const PICTURE_EVENTS = ['load', 'error'] as const;
+
+/**
+ * Keeps the transition events of the map's elements (Leaflet's zoom animation sends some for every
+ * tile level, renderer and popup) and the load events of marker pictures inside the map. The page
+ * around listens to every event at its root, where each of these would cost a dispatch through
+ * its handlers, several per zoom step; Leaflet ends its zoom by a timer of its own and needs none
+ * of them. Returns the clean-up.
+ */
+function quietEventsWithin(container: HTMLElement): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const target = window;
+  const quietTransition = (event: Event): void => {
+    if (event.target instanceof Node && container.contains(event.target)) event.stopImmediatePropagation();
+  };
+  const quietPicture = (event: Event): void => {
+    const element = event.target;
+    if (element instanceof HTMLImageElement && element.classList.contains('rv-map-marker') && container.contains(element)) event.stopPropagation();
+  };
+  for (const name of TRANSITION_EVENTS) target.addEventListener(name, quietTransition, true);
+  for (const name of PICTURE_EVENTS) target.addEventListener(name, quietPicture, true);
+  return () => {
+    for (const name of TRANSITION_EVENTS) target.removeEventListener(name, quietTransition, true);
+    for (const name of PICTURE_EVENTS) target.removeEventListener(name, quietPicture, true);
+  };
 }
 
 let template: HTMLImageElement | undefined;
@@ -250,9 +281,11 @@ class LeafletMapView implements MapView {
     const wentOffline = (): void => this.tileHealth.wentOffline();
     globalThis.addEventListener?.('online', wentOnline);
     globalThis.addEventListener?.('offline', wentOffline);
+    const removeQuieting = quietEventsWithin(container);
     this.removeWindowListeners = () => {
       globalThis.removeEventListener?.('online', wentOnline);
       globalThis.removeEventListener?.('offline', wentOffline);
+      removeQuieting();
     };
     this.listenForGestures(container);
     this.listenForMarkerTaps();
@@ -383,6 +416,7 @@ class LeafletMapView implements MapView {
     if (this.disposed || entry === undefined) return false;
     // Only the place changes (a playback frame): the element keeps everything else.
     entry.marker = { ...entry.marker, position };
+    entry.movesAlone = true;
     const p = this.map.project([position.lat, position.lng], 0);
     entry.x0 = p.x;
     entry.y0 = p.y;
@@ -403,6 +437,7 @@ class LeafletMapView implements MapView {
       attached: false,
       transform: '',
       rank: 0,
+      movesAlone: false,
       cssWidth: marker.picture.width / this.pixelRatio,
       cssHeight: marker.picture.height / this.pixelRatio,
     };
@@ -509,10 +544,15 @@ class LeafletMapView implements MapView {
     const { marker, cssWidth, cssHeight } = entry;
     const x = Math.round(entry.x0 * scale - origin.x - marker.anchor.x * cssWidth);
     const y = Math.round(entry.y0 * scale - origin.y - marker.anchor.y * cssHeight);
+    // A plain translation paints the picture with the others on one layer; a 3-D one gives it a
+    // layer of its own, which pays off only for a picture that moves on its own, frame after frame
+    // (the playback dot), or turns.
     const transform =
-      marker.rotation === 0
-        ? `translate3d(${x}px, ${y}px, 0)`
-        : `translate3d(${x}px, ${y}px, 0) rotate(${marker.rotation}deg)`;
+      marker.rotation !== 0
+        ? `translate3d(${x}px, ${y}px, 0) rotate(${marker.rotation}deg)`
+        : entry.movesAlone
+          ? `translate3d(${x}px, ${y}px, 0)`
+          : `translate(${x}px, ${y}px)`;
     if (transform !== entry.transform) {
       element.style.transform = transform;
       if (entry.labelElement !== undefined) entry.labelElement.style.transform = transform;
