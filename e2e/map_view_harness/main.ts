@@ -190,7 +190,7 @@ function anchorOf(markerId: string): { x: number; y: number; rect: DOMRect; tran
   if (element === null) return undefined;
   const pane = element.parentElement as HTMLElement;
   const paneRect = pane.getBoundingClientRect();
-  const match = /translate(?:3d)?\((-?[\d.]+)px, (-?[\d.]+)px/.exec(element.style.transform);
+  const match = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(element.style.transform);
   const [ox, oy] = element.style.transformOrigin.split(' ').map((v) => parseFloat(v));
   if (match === null) return undefined;
   return {

@@ -79,8 +79,6 @@ interface MarkerEntry {
   /** The transform last written, so unchanged ones are not written again. */
   transform: string;
   rank: number;
-  /** Moved on its own (`moveMarker`), e.g. frame after frame. */
-  movesAlone: boolean;
   cssWidth: number;
   cssHeight: number;
 }
@@ -213,6 +211,7 @@ class LeafletMapView implements MapView {
   private readonly spares = new Map<string, SpareElements[]>();
   private readonly polylines = new Map<string, PolylineEntry>();
   private readonly idleListeners = new Set<(camera: CameraPosition) => void>();
+  private readonly headingListeners = new Set<(camera: CameraPosition) => void>();
   private readonly tapListeners = new Set<(position: LatLng) => void>();
   private readonly resizeObserver: ResizeObserver | undefined;
   private readonly infoWindow: L.Popup;
@@ -268,7 +267,10 @@ class LeafletMapView implements MapView {
     this.infoWindow = L.popup({ closeButton: false, autoPan: false, className: 'rv-info-window' });
 
     this.map.on('zoom viewreset resize', () => this.updateMarkers());
-    this.map.on('zoomanim', (e) => this.animateMarkers(e));
+    this.map.on('zoomanim', (e) => {
+      this.animateMarkers(e);
+      this.reportHeading(e);
+    });
     this.map.on('zoomstart', () => this.onZoomStart());
     this.map.on('zoomend', () => this.onZoomEnd());
     this.map.on('moveend', () => this.onMoveEnd());
@@ -416,7 +418,6 @@ class LeafletMapView implements MapView {
     if (this.disposed || entry === undefined) return false;
     // Only the place changes (a playback frame): the element keeps everything else.
     entry.marker = { ...entry.marker, position };
-    entry.movesAlone = true;
     const p = this.map.project([position.lat, position.lng], 0);
     entry.x0 = p.x;
     entry.y0 = p.y;
@@ -437,7 +438,6 @@ class LeafletMapView implements MapView {
       attached: false,
       transform: '',
       rank: 0,
-      movesAlone: false,
       cssWidth: marker.picture.width / this.pixelRatio,
       cssHeight: marker.picture.height / this.pixelRatio,
     };
@@ -544,15 +544,10 @@ class LeafletMapView implements MapView {
     const { marker, cssWidth, cssHeight } = entry;
     const x = Math.round(entry.x0 * scale - origin.x - marker.anchor.x * cssWidth);
     const y = Math.round(entry.y0 * scale - origin.y - marker.anchor.y * cssHeight);
-    // A plain translation paints the picture with the others on one layer; a 3-D one gives it a
-    // layer of its own, which pays off only for a picture that moves on its own, frame after frame
-    // (the playback dot), or turns.
     const transform =
-      marker.rotation !== 0
-        ? `translate3d(${x}px, ${y}px, 0) rotate(${marker.rotation}deg)`
-        : entry.movesAlone
-          ? `translate3d(${x}px, ${y}px, 0)`
-          : `translate(${x}px, ${y}px)`;
+      marker.rotation === 0
+        ? `translate3d(${x}px, ${y}px, 0)`
+        : `translate3d(${x}px, ${y}px, 0) rotate(${marker.rotation}deg)`;
     if (transform !== entry.transform) {
       element.style.transform = transform;
       if (entry.labelElement !== undefined) entry.labelElement.style.transform = transform;
@@ -866,6 +861,21 @@ class LeafletMapView implements MapView {
     return () => this.idleListeners.delete(entry);
   }
 
+  onCameraHeading(listener: (camera: CameraPosition) => void): () => void {
+    const entry = (camera: CameraPosition): void => listener(camera);
+    this.headingListeners.add(entry);
+    return () => this.headingListeners.delete(entry);
+  }
+
+  /** An animated zoom starts: where it ends is known now, its listeners learn it in the next task. */
+  private reportHeading(event: L.ZoomAnimEvent): void {
+    const camera: CameraPosition = { target: { lat: event.center.lat, lng: event.center.lng }, zoom: event.zoom };
+    setTimeout(() => {
+      if (this.disposed) return;
+      for (const listener of [...this.headingListeners]) listener(camera);
+    }, 0);
+  }
+
   onTap(listener: (position: LatLng) => void): () => void {
     const entry = (position: LatLng): void => listener(position);
     this.tapListeners.add(entry);
@@ -1110,6 +1120,7 @@ class LeafletMapView implements MapView {
     this.tileHealth.dispose();
     this.removeWindowListeners();
     this.idleListeners.clear();
+    this.headingListeners.clear();
     this.tapListeners.clear();
     this.gestureListeners.clear();
     this.tileListeners.clear();
