@@ -54,6 +54,8 @@ const FLY_DURATION_S = 0.8;
  * would stall the animation).
  */
 const ANIMATED_MARKER_LIMIT = 400;
+/** How far outside the view a marker set's elements are made at once (the rest come at idle). */
+const IN_VIEW_MARGIN = 32;
 /** A marker's glide with a zoom: the length and curve of Leaflet's own zoom animation. */
 const ZOOM_GLIDE: KeyframeAnimationOptions = { duration: 250, easing: 'cubic-bezier(0, 0, 0.25, 1)' };
 const BASEMAP_PANE = 'rvBasemap';
@@ -138,6 +140,11 @@ function quietEventsWithin(container: HTMLElement): () => void {
   };
 }
 
+/** Whether a point `reach` pixels around (x, y) comes within `margin` of the view at (left, top). */
+function nearView(x: number, y: number, reach: number, left: number, top: number, size: L.Point, margin: number): boolean {
+  return x + reach >= left - margin && x - reach <= left + size.x + margin && y + reach >= top - margin && y - reach <= top + size.y + margin;
+}
+
 let template: HTMLImageElement | undefined;
 
 /** What every marker picture starts as; cloning it is cheaper than dressing a new element. */
@@ -218,6 +225,8 @@ class LeafletMapView implements MapView {
   private infoWindowId: string | undefined;
   private attachedCount = 0;
   private markersHiddenForZoom = false;
+  /** Markers near the view wait for an idle moment to get their elements. */
+  private restScheduled = false;
   /** The markers' glides of the zoom animation under way. */
   private glides: Animation[] = [];
   private tiles: MapTileSettings;
@@ -376,9 +385,24 @@ class LeafletMapView implements MapView {
       }
     }
     this.rankMarkers([...latest.values()]);
-    this.updateMarkers();
+    // What the screen shows is made now; the markers just beyond its edges (there for a short
+    // pan) get their elements once the page is idle.
+    this.updateMarkers(IN_VIEW_MARGIN);
     this.dropSpares();
     this.refreshInfoWindow();
+    this.placeRestWhenIdle();
+  }
+
+  /** Makes the elements of markers near the view that `setMarkers` left for later. */
+  private placeRestWhenIdle(): void {
+    if (this.restScheduled) return;
+    this.restScheduled = true;
+    const rest = (): void => {
+      this.restScheduled = false;
+      this.updateMarkers();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(rest, { timeout: 500 });
+    else setTimeout(rest, 0);
   }
 
   /**
@@ -555,8 +579,11 @@ class LeafletMapView implements MapView {
     }
   }
 
-  /** Places every marker for the current camera, creating those that came near the view. */
-  private updateMarkers(): void {
+  /**
+   * Places every marker for the current camera, creating those that came near the view (within
+   * `createMargin` pixels of it when given; half a view otherwise).
+   */
+  private updateMarkers(createMargin?: number): void {
     if (this.disposed || this.markersHiddenForZoom) return;
     const zoom = this.map.getZoom();
     const origin = this.map.getPixelOrigin();
@@ -578,6 +605,7 @@ class LeafletMapView implements MapView {
       const near = x + reach >= left && x - reach <= right && y + reach >= top && y - reach <= bottom;
       if (near) {
         if (entry.element === undefined) {
+          if (createMargin !== undefined && !nearView(x, y, reach, -panePos.x, -panePos.y, size, createMargin)) continue;
           const spare = this.spares.size > 0 ? this.takeSpare(entry) : undefined;
           if (spare !== undefined) {
             this.adoptSpare(entry, spare);
