@@ -28,7 +28,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
 }
 
 /** An opaque RGB picture with streets of a kind: blocks, lines and a little noise. */
-export function tilePicture(): Buffer {
+function tilePicture(): Buffer {
   const rows: number[] = [];
   let seed = 7;
   for (let y = 0; y < SIDE; y++) {
@@ -54,7 +54,7 @@ export function tilePicture(): Buffer {
   ]);
 }
 
-export interface LoopbackTiles {
+interface LoopbackTiles {
   /** The tile address template, for the map's tile settings. */
   readonly urlTemplate: string;
   /** How many tiles were asked for. */
