@@ -140,7 +140,9 @@ const { sim, pushBatch: push } = await startBenchFleet(FLEET, staticDir);
 const pushBatch = (): void => push(BATCH);
 
 async function phonePage(browser: Browser, network?: { latency: number; down: number; up: number }) {
-  const context = await browser.newContext(PHONE_CONTEXT);
+  // Loopback tiles come through the deployment setting, which the app's service worker would
+  // fetch out of the benchmark's reach: the worker is left out then.
+  const context = await browser.newContext(tiles === undefined ? PHONE_CONTEXT : { ...PHONE_CONTEXT, serviceWorkers: 'block' });
   const page = await context.newPage();
   // tsx wraps named functions in a `__name` helper, which the page does not have.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
