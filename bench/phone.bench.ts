@@ -16,10 +16,7 @@
 // not measured. BENCH_DETAIL=1 also traces the loopback
 // login (the trace is written to the temporary folder as phone-bench-login-trace.json) and lists
 // its main-thread tasks of more than 50 ms with what they spent their time on; the tracing slows
-// the page, so the figures of a traced run are not to be compared. BENCH_TILES=loopback gives the
-// map tiles from a server on the loopback interface (the map's tile settings point there); without
-// it the map's tile servers are those of the build, out of reach without internet, as for a phone
-// in a tunnel (the map stops asking for tiles and tries again now and then).
+// the page, so the figures of a traced run are not to be compared.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,7 +25,6 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { benchBuild, markersSettled, PHONE_CONTEXT, scrollWithFinger, startBenchFleet, type TraceEvent } from './bench_fleet';
 import { findChromium } from '../scripts/chromium.mjs';
-import { startLoopbackTiles } from './loopback_tiles';
 
 const FLEET = 10_000;
 const BATCH = 1_000;
@@ -43,7 +39,6 @@ const LIVE_ONLY = process.env.BENCH_PHONE === 'live';
 const SLOW_ONLY = process.env.BENCH_PHONE === 'slow';
 const LOOPBACK_ONLY = LOGIN_ONLY || LIVE_ONLY || process.env.BENCH_PHONE === 'map';
 const LIGHTHOUSE_ONLY = process.env.BENCH_PHONE === 'lighthouse';
-const tiles = process.env.BENCH_TILES === 'loopback' ? await startLoopbackTiles() : undefined;
 
 const { staticDir, remove: removeBuild } = await benchBuild('phone');
 const executablePath = findChromium();
@@ -140,9 +135,7 @@ const { sim, pushBatch: push } = await startBenchFleet(FLEET, staticDir);
 const pushBatch = (): void => push(BATCH);
 
 async function phonePage(browser: Browser, network?: { latency: number; down: number; up: number }) {
-  // Loopback tiles come through the deployment setting, which the app's service worker would
-  // fetch out of the benchmark's reach: the worker is left out then.
-  const context = await browser.newContext(tiles === undefined ? PHONE_CONTEXT : { ...PHONE_CONTEXT, serviceWorkers: 'block' });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   // tsx wraps named functions in a `__name` helper, which the page does not have.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
@@ -208,11 +201,6 @@ let beforeMap: [path: string, kb: number][] = [];
 
 async function loopbackRun(browser: Browser): Promise<void> {
   const { context, page, cdp, scripts } = await phonePage(browser);
-  if (tiles !== undefined) {
-    // The deployment setting beside index.html points the normal map at the loopback tiles.
-    const config = { mapTiles: { normal: { url: tiles.urlTemplate, attribution: 'bench tiles', maxZoom: 19 } } };
-    await context.route(/\/config\.json$/, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(config) }));
-  }
   try {
     await page.goto(sim.url);
     const tracing = process.env.BENCH_DETAIL !== undefined;
@@ -731,7 +719,6 @@ if (process.env.BENCH_LIGHTHOUSE !== '0' && !LOOPBACK_ONLY && !SLOW_ONLY) {
   }
 }
 await sim.close();
-await tiles?.close();
 removeBuild();
 
 // ---- the table -------------------------------------------------------------------------------
@@ -768,7 +755,7 @@ const table: [string, string, string][] = [
   [`  share of those frames over ${LATE_FRAME_MS} ms`, figure('scrollLate', ' %', 1), '≤ 5 %'],
   ['map during live updates (all 10,000 picked), 95th-percentile frame', figure('map', ' ms', 1), '≤ 20 ms'],
   [
-    `marker rebuild per zoom step (query, marker diff, view update and its frame; traced; tiles ${tiles === undefined ? 'out of reach' : `from loopback, ${tiles.requests()} asked for`})`,
+    'marker rebuild per zoom step (query, marker diff, view update and its frame; traced)',
     figure('rebuild', ' ms'),
     '≤ 30 ms',
   ],
