@@ -164,3 +164,31 @@ test('failing tiles stop after a few tries and no tile error reaches the console
   expect(failed).toBe(afterStop);
   expect(consoleErrors.filter((text) => !/Failed to load resource/.test(text))).toEqual([]);
 });
+
+test('tiles still out of reach after the pause cost one tile request per try, and the note stays', async ({ page }) => {
+  await page.clock.install();
+  let failed = 0;
+  let answer = 503;
+  await page.route(TILE_URL, async (route) => {
+    failed += answer === 503 ? 1 : 0;
+    await (answer === 503 ? route.fulfill({ status: 503, body: '' }) : route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }));
+  });
+  await login(page);
+  await openMap(page);
+  const note = page.getByRole('status').filter({ hasText: 'Offline térkép' });
+  await expect(note).toBeVisible();
+  await mapSettled(page);
+  const afterStop = failed;
+  // The first try, after half a minute: one tile, and the map stays offline without a flicker.
+  await page.clock.runFor(31_000);
+  await expect.poll(() => failed).toBe(afterStop + 1);
+  await expect(note).toBeVisible();
+  expect(await page.locator('.leaflet-tile-pane img').count()).toBe(0);
+  // The next try waits twice as long; once the tile server answers, the tiles come back.
+  await page.clock.runFor(31_000);
+  expect(failed).toBe(afterStop + 1);
+  answer = 200;
+  await page.clock.runFor(31_000);
+  await expect(note).toHaveCount(0);
+  await expect.poll(() => page.locator('.leaflet-tile-pane img').count()).toBeGreaterThan(0);
+});

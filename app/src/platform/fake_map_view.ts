@@ -52,6 +52,7 @@ export class FakeMapView implements MapView {
   failHideInfoWindow: Error | undefined;
 
   private readonly idleListeners = new Set<(camera: CameraPosition) => void>();
+  private readonly headingListeners = new Set<(camera: CameraPosition) => void>();
   private readonly tapListeners = new Set<(position: LatLng) => void>();
   private readonly gestureListeners = new Set<() => void>();
   private readonly tileListeners = new Set<(status: TileStatus) => void>();
@@ -155,6 +156,17 @@ export class FakeMapView implements MapView {
     return () => this.idleListeners.delete(entry);
   }
 
+  onCameraHeading(listener: (camera: CameraPosition) => void): () => void {
+    const entry = (camera: CameraPosition): void => listener(camera);
+    this.headingListeners.add(entry);
+    return () => this.headingListeners.delete(entry);
+  }
+
+  /** An animated zoom towards `camera` starts (the camera stays where it is until `simulateCameraIdle`). */
+  simulateCameraHeading(camera: CameraPosition): void {
+    for (const listener of [...this.headingListeners]) listener(camera);
+  }
+
   onTap(listener: (position: LatLng) => void): () => void {
     const entry = (position: LatLng): void => listener(position);
     this.tapListeners.add(entry);
@@ -216,6 +228,7 @@ export class FakeMapView implements MapView {
     this.calls.push({ op: 'dispose' });
     this.disposed = true;
     this.idleListeners.clear();
+    this.headingListeners.clear();
     this.tapListeners.clear();
     this.gestureListeners.clear();
   }

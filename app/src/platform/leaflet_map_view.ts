@@ -55,6 +55,10 @@ const FLY_DURATION_S = 0.8;
  * would stall the animation).
  */
 const ANIMATED_MARKER_LIMIT = 400;
+/** How far outside the view a marker set's elements are made at once (the rest come at idle). */
+const IN_VIEW_MARGIN = 32;
+/** A marker's glide with a zoom: the length and curve of Leaflet's own zoom animation. */
+const ZOOM_GLIDE: KeyframeAnimationOptions = { duration: 250, easing: 'cubic-bezier(0, 0, 0.25, 1)' };
 const BASEMAP_PANE = 'rvBasemap';
 const BASEMAP_LABEL_PANE = 'rvBasemapLabels';
 /** County names show from this zoom on (below it they would crowd each other). */
@@ -106,6 +110,40 @@ function writeBox(element: HTMLElement, entry: MarkerEntry, extra = ''): void {
   const place = entry.transform === '' ? '' : `;transform:${entry.transform}`;
   element.style.cssText = `${box};z-index:${rank}${place}`;
   writtenBoxes.set(element, box);
+}
+
+/** Events of the map's own elements that nothing outside the map listens to. */
+const TRANSITION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'] as const;
+const PICTURE_EVENTS = ['load', 'error'] as const;
+
+/**
+ * Keeps the transition events of the map's elements (Leaflet's zoom animation sends some for every
+ * tile level, renderer and popup) and the load events of marker pictures inside the map. The page
+ * around listens to every event at its root, where each of these would cost a dispatch through
+ * its handlers, several per zoom step; Leaflet ends its zoom by a timer of its own and needs none
+ * of them. Returns the clean-up.
+ */
+function quietEventsWithin(container: HTMLElement): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const target = window;
+  const quietTransition = (event: Event): void => {
+    if (event.target instanceof Node && container.contains(event.target)) event.stopImmediatePropagation();
+  };
+  const quietPicture = (event: Event): void => {
+    const element = event.target;
+    if (element instanceof HTMLImageElement && element.classList.contains('rv-map-marker') && container.contains(element)) event.stopPropagation();
+  };
+  for (const name of TRANSITION_EVENTS) target.addEventListener(name, quietTransition, true);
+  for (const name of PICTURE_EVENTS) target.addEventListener(name, quietPicture, true);
+  return () => {
+    for (const name of TRANSITION_EVENTS) target.removeEventListener(name, quietTransition, true);
+    for (const name of PICTURE_EVENTS) target.removeEventListener(name, quietPicture, true);
+  };
+}
+
+/** Whether a point `reach` pixels around (x, y) comes within `margin` of the view at (left, top). */
+function nearView(x: number, y: number, reach: number, left: number, top: number, size: L.Point, margin: number): boolean {
+  return x + reach >= left - margin && x - reach <= left + size.x + margin && y + reach >= top - margin && y - reach <= top + size.y + margin;
 }
 
 let template: HTMLImageElement | undefined;
@@ -181,12 +219,17 @@ class LeafletMapView implements MapView {
   private readonly spares = new Map<string, SpareElements[]>();
   private readonly polylines = new Map<string, PolylineEntry>();
   private readonly idleListeners = new Set<(camera: CameraPosition) => void>();
+  private readonly headingListeners = new Set<(camera: CameraPosition) => void>();
   private readonly tapListeners = new Set<(position: LatLng) => void>();
   private readonly resizeObserver: ResizeObserver | undefined;
   private readonly infoWindow: L.Popup;
   private infoWindowId: string | undefined;
   private attachedCount = 0;
   private markersHiddenForZoom = false;
+  /** Markers near the view wait for an idle moment to get their elements. */
+  private restScheduled = false;
+  /** The markers' glides of the zoom animation under way. */
+  private glides: Animation[] = [];
   private tiles: MapTileSettings;
   private readonly tileLayers = new Map<TileProviderName, L.TileLayer>();
   private activeTileLayers: L.TileLayer[] = [];
@@ -234,7 +277,10 @@ class LeafletMapView implements MapView {
     this.infoWindow = L.popup({ closeButton: false, autoPan: false, className: 'rv-info-window' });
 
     this.map.on('zoom viewreset resize', () => this.updateMarkers());
-    this.map.on('zoomanim', (e) => this.animateMarkers(e));
+    this.map.on('zoomanim', (e) => {
+      this.animateMarkers(e);
+      this.reportHeading(e);
+    });
     this.map.on('zoomstart', () => this.onZoomStart());
     this.map.on('zoomend', () => this.onZoomEnd());
     this.map.on('moveend', () => this.onMoveEnd());
@@ -242,14 +288,16 @@ class LeafletMapView implements MapView {
     this.map.on('popupclose', (e) => this.onPopupClose(e));
 
     const online = typeof navigator === 'undefined' || navigator.onLine !== false;
-    this.tileHealth = new TileHealth((status) => this.onTileHealth(status), online);
+    this.tileHealth = new TileHealth((status) => this.onTileHealth(status), online, undefined, () => this.probeTile());
     const wentOnline = (): void => this.tileHealth.wentOnline();
     const wentOffline = (): void => this.tileHealth.wentOffline();
     globalThis.addEventListener?.('online', wentOnline);
     globalThis.addEventListener?.('offline', wentOffline);
+    const removeQuieting = quietEventsWithin(container);
     this.removeWindowListeners = () => {
       globalThis.removeEventListener?.('online', wentOnline);
       globalThis.removeEventListener?.('offline', wentOffline);
+      removeQuieting();
     };
     this.listenForGestures(container);
     this.listenForMarkerTaps();
@@ -338,9 +386,24 @@ class LeafletMapView implements MapView {
       }
     }
     this.rankMarkers([...latest.values()]);
-    this.updateMarkers();
+    // What the screen shows is made now; the markers just beyond its edges (there for a short
+    // pan) get their elements once the page is idle.
+    this.updateMarkers(IN_VIEW_MARGIN);
     this.dropSpares();
     this.refreshInfoWindow();
+    this.placeRestWhenIdle();
+  }
+
+  /** Makes the elements of markers near the view that `setMarkers` left for later. */
+  private placeRestWhenIdle(): void {
+    if (this.restScheduled) return;
+    this.restScheduled = true;
+    const rest = (): void => {
+      this.restScheduled = false;
+      this.updateMarkers();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(rest, { timeout: 500 });
+    else setTimeout(rest, 0);
   }
 
   /**
@@ -517,8 +580,11 @@ class LeafletMapView implements MapView {
     }
   }
 
-  /** Places every marker for the current camera, creating those that came near the view. */
-  private updateMarkers(): void {
+  /**
+   * Places every marker for the current camera, creating those that came near the view (within
+   * `createMargin` pixels of it when given; half a view otherwise).
+   */
+  private updateMarkers(createMargin?: number): void {
     if (this.disposed || this.markersHiddenForZoom) return;
     const zoom = this.map.getZoom();
     const origin = this.map.getPixelOrigin();
@@ -540,6 +606,7 @@ class LeafletMapView implements MapView {
       const near = x + reach >= left && x - reach <= right && y + reach >= top && y - reach <= bottom;
       if (near) {
         if (entry.element === undefined) {
+          if (createMargin !== undefined && !nearView(x, y, reach, -panePos.x, -panePos.y, size, createMargin)) continue;
           const spare = this.spares.size > 0 ? this.takeSpare(entry) : undefined;
           if (spare !== undefined) {
             this.adoptSpare(entry, spare);
@@ -581,23 +648,36 @@ class LeafletMapView implements MapView {
   }
 
   private onZoomEnd(): void {
-    this.container.classList.remove('rv-map-markers-animating');
+    // A glide still running ends at its place (the style holds it already).
+    for (const glide of this.glides) glide.cancel();
+    this.glides = [];
     if (!this.markersHiddenForZoom) return;
     this.markersHiddenForZoom = false;
     this.updateMarkers();
     this.container.classList.remove('rv-map-markers-zooming');
   }
 
-  /** Moves the shown markers to where the zoom animation ends (the CSS transition does the rest). */
+  /**
+   * Moves the shown markers to where the zoom animation ends, gliding there on the map's own
+   * curve. The glides are Web Animations rather than CSS transitions: a transition sends three
+   * events per element (run, start, end), and each goes through every listener up to the page's
+   * root, which costs more than the glide itself.
+   */
   private animateMarkers(event: L.ZoomAnimEvent): void {
     if (this.markersHiddenForZoom) return;
-    this.container.classList.add('rv-map-markers-animating');
     const viewHalf = this.map.getSize().divideBy(2);
     const panePos = L.DomUtil.getPosition(this.map.getPane('mapPane') as HTMLElement);
     const origin = this.map.project(event.center, event.zoom).subtract(viewHalf).add(panePos).round();
     for (const entry of this.markers.values()) {
-      if (entry.attached && entry.element !== undefined)
-        this.placeElement(entry, entry.element, event.zoom, origin);
+      const element = entry.element;
+      if (!entry.attached || element === undefined) continue;
+      const from = entry.transform;
+      this.placeElement(entry, element, event.zoom, origin);
+      const to = entry.transform;
+      if (from === to || from === '' || typeof element.animate !== 'function') continue;
+      const frames = [{ transform: from }, { transform: to }];
+      this.glides.push(element.animate(frames, ZOOM_GLIDE));
+      if (entry.labelElement !== undefined) this.glides.push(entry.labelElement.animate(frames, ZOOM_GLIDE));
     }
   }
 
@@ -822,6 +902,21 @@ class LeafletMapView implements MapView {
     return () => this.idleListeners.delete(entry);
   }
 
+  onCameraHeading(listener: (camera: CameraPosition) => void): () => void {
+    const entry = (camera: CameraPosition): void => listener(camera);
+    this.headingListeners.add(entry);
+    return () => this.headingListeners.delete(entry);
+  }
+
+  /** An animated zoom starts: where it ends is known now, its listeners learn it in the next task. */
+  private reportHeading(event: L.ZoomAnimEvent): void {
+    const camera: CameraPosition = { target: { lat: event.center.lat, lng: event.center.lng }, zoom: event.zoom };
+    setTimeout(() => {
+      if (this.disposed) return;
+      for (const listener of [...this.headingListeners]) listener(camera);
+    }, 0);
+  }
+
   onTap(listener: (position: LatLng) => void): () => void {
     const entry = (position: LatLng): void => listener(position);
     this.tapListeners.add(entry);
@@ -926,6 +1021,51 @@ class LeafletMapView implements MapView {
     return () => this.tileListeners.delete(entry);
   }
 
+  /**
+   * Asks for the tile under the view's centre of the first provider shown, once the map stands
+   * still and the page is idle, outside the map (so its outcome disturbs nothing on it). True
+   * when it loaded.
+   */
+  private async probeTile(): Promise<boolean> {
+    await this.mapIdle();
+    const provider = this.providersOf(this.mapType).map((name) => this.tiles[name]).find((p) => p !== undefined);
+    if (this.disposed || provider === undefined) return false;
+    const zoom = Math.max(0, Math.min(provider.maxZoom, Math.round(this.map.getZoom())));
+    const tile = this.map.project(this.map.getCenter(), zoom).divideBy(256).floor();
+    const url = L.Util.template(provider.url, { s: provider.subdomains?.[0] ?? 'a', z: zoom, x: tile.x, y: tile.y, r: '' });
+    return new Promise<boolean>((resolve) => {
+      const image = new Image();
+      image.onload = () => resolve(true);
+      image.onerror = () => resolve(false);
+      image.src = url;
+    });
+  }
+
+  /** Resolves once no camera move runs and the page has an idle moment. */
+  private mapIdle(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const whenIdle = (): void => {
+        const later = (): void => {
+          if (this.disposed || !this.cameraMoving()) resolve();
+          else this.map.once('moveend', whenIdle);
+        };
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 5000 });
+        else setTimeout(later, 0);
+      };
+      whenIdle();
+    });
+  }
+
+  /** A zoom animation, slide or drag of the map is under way (a flight's frames leave no idle time). */
+  private cameraMoving(): boolean {
+    const map = this.map as L.Map & { _panAnim?: { _inProgress?: boolean } };
+    return (
+      this.zoomAnimating() ||
+      map._panAnim?._inProgress === true ||
+      (this.map.dragging as L.Handler & { moving?(): boolean }).moving?.() === true
+    );
+  }
+
   private onTileHealth(status: TileStatus): void {
     if (this.disposed) return;
     // Offline the layers come off the map, so nothing asks for tiles; online they come back.
@@ -1021,6 +1161,7 @@ class LeafletMapView implements MapView {
     this.tileHealth.dispose();
     this.removeWindowListeners();
     this.idleListeners.clear();
+    this.headingListeners.clear();
     this.tapListeners.clear();
     this.gestureListeners.clear();
     this.tileListeners.clear();

@@ -36,7 +36,7 @@
 // - `getZoom()` is the zoom the camera stands at now (during an animation: where the animation
 //   is). `onCameraIdle(listener)` runs after every camera movement has ended (gesture, animation
 //   or programmatic), with the camera position reached; it returns the function that removes the
-//   listener. `onTap(listener)` runs for taps on the map itself (not on markers or tap-consuming
+//   listener. `onCameraHeading(listener)` runs as an animated zoom starts, with where it will end. `onTap(listener)` runs for taps on the map itself (not on markers or tap-consuming
 //   lines); it returns the remover too. `onUserGesture(listener)` runs when the user starts
 //   moving the map by hand (drag, pinch, wheel, double tap), never for programmatic moves.
 // - Map types are tile providers (settings, see map_tile_settings.ts). 'none' shows no tiles.
@@ -154,6 +154,11 @@ export interface MapView {
   getCameraPosition(): CameraPosition;
   /** Runs after each camera movement ends; returns the remover. */
   onCameraIdle(listener: (camera: CameraPosition) => void): () => void;
+  /**
+   * Runs as an animated zoom starts, with the camera position it will end at (so the markers of
+   * that zoom can be made ready meanwhile); returns the remover.
+   */
+  onCameraHeading(listener: (camera: CameraPosition) => void): () => void;
   /** Runs for taps on the map itself; returns the remover. */
   onTap(listener: (position: LatLng) => void): () => void;
   /** Runs when the user starts moving the map by hand; returns the remover. */

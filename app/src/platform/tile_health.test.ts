@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TILE_FAILURE_LIMIT, TILE_RETRY_FIRST_MS, TileHealth, type TileStatus } from './tile_health';
 
-function harness(startOnline = true) {
+function harness(startOnline = true, probe?: () => Promise<boolean>) {
   const changes: TileStatus[] = [];
   const timers: { due: number; callback: () => void }[] = [];
   let now = 0;
@@ -15,7 +15,7 @@ function harness(startOnline = true) {
       const i = timers.indexOf(handle as (typeof timers)[number]);
       if (i >= 0) timers.splice(i, 1);
     },
-  });
+  }, probe);
   const advance = (ms: number): void => {
     now += ms;
     for (const timer of timers.filter((t) => t.due <= now)) {
@@ -74,5 +74,34 @@ describe('TileHealth', () => {
     online.health.wentOffline();
     expect(online.changes).toEqual(['offline']);
     expect(online.timers).toHaveLength(0);
+  });
+
+  it('after a pause asks for one tile first, and brings the tiles back only when it loads', async () => {
+    const answers: ((loaded: boolean) => void)[] = [];
+    const { health, changes, advance, timers } = harness(true, () => new Promise<boolean>((resolve) => answers.push(resolve)));
+    const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+    for (let i = 0; i < TILE_FAILURE_LIMIT; i++) health.tileFailed();
+    advance(TILE_RETRY_FIRST_MS);
+    expect(answers).toHaveLength(1);
+    // The probe failed: still offline, no change reported, the next try after a longer pause.
+    answers[0](false);
+    await settle();
+    expect(changes).toEqual(['offline']);
+    advance(TILE_RETRY_FIRST_MS);
+    expect(answers).toHaveLength(1);
+    advance(TILE_RETRY_FIRST_MS);
+    expect(answers).toHaveLength(2);
+    answers[1](true);
+    await settle();
+    expect(changes).toEqual(['offline', 'ok']);
+    // A probe overtaken by the browser's own word changes nothing when it answers late.
+    for (let i = 0; i < TILE_FAILURE_LIMIT; i++) health.tileFailed();
+    advance(4 * TILE_RETRY_FIRST_MS);
+    expect(answers).toHaveLength(3);
+    health.wentOffline();
+    answers[2](true);
+    await settle();
+    expect(changes.at(-1)).toBe('offline');
+    expect(timers).toHaveLength(0);
   });
 });

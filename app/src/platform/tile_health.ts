@@ -1,7 +1,9 @@
 // Whether the map's tile servers answer. A few failed tiles in a row (with no tile loaded in
 // between) mean the tiles are out of reach: the view then stops asking for them, so a phone
 // without internet does not fire thousands of failing requests, and tries again when the browser
-// reports that it is online or after a pause that grows with every failed try.
+// reports that it is online or after a pause that grows with every failed try. A try after a
+// pause first asks for a single tile (the probe): only when that one loads do the tiles come back,
+// so a phone still out of reach spends one request on it, and the map is not rebuilt for nothing.
 
 export type TileStatus = 'ok' | 'offline';
 
@@ -29,11 +31,19 @@ export class TileHealth {
   private current: TileStatus;
   private retryTimer: unknown;
   private retryMs = TILE_RETRY_FIRST_MS;
+  /** Counts tries, so that a probe overtaken by another try (or by the browser going online) is dropped. */
+  private tries = 0;
+  private disposed = false;
 
+  /**
+   * `probe` asks for one tile and tells whether it loaded; without one, a try after a pause
+   * brings the tiles back at once.
+   */
   constructor(
     private readonly onChange: (status: TileStatus) => void,
     startOnline = true,
     private readonly timers: TileHealthTimers = browserTimers,
+    private readonly probe?: () => Promise<boolean>,
   ) {
     this.current = startOnline ? 'ok' : 'offline';
   }
@@ -59,6 +69,7 @@ export class TileHealth {
   /** The browser went offline: stop asking at once. */
   wentOffline(): void {
     this.clearRetry();
+    this.tries++;
     this.set('offline');
   }
 
@@ -70,11 +81,28 @@ export class TileHealth {
 
   dispose(): void {
     this.clearRetry();
+    this.disposed = true;
   }
 
   private retry(): void {
+    this.tries++;
     this.failures = 0;
     this.set('ok');
+  }
+
+  /** A try after a pause: the probe first, where there is one. */
+  private retryLater(): void {
+    if (this.probe === undefined) {
+      this.retry();
+      return;
+    }
+    const attempt = ++this.tries;
+    const answered = (loaded: boolean): void => {
+      if (this.disposed || attempt !== this.tries || this.current !== 'offline') return;
+      if (loaded) this.retry();
+      else this.scheduleRetry();
+    };
+    this.probe().then(answered, () => answered(false));
   }
 
   private scheduleRetry(): void {
@@ -83,7 +111,7 @@ export class TileHealth {
     this.retryMs = Math.min(TILE_RETRY_MAX_MS, this.retryMs * 2);
     this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = undefined;
-      this.retry();
+      this.retryLater();
     }, delay);
   }
 

@@ -15,6 +15,11 @@ export class LatestRun {
     return run >= this.shown;
   }
 
+  /** Whether no run started after `run`. */
+  isLatest(run: number): boolean {
+    return run === this.started;
+  }
+
   /** Run `run` is on screen now; older ones that finish later are dropped. */
   shownRun(run: number): void {
     this.shown = run;

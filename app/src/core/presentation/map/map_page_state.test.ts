@@ -107,6 +107,55 @@ describe('clusters and vehicle markers', () => {
     expect(h.view.callsOf('animateCamera').at(-1)).toEqual({ op: 'animateCamera', target: big.position, zoom: 12 });
   });
 
+  it('shows at a zoom step the markers built while the zoom animation ran, unless something overtook them', async () => {
+    const queries: number[] = [];
+    const h = await mapHarness({
+      viewportSize: { width: 390, height: 844 },
+      createClusterIndex: () => {
+        const index = new SuperclusterIndex();
+        const getClusters = index.getClusters.bind(index);
+        index.getClusters = (bbox, zoom) => (queries.push(zoom), getClusters(bbox, zoom));
+        return index;
+      },
+    });
+    await showing(h, fleet.map((v) => data(v)), 16);
+    const at = (zoom: number) => ({ target: { lat: 47.4979, lng: 19.0402 }, zoom });
+    h.view.simulateCameraMove(at(16));
+    await settle();
+    const cases: [what: string, between: () => void, queriesAtStep: number[]][] = [
+      ['nothing between', () => {}, []],
+      ['a live round built markers between', () => void h.state.updateMarkers(16, true), [17]],
+    ];
+    for (const [what, between, queriesAtStep] of cases) {
+      h.view.simulateCameraMove(at(16));
+      await h.state.updateMarkers(16, true);
+      await settle();
+      h.view.simulateCameraHeading(at(17));
+      await settle();
+      between();
+      await settle();
+      queries.length = 0;
+      h.view.simulateCameraMove(at(17));
+      await settle();
+      // The vehicles in Budapest stand alone at 17 either way.
+      expect(queries.filter((zoom) => zoom === 17), what).toEqual(queriesAtStep);
+      expect(ids(h.state.individualMarkers), what).toEqual(expect.arrayContaining(['BUD-001', 'BUD-002', 'BUD-003']));
+      expect([...h.view.markers.keys()].sort(), what).toEqual(ids(h.state.markers));
+    }
+    // A zoom that ends elsewhere than it was heading for is built at its own level.
+    h.view.simulateCameraMove(at(16));
+    await h.state.updateMarkers(16, true);
+    await settle();
+    h.view.simulateCameraHeading(at(17));
+    await settle();
+    queries.length = 0;
+    h.view.simulateCameraMove(at(15));
+    await settle();
+    expect(queries[0]).toBe(15);
+    expect([...h.view.markers.keys()].sort()).toEqual(ids(h.state.markers));
+    expect(h.errors).toEqual([]);
+  });
+
   it('reloads the clusterer only when a vehicle moved, came or went', async () => {
     const loads: number[] = [];
     const h = await mapHarness({

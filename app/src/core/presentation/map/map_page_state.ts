@@ -5,7 +5,7 @@
 
 import { debugLog } from '../../../platform/debug_log';
 import type { BackEntryOptions, BackRegistration } from '../../../platform/navigator';
-import type { LatLng, MapView, Marker, Polyline, TileStatus, ViewPadding } from '../../../platform/map_view';
+import type { CameraPosition, LatLng, MapView, Marker, Polyline, TileStatus, ViewPadding } from '../../../platform/map_view';
 import { Failure } from '../../domain/common/failure';
 import type { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import {
@@ -48,6 +48,7 @@ import { ViewSync } from './view_sync';
 import { MapBackEntries } from './back_entries';
 import { FixedPictures } from './fixed_pictures';
 import { mark, MARKERS_SHOWN_MARK, ZOOM_STEP_MARK } from './rebuild_marks';
+import { ZoomAhead } from './zoom_ahead';
 
 /** Where the map opens: Budapest, with most of Hungary in view. */
 export const INITIAL_CAMERA = { target: { lat: 47.497913, lng: 19.040236 }, zoom: 6.4 } as const;
@@ -147,12 +148,14 @@ export class MapPageState {
   private readonly navTimers = new Set<unknown>();
   private readonly navListener = (): void => this.onTabNotification();
   private removeCameraListener: (() => void) | undefined;
+  private removeHeadingListener: (() => void) | undefined;
   /** The selected vehicle, its card and its route markers. */
   private readonly selection: MapSelection;
   /** The direction arrows' blink. */
   private readonly arrows = new DirectionArrowBlink();
   /** Builds the markers of each clusterer answer; a run older than the one on the map is dropped. */
   private readonly markerBuild: MarkerBuild;
+  private readonly zoomAhead: ZoomAhead;
   private readonly camera: CameraOperations;
   private readonly playbackSession: PlaybackSession;
   private readonly fixedPictures = new FixedPictures();
@@ -195,6 +198,7 @@ export class MapPageState {
       onVehicleTap: (data) => void this.selectVehicle(data),
       alive: () => !this.disposed,
     });
+    this.zoomAhead = new ZoomAhead((build) => this.markerBuild.isLatest(build));
     this.selection = new MapSelection({
       vehicleMarker: (data, position) => this.selectedVehicleMarker(data, position),
       routeIcons: () => ({
@@ -283,6 +287,7 @@ export class MapPageState {
     this.mapController = view;
     this.viewSync.reset();
     this.removeCameraListener = view.onCameraIdle((camera) => this.onCameraMove(camera.zoom));
+    this.removeHeadingListener = view.onCameraHeading((camera) => this.onCameraHeading(camera));
     this.removeGestureListener = view.onUserGesture(() => {
       this.camera.userMovedMap = true;
     });
@@ -298,9 +303,11 @@ export class MapPageState {
 
   private removeViewListeners(): void {
     this.removeCameraListener?.();
+    this.removeHeadingListener?.();
     this.removeGestureListener?.();
     this.removeTileListener?.();
     this.removeCameraListener = undefined;
+    this.removeHeadingListener = undefined;
     this.removeGestureListener = undefined;
     this.removeTileListener = undefined;
   }
@@ -608,12 +615,40 @@ export class MapPageState {
     this.clusterPoints.update(list, this.clusterer, this.markerBuild.clusterPictureSide(1, 1));
   }
 
-  /** The box the clusterer is asked about: the whole world, or around the view for a large fleet. */
-  private queryBounds(): BBox {
+  /**
+   * The box the clusterer is asked about: the whole world, or around the view (at `camera`, the
+   * current one when absent) for a large fleet.
+   */
+  private queryBounds(camera?: CameraPosition): BBox {
     const size = this.deps.viewportSize?.();
     const view = this.mapController;
     if (this.clusterPoints.count <= WHOLE_WORLD_ITEM_LIMIT || size === undefined || view === undefined) return WORLD_BBOX;
-    return viewBounds(view.getCameraPosition(), size, VIEW_MARGIN);
+    return viewBounds(camera ?? view.getCameraPosition(), size, VIEW_MARGIN);
+  }
+
+  /** An animated zoom started: the markers of the level it ends at are built meanwhile. */
+  private onCameraHeading(camera: CameraPosition): void {
+    const level = Math.trunc(camera.zoom);
+    if (this.disposed || !this.tabVisible || level === this.lastZoom) {
+      this.zoomAhead.forget();
+      return;
+    }
+    const bounds = this.queryBounds(camera);
+    this.zoomAhead.start(level, bounds, () =>
+      this.markerBuild.prepare(
+        () => this.clusterer.getClusters(bounds, level),
+        level,
+        () => this.markerImages,
+        (item) => this.shown.entryOf(item, this.clusterPoints),
+      ),
+    );
+  }
+
+  /** The view's own box now (none without a view or its size). */
+  private viewBox(): BBox | undefined {
+    const size = this.deps.viewportSize?.();
+    const view = this.mapController;
+    return size === undefined || view === undefined ? undefined : viewBounds(view.getCameraPosition(), size, 0);
   }
 
   private onCameraMove(zoom: number): void {
@@ -642,14 +677,20 @@ export class MapPageState {
       return;
     }
     this.markersStale = false;
-    const bounds = this.queryBounds();
+    const view = this.viewBox();
+    const ahead = view === undefined ? undefined : this.zoomAhead.take(zoom, view);
+    this.zoomAhead.forget();
+    const bounds = ahead?.bounds ?? this.queryBounds();
     try {
-      const built = await this.markerBuild.build(
-        () => this.clusterer.getClusters(bounds, zoom),
-        zoom,
-        () => this.markerImages,
-        (item) => this.shown.entryOf(item, this.clusterPoints),
-      );
+      const built =
+        ahead !== undefined
+          ? await this.markerBuild.take(ahead.build)
+          : await this.markerBuild.build(
+              () => this.clusterer.getClusters(bounds, zoom),
+              zoom,
+              () => this.markerImages,
+              (item) => this.shown.entryOf(item, this.clusterPoints),
+            );
       if (built === undefined) return;
       this.coveredBounds = bounds;
       this.clusterMarkers = built;

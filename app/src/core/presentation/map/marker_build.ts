@@ -48,6 +48,12 @@ export function clusterCountFontSize(layout: ClusterMarkerLayout, text: string):
   return Math.min(layout.fontSize, inner / (DIGIT_WIDTH_EM * Math.max(1, text.length)));
 }
 
+/** A build under way that is not shown yet. */
+export interface PreparedBuild {
+  readonly run: number;
+  readonly markers: Promise<Marker[] | undefined>;
+}
+
 export class MarkerBuild {
   private readonly runs = new LatestRun();
 
@@ -74,7 +80,45 @@ export class MarkerBuild {
     images: () => MarkerImages | undefined,
     entryOf: (item: MapMarker) => MapVehicleData | undefined,
   ): Promise<Marker[] | undefined> {
+    return this.take(this.prepare(query, zoom, images, entryOf));
+  }
+
+  /**
+   * Starts a build without showing it: `take` shows it later (a zoom step's markers are made
+   * while the zoom animation runs, and shown once the camera stands).
+   */
+  prepare(
+    query: () => Promise<readonly MapMarker[]>,
+    zoom: number,
+    images: () => MarkerImages | undefined,
+    entryOf: (item: MapMarker) => MapVehicleData | undefined,
+  ): PreparedBuild {
     const run = this.runs.start();
+    const markers = this.assemble(query, zoom, images, entryOf);
+    // A build nobody takes must not report its failure as unhandled; `take` still sees it.
+    markers.catch(() => {});
+    return { run, markers };
+  }
+
+  /** Whether no build started after `prepared` (its markers hold the latest data). */
+  isLatest(prepared: PreparedBuild): boolean {
+    return this.runs.isLatest(prepared.run);
+  }
+
+  /** The prepared build's markers, as `build` gives them. */
+  async take(prepared: PreparedBuild): Promise<Marker[] | undefined> {
+    const built = await prepared.markers;
+    if (built === undefined || !this.deps.alive() || !this.runs.mayShow(prepared.run)) return undefined;
+    this.runs.shownRun(prepared.run);
+    return built;
+  }
+
+  private async assemble(
+    query: () => Promise<readonly MapMarker[]>,
+    zoom: number,
+    images: () => MarkerImages | undefined,
+    entryOf: (item: MapMarker) => MapVehicleData | undefined,
+  ): Promise<Marker[] | undefined> {
     const answer = await query();
     const items = mergeOverlappingClusters(answer, zoom, (count, most) => this.clusterPictureSide(count, most));
     let largest = 0;
@@ -102,8 +146,6 @@ export class MarkerBuild {
       pending.push(this.createVehicleMarker(images(), entry, position));
     }
     built.push(...(await Promise.all(pending)));
-    if (!this.deps.alive() || !this.runs.mayShow(run)) return undefined;
-    this.runs.shownRun(run);
     return built;
   }
 

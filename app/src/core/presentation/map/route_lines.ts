@@ -21,6 +21,19 @@ export function viewPoints(points: readonly RoutePoint[]): LatLng[] {
   return converted;
 }
 
+// The shown vehicles that have a route, found once per shown list: the lines are worked out again
+// at every marker rebuild, and a large fleet has few routes among thousands of vehicles.
+const routedOfList = new WeakMap<readonly MapVehicleData[], readonly MapVehicleData[]>();
+
+function withRoutes(shown: readonly MapVehicleData[]): readonly MapVehicleData[] {
+  let routed = routedOfList.get(shown);
+  if (routed === undefined) {
+    routed = shown.filter((entry) => entry.routeEntity !== undefined);
+    routedOfList.set(shown, routed);
+  }
+  return routed;
+}
+
 /** The lines of the shown vehicles with a route whose plate is among `single`. */
 export function routeLines(
   shown: readonly MapVehicleData[],
@@ -30,7 +43,7 @@ export function routeLines(
 ): Polyline[] {
   const palette = colors ?? [HIGHLIGHT_COLOR];
   const lines: Polyline[] = [];
-  for (const entry of shown) {
+  for (const entry of withRoutes(shown)) {
     const route = entry.routeEntity;
     if (route === undefined || !single.has(entry.vehicle.plateNum)) continue;
     lines.push({
