@@ -22,6 +22,7 @@ import { showErrorDialog } from '../common/error_dialog';
 import { Icon } from '../common/icon';
 import { assetUrl } from '../common/image_cache';
 import { AppPage } from '../router/app_page';
+import { loadHomeFaces } from '../router/lazy_pages';
 import { RoutePath, pushReplacementRoute } from '../router/route_path';
 import { CustomCheckBox } from './custom_check_box';
 import { LoadingPageHandler } from './loading_page_handler';
@@ -79,6 +80,7 @@ export function LoginPage(): ReactNode {
     const password = passwordController;
     setSessionEnded(false);
     authBloc.add(new AuthEventLogin(username, password, rememberUsername, rememberPassword));
+    loadHomeFaces();
   };
 
   const usernameId = `${ids}-username`;

@@ -26,7 +26,7 @@ import { OfflineNotice } from './offline_notice';
 import { useTabBackHistory } from './tab_back_history';
 import { tabItems } from './tab_items';
 
-export { warmCardPictures as warmHomeScreen } from '../vehicles/card_pictures';
+export { loadCardFaces, warmCardPictures } from '../vehicles/card_pictures';
 
 export function HomePage(): ReactNode {
   const tr = useTr();

@@ -34,16 +34,24 @@ let homeRequested = false;
 
 /**
  * Starts loading the home screen's code when the browser has nothing else to do, and then has the
- * pictures of its list made ready, while the user types or the login is under way.
+ * pictures of its list made ready, while the user types.
  */
 export function prefetchHomePage(): void {
   if (homeRequested) return;
   homeRequested = true;
   const start = (): void =>
     void loadHome().then(
-      (home) => home.warmHomeScreen(),
+      (home) => home.warmCardPictures(),
       () => (homeRequested = false),
     );
   if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
   else setTimeout(start, 0);
+}
+
+/** Once a login is under way: the faces the home screen's list writes in are loaded meanwhile. */
+export function loadHomeFaces(): void {
+  void loadHome().then(
+    (home) => home.loadCardFaces(),
+    () => undefined,
+  );
 }

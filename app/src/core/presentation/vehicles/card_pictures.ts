@@ -4,7 +4,8 @@
 // UI thread each on a phone, and met first with the first card, a dozen of them stood between the
 // card's layout and its paint. A holder that nobody sees (`.card-pictures`) has each of them
 // painted once, a few per frame, while the login page waits; they stay, so the browser keeps
-// them ready for the cards, whose mask rules are the very same.
+// them ready for the cards, whose mask rules are the very same. The cards' faces are loaded once
+// a login is under way (`loadCardFaces`).
 
 import { iconUrl } from '../util/asset_icon';
 import { maskClass } from '../util/icon_mask_rules';
@@ -19,7 +20,7 @@ const PICTURES_PER_FRAME = 3;
 
 let holder: HTMLElement | undefined;
 
-/** Has the cards' pictures painted once and their faces loaded (once per page). */
+/** Has the cards' pictures painted once (once per page). */
 export function warmCardPictures(): void {
   if (holder !== undefined || typeof document === 'undefined') return;
   const target = (holder = document.createElement('div'));
@@ -31,9 +32,21 @@ export function warmCardPictures(): void {
     const batch = masks.splice(0, PICTURES_PER_FRAME);
     // Painted once, the pictures need the holder's layer no more.
     if (batch.length === 0) return void target.classList.add('card-pictures-done');
-    for (const name of batch) target.append(Object.assign(document.createElement('span'), { className: name }));
+    for (const name of batch)
+      target.append(Object.assign(document.createElement('span'), { className: name }));
     requestAnimationFrame(() => requestAnimationFrame(next));
   };
   next();
+}
+
+let facesLoaded = false;
+
+/**
+ * Loads the faces the cards write in. Not before a login is under way: the login page's own text
+ * would be laid out and painted again when a face with more letters of its font arrived.
+ */
+export function loadCardFaces(): void {
+  if (facesLoaded || typeof document === 'undefined') return;
+  facesLoaded = true;
   for (const font of CARD_FONTS) void document.fonts?.load(font, CARD_LETTERS).catch(() => undefined);
 }
