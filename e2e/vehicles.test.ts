@@ -66,6 +66,23 @@ async function tapStrip(target: Locator): Promise<void> {
   await target.tap({ position: { x: 30, y: 40 } });
 }
 
+/**
+ * A vehicle on the road, found with the simulated fleet standing still (the clock moved on until one
+ * is): a live fleet stops its vehicles at lights and in queues, and one picked as moving may stand
+ * by the time its card is looked at. The caller resumes the fleet (`simControl(sim, 'fleet', …)`).
+ */
+async function movingVehicleOfStillFleet(): Promise<VehicleProfile> {
+  await simControl(sim, 'fleet', { paused: true });
+  const isMoving = (p: VehicleProfile) => stateOf(p).ignition && stateOf(p).speed >= 1;
+  let moving = demoVehicles(sim).find(isMoving);
+  for (let i = 0; moving === undefined && i < 48; i++) {
+    await simControl(sim, 'clock', { advanceSeconds: 1800 });
+    moving = demoVehicles(sim).find(isMoving);
+  }
+  if (moving === undefined) throw new Error('no vehicle of the simulator moves');
+  return moving;
+}
+
 test('shows the whole fleet sorted by plate, top to bottom', async ({ page }, testInfo) => {
   await logIn(page);
   const sorted = demoVehicles(sim)
@@ -85,13 +102,15 @@ test('shows the whole fleet sorted by plate, top to bottom', async ({ page }, te
 });
 
 test('a moving vehicle’s card changes when the hub pushes its update', async ({ page }) => {
-  // Find a vehicle on the road (move the simulated clock on until one is).
-  let moving = demoVehicles(sim).find((p) => stateOf(p).ignition && stateOf(p).speed > 0);
-  for (let i = 0; moving === undefined && i < 48; i++) {
-    await simControl(sim, 'clock', { advanceSeconds: 1800 });
-    moving = demoVehicles(sim).find((p) => stateOf(p).ignition && stateOf(p).speed > 0);
+  const moving = await movingVehicleOfStillFleet();
+  try {
+    await movingCardChanges(page, moving);
+  } finally {
+    await simControl(sim, 'fleet', { paused: false });
   }
-  if (moving === undefined) throw new Error('no vehicle of the simulator moves');
+});
+
+async function movingCardChanges(page: Page, moving: VehicleProfile): Promise<void> {
   const vehicleRequests: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/vehicles') vehicleRequests.push(r.url());
@@ -107,7 +126,7 @@ test('a moving vehicle’s card changes when the hub pushes its update', async (
   await expect.poll(() => target.locator('.vc-panel').innerText(), { timeout: 10_000 }).not.toBe(before);
   // Only the fetch at login: the change came through the hub, not a refresh.
   expect(vehicleRequests).toHaveLength(1);
-});
+}
 
 test('a live record that cannot be merged leaves its vehicle as it was; the rest of its batch is merged', async ({
   page,
@@ -288,12 +307,15 @@ test('a day later the cards are stale: grey, slanted, on the grey panel', async 
 });
 
 test('the moving icon shakes and long lines scroll only while the vehicles tab is shown', async ({ page }) => {
-  let moving = demoVehicles(sim).find((p) => stateOf(p).ignition && stateOf(p).speed > 0);
-  for (let i = 0; moving === undefined && i < 48; i++) {
-    await simControl(sim, 'clock', { advanceSeconds: 1800 });
-    moving = demoVehicles(sim).find((p) => stateOf(p).ignition && stateOf(p).speed > 0);
+  const moving = await movingVehicleOfStillFleet();
+  try {
+    await shakesOnlyOnShownTab(page, moving);
+  } finally {
+    await simControl(sim, 'fleet', { paused: false });
   }
-  if (moving === undefined) throw new Error('no vehicle of the simulator moves');
+});
+
+async function shakesOnlyOnShownTab(page: Page, moving: VehicleProfile): Promise<void> {
   await logIn(page);
   const tab = page.locator('#home-tab-Vehicle');
   // Running animations inside the vehicles tab: the icon's shake and the scrolling lines.
@@ -323,4 +345,4 @@ test('the moving icon shakes and long lines scroll only while the vehicles tab i
   await expect.poll(() => running('.vc-vehicle-icon img, .vc-scroll-track')).toBe(0);
   await nav.getByRole('button', { name: 'Járművek' }).click();
   await expect.poll(() => running('.vc-vehicle-icon img')).toBe(1);
-});
+}
