@@ -50,15 +50,11 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  // jsdom lays nothing out: give the list a phone-sized viewport so the virtual list fills it.
-  const client = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  // jsdom lays nothing out and reports no sizes: the list takes the window's size as its own, and
+  // a tall window lets the virtual list show the whole fleet.
+  const innerHeight = Object.getOwnPropertyDescriptor(window, 'innerHeight');
   const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('vp-body') ? 5000 : 0;
-    },
-  });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: 5000 });
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
     configurable: true,
     get(this: HTMLElement) {
@@ -66,7 +62,7 @@ beforeEach(() => {
     },
   });
   restoreHeight = () => {
-    if (client) Object.defineProperty(HTMLElement.prototype, 'clientHeight', client);
+    if (innerHeight) Object.defineProperty(window, 'innerHeight', innerHeight);
     if (offset) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset);
   };
 });

@@ -60,6 +60,7 @@ import {
   vehicleListReducer,
 } from './vehicle_list_logic';
 import { VehicleListRow } from './vehicle_list_row';
+import { assumedViewport, observeViewportResizes } from './list_viewport';
 import './vehicle_page.css';
 
 // The drawer is loaded on first use: the list, which a login shows first, does not need it. It
@@ -193,11 +194,15 @@ export function VehiclePage(): ReactNode {
   const columns = gridColumns(listWidth, wide);
   const listRef = useRef<HTMLDivElement>(null);
   const measuring = useFirstPaintMeasuring<HTMLDivElement>(columns, listRef, ESTIMATED_CARD_HEIGHT);
+  const [viewport] = useState(assumedViewport);
   const virtualizer = useVirtualizer({
     count: listed.length,
     getScrollElement: () => scrollRef.current,
-    // The list's scroll element is new with the page: it starts at the top (not read back).
+    // The list's scroll element is new with the page: it starts at the top (not read back), and
+    // its size comes from the resize observer after the browser's layout (not read either).
     initialOffset: 0,
+    initialRect: viewport,
+    observeElementRect: observeViewportResizes,
     estimateSize: measuring.estimateSize,
     // One row of cards beyond each edge: enough to have the next card ready while a finger
     // scrolls, and no more cards to build after a login or to redraw for a live batch.
