@@ -335,14 +335,14 @@ async function shakesOnlyOnShownTab(page: Page, moving: VehicleProfile): Promise
   // fleet some always do.
   await expect.poll(() => running('.vc-scroll-track')).toBeGreaterThan(0);
   await search(page, moving.plate);
-  await expect.poll(() => running('.vc-vehicle-icon img')).toBe(1);
+  await expect.poll(() => running('img.vc-vehicle-icon')).toBe(1);
   // The shake moves the picture sideways only, on its own layer.
-  const icon = card(page, moving.plate).locator('.vc-vehicle-icon img');
+  const icon = card(page, moving.plate).locator('img.vc-vehicle-icon');
   await expect(icon).toHaveCSS('will-change', 'transform');
 
   const nav = page.getByRole('navigation');
   await nav.getByRole('button', { name: 'Térkép' }).click();
-  await expect.poll(() => running('.vc-vehicle-icon img, .vc-scroll-track')).toBe(0);
+  await expect.poll(() => running('img.vc-vehicle-icon, .vc-scroll-track')).toBe(0);
   await nav.getByRole('button', { name: 'Járművek' }).click();
-  await expect.poll(() => running('.vc-vehicle-icon img')).toBe(1);
+  await expect.poll(() => running('img.vc-vehicle-icon')).toBe(1);
 }

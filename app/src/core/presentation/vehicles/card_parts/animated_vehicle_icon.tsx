@@ -51,9 +51,16 @@ function AnimatedVehicleIconView({ iconPath, isMoving }: AnimatedVehicleIconProp
   );
 
   return (
-    <div className="vc-vehicle-icon" data-moving={isMoving || undefined}>
-      <img ref={imageRef} src={iconUrl(iconPath)} alt="" aria-hidden="true" draggable={false} height={30} />
-    </div>
+    <img
+      ref={imageRef}
+      className="vc-vehicle-icon"
+      data-moving={isMoving || undefined}
+      src={iconUrl(iconPath)}
+      alt=""
+      aria-hidden="true"
+      draggable={false}
+      height={30}
+    />
   );
 }
 

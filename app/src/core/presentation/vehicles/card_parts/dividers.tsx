@@ -1,12 +1,8 @@
 import { memo, type ReactNode } from 'react';
 
-/** A thin rule across the panel, centred in a slot 5 high. */
+/** A thin rule across the panel, centred in a slot 5 high: one element, its rule its background. */
 function HorizontalDividerView({ endIndent = 0 }: { endIndent?: number }): ReactNode {
-  return (
-    <div className="vc-hdivider" role="presentation" style={endIndent ? { marginRight: endIndent } : undefined}>
-      <div className="vc-hdivider-line" />
-    </div>
-  );
+  return <div className="vc-hdivider" role="presentation" style={endIndent ? { marginRight: endIndent } : undefined} />;
 }
 
 // Its props are plain values: a card drawn again for a change elsewhere leaves it as it is.

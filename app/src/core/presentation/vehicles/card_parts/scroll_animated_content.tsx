@@ -4,7 +4,7 @@
 // only while the tab showing it is visible. Where it does not move (reduced motion), a line that
 // does not fit ends with an ellipsis.
 
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useSizeReports } from '../../util/use_measured_size';
 import { AssetIcon } from '../../util/asset_icon';
 import { canAnimate, prefersReducedMotion, useAnimationEnabled } from './animation_flag';
@@ -60,10 +60,21 @@ export interface HoriozontalScrollAnimatedContentProps {
   children: ReactNode;
   /** Room kept free on the right (the card's corner button). */
   rightInset?: number;
+  /**
+   * Class and style of the element holding the content (and of its copy): a plain text is then
+   * written straight into it, with no element of its own.
+   */
+  contentClassName?: string;
+  contentStyle?: CSSProperties;
 }
 
 /** A one-line viewport the user cannot scroll, which scrolls its content when it overflows. */
-export function HoriozontalScrollAnimatedContent({ children, rightInset }: HoriozontalScrollAnimatedContentProps): ReactNode {
+export function HoriozontalScrollAnimatedContent({
+  children,
+  rightInset,
+  contentClassName,
+  contentStyle,
+}: HoriozontalScrollAnimatedContentProps): ReactNode {
   const viewportRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
@@ -83,6 +94,7 @@ export function HoriozontalScrollAnimatedContent({ children, rightInset }: Horio
   const isOverflowing = overflow !== FITS;
   const enabled = useAnimationEnabled();
   const still = isOverflowing && prefersReducedMotion();
+  const itemClass = contentClassName === undefined ? 'vc-scroll-item' : `vc-scroll-item ${contentClassName}`;
 
   useLayoutEffect(() => {
     const track = trackRef.current;
@@ -102,11 +114,11 @@ export function HoriozontalScrollAnimatedContent({ children, rightInset }: Horio
       style={rightInset ? { marginRight: rightInset } : undefined}
     >
       <div ref={trackRef} className="vc-scroll-track">
-        <div ref={contentRef} className="vc-scroll-item">
+        <div ref={contentRef} className={itemClass} style={contentStyle}>
           {children}
         </div>
         {isOverflowing && !still && (
-          <div className="vc-scroll-item" aria-hidden="true" style={{ marginLeft: SCROLL_GAP }}>
+          <div className={itemClass} aria-hidden="true" style={{ ...contentStyle, marginLeft: SCROLL_GAP }}>
             {children}
           </div>
         )}
@@ -138,10 +150,8 @@ function RowContentView({ iconPath, text, isStale, rightInset }: RowContentProps
       ) : (
         <AssetIcon path={iconPath} height={20} width={20} tint={color} className="vc-row-icon" />
       )}
-      <HoriozontalScrollAnimatedContent>
-        <span className="vc-row-text" style={{ color }}>
-          {absent ? ' - ' : text}
-        </span>
+      <HoriozontalScrollAnimatedContent contentClassName="vc-row-text" contentStyle={{ color }}>
+        {absent ? ' - ' : text}
       </HoriozontalScrollAnimatedContent>
     </div>
   );
