@@ -8,7 +8,6 @@ import type { Rect, Virtualizer } from '@tanstack/react-virtual';
 
 /** The list's viewport before its first layout: the window (read without a layout). */
 export function assumedViewport(): Rect {
-  if (typeof window === 'undefined') return { width: 0, height: 0 };
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
@@ -21,13 +20,10 @@ export function observeViewportResizes<S extends Element, I extends Element>(
   report: (rect: Rect) => void,
 ): (() => void) | undefined {
   const element = instance.scrollElement;
-  if (element === null || typeof ResizeObserver === 'undefined') return undefined;
+  if (element === null) return undefined;
   const observer = new ResizeObserver((entries) => {
-    const entry = entries[entries.length - 1];
-    const box = entry?.contentBoxSize?.[0];
-    const width = box?.inlineSize ?? entry?.contentRect.width;
-    const height = box?.blockSize ?? entry?.contentRect.height;
-    if (width !== undefined && height !== undefined) report({ width: Math.round(width), height: Math.round(height) });
+    const { width, height } = entries[entries.length - 1].contentRect;
+    report({ width: Math.round(width), height: Math.round(height) });
   });
   observer.observe(element);
   return () => observer.disconnect();

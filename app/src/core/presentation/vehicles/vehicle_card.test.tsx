@@ -43,7 +43,6 @@ function card(vehicle: VehicleEntity, settings = VehicleSettingsEntity.defaults(
 }
 
 const strip = (c: HTMLElement): string[] => [...c.querySelectorAll('.vc-strip > *')].map((e) => e.className.split(' ').pop() as string);
-const panel = (c: HTMLElement): HTMLElement => c.querySelector('.vc-panel') as HTMLElement;
 
 describe('VehicleCard', () => {
   it('shows the moving vehicle with icon, plate and speed on its activity colour', () => {
@@ -53,7 +52,7 @@ describe('VehicleCard', () => {
     expect(strip(container)).toEqual(['vc-vehicle-icon', 'vc-plate', 'vc-ignition']);
     expect(container.querySelector('.vc-ignition')?.textContent).toBe('87 kph');
     expect(container.querySelector('.vc-vehicle-icon')?.hasAttribute('data-moving')).toBe(true);
-    expect(panel(container).style.backgroundColor).toBe('rgb(249, 249, 249)');
+    expect(article.hasAttribute('data-stale')).toBe(false);
     expect(container.querySelectorAll('.vc-hdivider')).toHaveLength(6);
   });
 
@@ -75,17 +74,14 @@ describe('VehicleCard', () => {
   it('greys and slants a day-old card, judged again at every render', () => {
     const vehicle = vehicleFixture({ ignition: false, lastReport: new Date(now.getTime() - 24 * HOUR + 60_000) });
     const { container, rerender } = render(card(vehicle));
-    expect(panel(container).style.backgroundColor).toBe('rgb(249, 249, 249)');
+    // The grey panel and the grey slanted texts are the stale card's styles (the browser test
+    // reads their colours).
+    expect(screen.getByRole('article').hasAttribute('data-stale')).toBe(false);
     expect(container.querySelector('.vc-row-stale')).toBeNull();
 
     vi.setSystemTime(now.getTime() + 60_000);
     rerender(card(vehicle));
-    expect(panel(container).style.backgroundColor).toBe('rgb(184, 184, 184)');
-    expect((container.querySelector('.vc-plate') as HTMLElement).style).toMatchObject({
-      color: 'rgb(79, 85, 86)',
-      fontStyle: 'italic',
-      fontWeight: '400',
-    });
+    expect(screen.getByRole('article').hasAttribute('data-stale')).toBe(true);
     expect(container.querySelectorAll('.vc-row').length).toBe(container.querySelectorAll('.vc-row-stale').length);
     expect(screen.getByRole('article').style.backgroundColor).toBe('rgb(200, 200, 200)');
   });

@@ -3,7 +3,7 @@
 // for. The placing screen provides the vehicle (or passes it, `VehicleCardFor`) and the settings
 // (ObjectProvider); the card reads both and redraws with them. Staleness is judged again at every render: the card has no timer.
 
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useObject } from '../../../platform/bloc_react';
 import { useTr } from '../../../platform/translations';
 import { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
@@ -18,15 +18,12 @@ import { HorizontalDivider, VerticalDivider } from './card_parts/dividers';
 import { HoriozontalScrollAnimatedContent, RowContent } from './card_parts/scroll_animated_content';
 import { ValueIndicator } from './card_parts/value_indicator';
 import {
-  activityTextStyle,
   calcRows,
   cardLines,
-  FRESH_PANEL_COLOR,
   icons,
   ignitionText,
   isMoving,
   refreshChecker,
-  STALE_PANEL_COLOR,
   type FuelLine,
   type IndicatorModel,
   type ItemModel,
@@ -70,7 +67,6 @@ export function VehicleCardFor({ vehicle, cornerButton }: VehicleCardProps & { v
   const ignition = rows >= 4 ? ignitionText(vehicle) : undefined;
   const lines = cardLines(vehicle, settings, buttonWidth);
   const activity = argbToCss(vehicleActivityColor(vehicle.ignition, vehicle.speed, vehicle.lastReport));
-  const stripTextStyle = activityTextStyle(isStale);
 
   return (
     <article
@@ -82,25 +78,17 @@ export function VehicleCardFor({ vehicle, cornerButton }: VehicleCardProps & { v
       <div className="vc-strip">
         {rows >= 2 && <AnimatedVehicleIcon iconPath={vehicleIconPath(vehicle.category)} isMoving={isMoving(vehicle)} />}
         {vehicle.plateNum != null && (
-          <div className="vc-strip-text vc-plate" style={stripTextStyle}>
+          <div className="vc-strip-text vc-plate">
             {vehicle.plateNum}
           </div>
         )}
         {ignition !== undefined && (
-          <div className="vc-strip-text vc-ignition" style={stripTextStyle}>
+          <div className="vc-strip-text vc-ignition">
             {ignition}
           </div>
         )}
       </div>
-      <div
-        className={cornerButton === undefined ? 'vc-panel' : 'vc-panel vc-panel-with-corner'}
-        style={
-          {
-            backgroundColor: argbToCss(isStale ? STALE_PANEL_COLOR : FRESH_PANEL_COLOR),
-            '--vc-panel-color': argbToCss(isStale ? STALE_PANEL_COLOR : FRESH_PANEL_COLOR),
-          } as CSSProperties
-        }
-      >
+      <div className={cornerButton === undefined ? 'vc-panel' : 'vc-panel vc-panel-with-corner'}>
         {lines.map((line, i) => renderLine(line, i, isStale))}
         {cornerButton !== undefined && (
           <div ref={buttonRef} className="vc-corner">

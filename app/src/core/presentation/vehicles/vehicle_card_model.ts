@@ -9,9 +9,6 @@ import { batteryNullCheck, ignitionCalculator, mileoMeterNullCheck, refreshDate 
 
 const HOUR = 3_600_000;
 
-export const FRESH_PANEL_COLOR = 0xfff9f9f9;
-export const STALE_PANEL_COLOR = 0xffb8b8b8;
-
 export const icons = {
   lastRefresh: 'assets/icons/ic_last_refresh.png',
   vignette: 'assets/icons/ic_vignette.png',
@@ -65,20 +62,6 @@ export function vignetteTypeToString(type: VignetteType): string {
 export function refreshChecker(lastReport: Date | null | undefined): boolean {
   if (lastReport == null) return true;
   return Math.trunc((Date.now() - lastReport.getTime()) / HOUR) > 23;
-}
-
-/** Text style of the strip's plate and ignition lines: dark and upright, or grey italic when stale. */
-export function activityTextStyle(isStale: boolean): {
-  color: string;
-  fontSize: number;
-  fontWeight: number;
-  fontStyle: 'normal' | 'italic';
-} {
-  return isStale
-    ? // The theme's grey #848C8E, darker, so 12 px text reads on the no-data grey (AA).
-      { color: '#4F5556', fontSize: 12, fontWeight: 400, fontStyle: 'italic' }
-    : // A shade darker than the theme's #1F2639, so 12 px text reads on the parked grey (AA).
-      { color: '#1D2335', fontSize: 12, fontWeight: 600, fontStyle: 'normal' };
 }
 
 function coordinatesShown(vehicle: VehicleEntity, settings: VehicleSettingsEntity): boolean {

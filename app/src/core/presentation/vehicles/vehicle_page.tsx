@@ -48,7 +48,6 @@ import {
   SearchFilterPayload,
 } from '../home/bottom_navigator_controller';
 import { AssetIcon } from '../util/asset_icon';
-import { useMeasuredSize } from '../util/use_measured_size';
 import { useCardGrowth, useCardsPerFrame, useFirstFleetAsTransition } from './first_fleet_transition';
 import { useFirstPaintMeasuring } from './first_paint_measuring';
 import { cardClocks } from './card_clock';
@@ -188,9 +187,10 @@ export function VehiclePage(): ReactNode {
   const cards = useCardsPerFrame(firstFleet.shown);
   const listed = cards.limit === Infinity ? shown : shown.slice(0, FIRST_CARDS_ITEMS);
   const getItemKey = useStableItemKey(listed, listed === vehicles, orderVersion);
-  // Wide screens show the cards in as many columns as fit; the virtual list fills them as lanes.
+  // Wide screens show the cards in as many columns as fit the list's width (its viewport's, as the
+  // resize observer reports it to the virtual list); the virtual list fills them as lanes.
   const wide = useWideLayout();
-  const listWidth = useMeasuredSize(scrollRef).width;
+  const [listWidth, setListWidth] = useState(0);
   const columns = gridColumns(listWidth, wide);
   const listRef = useRef<HTMLDivElement>(null);
   const measuring = useFirstPaintMeasuring<HTMLDivElement>(columns, listRef, ESTIMATED_CARD_HEIGHT);
@@ -202,7 +202,11 @@ export function VehiclePage(): ReactNode {
     // its size comes from the resize observer after the browser's layout (not read either).
     initialOffset: 0,
     initialRect: viewport,
-    observeElementRect: observeViewportResizes,
+    observeElementRect: (instance, report) =>
+      observeViewportResizes(instance, (rect) => {
+        setListWidth(rect.width);
+        report(rect);
+      }),
     estimateSize: measuring.estimateSize,
     // One row of cards beyond each edge: enough to have the next card ready while a finger
     // scrolls, and no more cards to build after a login or to redraw for a live batch.

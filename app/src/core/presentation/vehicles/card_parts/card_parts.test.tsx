@@ -8,6 +8,8 @@ import { AnimatedVehicleIcon } from './animated_vehicle_icon';
 import { GeneralVehicleListTile } from './general_vehicle_list_tile';
 import { RowContent, SCROLL_GAP, scrollAnimation } from './scroll_animated_content';
 import { ValueIndicator } from './value_indicator';
+import { iconUrl } from '../../util/asset_icon';
+import { maskClass } from '../../util/icon_mask_rules';
 
 interface FakeAnimation {
   keyframes: Keyframe[];
@@ -58,8 +60,11 @@ describe('RowContent', () => {
     const { container } = render(shown(true, <RowContent iconPath="assets/icons/ic_car.png" isStale={false} />));
     const text = container.querySelector('.vc-row-text') as HTMLElement;
     expect(text.textContent).toBe(' - ');
-    expect(text.style.color).toBe('rgb(132, 140, 142)');
-    expect((container.querySelector('[data-icon]') as HTMLElement).style.backgroundColor).toBe('rgb(132, 140, 142)');
+    // Grey text and icon come from the row's class; the picture from its shared mask rule.
+    expect(container.querySelector('.vc-row')?.classList).toContain('vc-row-absent');
+    const icon = container.querySelector('[data-icon]') as HTMLElement;
+    expect(icon.classList).toContain(maskClass(iconUrl('assets/icons/ic_car.png')));
+    expect(icon.getAttribute('style')).toBeNull();
   });
 
   it('keeps a text exactly as wide as its viewport still, and scrolls one a pixel wider', () => {

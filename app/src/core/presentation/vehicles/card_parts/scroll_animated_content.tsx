@@ -4,17 +4,15 @@
 // only while the tab showing it is visible. Where it does not move (reduced motion), a line that
 // does not fit ends with an ellipsis.
 
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useSizeReports } from '../../util/use_measured_size';
-import { AssetIcon } from '../../util/asset_icon';
+import { iconUrl } from '../../util/asset_icon';
+import { maskClass } from '../../util/icon_mask_rules';
 import { canAnimate, prefersReducedMotion, useAnimationEnabled } from './animation_flag';
 
 export const SCROLL_GAP = 60;
 const SCROLL_PAUSE_MS = 3000;
 const SCROLL_MS_PER_PIXEL = 50;
-
-const TEXT_COLOR = '#1F2639';
-const ABSENT_COLOR = '#848C8E';
 
 /** Whether content of `contentWidth` overflows its viewport (sub-pixel rounding aside). */
 function overflows(contentWidth: number, viewportWidth: number): boolean {
@@ -61,11 +59,10 @@ export interface HoriozontalScrollAnimatedContentProps {
   /** Room kept free on the right (the card's corner button). */
   rightInset?: number;
   /**
-   * Class and style of the element holding the content (and of its copy): a plain text is then
-   * written straight into it, with no element of its own.
+   * Class of the element holding the content (and of its copy): a plain text is then written
+   * straight into it, with no element of its own.
    */
   contentClassName?: string;
-  contentStyle?: CSSProperties;
 }
 
 /** A one-line viewport the user cannot scroll, which scrolls its content when it overflows. */
@@ -73,7 +70,6 @@ export function HoriozontalScrollAnimatedContent({
   children,
   rightInset,
   contentClassName,
-  contentStyle,
 }: HoriozontalScrollAnimatedContentProps): ReactNode {
   const viewportRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
@@ -94,7 +90,7 @@ export function HoriozontalScrollAnimatedContent({
   const isOverflowing = overflow !== FITS;
   const enabled = useAnimationEnabled();
   const still = isOverflowing && prefersReducedMotion();
-  const itemClass = contentClassName === undefined ? 'vc-scroll-item' : `vc-scroll-item ${contentClassName}`;
+  const itemClass = `vc-scroll-item ${contentClassName ?? ''}`;
 
   useLayoutEffect(() => {
     const track = trackRef.current;
@@ -114,11 +110,11 @@ export function HoriozontalScrollAnimatedContent({
       style={rightInset ? { marginRight: rightInset } : undefined}
     >
       <div ref={trackRef} className="vc-scroll-track">
-        <div ref={contentRef} className={itemClass} style={contentStyle}>
+        <div ref={contentRef} className={itemClass}>
           {children}
         </div>
         {isOverflowing && !still && (
-          <div className={itemClass} aria-hidden="true" style={{ ...contentStyle, marginLeft: SCROLL_GAP }}>
+          <div className={itemClass} aria-hidden="true" style={{ marginLeft: SCROLL_GAP }}>
             {children}
           </div>
         )}
@@ -135,24 +131,30 @@ export interface RowContentProps {
   rightInset?: number;
 }
 
-/** One item of a card line: a 20 × 20 icon (or its empty space) and a one-line scrolling text. */
+/**
+ * One item of a card line: a 20 × 20 icon (or its empty space) and a one-line scrolling text. Its
+ * colours (dark, or grey without a text) and the icon's picture come from classes, not from each
+ * element's own style: the browser resolves the style of the many like elements of a screenful of
+ * cards once and shares it, where an element's own style is resolved for that element alone.
+ */
 function RowContentView({ iconPath, text, isStale, rightInset }: RowContentProps): ReactNode {
   const absent = text == null;
-  const color = absent ? ABSENT_COLOR : TEXT_COLOR;
   return (
     <div
-      className={isStale ? 'vc-row vc-row-stale' : 'vc-row'}
+      className={`vc-row${isStale ? ' vc-row-stale' : ''}${absent ? ' vc-row-absent' : ''}`}
       style={rightInset ? { paddingRight: rightInset } : undefined}
       data-inset={rightInset || undefined}
     >
       {iconPath === undefined ? (
         <span className="vc-row-icon" />
       ) : (
-        <AssetIcon path={iconPath} height={20} width={20} tint={color} className="vc-row-icon" />
+        <span
+          aria-hidden="true"
+          data-icon={iconPath}
+          className={`vc-row-icon vc-row-mask ${maskClass(iconUrl(iconPath)) ?? ''}`}
+        />
       )}
-      <HoriozontalScrollAnimatedContent contentClassName="vc-row-text" contentStyle={{ color }}>
-        {absent ? ' - ' : text}
-      </HoriozontalScrollAnimatedContent>
+      <HoriozontalScrollAnimatedContent contentClassName="vc-row-text">{absent ? ' - ' : text}</HoriozontalScrollAnimatedContent>
     </div>
   );
 }
