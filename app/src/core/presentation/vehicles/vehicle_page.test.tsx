@@ -13,6 +13,7 @@ import { VehicleSettingsBloc, VehicleSettingsEventSave } from '../blocs/vehicle_
 import { BottomNavigatorController, PageType, SearchFilterPayload } from '../home/bottom_navigator_controller';
 import { VehicleAnimationSettings } from '../home/vehicle_animation_settings_provider';
 import { LONG_PRESS_MS } from './selectable_card';
+import { FakeResizeObserver } from './testing/fake_resize_observer';
 import { testTranslations, vehicleFixture } from './testing/vehicle_fixture';
 // The options are loaded on first use; loaded here once, the tests wait for the dialog only.
 import './vehicle_options_dialog';
@@ -136,6 +137,29 @@ describe('VehiclePage', () => {
     expect(screen.queryByRole('list')).toBeNull();
     await showFleet(channel);
     expect(shownPlates()).toEqual([...plates].sort());
+  });
+
+  it('takes its scroll element once the browser has laid the page out, not as it mounts', async () => {
+    const restore = FakeResizeObserver.install();
+    // The list's first scroll write: in the commit that mounts the page it would lay the page out.
+    const scrollTo = vi.fn();
+    HTMLElement.prototype.scrollTo = scrollTo;
+    try {
+      const { channel } = await setUp();
+      await showFleet(channel);
+      expect(scrollTo).not.toHaveBeenCalled();
+      const body = document.querySelector('.vp-body') as HTMLElement;
+      // Read (cheaply, the page being laid out by then) as the list takes the element.
+      Object.defineProperty(body, 'clientHeight', { configurable: true, value: 5000 });
+      act(() => FakeResizeObserver.reportSize(body, 390, 5000));
+      await settle();
+      expect(scrollTo).toHaveBeenCalledTimes(1);
+      expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior: undefined });
+      expect(shownPlates()).toEqual([...plates].sort());
+    } finally {
+      delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo;
+      restore();
+    }
   });
 
   it('builds the cards of the first fleet one per frame, those of later lists at once', async () => {

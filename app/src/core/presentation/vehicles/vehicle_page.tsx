@@ -48,6 +48,7 @@ import {
   SearchFilterPayload,
 } from '../home/bottom_navigator_controller';
 import { AssetIcon } from '../util/asset_icon';
+import { useSizeReports } from '../util/use_measured_size';
 import { useCardGrowth, useCardsPerFrame, useFirstFleetAsTransition } from './first_fleet_transition';
 import { useFirstPaintMeasuring } from './first_paint_measuring';
 import { cardClocks } from './card_clock';
@@ -59,7 +60,6 @@ import {
   vehicleListReducer,
 } from './vehicle_list_logic';
 import { VehicleListRow } from './vehicle_list_row';
-import { assumedViewport, observeViewportResizes } from './list_viewport';
 import './vehicle_page.css';
 
 // The drawer is loaded on first use: the list, which a login shows first, does not need it. It
@@ -187,26 +187,28 @@ export function VehiclePage(): ReactNode {
   const cards = useCardsPerFrame(firstFleet.shown);
   const listed = cards.limit === Infinity ? shown : shown.slice(0, FIRST_CARDS_ITEMS);
   const getItemKey = useStableItemKey(listed, listed === vehicles, orderVersion);
-  // Wide screens show the cards in as many columns as fit the list's width (its viewport's, as the
-  // resize observer reports it to the virtual list); the virtual list fills them as lanes.
+  // Wide screens show the cards in as many columns as fit; the virtual list fills them as lanes.
   const wide = useWideLayout();
   const [listWidth, setListWidth] = useState(0);
   const columns = gridColumns(listWidth, wide);
+  // The virtual list takes its scroll element once the browser has laid the page out (its first
+  // size report): taken as the page mounts, the list's first scroll write and the reads after it
+  // would lay the whole new page out in the middle of the commit that mounts it. Until then the
+  // list assumes the window's size, which it never exceeds.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  useSizeReports(scrollRef, (width) => {
+    setListWidth(width);
+    setScrollElement(scrollRef.current);
+  });
+  const [viewport] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const listRef = useRef<HTMLDivElement>(null);
   const measuring = useFirstPaintMeasuring<HTMLDivElement>(columns, listRef, ESTIMATED_CARD_HEIGHT);
-  const [viewport] = useState(assumedViewport);
   const virtualizer = useVirtualizer({
     count: listed.length,
-    getScrollElement: () => scrollRef.current,
-    // The list's scroll element is new with the page: it starts at the top (not read back), and
-    // its size comes from the resize observer after the browser's layout (not read either).
+    getScrollElement: () => scrollElement,
+    // The list's scroll element is new with the page: it starts at the top (not read back).
     initialOffset: 0,
     initialRect: viewport,
-    observeElementRect: (instance, report) =>
-      observeViewportResizes(instance, (rect) => {
-        setListWidth(rect.width);
-        report(rect);
-      }),
     estimateSize: measuring.estimateSize,
     // One row of cards beyond each edge: enough to have the next card ready while a finger
     // scrolls, and no more cards to build after a login or to redraw for a live batch.
