@@ -3,7 +3,7 @@
 // no code of the tabs not yet opened. A payload another tab left for the page before it existed is
 // handed over by `PendingPayloadHandOver` placed after the page.
 
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useObject } from '../../../platform/bloc_react';
 import { LazyContent } from '../common/lazy_content';
 import { BottomNavigatorController } from './bottom_navigator_controller';
@@ -39,6 +39,17 @@ export function useIdle(): boolean {
     return () => clearTimeout(id);
   }, []);
   return idle;
+}
+
+/**
+ * False for the first commit of the component, true from a transition right after it: a screen
+ * that builds its frame first and its content in that transition is committed, laid out and
+ * painted in two steps, the second in a pass React can interrupt, instead of one long task.
+ */
+export function useBuiltAfterFirstCommit(): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => startTransition(() => setBuilt(true)), []);
+  return built;
 }
 
 interface DeferredTabProps {

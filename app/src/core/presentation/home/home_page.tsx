@@ -25,6 +25,7 @@ import { LiveStatusStrip } from './live_status_strip';
 import { OfflineNotice } from './offline_notice';
 import { useTabBackHistory } from './tab_back_history';
 import { tabItems } from './tab_items';
+import { useBuiltAfterFirstCommit } from './deferred_tab';
 
 export { loadCardFaces, warmCardPictures } from '../vehicles/card_pictures';
 
@@ -60,6 +61,9 @@ export function HomePage(): ReactNode {
 
   const currentIndex = controller.currentIndex;
   const items = tabItems(currentIndex, tr);
+  // The tab pages (the vehicle list's, which a login shows first) come right after the screen's
+  // frame: the login then has no one task that commits, lays out and paints the whole screen.
+  const pagesBuilt = useBuiltAfterFirstCommit();
   const navRef = useRef<HTMLElement>(null);
   // A keyboard user reaches the tab bar at once instead of tabbing through a whole list of cards.
   const skipToTabs = (event: MouseEvent<HTMLAnchorElement>): void => {
@@ -82,7 +86,7 @@ export function HomePage(): ReactNode {
             data-current={index === currentIndex ? 'true' : undefined}
             inert={index !== currentIndex}
           >
-            {item.page}
+            {pagesBuilt && item.page}
           </section>
         ))}
       </main>
