@@ -74,10 +74,17 @@ export function HoriozontalScrollAnimatedContent({
   const viewportRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
-  const widths = useRef({ content: 0, viewport: 0 });
+  // The widths and the overflow last set: a report that changes nothing the line shows (most
+  // lines fit) asks React for nothing, where even an update that ends the same costs a render.
+  const widths = useRef({ content: 0, viewport: 0, overflow: FITS });
   const [overflow, setOverflow] = useState(FITS);
-  const measured = (): void =>
-    setOverflow((previous) => nextOverflow(previous, widths.current.content, widths.current.viewport));
+  const measured = (): void => {
+    const known = widths.current;
+    const next = nextOverflow(known.overflow, known.content, known.viewport);
+    if (next === known.overflow) return;
+    known.overflow = next;
+    setOverflow(next);
+  };
   useSizeReports(viewportRef, (width) => {
     widths.current.viewport = width;
     measured();
