@@ -101,7 +101,6 @@ function propsOfRender(render: number): { props: SelectableCardProps; fleet: Wea
     selected: false,
     selectionActive: false,
     onToggle: () => void fleet.vehicles.length,
-    selectionColor: 'red',
     label: 'ABC-123',
   };
   return { props, fleet: new WeakRef(fleet) };

@@ -24,8 +24,6 @@ export interface SelectableCardProps {
   selected: boolean;
   selectionActive: boolean;
   onToggle: () => void;
-  /** CSS colour behind a selected card. */
-  selectionColor: string;
   /** Accessible name of the item's check box (the plate number). */
   label: string;
 }
@@ -62,7 +60,6 @@ export function SelectableCard({
   selected,
   selectionActive,
   onToggle,
-  selectionColor,
   label,
 }: SelectableCardProps): ReactNode {
   const latestToggle = useRef(onToggle);
@@ -110,7 +107,7 @@ export function SelectableCard({
   return (
     <div
       className="vp-selectable"
-      style={{ backgroundColor: selected ? selectionColor : 'transparent' }}
+      data-selected={selected || undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={cancelPress}

@@ -16,8 +16,6 @@ import { SelectableCard } from './selectable_card';
 import { VehicleCardFor } from './vehicle_card';
 import type { VehicleListAction } from './vehicle_list_logic';
 
-const SELECTION_COLOR = 'var(--accent-color, #629dd5)';
-
 export interface VehicleListRowProps {
   vehicle: VehicleEntity;
   /** Position in the shown list, from 0, and the length of that list. */
@@ -111,7 +109,6 @@ function VehicleListRowView({
         label={plate}
         selected={selected}
         selectionActive={selectionActive}
-        selectionColor={SELECTION_COLOR}
         onToggle={onToggle}
       >
         <VehicleCardFor

@@ -200,7 +200,6 @@ export function VehiclePage(): ReactNode {
     setListWidth(width);
     setScrollElement(scrollRef.current);
   });
-  const [viewport] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const listRef = useRef<HTMLDivElement>(null);
   const measuring = useFirstPaintMeasuring<HTMLDivElement>(columns, listRef, ESTIMATED_CARD_HEIGHT);
   const virtualizer = useVirtualizer({
@@ -208,7 +207,8 @@ export function VehiclePage(): ReactNode {
     getScrollElement: () => scrollElement,
     // The list's scroll element is new with the page: it starts at the top (not read back).
     initialOffset: 0,
-    initialRect: viewport,
+    // Read once, as the list first works out its range (a new rect each render is not read).
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     estimateSize: measuring.estimateSize,
     // One row of cards beyond each edge: enough to have the next card ready while a finger
     // scrolls, and no more cards to build after a login or to redraw for a live batch.
