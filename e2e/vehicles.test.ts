@@ -67,20 +67,24 @@ async function tapStrip(target: Locator): Promise<void> {
 }
 
 /**
- * A vehicle on the road, found with the simulated fleet standing still (the clock moved on until one
- * is): a live fleet stops its vehicles at lights and in queues, and one picked as moving may stand
- * by the time its card is looked at. The caller resumes the fleet (`simControl(sim, 'fleet', …)`).
+ * Runs `check` with a vehicle on the road, found and looked at with the simulated fleet standing
+ * still (its clock moved on until one is): a live fleet stops its vehicles at lights and in queues,
+ * and one picked as moving may stand by the time its card is looked at.
  */
-async function movingVehicleOfStillFleet(): Promise<VehicleProfile> {
+async function withMovingVehicleOfStillFleet(check: (moving: VehicleProfile) => Promise<void>): Promise<void> {
   await simControl(sim, 'fleet', { paused: true });
-  const isMoving = (p: VehicleProfile) => stateOf(p).ignition && stateOf(p).speed >= 1;
-  let moving = demoVehicles(sim).find(isMoving);
-  for (let i = 0; moving === undefined && i < 48; i++) {
-    await simControl(sim, 'clock', { advanceSeconds: 1800 });
-    moving = demoVehicles(sim).find(isMoving);
+  try {
+    const isMoving = (p: VehicleProfile) => stateOf(p).ignition && stateOf(p).speed >= 1;
+    let moving = demoVehicles(sim).find(isMoving);
+    for (let i = 0; moving === undefined && i < 48; i++) {
+      await simControl(sim, 'clock', { advanceSeconds: 1800 });
+      moving = demoVehicles(sim).find(isMoving);
+    }
+    if (moving === undefined) throw new Error('no vehicle of the simulator moves');
+    await check(moving);
+  } finally {
+    await simControl(sim, 'fleet', { paused: false });
   }
-  if (moving === undefined) throw new Error('no vehicle of the simulator moves');
-  return moving;
 }
 
 test('shows the whole fleet sorted by plate, top to bottom', async ({ page }, testInfo) => {
@@ -101,14 +105,8 @@ test('shows the whole fleet sorted by plate, top to bottom', async ({ page }, te
   expect(bottom).toEqual(sorted.slice(sorted.length - bottom.length));
 });
 
-test('a moving vehicle’s card changes when the hub pushes its update', async ({ page }) => {
-  const moving = await movingVehicleOfStillFleet();
-  try {
-    await movingCardChanges(page, moving);
-  } finally {
-    await simControl(sim, 'fleet', { paused: false });
-  }
-});
+test('a moving vehicle’s card changes when the hub pushes its update', ({ page }) =>
+  withMovingVehicleOfStillFleet((moving) => movingCardChanges(page, moving)));
 
 async function movingCardChanges(page: Page, moving: VehicleProfile): Promise<void> {
   const vehicleRequests: string[] = [];
@@ -306,14 +304,8 @@ test('a day later the cards are stale: grey, slanted, on the grey panel', async 
   expect(contrast.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
 });
 
-test('the moving icon shakes and long lines scroll only while the vehicles tab is shown', async ({ page }) => {
-  const moving = await movingVehicleOfStillFleet();
-  try {
-    await shakesOnlyOnShownTab(page, moving);
-  } finally {
-    await simControl(sim, 'fleet', { paused: false });
-  }
-});
+test('the moving icon shakes and long lines scroll only while the vehicles tab is shown', ({ page }) =>
+  withMovingVehicleOfStillFleet((moving) => shakesOnlyOnShownTab(page, moving)));
 
 async function shakesOnlyOnShownTab(page: Page, moving: VehicleProfile): Promise<void> {
   await logIn(page);
