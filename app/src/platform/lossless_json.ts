@@ -1,10 +1,12 @@
 // JSON text read like lossless-json reads it (every number kept as a LosslessNumber holding its
 // source text, so 47 and 47.0 stay apart), but several times faster: the engine's own parser
 // checks the syntax and builds the tree, and one light scan of the text gives each number back its
-// source text. Texts that cannot be matched up that way are read by lossless-json itself, so the
-// result is always the one lossless-json gives, refusals included.
+// source text. Texts that cannot be matched up that way (their objects' keys are not enumerated
+// in text order) are read key by key in text order, as lossless-json reads them, so the result is
+// always the one lossless-json gives, refusals included. Only lossless-json's number class is used:
+// its parser and writer are not needed on the first load.
 
-import { LosslessNumber, parse as parseWithLosslessJson } from 'lossless-json';
+import { LosslessNumber, isLosslessNumber } from 'lossless-json';
 
 /** Parses a JSON text keeping every number's source text. Throws SyntaxError on malformed text. */
 export function parseLosslessJson(text: string): unknown {
@@ -12,8 +14,35 @@ export function parseLosslessJson(text: string): unknown {
   const scan = scanNumbersAndKeys(text);
   const restored = restoreNumbers(value, scan);
   // A text whose objects do not list their keys in source order (duplicate keys, array-index keys,
-  // "__proto__") cannot be matched up this way: lossless-json reads those, key by key.
-  return restored === undefined ? parseWithLosslessJson(text) : restored;
+  // "__proto__") cannot be matched up this way: those are read key by key.
+  return restored === undefined ? readInOrder(text) : restored;
+}
+
+/**
+ * Writes JSON text as lossless-json's `stringify` does without a replacer or indent: a
+ * LosslessNumber (or a bigint) as its text, `undefined` for a value that has no JSON form (a
+ * function, a symbol, `undefined`), left out of objects and written as null in lists.
+ */
+export function stringifyLossless(value: unknown): string | undefined {
+  if (isLosslessNumber(value) || typeof value === 'bigint') return value.toString();
+  if (Array.isArray(value)) return `[${Array.from(value, (item) => stringifyLossless(item) ?? 'null').join(',')}]`;
+  if (
+    typeof value !== 'object' ||
+    value === null ||
+    value instanceof Boolean ||
+    value instanceof Number ||
+    value instanceof String
+  )
+    return JSON.stringify(value);
+  const object = value as Record<string, unknown>;
+  // A date too: its toJSON gives its text.
+  if (typeof object.toJSON === 'function') return stringifyLossless((object.toJSON as () => unknown)());
+  const members: string[] = [];
+  for (const key of Object.keys(object)) {
+    const written = stringifyLossless(object[key]);
+    if (written !== undefined) members.push(`${JSON.stringify(key)}:${written}`);
+  }
+  return `{${members.join(',')}}`;
 }
 
 interface NumberScan {
@@ -111,4 +140,80 @@ function restoreNumbers(value: unknown, scan: NumberScan): unknown {
     object[key] = item;
   }
   return object;
+}
+
+/** Whether two read values are alike, as lossless-json compares a repeated key's values. */
+function alike(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return false;
+  // Two lists are alike item by item; anything else by the union of their keys.
+  if (Array.isArray(a) && Array.isArray(b) && a.length !== b.length) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return [...Object.keys(x), ...Object.keys(y)].every((key) => alike(x[key], y[key]));
+}
+
+/**
+ * Reads a JSON text the engine has accepted, value by value in text order, as lossless-json does:
+ * every number as its text; a key written twice keeps its value when both are alike and is refused
+ * otherwise; a "__proto__" key is an ordinary key.
+ */
+function readInOrder(text: string): unknown {
+  let i = 0;
+  const skipSpace = () => {
+    while (text.charCodeAt(i) <= 0x20) i++;
+  };
+  const string = (): string => {
+    const start = i;
+    i = stringEnd(text, i) + 1;
+    return JSON.parse(text.slice(start, i)) as string;
+  };
+  const value = (): unknown => {
+    skipSpace();
+    const c = text.charCodeAt(i);
+    let read: unknown;
+    if (c === quote) read = string();
+    else if (c === 0x5b) {
+      const items: unknown[] = [];
+      i++;
+      skipSpace();
+      while (text.charCodeAt(i) !== 0x5d) {
+        items.push(value());
+        if (text.charCodeAt(i) === 0x2c) i++;
+      }
+      i++;
+      read = items;
+    } else if (c === 0x7b) {
+      const object: Record<string, unknown> = {};
+      i++;
+      skipSpace();
+      while (text.charCodeAt(i) !== 0x7d) {
+        skipSpace();
+        const at = i + 1;
+        const key = string();
+        skipSpace();
+        // Past the colon.
+        i++;
+        const item = value();
+        if (Object.prototype.hasOwnProperty.call(object, key) && !alike(item, object[key]))
+          throw new SyntaxError(`Duplicate key '${key}' encountered at position ${at}`);
+        // Defined rather than assigned, so "__proto__" is a key like any other.
+        Object.defineProperty(object, key, { value: item, writable: true, enumerable: true, configurable: true });
+        if (text.charCodeAt(i) === 0x2c) i++;
+      }
+      i++;
+      read = object;
+    } else if ((c >= zero && c <= nine) || c === minus) {
+      const start = i;
+      while (isNumberChar(text.charCodeAt(i))) i++;
+      read = new LosslessNumber(text.slice(start, i));
+    } else {
+      // true, false or null: the engine has checked the word.
+      read = c === 0x74 ? true : c === 0x66 ? false : null;
+      i += c === 0x66 ? 5 : 4;
+    }
+    skipSpace();
+    return read;
+  };
+  return value();
 }

@@ -1,5 +1,5 @@
-import { LosslessNumber, stringify, isLosslessNumber } from 'lossless-json';
-import { parseLosslessJson } from '../../../platform/lossless_json';
+import { LosslessNumber, isLosslessNumber } from 'lossless-json';
+import { parseLosslessJson, stringifyLossless } from '../../../platform/lossless_json';
 
 /**
  * Server records tell integers from floats ("Latitude": 47 is not a float, 47.0 is). Bodies are
@@ -38,7 +38,7 @@ export function parseJson(text: string): JsonValue {
 
 /** Writes JSON text; LosslessNumber values keep their exact text (e.g. 47.0). */
 export function stringifyJson(value: unknown): string {
-  const text = stringify(value);
+  const text = stringifyLossless(value);
   if (text === undefined) throw new TypeError('value cannot be written as JSON');
   return text;
 }
