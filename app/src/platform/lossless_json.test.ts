@@ -1,6 +1,11 @@
-import { LosslessNumber, parse as losslessParse, stringify } from 'lossless-json';
+import {
+  LosslessNumber,
+  isLosslessNumber as isLibraryNumber,
+  parse as losslessParse,
+  stringify,
+} from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { parseLosslessJson, stringifyLossless } from './lossless_json';
+import { LosslessNumber as OwnNumber, isLosslessNumber, parseLosslessJson, stringifyLossless } from './lossless_json';
 
 describe('parseLosslessJson', () => {
   // The fast path must give exactly what lossless-json gives, number texts included.
@@ -89,4 +94,29 @@ describe('stringifyLossless', () => {
   ])('writes %s like lossless-json', (_, value) => {
     expect(stringifyLossless(value)).toBe(stringify(value));
   });
+});
+
+describe('the number class', () => {
+  it("is lossless-json's number to either library, and lossless-json's to ours", () => {
+    const own = new OwnNumber('47.0');
+    expect([isLibraryNumber(own), isLosslessNumber(own), isLosslessNumber(new LosslessNumber('47.0'))]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect([isLosslessNumber({ value: '1', isLosslessNumber: true }), isLosslessNumber(null), isLosslessNumber(47)]).toEqual(
+      [false, false, false],
+    );
+    expect(stringify({ a: own, b: [own] })).toBe('{"a":47.0,"b":[47.0]}');
+    expect(own).toEqual(new LosslessNumber('47.0'));
+    expect([String(own), Number(own), own.valueOf() < new OwnNumber('100').valueOf()]).toEqual(['47.0', 47, true]);
+  });
+
+  it.each(['', '01', '1.', '.5', '+1', '1e', 'NaN', 'Infinity', ' 1', '0x10'])(
+    'refuses %j as lossless-json does',
+    (text) => {
+      expect(() => new LosslessNumber(text)).toThrow();
+      expect(() => new OwnNumber(text)).toThrow(`Invalid number (value: "${text}")`);
+    },
+  );
 });

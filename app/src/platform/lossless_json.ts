@@ -3,10 +3,41 @@
 // checks the syntax and builds the tree, and one light scan of the text gives each number back its
 // source text. Texts that cannot be matched up that way (their objects' keys are not enumerated
 // in text order) are read key by key in text order, as lossless-json reads them, so the result is
-// always the one lossless-json gives, refusals included. Only lossless-json's number class is used:
-// its parser and writer are not needed on the first load.
+// always the one lossless-json gives, refusals included. lossless-json itself is not needed on the
+// first load: the number class here is its own, marked as lossless-json marks its numbers, so
+// either library's numbers are recognised (and written) by the other.
 
-import { LosslessNumber, isLosslessNumber } from 'lossless-json';
+const marker = Symbol.for('lossless-json.LosslessNumber');
+const numberText = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+/** A JSON number kept as its source text (lossless-json's `LosslessNumber`). */
+export class LosslessNumber {
+  readonly value: string;
+  readonly isLosslessNumber = true;
+
+  get [marker](): boolean {
+    return true;
+  }
+
+  constructor(value: string) {
+    if (!numberText.test(value)) throw new Error(`Invalid number (value: "${value}")`);
+    this.value = value;
+  }
+
+  /** The number the text stands for, as the engine reads it. */
+  valueOf(): number {
+    return Number(this.value);
+  }
+
+  toString(): string {
+    return this.value;
+  }
+}
+
+/** Whether a value is a LosslessNumber (of either library). */
+export function isLosslessNumber(value: unknown): value is LosslessNumber {
+  return value !== null && typeof value === 'object' && (value as Record<symbol, unknown>)[marker] === true;
+}
 
 /** Parses a JSON text keeping every number's source text. Throws SyntaxError on malformed text. */
 export function parseLosslessJson(text: string): unknown {

@@ -1,5 +1,4 @@
-import { LosslessNumber, isLosslessNumber } from 'lossless-json';
-import { parseLosslessJson, stringifyLossless } from '../../../platform/lossless_json';
+import { LosslessNumber, isLosslessNumber, parseLosslessJson, stringifyLossless } from '../../../platform/lossless_json';
 
 /**
  * Server records tell integers from floats ("Latitude": 47 is not a float, 47.0 is). Bodies are
