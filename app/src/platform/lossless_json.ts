@@ -173,12 +173,13 @@ function restoreNumbers(value: unknown, scan: NumberScan): unknown {
   return object;
 }
 
-/** Whether two read values are alike, as lossless-json compares a repeated key's values. */
+/**
+ * Whether two read values are alike, as lossless-json compares a repeated key's values: the same
+ * value, or two objects or lists alike under each key either of them has.
+ */
 function alike(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return false;
-  // Two lists are alike item by item; anything else by the union of their keys.
-  if (Array.isArray(a) && Array.isArray(b) && a.length !== b.length) return false;
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
   return [...Object.keys(x), ...Object.keys(y)].every((key) => alike(x[key], y[key]));
@@ -190,61 +191,33 @@ function alike(a: unknown, b: unknown): boolean {
  * otherwise; a "__proto__" key is an ordinary key.
  */
 function readInOrder(text: string): unknown {
-  let i = 0;
-  const skipSpace = () => {
-    while (text.charCodeAt(i) <= 0x20) i++;
-  };
-  const string = (): string => {
-    const start = i;
-    i = stringEnd(text, i) + 1;
-    return JSON.parse(text.slice(start, i)) as string;
-  };
-  const value = (): unknown => {
-    skipSpace();
-    const c = text.charCodeAt(i);
-    let read: unknown;
-    if (c === quote) read = string();
-    else if (c === 0x5b) {
+  // The tokens of a valid text: a string, a number or word, or a punctuation mark.
+  const tokens = /\s*("(?:[^"\\]|\\.)*"|[^\s"',:[\]{}]+|.)/y;
+  const next = (): string => (tokens.exec(text) as RegExpExecArray)[1];
+  const value = (token: string): unknown => {
+    if (token === '[') {
       const items: unknown[] = [];
-      i++;
-      skipSpace();
-      while (text.charCodeAt(i) !== 0x5d) {
-        items.push(value());
-        if (text.charCodeAt(i) === 0x2c) i++;
-      }
-      i++;
-      read = items;
-    } else if (c === 0x7b) {
+      for (let t = next(); t !== ']'; t = next()) items.push(value(t === ',' ? next() : t));
+      return items;
+    }
+    if (token === '{') {
       const object: Record<string, unknown> = {};
-      i++;
-      skipSpace();
-      while (text.charCodeAt(i) !== 0x7d) {
-        skipSpace();
-        const at = i + 1;
-        const key = string();
-        skipSpace();
-        // Past the colon.
-        i++;
-        const item = value();
+      for (let t = next(); t !== '}'; t = next()) {
+        if (t === ',') t = next();
+        // lossless-json reports a key by the place after its opening quote.
+        const at = tokens.lastIndex - t.length + 1;
+        const key = JSON.parse(t) as string;
+        next();
+        const item = value(next());
         if (Object.prototype.hasOwnProperty.call(object, key) && !alike(item, object[key]))
           throw new SyntaxError(`Duplicate key '${key}' encountered at position ${at}`);
         // Defined rather than assigned, so "__proto__" is a key like any other.
         Object.defineProperty(object, key, { value: item, writable: true, enumerable: true, configurable: true });
-        if (text.charCodeAt(i) === 0x2c) i++;
       }
-      i++;
-      read = object;
-    } else if ((c >= zero && c <= nine) || c === minus) {
-      const start = i;
-      while (isNumberChar(text.charCodeAt(i))) i++;
-      read = new LosslessNumber(text.slice(start, i));
-    } else {
-      // true, false or null: the engine has checked the word.
-      read = c === 0x74 ? true : c === 0x66 ? false : null;
-      i += c === 0x66 ? 5 : 4;
+      return object;
     }
-    skipSpace();
-    return read;
+    if (token[0] === '"') return JSON.parse(token) as string;
+    return token === 'true' ? true : token === 'false' ? false : token === 'null' ? null : new LosslessNumber(token);
   };
-  return value();
+  return value(next());
 }
