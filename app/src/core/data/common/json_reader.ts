@@ -2,8 +2,8 @@ import { LosslessNumber, isLosslessNumber, parseLosslessJson, stringifyLossless 
 
 /**
  * Server records tell integers from floats ("Latitude": 47 is not a float, 47.0 is). Bodies are
- * parsed with lossless-json, which keeps every number as its source text, and read through these
- * typed readers, which implement the kind rules once:
+ * parsed as lossless-json parses them (platform/lossless_json.ts), every number kept as its source
+ * text, and read through these typed readers, which implement the kind rules once:
  * - integer: a number written without fraction or exponent;
  * - float: a number written with a fraction or an exponent;
  * - number: either kind.
