@@ -4,7 +4,7 @@
 
 import { expect, test } from './fixtures';
 import { simControl } from './helpers';
-import { card, login, mapSettled, marker, openMap, pickVehicles } from './map_helpers';
+import { login, mapSettled, marker, openMap, openRouteCard } from './map_helpers';
 
 test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest' });
 
@@ -38,12 +38,7 @@ test('a shown route grows with the live pieces; a piece that cannot be read leav
 
   await login(page);
   await openMap(page);
-  await pickVehicles(page, [plate]);
-  await expect(card(page, plate)).toBeVisible();
-  await page.getByRole('button', { name: 'Útvonal előzmények kikapcsolva' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Elmúlt 24 óra' }).click();
-  await expect(marker(page, /^Indulás: /)).toBeVisible();
-  await mapSettled(page);
+  await openRouteCard(page, plate);
   // The end flag and the stops are titled with their times; the route's last one stands last.
   const arrivals = () =>
     marker(page, /^Érkezés: /).evaluateAll((elements) =>
