@@ -150,3 +150,13 @@ export async function openCardOfFirstVehicle(page: Page, sim: SimFixtures['sim']
   await mapSettled(page);
   return plate;
 }
+
+/** The last-24-hours route of a vehicle that has one, its card open. */
+export async function openRouteCard(page: Page, plate: string): Promise<void> {
+  await pickVehicles(page, [plate]);
+  await expect(card(page, plate)).toBeVisible();
+  await page.getByRole('button', { name: 'Útvonal előzmények kikapcsolva' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Elmúlt 24 óra' }).click();
+  await expect(marker(page, /^Indulás: /)).toBeVisible();
+  await mapSettled(page);
+}

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { simControl } from './helpers';
-import { BLANK_TILE, card, fleetOf, login, mapSettled, marker, openCardOfFirstVehicle, openMap, pickVehicles, routeDot, TILE_URL } from './map_helpers';
+import { BLANK_TILE, card, fleetOf, login, mapSettled, openCardOfFirstVehicle, openMap, openRouteCard, routeDot, TILE_URL } from './map_helpers';
 import { ORIENTATIONS } from './visual';
 
 test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest' });
@@ -17,16 +17,6 @@ async function zoomScale(page: Page): Promise<number> {
     const transform = document.querySelector<HTMLElement>('.leaflet-proxy')?.style.transform ?? '';
     return Number(/scale\(([\d.e+-]+)\)/.exec(transform)?.[1] ?? NaN);
   });
-}
-
-/** The last-24-hours route of a vehicle that has one, its card open. */
-async function openRouteCard(page: Page, plate: string): Promise<void> {
-  await pickVehicles(page, [plate]);
-  await expect(card(page, plate)).toBeVisible();
-  await page.getByRole('button', { name: 'Útvonal előzmények kikapcsolva' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Elmúlt 24 óra' }).click();
-  await expect(marker(page, /^Indulás: /)).toBeVisible();
-  await mapSettled(page);
 }
 
 for (const [name, viewport] of ORIENTATIONS) {

@@ -52,9 +52,8 @@
  * start have a time-out (requestTimeoutMs); an answer to send without our invocation id rejects the
  * invocation instead of leaving it pending.
  */
-import { isLosslessNumber, stringify as stringifyLossless } from 'lossless-json';
 import { debugLog } from '../debug_log';
-import { parseLosslessJson } from '../lossless_json';
+import { isLosslessNumber, parseLosslessJson, stringifyLossless } from '../lossless_json';
 
 export interface HubConnectOptions {
   /** e.g. 'https://host' or 'http://127.0.0.1:8080'; the hub lives at baseUrl + '/signalr'. */

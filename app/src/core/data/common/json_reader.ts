@@ -1,10 +1,9 @@
-import { LosslessNumber, stringify, isLosslessNumber } from 'lossless-json';
-import { parseLosslessJson } from '../../../platform/lossless_json';
+import { LosslessNumber, isLosslessNumber, parseLosslessJson, stringifyLossless } from '../../../platform/lossless_json';
 
 /**
  * Server records tell integers from floats ("Latitude": 47 is not a float, 47.0 is). Bodies are
- * parsed with lossless-json, which keeps every number as its source text, and read through these
- * typed readers, which implement the kind rules once:
+ * parsed as lossless-json parses them (platform/lossless_json.ts), every number kept as its source
+ * text, and read through these typed readers, which implement the kind rules once:
  * - integer: a number written without fraction or exponent;
  * - float: a number written with a fraction or an exponent;
  * - number: either kind.
@@ -38,7 +37,7 @@ export function parseJson(text: string): JsonValue {
 
 /** Writes JSON text; LosslessNumber values keep their exact text (e.g. 47.0). */
 export function stringifyJson(value: unknown): string {
-  const text = stringify(value);
+  const text = stringifyLossless(value);
   if (text === undefined) throw new TypeError('value cannot be written as JSON');
   return text;
 }

@@ -10,11 +10,10 @@
 // so the hub client sees exactly what it would have seen without the worker. The answer comes as
 // a blob and goes to the worker as one: its bytes are read into memory only on the reader's thread.
 
-import { stringify as stringifyLossless } from 'lossless-json';
 import { debugLog } from '../../../platform/debug_log';
 import { WorkerRequests } from '../../../platform/lazy_worker';
 import { dataWorkerPort } from './data_worker_port';
-import { parseLosslessJson } from '../../../platform/lossless_json';
+import { parseLosslessJson, stringifyLossless } from '../../../platform/lossless_json';
 import { errorText } from '../common/exceptions';
 import { isJsonObject, stringifyJson, type JsonValue } from '../common/json_reader';
 import { VehicleSerializer } from '../vehicle/vehicle_serializer';

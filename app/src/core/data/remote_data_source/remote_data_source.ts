@@ -69,9 +69,9 @@ import {
 } from './api';
 import { LiveLink } from './live_link';
 import { LiveStatusTracker } from './live_status';
-import { HubBatchReader, RouteRecordText } from './hub_batch_reader';
+import { HubBatchReader } from './hub_batch_reader';
 import { LiveRecord } from './live_record_codec';
-import { extendedRoute } from './live_merges';
+import type { mergeRoutePieces } from './live_merges';
 import { resync } from './resync';
 import { SessionCheck } from './session_check';
 import { SignalRDataSource, type HubCallback, type HubClientFactory } from './signalr_data_source';
@@ -259,8 +259,11 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   private readonly accountParser = new AccountDataParser();
   private readonly vehicleSerializer = new VehicleSerializer();
   private readonly vehicleListReader: VehicleListReader;
-  /** Loaded with the first route or trip log asked for; routes are held only after that. */
-  private routeReaders: RouteReaders | undefined;
+  /**
+   * Loaded with the first route or trip log asked for, with the live merge of route pieces; routes
+   * are held only after that.
+   */
+  private routeReaders: (RouteReaders & { mergePieces: typeof mergeRoutePieces }) | undefined;
   private readonly hubBatchReader: HubBatchReader;
   private readonly chatSerializer = new ChatMessageSerializer();
 
@@ -794,7 +797,10 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   }
 
   private async loadRouteReaders(): Promise<RouteReaders> {
-    this.routeReaders ??= await loadRouteReaders();
+    if (this.routeReaders === undefined) {
+      const [readers, { mergeRoutePieces }] = await Promise.all([loadRouteReaders(), import('./live_merges')]);
+      this.routeReaders ??= { ...readers, mergePieces: mergeRoutePieces };
+    }
     return this.routeReaders;
   }
 
@@ -1026,40 +1032,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       cutOff = now - this.routeHours * millisPerHour;
     }
 
-    const byPlate = this.routeIndexByPlate();
-    let remaining = this.routes.length;
-    let anyChanged = false;
-    for (const element of payload as unknown[]) {
-      if (remaining <= 0) break;
-      // A piece handed back as text is parsed only when its plate has a route here.
-      const text = element instanceof RouteRecordText ? element : undefined;
-      if (text !== undefined && (text.plate === undefined || byPlate.get(text.plate) === undefined)) continue;
-      const json = text === undefined ? (element as JsonValue) : (parseJson(text.text) as JsonValue);
-      const plate = isJsonObject(json) ? json['PlateNum'] : undefined;
-      const index = typeof plate === 'string' ? byPlate.get(plate) : undefined;
-      if (index === undefined || !isJsonObject(json)) continue;
-      try {
-        if (this.extendRoute(readers.route, index, json, cutOff)) anyChanged = true;
-      } catch (error) {
-        debugLog(
-          `updateRouteEntities exception: ${errorText(error)} ${plate as string} ${stringifyJson(json)}`,
-        );
-      }
-      remaining -= 1;
-    }
-    if (anyChanged) this.publishRoutes();
-  }
-
-  private extendRoute(
-    reader: RouteReaders['route'],
-    index: number,
-    element: JsonValue,
-    cutOff: number | undefined,
-  ): boolean {
-    const extended = extendedRoute(this.routes[index], readRecord(reader, element, 'route'), cutOff);
-    if (extended === undefined) return false;
-    this.routes[index] = extended;
-    return true;
+    const read = (json: JsonValue): RouteEntity => readRecord(readers.route, json, 'route');
+    if (readers.mergePieces(this.routes, payload, this.routeIndexByPlate(), read, cutOff)) this.publishRoutes();
   }
 
   /** Adds pushed chat messages not yet held; a batch that cannot be trusted reloads them all. */

@@ -11,8 +11,7 @@
 // and how that is logged, is the serializer's; a text that is not a well-formed list is left to
 // the general parse, whose failure then stands.
 
-import { LosslessNumber, isLosslessNumber } from 'lossless-json';
-import { stringEnd } from '../../../platform/lossless_json';
+import { LosslessNumber, isLosslessNumber, stringEnd } from '../../../platform/lossless_json';
 import { VehicleEntity } from '../../domain/vehicle/vehicle_entity';
 import { DateTimeSerializer } from '../common/date_time_parser';
 import { SerializerException } from '../common/exceptions';

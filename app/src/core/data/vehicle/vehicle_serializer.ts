@@ -1,4 +1,4 @@
-import { LosslessNumber, isLosslessNumber } from 'lossless-json';
+import { LosslessNumber, isLosslessNumber } from '../../../platform/lossless_json';
 import { debugLog } from '../../../platform/debug_log';
 import {
   FuelLevel,
