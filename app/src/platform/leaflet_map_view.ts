@@ -367,6 +367,7 @@ class LeafletMapView implements MapView {
     this.map.on('dragstart', report);
     this.map.on('dblclick', report);
     container.addEventListener('wheel', report, { passive: true });
+    container.addEventListener('pointerdown', () => this.placeRestNow(), { passive: true, capture: true });
     container.addEventListener(
       'touchstart',
       (event) => {
@@ -428,12 +429,19 @@ class LeafletMapView implements MapView {
   private placeRestWhenIdle(): void {
     if (this.restScheduled) return;
     this.restScheduled = true;
-    const rest = (): void => {
-      this.restScheduled = false;
-      this.updateMarkers();
-    };
+    const rest = (): void => this.placeRestNow();
     if (typeof requestIdleCallback === 'function') requestIdleCallback(rest, { timeout: 500 });
     else setTimeout(rest, 0);
+  }
+
+  /**
+   * Makes the elements left for later at once. A finger or button that goes down on the map may
+   * start a drag, which would otherwise bring the view's bare edges in until the page is idle.
+   */
+  private placeRestNow(): void {
+    if (!this.restScheduled) return;
+    this.restScheduled = false;
+    this.updateMarkers();
   }
 
   /**
