@@ -35,6 +35,7 @@ import {
 } from './map_tile_settings';
 import { polygonLabelPoint, type Ring } from './polygon_label';
 import { BasemapLabels, type BasemapLabel } from './basemap_labels';
+import { spareFit, type SpareKind } from './spare_fit';
 
 export interface LeafletMapViewOptions extends MapViewOptions {
   /** Tile providers; the loaded settings (config.json, build settings, defaults) when absent. */
@@ -187,6 +188,7 @@ function markerTemplate(): HTMLImageElement {
 interface SpareElements {
   element: HTMLImageElement;
   label: HTMLElement | undefined;
+  kind: SpareKind;
 }
 
 interface PolylineEntry {
@@ -397,7 +399,7 @@ class LeafletMapView implements MapView {
     const reuse = !this.zoomAnimating();
     for (const [id, entry] of this.markers) {
       if (!latest.has(id)) {
-        if (reuse && entry.attached && entry.element !== undefined) this.keepSpare(entry.element, entry.labelElement);
+        if (reuse && entry.attached && entry.element !== undefined) this.keepSpare(entry, entry.element);
         else {
           entry.element?.remove();
           entry.labelElement?.remove();
@@ -450,19 +452,39 @@ class LeafletMapView implements MapView {
    * pictures), which costs a few style writes instead of new elements, new image loads and a
    * layout of them.
    */
-  private keepSpare(element: HTMLImageElement, label: HTMLElement | undefined): void {
+  private keepSpare(entry: MarkerEntry, element: HTMLImageElement): void {
     const url = element.getAttribute('src') ?? '';
+    const spare: SpareElements = {
+      element,
+      label: entry.labelElement,
+      kind: { url, width: entry.cssWidth, height: entry.cssHeight, labelled: entry.labelElement !== undefined },
+    };
     const list = this.spares.get(url);
-    if (list === undefined) this.spares.set(url, [{ element, label }]);
-    else list.push({ element, label });
+    if (list === undefined) this.spares.set(url, [spare]);
+    else list.push(spare);
   }
 
-  /** A spare element pair for `entry`, one already showing its picture when there is one. */
+  /** The spare element pair that `entry` takes over with the fewest changes (see `spareFit`). */
   private takeSpare(entry: MarkerEntry): SpareElements | undefined {
-    const same = this.spares.get(entry.marker.picture.url);
-    if (same !== undefined && same.length > 0) return same.pop();
-    for (const list of this.spares.values()) if (list.length > 0) return list.pop();
-    return undefined;
+    const wanted: SpareKind = {
+      url: entry.marker.picture.url,
+      width: entry.cssWidth,
+      height: entry.cssHeight,
+      labelled: entry.marker.label !== undefined,
+    };
+    const same = this.spares.get(wanted.url);
+    const last = same?.[same.length - 1];
+    if (last !== undefined && spareFit(last.kind, wanted) === 3) return same?.pop();
+    let best: { list: SpareElements[]; index: number; fit: number } | undefined;
+    for (const list of this.spares.values()) {
+      for (let index = list.length - 1; index >= 0; index--) {
+        const fit = spareFit(list[index].kind, wanted);
+        if (best === undefined || fit > best.fit) best = { list, index, fit };
+        if (fit >= 2) break;
+      }
+      if (best !== undefined && best.fit >= 2) break;
+    }
+    return best?.list.splice(best.index, 1)[0];
   }
 
   /** The spare elements no new marker took leave the pane. */
@@ -598,7 +620,11 @@ class LeafletMapView implements MapView {
       // Over its own picture: placed right after it, at the same rank.
       if (entry.attached) entry.element?.after(element);
     }
-    if (element.textContent !== label.text) element.textContent = label.text;
+    // The text node is kept and its text changed: a new one would be laid out afresh.
+    const text = element.firstChild;
+    if (text instanceof Text && text.nextSibling === null) {
+      if (text.data !== label.text) text.data = label.text;
+    } else if (element.textContent !== label.text) element.textContent = label.text;
     writeBox(element, entry, `font-size:${label.fontSize}px;color:${argbToCss(label.color)}`);
   }
 
