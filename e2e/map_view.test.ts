@@ -54,6 +54,8 @@ interface Harness {
   anchorOf(id: string): { x: number; y: number; rect: DOMRect; transform: string } | undefined;
   samplePicture(name: string, points: [number, number][]): Promise<number[][]>;
   idle(): Promise<void>;
+  positionAt(x: number, y: number): { lat: number; lng: number };
+  countyLabels(): Promise<{ name: string; position: { lat: number; lng: number } }[]>;
   startHidden(): Promise<{ zoom: number; lat: number; lng: number; dx: number; dy: number }>;
   route: { lat: number; lng: number }[];
 }
@@ -516,6 +518,126 @@ test.describe('Leaflet map view', () => {
     expect(shown.lng).toBeCloseTo(19.040236, 2);
     expect(Math.abs(shown.dx)).toBeLessThanOrEqual(1);
     expect(Math.abs(shown.dy)).toBeLessThanOrEqual(1);
+    expect(problems).toEqual([]);
+  });
+
+  test('county names stand on their points at each zoom, glide with a step and send no transition events', async ({ page }) => {
+    // Counted before the map listens to anything.
+    await page.addInitScript(() => {
+      const counts = { transitions: 0 };
+      Object.assign(window, { labelEvents: counts });
+      window.addEventListener(
+        'transitionrun',
+        (event) => {
+          if (event.target instanceof Element && event.target.closest('.leaflet-rvBasemapLabels-pane') !== null) counts.transitions++;
+        },
+        true,
+      );
+    });
+    const problems = await openHarness(page);
+    await page.waitForFunction(() => document.querySelectorAll('.rv-basemap-label').length > 0);
+    const move = (act: string) =>
+      page.evaluate(async (act) => {
+        const h = window.harness;
+        const done = h.idle();
+        if (act === 'in') h.view.zoomIn();
+        else if (act === 'out') h.view.zoomOut();
+        else h.view.animateCamera({ lat: 47.2, lng: 19.5 }, 7.5);
+        await done;
+      }, act);
+    // How far each county name shown lies from its point, in pixels (the largest), and how many show.
+    const offsets = () =>
+      page.evaluate(async () => {
+        const h = window.harness;
+        const labels = await h.countyLabels();
+        const texts = [...document.querySelectorAll<HTMLElement>('.rv-basemap-label span')];
+        let worst = 0;
+        let shown = 0;
+        for (const { name, position } of labels) {
+          const text = texts.find((t) => t.textContent === name);
+          if (text === undefined) return { worst: Infinity, shown, names: texts.length, counties: labels.length };
+          const rect = text.getBoundingClientRect();
+          if (rect.width === 0 || rect.right < 0 || rect.left > innerWidth || rect.bottom < 0 || rect.top > innerHeight) continue;
+          shown++;
+          const at = h.containerPoint(position);
+          worst = Math.max(worst, Math.abs(rect.left + rect.width / 2 - at.x), Math.abs(rect.top + rect.height / 2 - at.y));
+        }
+        return { worst, shown, names: texts.length, counties: labels.length };
+      });
+
+    // Below zoom 7 they are hidden.
+    expect((await offsets()).shown).toBe(0);
+    await move('frame');
+    const framed = await offsets();
+    expect(framed.names).toBe(framed.counties);
+    expect(framed.shown).toBeGreaterThan(3);
+    expect(framed.worst).toBeLessThanOrEqual(1.5);
+    await page.screenshot({ path: join(shots, '9-county-names.png') });
+
+    // A step in: the names glide there by animations of their own (no CSS transition) and stand
+    // on their points again at the new level.
+    const glides = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const off = window.harness.view.onCameraHeading(() => {
+            off();
+            resolve(
+              document
+                .getAnimations()
+                .filter((a) => !(a instanceof CSSTransition) && a.effect instanceof KeyframeEffect && a.effect.target?.closest('.leaflet-rvBasemapLabels-pane') != null)
+                .length,
+            );
+          });
+        }),
+    );
+    await move('in');
+    expect(await glides).toBeGreaterThan(0);
+    const inside = await offsets();
+    expect(inside.shown).toBeGreaterThan(0);
+    expect(inside.worst).toBeLessThanOrEqual(1.5);
+    await move('out');
+    expect((await offsets()).worst).toBeLessThanOrEqual(1.5);
+    await move('out');
+    expect((await offsets()).shown).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { labelEvents: { transitions: number } }).labelEvents.transitions)).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
+  test('a finger going down on the map makes the markers just beyond the view before the page is idle', async ({ page }) => {
+    // The page never goes idle: what the view leaves for an idle moment waits.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    const problems = await openHarness(page);
+    const made = await page.evaluate(() => {
+      const h = window.harness;
+      const picture = { url: 'assets/icons/markers/ic_map_dot.png', width: 38, height: 38 };
+      const marker = (id: string, x: number, y: number) => ({
+        id,
+        position: h.positionAt(x, y),
+        picture,
+        anchor: { x: 0.5, y: 0.5 },
+        rotation: 0,
+        zIndex: 0,
+      });
+      const width = document.getElementById('map')!.clientWidth;
+      // In the view, 150 px beyond its right edge (within reach of a short drag), and far off.
+      h.view.setMarkers([marker('in', 100, 300), marker('beyond', width + 150, 300), marker('far', width + 3000, 300)]);
+      return [...document.querySelectorAll<HTMLElement>('img.rv-map-marker')].map((e) => e.dataset.markerId).sort();
+    });
+    expect(made).toEqual(['in']);
+    const box = (await page.locator('#map').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const afterDown = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('img.rv-map-marker')].map((e) => e.dataset.markerId).sort(),
+    );
+    expect(afterDown).toEqual(['beyond', 'in']);
+    // Dragged into the view, it stands there in the drag's very first frames.
+    await page.mouse.move(box.x + box.width / 2 - 250, box.y + box.height / 2, { steps: 5 });
+    const beyond = page.locator('img[data-marker-id="beyond"]');
+    await expect(beyond).toBeInViewport();
+    await page.mouse.up();
     expect(problems).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // A page with the Leaflet map view alone, driven by e2e/map_view.test.ts through `window.harness`.
 import '@fontsource/montserrat/400.css';
-import { CRS, latLng } from 'leaflet';
+import { CRS, latLng, point } from 'leaflet';
+import { polygonLabelPoint, type Ring } from '../../app/src/platform/polygon_label';
 import { createLeafletMapView } from '../../app/src/platform/leaflet_map_view';
 import type { LatLng, MapView, Marker, MarkerPicture, Polyline } from '../../app/src/platform/map_view';
 import {
@@ -73,6 +74,29 @@ function containerPoint(p: LatLng): { x: number; y: number } {
   const centre = CRS.EPSG3857.latLngToPoint(latLng(camera.target.lat, camera.target.lng), camera.zoom);
   const rect = container.getBoundingClientRect();
   return { x: at.x - centre.x + rect.width / 2, y: at.y - centre.y + rect.height / 2 };
+}
+
+/** The position at a container pixel for the view's current camera (the inverse of `containerPoint`). */
+function positionAt(x: number, y: number): LatLng {
+  const camera = view.getCameraPosition();
+  const centre = CRS.EPSG3857.latLngToPoint(latLng(camera.target.lat, camera.target.lng), camera.zoom);
+  const rect = container.getBoundingClientRect();
+  const at = CRS.EPSG3857.pointToLatLng(point(centre.x + x - rect.width / 2, centre.y + y - rect.height / 2), camera.zoom);
+  return { lat: at.lat, lng: at.lng };
+}
+
+/** The county names of the basemap with the points they are centred on. */
+async function countyLabels(): Promise<{ name: string; position: LatLng }[]> {
+  const response = await fetch(`${import.meta.env.BASE_URL}assets/map/hungary-counties.geojson`);
+  const data = (await response.json()) as GeoJSON.FeatureCollection;
+  const labels: { name: string; position: LatLng }[] = [];
+  for (const feature of data.features) {
+    const name: unknown = feature.properties?.['name'];
+    if (typeof name !== 'string' || feature.geometry.type !== 'Polygon') continue;
+    const at = polygonLabelPoint(feature.geometry.coordinates as Ring[]);
+    if (at !== undefined) labels.push({ name, position: { lat: at[1], lng: at[0] } });
+  }
+  return labels;
 }
 
 const pictures: Record<string, MarkerPicture> = {};
@@ -324,6 +348,8 @@ Object.assign(window, {
     timePictures,
     timeMarkers,
     containerPoint,
+    positionAt,
+    countyLabels,
     anchorOf,
     samplePicture,
     idle,

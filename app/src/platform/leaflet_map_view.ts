@@ -34,6 +34,8 @@ import {
   type TileProviderName,
 } from './map_tile_settings';
 import { polygonLabelPoint, type Ring } from './polygon_label';
+import { BasemapLabels, type BasemapLabel } from './basemap_labels';
+import { spareFit, type SpareKind } from './spare_fit';
 
 export interface LeafletMapViewOptions extends MapViewOptions {
   /** Tile providers; the loaded settings (config.json, build settings, defaults) when absent. */
@@ -63,6 +65,8 @@ const BASEMAP_PANE = 'rvBasemap';
 const BASEMAP_LABEL_PANE = 'rvBasemapLabels';
 /** County names show from this zoom on (below it they would crowd each other). */
 const BASEMAP_LABEL_MIN_ZOOM = 7;
+/** The view's class while the zoom is below that. */
+const BASEMAP_LABELS_OFF = 'rv-map-basemap-labels-off';
 const TRAFFIC_PANE = 'rvTraffic';
 
 function defaultBasemapUrl(): string {
@@ -146,6 +150,28 @@ function nearView(x: number, y: number, reach: number, left: number, top: number
   return x + reach >= left - margin && x - reach <= left + size.x + margin && y + reach >= top - margin && y - reach <= top + size.y + margin;
 }
 
+/** A frame waited for at most this long (a page in the background gets none). */
+const FRAME_WAIT_MS = 100;
+
+/** Runs `callback` in a task after the next frame has been drawn (or after `FRAME_WAIT_MS`). */
+function afterNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(callback, 0);
+    return;
+  }
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    cancelAnimationFrame(frame);
+    callback();
+  };
+  // A task posted from the frame's callback runs once that frame is drawn.
+  const frame = requestAnimationFrame(() => setTimeout(run, 0));
+  const fallback = setTimeout(run, FRAME_WAIT_MS);
+}
+
 let template: HTMLImageElement | undefined;
 
 /** What every marker picture starts as; cloning it is cheaper than dressing a new element. */
@@ -162,6 +188,7 @@ function markerTemplate(): HTMLImageElement {
 interface SpareElements {
   element: HTMLImageElement;
   label: HTMLElement | undefined;
+  kind: SpareKind;
 }
 
 interface PolylineEntry {
@@ -223,6 +250,7 @@ class LeafletMapView implements MapView {
   private readonly tapListeners = new Set<(position: LatLng) => void>();
   private readonly resizeObserver: ResizeObserver | undefined;
   private readonly infoWindow: L.Popup;
+  private readonly basemapLabels: BasemapLabels;
   private infoWindowId: string | undefined;
   private attachedCount = 0;
   private markersHiddenForZoom = false;
@@ -271,14 +299,18 @@ class LeafletMapView implements MapView {
     );
 
     this.map.createPane(BASEMAP_PANE).style.zIndex = '150';
-    this.map.createPane(BASEMAP_LABEL_PANE).style.zIndex = '160';
+    const labelPane = this.map.createPane(BASEMAP_LABEL_PANE);
+    labelPane.style.zIndex = '160';
+    this.basemapLabels = new BasemapLabels(this.map, labelPane, ZOOM_GLIDE);
     this.map.createPane(TRAFFIC_PANE).style.zIndex = '250';
     this.lineRenderer = lineCanvas({ padding: 0.5, tolerance: 10 });
     this.infoWindow = L.popup({ closeButton: false, autoPan: false, className: 'rv-info-window' });
 
     this.map.on('zoom viewreset resize', () => this.updateMarkers());
+    this.map.on('zoom viewreset', () => this.basemapLabels.place());
     this.map.on('zoomanim', (e) => {
       this.animateMarkers(e);
+      this.basemapLabels.animate(e, !this.container.classList.contains(BASEMAP_LABELS_OFF));
       this.reportHeading(e);
     });
     this.map.on('zoomstart', () => this.onZoomStart());
@@ -337,6 +369,7 @@ class LeafletMapView implements MapView {
     this.map.on('dragstart', report);
     this.map.on('dblclick', report);
     container.addEventListener('wheel', report, { passive: true });
+    container.addEventListener('pointerdown', () => this.placeRestNow(), { passive: true, capture: true });
     container.addEventListener(
       'touchstart',
       (event) => {
@@ -366,7 +399,7 @@ class LeafletMapView implements MapView {
     const reuse = !this.zoomAnimating();
     for (const [id, entry] of this.markers) {
       if (!latest.has(id)) {
-        if (reuse && entry.attached && entry.element !== undefined) this.keepSpare(entry.element, entry.labelElement);
+        if (reuse && entry.attached && entry.element !== undefined) this.keepSpare(entry, entry.element);
         else {
           entry.element?.remove();
           entry.labelElement?.remove();
@@ -398,12 +431,19 @@ class LeafletMapView implements MapView {
   private placeRestWhenIdle(): void {
     if (this.restScheduled) return;
     this.restScheduled = true;
-    const rest = (): void => {
-      this.restScheduled = false;
-      this.updateMarkers();
-    };
+    const rest = (): void => this.placeRestNow();
     if (typeof requestIdleCallback === 'function') requestIdleCallback(rest, { timeout: 500 });
     else setTimeout(rest, 0);
+  }
+
+  /**
+   * Makes the elements left for later at once. A finger or button that goes down on the map may
+   * start a drag, which would otherwise bring the view's bare edges in until the page is idle.
+   */
+  private placeRestNow(): void {
+    if (!this.restScheduled) return;
+    this.restScheduled = false;
+    this.updateMarkers();
   }
 
   /**
@@ -412,19 +452,39 @@ class LeafletMapView implements MapView {
    * pictures), which costs a few style writes instead of new elements, new image loads and a
    * layout of them.
    */
-  private keepSpare(element: HTMLImageElement, label: HTMLElement | undefined): void {
+  private keepSpare(entry: MarkerEntry, element: HTMLImageElement): void {
     const url = element.getAttribute('src') ?? '';
+    const spare: SpareElements = {
+      element,
+      label: entry.labelElement,
+      kind: { url, width: entry.cssWidth, height: entry.cssHeight, labelled: entry.labelElement !== undefined },
+    };
     const list = this.spares.get(url);
-    if (list === undefined) this.spares.set(url, [{ element, label }]);
-    else list.push({ element, label });
+    if (list === undefined) this.spares.set(url, [spare]);
+    else list.push(spare);
   }
 
-  /** A spare element pair for `entry`, one already showing its picture when there is one. */
+  /** The spare element pair that `entry` takes over with the fewest changes (see `spareFit`). */
   private takeSpare(entry: MarkerEntry): SpareElements | undefined {
-    const same = this.spares.get(entry.marker.picture.url);
-    if (same !== undefined && same.length > 0) return same.pop();
-    for (const list of this.spares.values()) if (list.length > 0) return list.pop();
-    return undefined;
+    const wanted: SpareKind = {
+      url: entry.marker.picture.url,
+      width: entry.cssWidth,
+      height: entry.cssHeight,
+      labelled: entry.marker.label !== undefined,
+    };
+    const same = this.spares.get(wanted.url);
+    const last = same?.[same.length - 1];
+    if (last !== undefined && spareFit(last.kind, wanted) === 3) return same?.pop();
+    let best: { list: SpareElements[]; index: number; fit: number } | undefined;
+    for (const list of this.spares.values()) {
+      for (let index = list.length - 1; index >= 0; index--) {
+        const fit = spareFit(list[index].kind, wanted);
+        if (best === undefined || fit > best.fit) best = { list, index, fit };
+        if (fit >= 2) break;
+      }
+      if (best !== undefined && best.fit >= 2) break;
+    }
+    return best?.list.splice(best.index, 1)[0];
   }
 
   /** The spare elements no new marker took leave the pane. */
@@ -560,7 +620,11 @@ class LeafletMapView implements MapView {
       // Over its own picture: placed right after it, at the same rank.
       if (entry.attached) entry.element?.after(element);
     }
-    if (element.textContent !== label.text) element.textContent = label.text;
+    // The text node is kept and its text changed: a new one would be laid out afresh.
+    const text = element.firstChild;
+    if (text instanceof Text && text.nextSibling === null) {
+      if (text.data !== label.text) text.data = label.text;
+    } else if (element.textContent !== label.text) element.textContent = label.text;
     writeBox(element, entry, `font-size:${label.fontSize}px;color:${argbToCss(label.color)}`);
   }
 
@@ -649,6 +713,7 @@ class LeafletMapView implements MapView {
 
   private onZoomEnd(): void {
     // A glide still running ends at its place (the style holds it already).
+    this.basemapLabels.stopGlides();
     for (const glide of this.glides) glide.cancel();
     this.glides = [];
     if (!this.markersHiddenForZoom) return;
@@ -933,21 +998,22 @@ class LeafletMapView implements MapView {
       this.moveCamera(pending.center, pending.zoom);
       return;
     }
-    this.container.classList.toggle('rv-map-basemap-labels-off', this.map.getZoom() < BASEMAP_LABEL_MIN_ZOOM);
+    this.container.classList.toggle(BASEMAP_LABELS_OFF, this.map.getZoom() < BASEMAP_LABEL_MIN_ZOOM);
     this.updateMarkers();
     this.reportIdle(this.getCameraPosition());
   }
 
   /**
-   * The camera stands. The view's own work at the new place (the canvases redraw at the same move
-   * end) runs in this task; the listeners' answer (a marker rebuild) runs in the next, so that
-   * neither holds up a frame for the other.
+   * The camera stands. The view's own work at the new place (the basemap and the canvases redrawn
+   * at the new level, the zoom animation's end) runs in this task and is shown in the next frame;
+   * the listeners' answer (a marker rebuild) runs after that frame, so that neither holds up the
+   * other's frame.
    */
   private reportIdle(camera: CameraPosition): void {
-    setTimeout(() => {
+    afterNextFrame(() => {
       if (this.disposed) return;
       for (const listener of [...this.idleListeners]) listener(camera);
-    }, 0);
+    });
   }
 
   private onMapClick(event: L.LeafletMouseEvent): void {
@@ -1135,21 +1201,16 @@ class LeafletMapView implements MapView {
 
   private addBasemapLabels(data: GeoJSON.GeoJsonObject): void {
     if (data.type !== 'FeatureCollection') return;
+    const labels: BasemapLabel[] = [];
     for (const feature of (data as GeoJSON.FeatureCollection).features) {
       const name: unknown = feature.properties?.['name'];
       if (typeof name !== 'string' || feature.geometry.type !== 'Polygon') continue;
       // The build writes each label point into the file; only an unprocessed file is searched here.
       const point = givenLabelPoint(feature.properties?.['labelPoint']) ?? polygonLabelPoint(feature.geometry.coordinates as Ring[]);
       if (point === undefined) continue;
-      const label = document.createElement('span');
-      label.textContent = name;
-      L.marker([point[1], point[0]], {
-        pane: BASEMAP_LABEL_PANE,
-        interactive: false,
-        keyboard: false,
-        icon: L.divIcon({ html: label, className: 'rv-basemap-label', iconSize: undefined }),
-      }).addTo(this.map);
+      labels.push({ name, position: [point[1], point[0]] });
     }
+    this.basemapLabels.add(labels);
   }
 
   // ---- lifetime ------------------------------------------------------------------------------
