@@ -53,7 +53,47 @@ function staying<T extends typeof L.Canvas | typeof L.SVG>(base: T): new (option
   }) as unknown as new (options?: L.RendererOptions & { tolerance?: number }) => InstanceType<T>;
 }
 
-const StayingCanvas = staying(L.Canvas);
+interface CanvasContainer {
+  _container: HTMLCanvasElement;
+  _ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | undefined;
+  _onMouseMove(event: Event): void;
+  _onClick(event: Event): void;
+  _handleMouseOut(event: Event): void;
+}
+
+/**
+ * `base` drawing into an OffscreenCanvas behind its canvas element, where the browser has one.
+ * Chromium copies the whole bitmap of a canvas drawn on directly (four times the view at
+ * `padding` 0.5) into a new frame whenever the page's layers are worked out again, which any
+ * change on the page does: a playback dot moving, a scrubber, a text. The picture of an
+ * OffscreenCanvas goes to the compositor only when it was drawn on.
+ */
+function drawnOffscreen(base: typeof L.Canvas): typeof L.Canvas {
+  return base.extend({
+    _initContainer(this: CanvasContainer): void {
+      // Leaflet's own, but for the context: a canvas with one cannot hand its control over.
+      const container = document.createElement('canvas');
+      this._container = container;
+      L.DomEvent.on(container, 'mousemove', this._onMouseMove, this);
+      L.DomEvent.on(container, 'click dblclick mousedown mouseup contextmenu', this._onClick, this);
+      L.DomEvent.on(container, 'mouseout', this._handleMouseOut, this);
+      (container as unknown as Record<string, unknown>)['_leaflet_disable_events'] = true;
+      if (typeof container.transferControlToOffscreen !== 'function') {
+        this._ctx = container.getContext('2d') ?? undefined;
+        return;
+      }
+      const offscreen = container.transferControlToOffscreen();
+      // Leaflet sizes (and so clears) the drawing through the element's width and height.
+      Object.defineProperties(container, {
+        width: { get: () => offscreen.width, set: (value: number) => (offscreen.width = value), configurable: true },
+        height: { get: () => offscreen.height, set: (value: number) => (offscreen.height = value), configurable: true },
+      });
+      this._ctx = offscreen.getContext('2d') ?? undefined;
+    },
+  }) as unknown as typeof L.Canvas;
+}
+
+const StayingCanvas = staying(drawnOffscreen(L.Canvas));
 const StayingSvg = staying(L.SVG);
 
 /** A canvas renderer for lines that keeps its picture while the view stays within it. */
