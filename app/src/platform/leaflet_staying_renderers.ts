@@ -68,6 +68,13 @@ interface CanvasContainer {
  * change on the page does: a playback dot moving, a scrubber, a text. The picture of an
  * OffscreenCanvas goes to the compositor only when it was drawn on.
  */
+const drawings = new WeakMap<HTMLCanvasElement, OffscreenCanvas>();
+
+/** What a line canvas's element shows is drawn here: the element itself, or its OffscreenCanvas. */
+export function canvasDrawing(element: HTMLCanvasElement): HTMLCanvasElement | OffscreenCanvas {
+  return drawings.get(element) ?? element;
+}
+
 function drawnOffscreen(base: typeof L.Canvas): typeof L.Canvas {
   return base.extend({
     _initContainer(this: CanvasContainer): void {
@@ -83,6 +90,7 @@ function drawnOffscreen(base: typeof L.Canvas): typeof L.Canvas {
         return;
       }
       const offscreen = container.transferControlToOffscreen();
+      drawings.set(container, offscreen);
       // Leaflet sizes (and so clears) the drawing through the element's width and height.
       Object.defineProperties(container, {
         width: { get: () => offscreen.width, set: (value: number) => (offscreen.width = value), configurable: true },
