@@ -279,7 +279,6 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   // Plate → index of its first entry, rebuilt whenever the list object is replaced or changes its
   // length. Live batches then cost their own size rather than batch × fleet.
   private vehicleIndex: PlateIndex<VehicleEntity> | undefined;
-  private routeIndex: PlateIndex<RouteEntity> | undefined;
 
   // What the last full grouping was made of: the messages, the order version and length of the
   // vehicle list, and the conversation list of each position (worked out on first use).
@@ -814,11 +813,6 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     return dateToQueryString(date);
   }
 
-  private routeIndexByPlate(): PlateIndex<RouteEntity> {
-    this.routeIndex = PlateIndex.current(this.routeIndex, this.routes);
-    return this.routeIndex;
-  }
-
   // ---- chat ----
 
   async getMessages(pause = this.pause): Promise<ChatMessageEntity[]> {
@@ -1038,7 +1032,9 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
       cutOff = now - this.routeHours * millisPerHour;
     }
 
-    const byPlate = this.routeIndexByPlate();
+    // Made for this batch alone: a route list holds a few plates, and an index kept for the next
+    // batch would hold the list it was made for after a new filter replaced it.
+    const byPlate = PlateIndex.current(undefined, this.routes);
     let remaining = this.routes.length;
     let anyChanged = false;
     for (const element of payload as unknown[]) {
