@@ -56,9 +56,10 @@ function staying<T extends typeof L.Canvas | typeof L.SVG>(base: T): new (option
 interface CanvasContainer {
   _container: HTMLCanvasElement;
   _ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | undefined;
-  _onMouseMove(event: Event): void;
-  _onClick(event: Event): void;
-  _handleMouseOut(event: Event): void;
+  // Leaflet's handlers, called with the renderer as `this` (given as the context below).
+  _onMouseMove: (event: Event) => void;
+  _onClick: (event: Event) => void;
+  _handleMouseOut: (event: Event) => void;
 }
 
 /**
