@@ -92,12 +92,24 @@ function drawnOffscreen(base: typeof L.Canvas): typeof L.Canvas {
       }
       const offscreen = container.transferControlToOffscreen();
       drawings.set(container, offscreen);
-      // Leaflet sizes (and so clears) the drawing through the element's width and height.
-      Object.defineProperties(container, {
-        width: { get: () => offscreen.width, set: (value: number) => (offscreen.width = value), configurable: true },
-        height: { get: () => offscreen.height, set: (value: number) => (offscreen.height = value), configurable: true },
+      const context = offscreen.getContext('2d') ?? undefined;
+      this._ctx = context;
+      // Leaflet sizes (and so clears) the drawing through the element's width and height at
+      // every redraw. A new size makes a new bitmap; the same size only clears the one there
+      // (a new bitmap of an OffscreenCanvas costs a phone tens of milliseconds).
+      const sized = (side: 'width' | 'height'): PropertyDescriptor => ({
+        get: () => offscreen[side],
+        set: (value: number) => {
+          if (value !== offscreen[side] || context === undefined) {
+            offscreen[side] = value;
+            return;
+          }
+          context.setTransform(1, 0, 0, 1, 0, 0);
+          context.clearRect(0, 0, offscreen.width, offscreen.height);
+        },
+        configurable: true,
       });
-      this._ctx = offscreen.getContext('2d') ?? undefined;
+      Object.defineProperties(container, { width: sized('width'), height: sized('height') });
     },
   }) as unknown as typeof L.Canvas;
 }

@@ -209,19 +209,7 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   accountData: AccountDataEntity | undefined;
   signalRDataSource: SignalRDataSource | undefined;
   vehicleStreamController: Channel<VehicleEntity[]> | undefined;
-  private routeList: RouteEntity[] = [];
-
-  /** The routes of the current filter, one entry per plate asked for. */
-  get routes(): RouteEntity[] {
-    return this.routeList;
-  }
-
-  set routes(routes: RouteEntity[]) {
-    this.routeList = routes;
-    // Like the vehicles' index: kept, it would hold a replaced route list (tens of thousands of
-    // points each) until the next pushed route piece came.
-    this.routeIndex = undefined;
-  }
+  routes: RouteEntity[] = [];
   routeStreamController: Channel<RouteEntity[]> | undefined;
   routeHours: number | undefined;
   routeDate: Date | undefined;
