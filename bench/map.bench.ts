@@ -6,7 +6,7 @@
 // Settings: SIM_VEHICLES (default 10000), MAP_BENCH_DIST (a production build to serve; built into
 // a temporary folder when absent), CHROMIUM_PATH (default /usr/bin/chromium), MAP_BENCH_CPU (a CPU
 // slowdown for the playback figures, e.g. 4 for a phone; none when absent), MAP_BENCH_TRACE_DIR (a
-// folder to keep each measured window's trace in), MAP_BENCH_DETAIL (where the time went),
+// folder to keep each measured window's trace and CPU profile in), MAP_BENCH_DETAIL (where the time went),
 // MAP_BENCH_INVALIDATIONS (the traces also tell what made style, layout and paint run again),
 // MAP_BENCH_LAYERS (the composited layers during playback: how many, their sizes and reasons).
 //
@@ -254,7 +254,12 @@ async function traced(browser: Browser, page: Page, action: () => Promise<void>)
   };
   const trace = await browser.stopTracing();
   const keep = process.env['MAP_BENCH_TRACE_DIR'];
-  if (keep !== undefined) writeFileSync(join(keep, `map-${Date.now()}.json`), trace);
+  if (keep !== undefined) {
+    const stamp = Date.now();
+    writeFileSync(join(keep, `map-${stamp}.json`), trace);
+    // The CPU profile of the same window, for DevTools' performance panel.
+    writeFileSync(join(keep, `map-${stamp}.cpuprofile`), JSON.stringify(profile));
+  }
   const window = mainThreadFigures(trace);
   await cdp.detach();
   return { ...window, mapMs: mapCodeMs(profile) };
