@@ -6,8 +6,9 @@
 // Settings: SIM_VEHICLES (default 10000), MAP_BENCH_DIST (a production build to serve; built into
 // a temporary folder when absent), CHROMIUM_PATH (default /usr/bin/chromium), MAP_BENCH_CPU (a CPU
 // slowdown for the playback figures, e.g. 4 for a phone; none when absent), MAP_BENCH_TRACE_DIR (a
-// folder to keep each measured window's trace in), MAP_BENCH_DETAIL (where the time went),
-// MAP_BENCH_INVALIDATIONS (the traces also tell what made style, layout and paint run again).
+// folder to keep each measured window's trace and CPU profile in), MAP_BENCH_DETAIL (where the time went),
+// MAP_BENCH_INVALIDATIONS (the traces also tell what made style, layout and paint run again),
+// MAP_BENCH_LAYERS (the composited layers during playback: how many, their sizes and reasons).
 //
 // Figures come from a Chromium trace of the page's main thread: the busy time (sum of its tasks)
 // and the longest single task within each measured window. A frame at 60 Hz has 16.7 ms.
@@ -114,6 +115,66 @@ const MAP_FUNCTIONS = new Set([
   'setFilter',
 ]);
 
+interface CdpLayer {
+  layerId: string;
+  parentLayerId?: string;
+  backendNodeId?: number;
+  width: number;
+  height: number;
+  drawsContent: boolean;
+  paintCount: number;
+  invisible?: boolean;
+}
+
+/**
+ * The composited layers while `action` runs: how many there are, how many changed their
+ * picture (paint count), and the largest with what made Chromium promote them.
+ */
+async function layersDuring(page: Page, action: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  let first: CdpLayer[] = [];
+  let last: CdpLayer[] = [];
+  let changes = 0;
+  cdp.on('LayerTree.layerTreeDidChange', (event: { layers?: CdpLayer[] }) => {
+    if (event.layers === undefined) return;
+    if (first.length === 0) first = event.layers;
+    last = event.layers;
+    changes++;
+  });
+  await cdp.send('DOM.enable');
+  await cdp.send('LayerTree.enable');
+  await action();
+  await cdp.send('LayerTree.disable');
+  const before = new Map(first.map((layer) => [layer.layerId, layer.paintCount]));
+  const drawing = last.filter((layer) => layer.drawsContent);
+  const area = drawing.reduce((sum, layer) => sum + layer.width * layer.height, 0);
+  const repainted = last.filter((layer) => layer.paintCount !== (before.get(layer.layerId) ?? 0));
+  console.log(
+    `    layers: ${last.length} (${drawing.length} drawing, ${(area / 1e6).toFixed(2)} Mpx), ` +
+      `${changes} layer tree changes, ${repainted.length} layers repainted`,
+  );
+  const largest = [...last].sort((a, b) => b.width * b.height - a.width * a.height).slice(0, 12);
+  for (const layer of [...largest, ...repainted.filter((l) => !largest.includes(l)).slice(0, 8)]) {
+    const { compositingReasons = [] } = (await cdp
+      .send('LayerTree.compositingReasons', { layerId: layer.layerId })
+      .catch(() => ({}))) as { compositingReasons?: string[] };
+    let node = '';
+    if (layer.backendNodeId !== undefined) {
+      const described = (await cdp
+        .send('DOM.describeNode', { backendNodeId: layer.backendNodeId })
+        .catch(() => undefined)) as { node?: { nodeName: string; attributes?: string[] } } | undefined;
+      const attributes = described?.node?.attributes ?? [];
+      const cls = attributes[attributes.indexOf('class') + 1] ?? '';
+      node = `${described?.node?.nodeName ?? ''}${attributes.includes('class') ? '.' + cls.split(' ').join('.') : ''}`;
+    }
+    const painted = layer.paintCount - (before.get(layer.layerId) ?? 0);
+    console.log(
+      `      ${layer.width}×${layer.height}${layer.drawsContent ? '' : ' (no content)'} painted ${painted}× ${node} [${compositingReasons.join(', ')}]`,
+    );
+  }
+  await cdp.detach();
+}
+
 /** Counts the frames the page draws in the next 3 s. */
 function framesFor3s(page: Page): Promise<number> {
   // Given as text: the page must not see helpers of this file's compiler.
@@ -193,7 +254,12 @@ async function traced(browser: Browser, page: Page, action: () => Promise<void>)
   };
   const trace = await browser.stopTracing();
   const keep = process.env['MAP_BENCH_TRACE_DIR'];
-  if (keep !== undefined) writeFileSync(join(keep, `map-${Date.now()}.json`), trace);
+  if (keep !== undefined) {
+    const stamp = Date.now();
+    writeFileSync(join(keep, `map-${stamp}.json`), trace);
+    // The CPU profile of the same window, for DevTools' performance panel.
+    writeFileSync(join(keep, `map-${stamp}.cpuprofile`), JSON.stringify(profile));
+  }
   const window = mainThreadFigures(trace);
   await cdp.detach();
   return { ...window, mapMs: mapCodeMs(profile) };
@@ -384,6 +450,7 @@ async function main(): Promise<void> {
     const playback = await traced(browser, page, async () => {
       frames = await framesFor3s(page);
     });
+    if (process.env['MAP_BENCH_LAYERS'] !== undefined) await layersDuring(page, () => page.waitForTimeout(1500));
     await page.getByRole('button', { name: 'Szünet' }).click();
     print(`3 s of playback, ${ROUTE_POINTS}-point route`, playback, `, ${frames} frames`);
 
@@ -396,6 +463,7 @@ async function main(): Promise<void> {
     const fast = await traced(browser, page, async () => {
       fastFrames = await framesFor3s(page);
     });
+    if (process.env['MAP_BENCH_LAYERS'] !== undefined) await layersDuring(page, () => page.waitForTimeout(1500));
     await page.getByRole('button', { name: 'Szünet' }).click();
     print(`3 s of playback at 64×, ${ROUTE_POINTS}-point route`, fast, `, ${fastFrames} frames`);
     console.log(

@@ -51,6 +51,8 @@ interface Harness {
   taps: string[];
   showFleet(): Promise<Record<string, { width: number; height: number; anchor: { x: number; y: number } }>>;
   containerPoint(p: { lat: number; lng: number }): { x: number; y: number };
+  /** The colour the line canvas drew at a point of the page. */
+  linePixel(x: number, y: number): number[];
   anchorOf(id: string): { x: number; y: number; rect: DOMRect; transform: string } | undefined;
   samplePicture(name: string, points: [number, number][]): Promise<number[][]>;
   idle(): Promise<void>;
@@ -457,11 +459,7 @@ test.describe('Leaflet map view', () => {
         const b = h.containerPoint(h.route[2]);
         const x = (a.x + b.x) / 2;
         const y = (a.y + b.y) / 2;
-        const canvas = document.querySelector<HTMLCanvasElement>('.leaflet-overlay-pane canvas')!;
-        const box = canvas.getBoundingClientRect();
-        const scale = canvas.width / box.width;
-        const pixel = canvas.getContext('2d')!.getImageData(Math.round((x - box.left) * scale), Math.round((y - box.top) * scale), 1, 1);
-        return { rgb: [...pixel.data.slice(0, 3)], x, y };
+        return { rgb: h.linePixel(x, y), x, y };
       });
     const moveTo = (lng: number): Promise<void> =>
       page.evaluate(async (to) => {

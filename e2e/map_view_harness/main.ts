@@ -3,6 +3,7 @@ import '@fontsource/montserrat/400.css';
 import { CRS, latLng, point } from 'leaflet';
 import { polygonLabelPoint, type Ring } from '../../app/src/platform/polygon_label';
 import { createLeafletMapView } from '../../app/src/platform/leaflet_map_view';
+import { canvasDrawing } from '../../app/src/platform/leaflet_staying_renderers';
 import type { LatLng, MapView, Marker, MarkerPicture, Polyline } from '../../app/src/platform/map_view';
 import {
   directionArrowIconPath,
@@ -68,6 +69,17 @@ export const route: LatLng[] = [
 ];
 
 /** Container pixel of a position for the view's current camera (what the markers must match). */
+/** The colour the line canvas drew at `x`, `y` of the page. */
+function linePixel(x: number, y: number): number[] {
+  const canvas = document.querySelector<HTMLCanvasElement>('.leaflet-overlay-pane canvas')!;
+  const box = canvas.getBoundingClientRect();
+  const drawing = canvasDrawing(canvas);
+  const scale = drawing.width / box.width;
+  const context = drawing.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  const pixel = context.getImageData(Math.round((x - box.left) * scale), Math.round((y - box.top) * scale), 1, 1);
+  return [...pixel.data.slice(0, 3)];
+}
+
 function containerPoint(p: LatLng): { x: number; y: number } {
   const camera = view.getCameraPosition();
   const at = CRS.EPSG3857.latLngToPoint(latLng(p.lat, p.lng), camera.zoom);
@@ -350,6 +362,7 @@ Object.assign(window, {
     containerPoint,
     positionAt,
     countyLabels,
+    linePixel,
     anchorOf,
     samplePicture,
     idle,

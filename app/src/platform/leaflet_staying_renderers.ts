@@ -53,7 +53,68 @@ function staying<T extends typeof L.Canvas | typeof L.SVG>(base: T): new (option
   }) as unknown as new (options?: L.RendererOptions & { tolerance?: number }) => InstanceType<T>;
 }
 
-const StayingCanvas = staying(L.Canvas);
+interface CanvasContainer {
+  _container: HTMLCanvasElement;
+  _ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | undefined;
+  // Leaflet's handlers, called with the renderer as `this` (given as the context below).
+  _onMouseMove: (event: Event) => void;
+  _onClick: (event: Event) => void;
+  _handleMouseOut: (event: Event) => void;
+}
+
+/**
+ * `base` drawing into an OffscreenCanvas behind its canvas element, where the browser has one.
+ * Chromium copies the whole bitmap of a canvas drawn on directly (four times the view at
+ * `padding` 0.5) into a new frame whenever the page's layers are worked out again, which any
+ * change on the page does: a playback dot moving, a scrubber, a text. The picture of an
+ * OffscreenCanvas goes to the compositor only when it was drawn on.
+ */
+const drawings = new WeakMap<HTMLCanvasElement, OffscreenCanvas>();
+
+/** What a line canvas's element shows is drawn here: the element itself, or its OffscreenCanvas. */
+export function canvasDrawing(element: HTMLCanvasElement): HTMLCanvasElement | OffscreenCanvas {
+  return drawings.get(element) ?? element;
+}
+
+function drawnOffscreen(base: typeof L.Canvas): typeof L.Canvas {
+  return base.extend({
+    _initContainer(this: CanvasContainer): void {
+      // Leaflet's own, but for the context: a canvas with one cannot hand its control over.
+      const container = document.createElement('canvas');
+      this._container = container;
+      L.DomEvent.on(container, 'mousemove', this._onMouseMove, this);
+      L.DomEvent.on(container, 'click dblclick mousedown mouseup contextmenu', this._onClick, this);
+      L.DomEvent.on(container, 'mouseout', this._handleMouseOut, this);
+      (container as unknown as Record<string, unknown>)['_leaflet_disable_events'] = true;
+      if (typeof container.transferControlToOffscreen !== 'function') {
+        this._ctx = container.getContext('2d') ?? undefined;
+        return;
+      }
+      const offscreen = container.transferControlToOffscreen();
+      drawings.set(container, offscreen);
+      const context = offscreen.getContext('2d') ?? undefined;
+      this._ctx = context;
+      // Leaflet sizes (and so clears) the drawing through the element's width and height at
+      // every redraw. A new size makes a new bitmap; the same size only clears the one there
+      // (a new bitmap of an OffscreenCanvas costs a phone tens of milliseconds).
+      const sized = (side: 'width' | 'height'): PropertyDescriptor => ({
+        get: () => offscreen[side],
+        set: (value: number) => {
+          if (value !== offscreen[side] || context === undefined) {
+            offscreen[side] = value;
+            return;
+          }
+          context.setTransform(1, 0, 0, 1, 0, 0);
+          context.clearRect(0, 0, offscreen.width, offscreen.height);
+        },
+        configurable: true,
+      });
+      Object.defineProperties(container, { width: sized('width'), height: sized('height') });
+    },
+  }) as unknown as typeof L.Canvas;
+}
+
+const StayingCanvas = staying(drawnOffscreen(L.Canvas));
 const StayingSvg = staying(L.SVG);
 
 /** A canvas renderer for lines that keeps its picture while the view stays within it. */

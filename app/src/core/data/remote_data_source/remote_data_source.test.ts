@@ -855,6 +855,18 @@ describe.each(pushKinds)('live route updates, records %s', (_kind, byWorker) => 
     vi.useFakeTimers({ now: clock('09:30'), toFake: ['Date'] });
   });
 
+  it('lets a route list go once a new filter replaced it, plates looked up meanwhile included', async () => {
+    class HeldRoute extends RouteEntity {}
+    const times = [clock('08:00'), clock('09:00')];
+    source.routes = [new HeldRoute('AB-1', times.map(() => ({ latitude: 47, longitude: 19 })), times, [], [])];
+    source.routeHours = 12;
+    // A piece for another plate is looked up in the list and changes nothing in it.
+    hubs[0].push('updateVehicleRoutes', parse(`[${routeJson('AB-2', [clock('09:00'), clock('09:20')])}]`));
+    await source.setRouteFilter([], 12, undefined);
+    routes.items.length = 0;
+    expect(await heldObjects(HeldRoute)).toBe(0);
+  });
+
   it('appends only the points after the anchor, recomputing the stops', () => {
     storeRoute('AB-1', [clock('08:00'), clock('09:00')], 12);
     hubs[0].push(

@@ -270,7 +270,6 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
   // Plate → index of its first entry, rebuilt whenever the list object is replaced or changes its
   // length. Live batches then cost their own size rather than batch × fleet.
   private vehicleIndex: PlateIndex<VehicleEntity> | undefined;
-  private routeIndex: PlateIndex<RouteEntity> | undefined;
 
   // What the last full grouping was made of: the messages, the order version and length of the
   // vehicle list, and the conversation list of each position (worked out on first use).
@@ -808,11 +807,6 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     return dateToQueryString(date);
   }
 
-  private routeIndexByPlate(): PlateIndex<RouteEntity> {
-    this.routeIndex = PlateIndex.current(this.routeIndex, this.routes);
-    return this.routeIndex;
-  }
-
   // ---- chat ----
 
   async getMessages(pause = this.pause): Promise<ChatMessageEntity[]> {
@@ -1033,7 +1027,10 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
     }
 
     const read = (json: JsonValue): RouteEntity => readRecord(readers.route, json, 'route');
-    if (readers.mergePieces(this.routes, payload, this.routeIndexByPlate(), read, cutOff)) this.publishRoutes();
+    // Made for this batch alone: a route list holds a few plates, and an index kept for the next
+    // batch would hold the list it was made for after a new filter replaced it.
+    const byPlate = PlateIndex.current(undefined, this.routes);
+    if (readers.mergePieces(this.routes, payload, byPlate, read, cutOff)) this.publishRoutes();
   }
 
   /** Adds pushed chat messages not yet held; a batch that cannot be trusted reloads them all. */

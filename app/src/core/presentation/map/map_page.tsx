@@ -145,16 +145,20 @@ export function MapPage({ mapViewFactory = createLeafletMapView, createClusterIn
   // Wide screens put the card beside the map; phones in portrait over its bottom.
   const wide = useWideLayout();
   const bottomCover = state.cardVisible && !wide ? state.cardHeight : 0;
+  // The map's corner controls stand above the card. The offset is set on their container alone:
+  // set on the page, each change of the card's height (pressing play adds the timeline) restyled
+  // every element of the page, the map's included.
+  useLayoutEffect(() => {
+    const corners = mapElement.current?.querySelector<HTMLElement>('.leaflet-control-container');
+    corners?.style.setProperty('--map-bottom-offset', `${bottomCover}px`);
+  }, [bottomCover, view]);
 
   return (
     <MapProgressing loading={state.loading}>
       <div
         ref={pageElement}
         className={wide ? 'map-page map-page-wide' : 'map-page'}
-        style={{
-          ['--map-bottom-offset' as string]: `${bottomCover}px`,
-          ['--map-toolbar-height' as string]: `${state.toolbarHeight}px`,
-        }}
+        style={{ ['--map-toolbar-height' as string]: `${state.toolbarHeight}px` }}
       >
         <div ref={mapElement} className="map-view" role="region" aria-label={translate('Térkép')} />
         {state.tilesOffline && (
@@ -219,7 +223,6 @@ function CardPanel({ state, settingsBloc, wide }: { state: MapPageState; setting
   return (
     <div
       className={open ? 'map-card-panel' : 'map-card-panel map-card-panel-closed'}
-      style={{ ['--card-height' as string]: `${state.cardHeight}px` }}
       inert={!open}
     >
       <MeasureSize

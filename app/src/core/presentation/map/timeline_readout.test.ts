@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { READOUT_INTERVAL_MS, TimelineReadout, type TimelinePlace } from './timeline_readout';
+import { READOUT_INTERVAL_MS, SCRUB_INTERVAL_MS, TimelineReadout, type TimelinePlace } from './timeline_readout';
 
 const at = (fraction: number, seconds: number, speedKmh: number): TimelinePlace => ({
   fraction,
@@ -18,20 +18,31 @@ describe('the timeline readout', () => {
     expect(readout.shown.step).toBe(501);
   });
 
-  it('while playing, follows with the scrubber at once and with the text a few times a second', () => {
+  it('while playing, follows with the scrubber ten times a second and with the text a few times', () => {
     const readout = new TimelineReadout();
     readout.update(at(0.1, 0, 30), 0, true);
     const first = readout.shown;
-    // A frame later the dot is elsewhere: the scrubber moves, the text waits.
-    expect(readout.update(at(0.2, 5, 50), 16, true)).toBe(true);
-    expect(readout.shown).toEqual({ step: 200, time: first.time, speedKmh: 30 });
-    // Same step, text not due yet: no re-render.
-    expect(readout.update(at(0.2, 9, 60), 32, true)).toBe(false);
-    expect(readout.update(at(0.2, 9, 60), READOUT_INTERVAL_MS, true)).toBe(true);
-    expect(readout.shown).toEqual({ step: 200, time: new Date(2021, 8, 5, 8, 0, 9), speedKmh: 60 });
+    // Frame after frame, each in a new step: [ms, fraction, what the timeline shows then].
+    const frames: [number, number, boolean, number][] = [
+      // A frame later: the scrubber waits too, nothing renders.
+      [16, 0.11, false, 100],
+      [50, 0.15, false, 100],
+      // Its interval passed: the step of this frame, not a step in between.
+      [SCRUB_INTERVAL_MS, 0.2, true, 200],
+      [SCRUB_INTERVAL_MS + 16, 0.21, false, 200],
+      [2 * SCRUB_INTERVAL_MS, 0.25, true, 250],
+    ];
+    for (const [ms, fraction, changed, step] of frames) {
+      expect(readout.update(at(fraction, 0, 30), ms, true), `${ms} ms`).toBe(changed);
+      expect(readout.shown, `${ms} ms`).toEqual({ step, time: first.time, speedKmh: 30 });
+    }
+    // Same step, text due: the text alone changes.
+    expect(readout.update(at(0.25, 9, 60), 2 * SCRUB_INTERVAL_MS + 1, true)).toBe(false);
+    expect(readout.update(at(0.25, 9, 60), READOUT_INTERVAL_MS, true)).toBe(true);
+    expect(readout.shown).toEqual({ step: 250, time: new Date(2021, 8, 5, 8, 0, 9), speedKmh: 60 });
     // Paused (or dragged), the exact place shows at once.
-    expect(readout.update(at(0.2, 11, 20), READOUT_INTERVAL_MS + 1, false)).toBe(true);
-    expect(readout.shown.speedKmh).toBe(20);
+    expect(readout.update(at(0.251, 11, 20), READOUT_INTERVAL_MS + 1, false)).toBe(true);
+    expect(readout.shown).toEqual({ step: 251, time: new Date(2021, 8, 5, 8, 0, 11), speedKmh: 20 });
   });
 
   it('shows no text for a route without times, and starts over after a reset', () => {
