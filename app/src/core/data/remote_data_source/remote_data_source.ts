@@ -331,10 +331,8 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
    * request of its own, so a refused token still ends the login there, after the fleet.
    */
   async login(username: string, password: string): Promise<AuthEntity> {
-    // The list reader's worker starts while the token is asked for, ready when the list comes.
-    this.vehicleListReader.warmUp();
     this.earlyTokenCheck = undefined;
-    const response = await this.api.post('/token', {
+    const tokenAnswer = this.api.post('/token', {
       body: new Map([
         ['grant_type', 'password'],
         ['client_id', clientId],
@@ -342,6 +340,10 @@ export class RemoteDataSource implements AuthDataSource, VehicleDataSource, Rout
         ['password', password],
       ]),
     });
+    // The list reader's worker starts while the token is asked for (after the request has left:
+    // making a worker takes the page a few milliseconds), ready when the list comes.
+    this.vehicleListReader.warmUp();
+    const response = await tokenAnswer;
     const authEntity = readRecord(this.authSerializer, parseJson(response.body), 'token');
     this.authEntity = authEntity;
     const session = this.openSession();
