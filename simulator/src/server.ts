@@ -232,9 +232,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   // megabytes of JSON: Brotli quality 5 packs it nearly as well as the best, at a fraction of the
   // time (10,000 vehicles, 8.3 MB: 0.68 MB in about 140 ms, where quality 4 gives 0.77 MB in 110 ms
   // and 6 gives 0.66 MB in 200 ms); on a slow phone link the bytes cost far more than the time.
-  // A window of 512 KB (instead of 4 MB) lets the compressor hand on its output as it goes: the
-  // list's first bytes leave after about 20 ms instead of once all is compressed, so the client
-  // reads while the rest is compressed and sent, for 2% more bytes (0.70 MB).
   // Built files come pre-compressed from the build (see web/static.ts).
   // The live hub's answers stay as they are: they are small, and a long poll must reach the client
   // the moment it is answered, whole.
@@ -244,9 +241,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
-    brotliOptions: {
-      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_LGWIN]: 19 },
-    },
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
     zlibOptions: { level: 6 },
   });
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
