@@ -1,19 +1,27 @@
 // A route shown on the map and the hub's route pieces: a piece that continues the route is drawn on
 // to its end, and a piece that cannot be read is logged and leaves the route as it was. The fleet
-// is paused, so the test alone moves the clock, and with it each live round.
+// is paused, so the test alone moves the clock, and with it each live round. The fleet starts on a
+// working morning, whatever the hour the test runs at, so there are vehicles on the road.
 
 import { expect, test } from './fixtures';
 import { simControl } from './helpers';
 import { login, mapSettled, marker, openMap, openRouteCard } from './map_helpers';
 
-test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest' });
+const START = '2026-03-04T10:00:00.000Z';
+
+test.use({ locale: 'hu-HU', timezoneId: 'Europe/Budapest', simOptions: { startTime: START } });
 
 /** One live round: the clock moves on this far. */
 const ROUND_S = 600;
 const DAY_S = 86_400;
 
-test('a shown route grows with the live pieces; a piece that cannot be read leaves it as it was', async ({ page, sim }) => {
+test('a shown route grows with the live pieces; a piece that cannot be read leaves it as it was', async ({
+  page,
+  sim,
+}) => {
   await simControl(sim, 'fleet', { paused: true });
+  // The page's day is the fleet's: the route shown is today's.
+  await page.clock.setSystemTime(new Date(sim.simulation.now() * 1000));
   const simulation = sim.simulation;
   const account = simulation.findAccount('demo');
   if (account === undefined) throw new Error('no demo account');
