@@ -2,6 +2,7 @@
 // screens. The camera jumps at once (no animation); a test drives gestures and taps through the
 // `simulate…` helpers.
 
+import { ListenerSet } from './listener_set';
 import type {
   CameraPosition,
   LatLng,
@@ -51,11 +52,11 @@ export class FakeMapView implements MapView {
   /** Set to make the next `hideInfoWindow` throw, as a platform view may. */
   failHideInfoWindow: Error | undefined;
 
-  private readonly idleListeners = new Set<(camera: CameraPosition) => void>();
-  private readonly headingListeners = new Set<(camera: CameraPosition) => void>();
-  private readonly tapListeners = new Set<(position: LatLng) => void>();
-  private readonly gestureListeners = new Set<() => void>();
-  private readonly tileListeners = new Set<(status: TileStatus) => void>();
+  private readonly idleListeners = new ListenerSet<[CameraPosition]>();
+  private readonly headingListeners = new ListenerSet<[CameraPosition]>();
+  private readonly tapListeners = new ListenerSet<[LatLng]>();
+  private readonly gestureListeners = new ListenerSet();
+  private readonly tileListeners = new ListenerSet<[TileStatus]>();
   private readonly fitBoundsZoom: number;
 
   constructor(options: MapViewOptions, fakeOptions: FakeMapViewOptions = {}) {
@@ -151,43 +152,33 @@ export class FakeMapView implements MapView {
   }
 
   onCameraIdle(listener: (camera: CameraPosition) => void): () => void {
-    const entry = (camera: CameraPosition): void => listener(camera);
-    this.idleListeners.add(entry);
-    return () => this.idleListeners.delete(entry);
+    return this.idleListeners.add(listener);
   }
 
   onCameraHeading(listener: (camera: CameraPosition) => void): () => void {
-    const entry = (camera: CameraPosition): void => listener(camera);
-    this.headingListeners.add(entry);
-    return () => this.headingListeners.delete(entry);
+    return this.headingListeners.add(listener);
   }
 
   /** An animated zoom towards `camera` starts (the camera stays where it is until `simulateCameraIdle`). */
   simulateCameraHeading(camera: CameraPosition): void {
-    for (const listener of [...this.headingListeners]) listener(camera);
+    this.headingListeners.notify(camera);
   }
 
   onTap(listener: (position: LatLng) => void): () => void {
-    const entry = (position: LatLng): void => listener(position);
-    this.tapListeners.add(entry);
-    return () => this.tapListeners.delete(entry);
+    return this.tapListeners.add(listener);
   }
 
   onUserGesture(listener: () => void): () => void {
-    const entry = (): void => listener();
-    this.gestureListeners.add(entry);
-    return () => this.gestureListeners.delete(entry);
+    return this.gestureListeners.add(listener);
   }
 
   onTileStatus(listener: (status: TileStatus) => void): () => void {
-    const entry = (status: TileStatus): void => listener(status);
-    this.tileListeners.add(entry);
-    return () => this.tileListeners.delete(entry);
+    return this.tileListeners.add(listener);
   }
 
   /** The tiles became unreachable ('offline') or reachable again ('ok'). */
   simulateTileStatus(status: TileStatus): void {
-    for (const listener of [...this.tileListeners]) listener(status);
+    this.tileListeners.notify(status);
   }
 
   setMapType(type: MapType): void {
@@ -243,7 +234,7 @@ export class FakeMapView implements MapView {
   /** The user dragged or pinched the map to `camera`: gesture listeners, then camera-idle ones. */
   simulateUserGesture(camera: CameraPosition = this.camera): void {
     if (this.disposed) return;
-    for (const listener of [...this.gestureListeners]) listener();
+    this.gestureListeners.notify();
     this.moveCamera(camera);
   }
 
@@ -268,11 +259,11 @@ export class FakeMapView implements MapView {
 
   simulateMapTap(position: LatLng): void {
     if (this.disposed) return;
-    for (const listener of [...this.tapListeners]) listener(position);
+    this.tapListeners.notify(position);
   }
 
   private moveCamera(camera: CameraPosition): void {
     this.camera = camera;
-    for (const listener of [...this.idleListeners]) listener(camera);
+    this.idleListeners.notify(camera);
   }
 }
