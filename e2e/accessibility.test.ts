@@ -18,6 +18,15 @@ interface Finding {
 
 /** The serious and critical violations on the page as it stands. */
 async function seriousViolations(page: Page): Promise<Finding[]> {
+  // Colours are read as they stand: a fade or press still running would blend them.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
